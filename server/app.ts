@@ -1,0 +1,54 @@
+// buildServer: the whole mall server as one Fastify instance (tests inject into it; main.ts listens).
+import Fastify, { type FastifyInstance } from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import websocket from '@fastify/websocket'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Db } from './db'
+import type { ServerConfig } from './config'
+import { mountOperations, type Handlers, type Services } from './http/router'
+import { domainHandlers, domainPlugins } from './domains'
+
+export interface BuildOptions {
+  db: Db
+  config: ServerConfig
+  /** Replace or add services (tests pass doubles). */
+  services?: Services
+}
+
+export async function buildServer({ db, config, services = {} }: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({ logger: config.logLevel === 'silent' ? false : { level: config.logLevel }, bodyLimit: 1024 * 1024, trustProxy: true })
+  await app.register(formbody)
+  await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } })
+  await app.register(websocket)
+
+  const allServices: Services = { ...services }
+  const handlers: Handlers = {}
+  for (const h of domainHandlers) Object.assign(handlers, h)
+  mountOperations(app, { db, config, handlers, services: allServices })
+  for (const plugin of domainPlugins) await plugin(app, { db, config, services: allServices })
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/')) return reply.code(404).send({ code: 404, msg: '接口不存在', data: null })
+    if (config.distDir && req.method === 'GET' && fs.existsSync(path.join(config.distDir, 'index.html')))
+      return reply.type('text/html').send(fs.createReadStream(path.join(config.distDir, 'index.html')))
+    return reply.code(404).send({ code: 404, msg: 'not found', data: null })
+  })
+  app.setErrorHandler((err: any, req, reply) => {
+    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
+    if (status === 500) req.log.error(err)
+    reply.code(status).send({ code: status, msg: status === 500 ? '服务器开小差了，请稍后重试' : '请求无效', data: null })
+  })
+
+  fs.mkdirSync(config.uploadsDir, { recursive: true })
+  await app.register(fastifyStatic, { root: config.uploadsDir, prefix: '/uploads/', decorateReply: false, index: false })
+  if (config.distDir && fs.existsSync(config.distDir)) {
+    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', decorateReply: false, wildcard: true, index: 'index.html' })
+  } else {
+    const pub = path.resolve('public')
+    if (fs.existsSync(pub)) await app.register(fastifyStatic, { root: path.join(pub, 'static'), prefix: '/static/', decorateReply: false })
+  }
+  return app
+}

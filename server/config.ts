@@ -1,0 +1,57 @@
+// Server configuration, read from the environment.
+import path from 'node:path'
+
+export interface ServerConfig {
+  port: number
+  host: string
+  /** `postgres://...` for PostgreSQL; anything else is a SQLite file path (or ":memory:"). */
+  databaseUrl: string
+  publicUrl: string
+  production: boolean
+  dataDir: string
+  /** Built app (vite output) to serve; null serves the API only. */
+  distDir: string | null
+  uploadsDir: string
+  /** SMS delivery: "outbox" writes codes to data/sms-outbox.jsonl and the log. */
+  smsSender: 'outbox' | 'none'
+  /** Production may use the outbox only with this explicit switch. */
+  allowOutboxInProduction: boolean
+  demoPassword: string
+  seedDemo: boolean
+  sessionDays: number
+  smsCodeTtlSeconds: number
+  /** Unpaid orders are cancelled after this many minutes. */
+  unpaidOrderMinutes: number
+  logLevel: string
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const root = process.cwd()
+  const dataDir = path.resolve(env.DATA_DIR ?? path.join(root, 'data'))
+  const production = env.NODE_ENV === 'production' || env.ZERINKO_PRODUCTION === '1'
+  const port = Number(env.PORT ?? 8080)
+  return {
+    port,
+    host: env.HOST ?? '0.0.0.0',
+    databaseUrl: env.DATABASE_URL ?? path.join(dataDir, 'zerinko.sqlite'),
+    publicUrl: env.PUBLIC_URL ?? `http://localhost:${port}`,
+    production,
+    dataDir,
+    distDir: env.DIST_DIR === '' ? null : path.resolve(env.DIST_DIR ?? path.join(root, 'dist')),
+    uploadsDir: path.resolve(env.UPLOADS_DIR ?? path.join(dataDir, 'uploads')),
+    smsSender: (env.SMS_SENDER as 'outbox' | 'none') ?? 'outbox',
+    allowOutboxInProduction: env.ALLOW_SMS_OUTBOX === '1',
+    demoPassword: env.DEMO_PASSWORD ?? 'zerinko123',
+    seedDemo: env.SEED_DEMO ? env.SEED_DEMO === '1' : !production,
+    sessionDays: Number(env.SESSION_DAYS ?? 30),
+    smsCodeTtlSeconds: Number(env.SMS_CODE_TTL ?? 300),
+    unpaidOrderMinutes: Number(env.UNPAID_ORDER_MINUTES ?? 30),
+    logLevel: env.LOG_LEVEL ?? (production ? 'info' : 'warn'),
+  }
+}
+
+/** A configuration for tests: in-memory, quiet, no static files. */
+export function testConfig(over: Partial<ServerConfig> = {}): ServerConfig {
+  const base = loadConfig({ ...process.env, DATA_DIR: over.dataDir ?? path.join(process.cwd(), 'data', 'test'), DIST_DIR: '' })
+  return { ...base, databaseUrl: ':memory:', logLevel: 'silent', seedDemo: false, production: false, ...over }
+}

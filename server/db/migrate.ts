@@ -1,0 +1,36 @@
+// Migrations run at start. Each domain keeps its own migration files in ./migrations, named
+// NNN_domain.ts and applied in name order; a file exports `up(db)`.
+import { Migrator, type Migration, type MigrationProvider, type CreateTableBuilder } from 'kysely'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { isPostgres, type Db } from './index'
+
+const dir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
+
+class FolderProvider implements MigrationProvider {
+  async getMigrations(): Promise<Record<string, Migration>> {
+    const out: Record<string, Migration> = {}
+    const files = fs.readdirSync(dir).filter((f) => /^\d+_.+\.ts$/.test(f) && !f.endsWith('.test.ts')).sort()
+    for (const f of files) {
+      const mod = await import(pathToFileURL(path.join(dir, f)).href)
+      out[f.replace(/\.ts$/, '')] = { up: mod.up, down: mod.down }
+    }
+    return out
+  }
+}
+
+export async function migrate(db: Db): Promise<void> {
+  const migrator = new Migrator({ db, provider: new FolderProvider() })
+  const { error, results } = await migrator.migrateToLatest()
+  const failed = results?.find((r) => r.status === 'Error')
+  if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
+}
+
+/** Starts a table with an auto-increment integer primary key `id`, on either database. */
+export function table(db: Db, name: string): CreateTableBuilder<string, 'id'> {
+  const pg = isPostgres(db)
+  return db.schema
+    .createTable(name)
+    .addColumn('id', pg ? 'serial' : 'integer', (c) => (pg ? c.primaryKey() : c.primaryKey().autoIncrement())) as CreateTableBuilder<string, 'id'>
+}

@@ -1,0 +1,39 @@
+// Starts the mall server: migrate, seed an empty database, serve, and close cleanly on a signal.
+import { loadConfig } from './config'
+import { openDb } from './db'
+import { migrate } from './db/migrate'
+import { buildServer } from './app'
+import { seedIfEmpty } from './seed'
+import { checkProductionSettings } from './startup'
+
+const config = loadConfig()
+checkProductionSettings(config)
+const db = openDb(config.databaseUrl)
+await migrate(db)
+const seeded = await seedIfEmpty(db, config)
+const app = await buildServer({ db, config })
+await app.listen({ port: config.port, host: config.host })
+
+const address = config.publicUrl
+console.log(`Zerinko is running at ${address}`)
+if (seeded.accounts.length) {
+  console.log('Demo accounts:')
+  for (const a of seeded.accounts) console.log(`  ${a.role.padEnd(10)} account ${a.account}  password ${a.password}`)
+}
+
+let closing = false
+async function close(signal: string) {
+  if (closing) return
+  closing = true
+  console.log(`${signal}: closing`)
+  const timer = setTimeout(() => process.exit(1), 10000)
+  try {
+    await app.close()
+    await db.destroy()
+  } finally {
+    clearTimeout(timer)
+    process.exit(0)
+  }
+}
+process.on('SIGINT', () => void close('SIGINT'))
+process.on('SIGTERM', () => void close('SIGTERM'))

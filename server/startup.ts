@@ -1,0 +1,8 @@
+import type { ServerConfig } from './config'
+
+/** Production refuses to start on development conveniences. */
+export function checkProductionSettings(config: ServerConfig): void {
+  if (!config.production) return
+  if (config.smsSender === 'outbox' && !config.allowOutboxInProduction)
+    throw new Error('production needs a real SMS sender (SMS_SENDER) or ALLOW_SMS_OUTBOX=1')
+}

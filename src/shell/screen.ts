@@ -1,0 +1,45 @@
+// How a screen's view meets its model and the page stack.
+import { inject, provide, type InjectionKey } from 'vue'
+import { attachScreen, currentEntry, type ScreenEntry, type ScreenHooks } from './router'
+
+export const ENTRY_KEY: InjectionKey<ScreenEntry> = Symbol('screen-entry')
+
+export function provideEntry(entry: ScreenEntry) {
+  provide(ENTRY_KEY, entry)
+}
+
+/** What a model may ask of the screen it belongs to. */
+export interface ScreenContext {
+  entry: ScreenEntry | undefined
+  setTitle(title: string): void
+}
+
+let creating: ScreenEntry | undefined
+
+/** The context of the screen being created (or of the top screen, in model tests). */
+export function screenContext(): ScreenContext {
+  const entry = creating ?? currentEntry()
+  return {
+    entry,
+    setTitle: (t) => {
+      if (entry) entry.title.value = t
+    },
+  }
+}
+
+/**
+ * Used by a view's setup: creates the screen model for the entry this view renders and attaches
+ * its life events to the page stack (onLoad with the query, then onShow).
+ */
+export function useScreen<M extends ScreenHooks>(create: () => M): M {
+  const entry = inject(ENTRY_KEY)
+  creating = entry
+  let model: M
+  try {
+    model = create()
+  } finally {
+    creating = undefined
+  }
+  if (entry) attachScreen(entry, model)
+  return model
+}

@@ -1,0 +1,85 @@
+// The App state store: the session token, the user id and the user's profile.
+// The session is kept in the platform storage so that it survives a reload of the app.
+import { reactive, computed } from 'vue'
+import { platform } from '@/platform'
+
+const SESSION_KEY = 'session'
+
+export interface UserInfo {
+  uid: number
+  nickname?: string
+  avatar?: string
+  phone?: string
+  nowMoney?: string
+  integral?: number
+  [k: string]: any
+}
+
+interface State {
+  app: { token: string; uid: number | null; userInfo: UserInfo | null }
+}
+
+const state = reactive<State>({ app: { token: '', uid: null, userInfo: null } })
+
+function persist() {
+  const { token, uid } = state.app
+  if (token) platform().storage.set(SESSION_KEY, JSON.stringify({ token, uid }))
+  else platform().storage.remove(SESSION_KEY)
+}
+
+const mutations = {
+  LOGIN(payload: { token: string }) {
+    state.app.token = payload.token
+    persist()
+  },
+  LOGOUT() {
+    state.app.token = ''
+    state.app.uid = null
+    state.app.userInfo = null
+    persist()
+  },
+  SETUID(uid: number) {
+    state.app.uid = uid
+    persist()
+  },
+  UPDATE_USERINFO(info: UserInfo) {
+    state.app.userInfo = info
+  },
+}
+
+export type MutationName = keyof typeof mutations
+
+const isLogin = computed(() => !!state.app.token)
+const uid = computed(() => state.app.uid)
+const userInfo = computed(() => state.app.userInfo)
+
+export const store = {
+  state,
+  getters: {
+    get isLogin() {
+      return isLogin.value
+    },
+    get uid() {
+      return uid.value
+    },
+    get userInfo() {
+      return userInfo.value
+    },
+  },
+  commit<K extends MutationName>(name: K, ...payload: Parameters<(typeof mutations)[K]>) {
+    ;(mutations[name] as (...a: unknown[]) => void)(...payload)
+  },
+  /** Reads a session kept from an earlier run (called at boot and by tests). */
+  restore() {
+    const raw = platform().storage.get(SESSION_KEY)
+    state.app.userInfo = null
+    try {
+      const s = raw ? JSON.parse(raw) : null
+      state.app.token = typeof s?.token === 'string' ? s.token : ''
+      state.app.uid = typeof s?.uid === 'number' ? s.uid : null
+    } catch {
+      state.app.token = ''
+      state.app.uid = null
+    }
+  },
+}

@@ -1,0 +1,22 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath } from 'node:url'
+
+// The app is served by the mall server from dist/; `vite` alone serves it for development
+// and forwards the API, uploads and chat to a server on ZERINKO_API (default :8080).
+const api = process.env.ZERINKO_API ?? 'http://localhost:8080'
+
+export default defineConfig({
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  build: { outDir: 'dist', assetsInlineLimit: 2048, chunkSizeWarningLimit: 400 },
+  server: {
+    proxy: {
+      '/api': api,
+      '/uploads': api,
+      '/websocket': { target: api.replace(/^http/, 'ws'), ws: true },
+    },
+  },
+})
