@@ -3,6 +3,7 @@ import { loadConfig } from './config'
 import { openDb } from './db'
 import { migrate } from './db/migrate'
 import { buildServer } from './app'
+import './seed/all'
 import { seedIfEmpty } from './seed'
 import { checkProductionSettings } from './startup'
 

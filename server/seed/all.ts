@@ -1,0 +1,1 @@
+// Seed files in the order they run; each registers its seeders on import.
