@@ -18,7 +18,7 @@ export interface ApiResponse<T = any> {
  */
 export class ApiFailure extends String {
   readonly msg: string
-  override readonly message: string
+  readonly message: string
   readonly status: number
   readonly data: unknown
   constructor(msg: string, status = 0, data: unknown = null) {
