@@ -1,8 +1,10 @@
 // The request layer: turns an operation of the table and its arguments into an HTTP request,
 // and the answer into a response record or one failure value.
 import { platform } from '@/platform'
+import type { HttpResponse } from '@/platform/types'
 import { config, APP } from '@/shell/config'
 import { store } from '@/state/store'
+import { toLogin } from '@/shell/login'
 import { API_PREFIX, type OpDef } from './operations'
 
 export interface ApiResponse<T = any> {
@@ -30,8 +32,11 @@ export class ApiFailure extends String {
   }
 }
 
-/** Runs when the server says the session has ended. Set by the shell to the login guard. */
-let onSessionEnded: () => void = () => store.commit('LOGOUT')
+/**
+ * Runs when the server says the session has ended: the login guard (drops the session,
+ * remembers the screen, shows the login screen). Replaceable for the rare caller that must not move.
+ */
+let onSessionEnded: () => void = () => toLogin()
 export function setSessionEndedHandler(fn: () => void) {
   onSessionEnded = fn
 }
@@ -48,7 +53,7 @@ function encodeForm(rec: Record<string, unknown>): string {
 function queryString(rec: Record<string, unknown>): string {
   const parts = Object.entries(rec)
     .filter(([, v]) => v !== undefined && v !== null)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(Array.isArray(v) ? v.join(',') : String(v))}`)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(Array.isArray(v) ? v.join(',') : isRecord(v) ? JSON.stringify(v) : String(v))}`)
   return parts.length ? '?' + parts.join('&') : ''
 }
 
@@ -58,7 +63,8 @@ export function buildRequest(op: OpDef, args: unknown[]) {
   const fields: Record<string, unknown> = {}
   op.args.forEach((name, i) => {
     const v = args[i]
-    if (path.includes(`:${name}`)) path = path.replace(`:${name}`, encodeURIComponent(String(v ?? '')))
+    const param = new RegExp(`:${name}(?![A-Za-z0-9_])`)
+    if (param.test(path)) path = path.replace(param, encodeURIComponent(String(v ?? '')))
     else if (v !== undefined) fields[name] = v
   })
   const rest = args[op.args.length]
@@ -73,34 +79,80 @@ export function buildRequest(op: OpDef, args: unknown[]) {
   return { url, method: op.method, header, body, timeout: APP.timeouts.request }
 }
 
-/** Reads an HTTP answer into the response record or throws the failure value. */
-export function readAnswer(status: number, body: unknown): ApiResponse {
+export const TIMEOUT_MSG = '请求超时，请稍后重试'
+export const NETWORK_MSG = '网络连接失败，请稍后重试'
+export const BAD_ANSWER_MSG = '服务器应答无法识别'
+
+/**
+ * Reads an HTTP answer into the response record or throws the failure value. Success is a
+ * 2xx answer whose record says `code` 200. A 401 (status or code) means the session has ended:
+ * when the request carried the session still held (`sentToken`), the session-ended handler runs;
+ * an answer to a request made under an older session fails without touching the current one.
+ */
+export function readAnswer(status: number, body: unknown, sentToken: string = store.state.app.token): ApiResponse {
   const rec = isRecord(body) ? body : null
-  const msg = rec ? String(rec.msg ?? rec.message ?? '') : ''
+  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+  const msg = rec ? text(rec.msg) || text(rec.message) : ''
   if (status === 401 || rec?.code === 401) {
-    onSessionEnded()
+    if (sentToken === store.state.app.token) onSessionEnded()
     throw new ApiFailure(msg || '登录已过期，请重新登录', 401, rec?.data ?? null)
   }
-  if (status >= 200 && status < 300 && rec && (rec.code === 200 || rec.code === undefined)) {
-    return { code: 200, data: rec.data, msg, message: String(rec.message ?? msg) }
+  if (status >= 200 && status < 300 && rec && Number(rec.code) === 200) {
+    return { code: 200, data: rec.data, msg, message: text(rec.message) || msg }
   }
-  throw new ApiFailure(msg || (status ? `请求失败(${status})` : '请求失败'), status, rec?.data ?? null)
+  if (!rec) throw new ApiFailure(status >= 200 && status < 300 ? BAD_ANSWER_MSG : `请求失败(${status})`, status, null)
+  throw new ApiFailure(msg || `请求失败(${status})`, status, rec.data ?? null)
 }
 
 export async function call(op: OpDef, args: unknown[]): Promise<ApiResponse> {
   if (op.local) return { code: 200, data: null, msg: 'ok', message: 'ok' }
   const req = buildRequest(op, args)
-  let res
+  const sentToken = store.state.app.token
+  let pending: Promise<HttpResponse>
   try {
-    res = await platform().request(req)
+    pending = platform().request(req)
   } catch (e) {
-    throw new ApiFailure(e instanceof ApiFailure ? e.msg : isTimeout(e) ? '请求超时' : '网络连接失败，请稍后重试')
+    pending = Promise.reject(e)
   }
-  return readAnswer(res.statusCode, res.data)
+  const res = await withTimeout(pending, req.timeout)
+  return readAnswer(res.statusCode, res.data, sentToken)
+}
+
+/**
+ * Waits for a platform transfer, turning its failure into the failure value. The time-out is
+ * handed to the platform with the request and also kept here, so a transfer that never
+ * settles still fails after `ms`.
+ */
+export function withTimeout<T>(pending: Promise<T>, ms: number): Promise<T> {
+  const p = platform()
+  return new Promise<T>((resolve, reject) => {
+    let done = false
+    const timer = p.setTimeout(() => {
+      if (done) return
+      done = true
+      reject(new ApiFailure(TIMEOUT_MSG))
+    }, ms)
+    pending.then(
+      (v) => {
+        if (done) return
+        done = true
+        p.clearTimeout(timer)
+        resolve(v)
+      },
+      (e) => {
+        if (done) return
+        done = true
+        p.clearTimeout(timer)
+        reject(e instanceof ApiFailure ? e : new ApiFailure(isTimeout(e) ? TIMEOUT_MSG : NETWORK_MSG))
+      },
+    )
+  })
 }
 
 function isTimeout(e: unknown): boolean {
-  return String((e as { name?: string })?.name ?? e).toLowerCase().includes('timeout')
+  const o = e as { name?: unknown; message?: unknown } | null
+  const words = typeof e === 'string' ? e : `${o?.name ?? ''} ${o?.message ?? ''}`
+  return /time ?out/i.test(words)
 }
 
 /** Turns any thrown value into the failure value (for the few places that catch raw errors). */

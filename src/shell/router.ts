@@ -51,8 +51,9 @@ export function splitRoute(url: string): { route: string; query: Query } {
     for (const piece of url.slice(q + 1).split('&')) {
       if (!piece) continue
       const eq = piece.indexOf('=')
-      if (eq < 0) query[piece] = ''
-      else query[piece.slice(0, eq)] = piece.slice(eq + 1)
+      // defineProperty: a key such as "__proto__" from a shared link stays a plain key
+      const key = eq < 0 ? piece : piece.slice(0, eq)
+      Object.defineProperty(query, key, { value: eq < 0 ? '' : piece.slice(eq + 1), enumerable: true, writable: true, configurable: true })
     }
   }
   return { route: route.startsWith('/') ? route : '/' + route, query }
@@ -125,7 +126,11 @@ export function redirectTo(url: string): void {
   const { route } = splitRoute(url)
   if (isTabRoute(route)) return switchTab(url)
   const prev = stack.pop()
-  if (prev) unload(prev)
+  if (prev) {
+    // a tab screen lives on when it is replaced; it only stops being visible
+    if (prev.def.tab && tabs.get(prev.route) === prev) hide(prev)
+    else unload(prev)
+  }
   const e = makeEntry(url)
   stack.push(e)
   emit({ kind: 'replace', entry: e })
@@ -171,7 +176,8 @@ export function reLaunch(url: string): void {
 
 /** go back N: closes the top N screens (at least one screen stays). */
 export function navigateBack(delta = 1): void {
-  const n = Math.min(Math.max(1, delta), stack.length - 1)
+  const want = Number.isFinite(Number(delta)) ? Math.floor(Number(delta)) : 1
+  const n = Math.min(Math.max(1, want), stack.length - 1)
   if (n <= 0) return
   for (let i = 0; i < n; i++) unload(stack.pop()!)
   const t = top()!

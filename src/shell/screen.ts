@@ -33,6 +33,9 @@ export function screenContext(): ScreenContext {
  */
 export function useScreen<M extends ScreenHooks>(create: () => M): M {
   const entry = inject(ENTRY_KEY)
+  // A view mounted again for the same entry (a kept tab screen) gets the model it already has,
+  // so the screen keeps its state and is not loaded twice.
+  if (entry?.hooks) return entry.hooks as M
   creating = entry
   let model: M
   try {

@@ -1,5 +1,6 @@
 // The App state store: the session token, the user id and the user's profile.
-// The session is kept in the platform storage so that it survives a reload of the app.
+// The session (token, user id and the last profile read) is kept in the platform storage so that
+// it survives a reload of the app; the home tab and the user centre refresh the profile.
 import { reactive, computed } from 'vue'
 import { platform } from '@/platform'
 
@@ -22,14 +23,20 @@ interface State {
 const state = reactive<State>({ app: { token: '', uid: null, userInfo: null } })
 
 function persist() {
-  const { token, uid } = state.app
-  if (token) platform().storage.set(SESSION_KEY, JSON.stringify({ token, uid }))
+  const { token, uid, userInfo } = state.app
+  if (token) platform().storage.set(SESSION_KEY, JSON.stringify({ token, uid, userInfo }))
   else platform().storage.remove(SESSION_KEY)
 }
 
 const mutations = {
   LOGIN(payload: { token: string }) {
-    state.app.token = payload.token
+    const token = String(payload?.token ?? '')
+    // a different session must not show the previous account's id or profile
+    if (token !== state.app.token) {
+      state.app.uid = null
+      state.app.userInfo = null
+    }
+    state.app.token = token
     persist()
   },
   LOGOUT() {
@@ -38,12 +45,14 @@ const mutations = {
     state.app.userInfo = null
     persist()
   },
-  SETUID(uid: number) {
-    state.app.uid = uid
+  SETUID(uid: number | string) {
+    const n = Number(uid)
+    state.app.uid = Number.isFinite(n) ? n : null
     persist()
   },
   UPDATE_USERINFO(info: UserInfo) {
-    state.app.userInfo = info
+    state.app.userInfo = info ?? null
+    persist()
   },
 }
 
@@ -76,7 +85,8 @@ export const store = {
     try {
       const s = raw ? JSON.parse(raw) : null
       state.app.token = typeof s?.token === 'string' ? s.token : ''
-      state.app.uid = typeof s?.uid === 'number' ? s.uid : null
+      state.app.uid = state.app.token && typeof s?.uid === 'number' ? s.uid : null
+      state.app.userInfo = state.app.token && s?.userInfo && typeof s.userInfo === 'object' ? s.userInfo : null
     } catch {
       state.app.token = ''
       state.app.uid = null

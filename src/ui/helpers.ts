@@ -1,23 +1,34 @@
 import Decimal from 'decimal.js'
 
 /** The shown rows followed by the new page (paged lists replace their list with the result). */
-export function SplitArray<T>(page: readonly T[] | null | undefined, shown: readonly T[]): T[] {
-  return [...shown, ...(page ?? [])]
+export function SplitArray<T>(page: readonly T[] | null | undefined, shown: readonly T[] | null | undefined): T[] {
+  return [...(shown ?? []), ...(page ?? [])]
 }
 
 /** The list without the rows whose `field` equals `value`. */
-export function ArrayRemove<T extends Record<string, any>>(list: readonly T[], field: string, value: unknown): T[] {
-  return list.filter((row) => row[field] !== value)
+export function ArrayRemove<T extends Record<string, any>>(list: readonly T[] | null | undefined, field: string, value: unknown): T[] {
+  return (list ?? []).filter((row) => row[field] !== value)
 }
 
 export const trim = (text: string): string => String(text ?? '').trim()
 
-const dec = (v: number | string) => new Decimal(v === '' || v == null ? 0 : v)
+/** An empty value counts as 0; a value that is not a number gives NaN (as plain arithmetic would). */
+function dec(v: number | string | null | undefined): Decimal {
+  const t = typeof v === 'string' ? v.trim() : v
+  if (t === '' || t == null) return new Decimal(0)
+  try {
+    return new Decimal(t)
+  } catch {
+    return new Decimal(NaN)
+  }
+}
 
-/** Exact decimal arithmetic for money amounts and counts. */
+type Num = number | string | null | undefined
+
+/** Exact decimal arithmetic for money amounts and counts (numbers or numeric texts). */
 export const $h = {
-  Add: (a: number | string, b: number | string): number => dec(a).plus(dec(b)).toNumber(),
-  Sub: (a: number | string, b: number | string): number => dec(a).minus(dec(b)).toNumber(),
-  Mul: (a: number | string, b: number | string): number => dec(a).times(dec(b)).toNumber(),
-  Div: (a: number | string, b: number | string): number => dec(a).dividedBy(dec(b)).toNumber(),
+  Add: (a: Num, b: Num): number => dec(a).plus(dec(b)).toNumber(),
+  Sub: (a: Num, b: Num): number => dec(a).minus(dec(b)).toNumber(),
+  Mul: (a: Num, b: Num): number => dec(a).times(dec(b)).toNumber(),
+  Div: (a: Num, b: Num): number => dec(a).dividedBy(dec(b)).toNumber(),
 }

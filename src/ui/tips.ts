@@ -2,7 +2,7 @@
 import { platform } from '@/platform'
 import { navigateBack, navigateTo, redirectTo, switchTab, reLaunch } from '@/shell/router'
 import { isTabRoute } from '@/shell/pages'
-import { splitRoute } from '@/shell/router'
+import { splitRoute, currentEntry } from '@/shell/router'
 
 export interface TipsOptions {
   title: string | String
@@ -15,7 +15,7 @@ export interface TipsOptions {
 }
 
 export type TipsFollowUp =
-  | { tab: 3; url?: number }
+  | { tab: 3; url?: number | string }
   | { tab: 2 | 4 | 5; url: string }
   | string
   | (() => void)
@@ -31,27 +31,41 @@ export function goTo(url: string, verb: 'open' | 'redirect' | 'relaunch' = 'open
   return navigateTo(url)
 }
 
-/** Shows a toast and afterwards optionally moves on. */
-export function Tips(opt: TipsOptions, follow?: TipsFollowUp): void {
+/**
+ * Shows a toast and afterwards optionally moves on.
+ *
+ * Follow-ups: `{ tab: 3, url?: n }` goes back n screens (1 without a count); `{ tab: 2|4|5,
+ * url: route }` and a route as text go to the route once the toast is over, replacing the
+ * screen that showed it (a tab route is switched to); an action runs once the toast is over.
+ * The screens that use these leave a finished or useless screen, which is why the move replaces it.
+ *
+ * A move is skipped when the user has already left the screen that showed the toast.
+ *
+ * Called with a route as its only argument, `Tips` shows nothing and opens the route at once,
+ * keeping the calling screen below it.
+ */
+export function Tips(opt: TipsOptions | string | String, follow?: TipsFollowUp): void {
   const p = platform()
+  if (typeof opt === 'string') {
+    if (follow === undefined) return goTo(opt, 'open')
+    opt = { title: opt }
+  } else if (opt instanceof String) opt = { title: String(opt) } // a failure value handed over as is
   const duration = opt.duration ?? TOAST_MS
   const title = String(opt.title ?? '')
   p.toast({ title, icon: opt.icon === 'success' ? 'success' : 'none', mask: !!opt.mask, duration })
   if (opt.success) p.setTimeout(opt.success, 0)
-  if (follow === undefined) return
+  if (follow === undefined || follow === null) return
+  const from = currentEntry()
   p.setTimeout(() => {
     if (typeof follow === 'function') return follow()
-    if (typeof follow === 'string') return goTo(follow)
-    switch (follow.tab) {
-      case 3:
-        return navigateBack(typeof follow.url === 'number' && follow.url > 0 ? follow.url : 1)
-      case 2:
-        return goTo(follow.url, 'open')
-      case 4:
-        return goTo(follow.url, 'redirect')
-      case 5:
-        return goTo(follow.url, 'redirect')
+    // the user has already left the screen that showed the toast: moving now would act on another
+    if (currentEntry() !== from) return
+    if (typeof follow === 'string') return goTo(follow, 'redirect')
+    if (follow.tab === 3) {
+      const n = Number(follow.url)
+      return navigateBack(Number.isInteger(n) && n > 0 ? n : 1)
     }
+    if (typeof follow.url === 'string' && follow.url) return goTo(follow.url, 'redirect')
   }, duration)
 }
 

@@ -19,14 +19,18 @@ export function parseQuery(address: string = platform().location()): ParsedQuery
   if (/^[?#&]/.test(text)) text = text.slice(1)
   const out: ParsedQuery = {}
   if (!text) return out
+  // keys come from an outside address: own-property checks and defineProperty keep a key such as
+  // "__proto__" or "constructor" an ordinary entry
+  const put = (key: string, value: string | null | (string | null)[]) =>
+    Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true })
   for (const raw of text.split('&')) {
     const parts = raw.replace(/\+/g, ' ').split('=')
     const key = decode(parts[0])
     const value = parts.length > 1 ? decode(parts.slice(1).join('=')) : null
-    if (key in out) {
+    if (Object.prototype.hasOwnProperty.call(out, key)) {
       const prev = out[key]
-      out[key] = Array.isArray(prev) ? [...prev, value] : [prev as string | null, value]
-    } else out[key] = value
+      put(key, Array.isArray(prev) ? [...prev, value] : [prev as string | null, value])
+    } else put(key, value)
   }
   return out
 }
@@ -41,11 +45,20 @@ export const checkPhone = (text: string): boolean => /^1[3-9]\d{9}$/.test(text)
 
 export const isWeixin = (): boolean => platform().userAgent().toLowerCase().includes('micromessenger')
 
+/**
+ * The referrer id kept in the Cache key `spread`, as a whole number; 0 when there is none or
+ * the value is not a positive whole number (a user id is never 0 or negative).
+ */
+export function spreadId(raw: unknown = Cache.get<unknown>(CACHE_KEYS.spread)): number {
+  const text = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim() : ''
+  if (!/^\d+$/.test(text)) return 0
+  const n = Number(text)
+  return Number.isSafeInteger(n) ? n : 0
+}
+
 /** Binds the referrer from a shared link (Cache key `spread`) to the account, silently. */
 export function silenceBindingSpread(): void {
-  const raw = Cache.get<unknown>(CACHE_KEYS.spread)
-  const n = parseInt(String(raw ?? ''), 10)
-  const puid = Number.isNaN(n) ? 0 : n
+  const puid = spreadId()
   if (puid === 0) return
   userApi.spread(puid).catch(() => {})
 }
