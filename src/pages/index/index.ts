@@ -1,0 +1,151 @@
+// The home tab: the catalogue shortcuts, the banner carousel, the menu grid, the promotion block
+// and the recommended goods. The profile is asked for once; the home data on every show.
+import { reactive } from 'vue'
+import { userApi, publicApi } from '@/backend/api'
+import { platform } from '@/platform'
+import { store } from '@/state/store'
+import { pageByRoute, isTabRoute } from '@/shell/pages'
+import { navigateTo, splitRoute, switchTab } from '@/shell/router'
+import { screenContext } from '@/shell/screen'
+
+export const CATE_TAB = '/pages/goods_cate/goods_cate'
+export const NEWS_TAB = '/pages/news_list/index'
+export const CUSTOMER_LIST = '/pages/customer_list/index'
+export const goodsDetailsRoute = (id: number | string) => `/pages/goods_details/index?id=${id}`
+
+export interface Banner { pic: string; url: string; [k: string]: any }
+export interface Menu { pic: string; name: string; url: string; show: string; [k: string]: any }
+export interface BestGoods { id: number; image: string; storeName: string; price: string; [k: string]: any }
+
+export interface Shortcut {
+  label: string
+  current?: boolean
+  /** Tab the label switches to; none for the current one. */
+  tab?: string
+}
+
+/** The fixed strip of catalogue shortcuts. */
+export const SHORTCUTS: Shortcut[] = [
+  { label: '首页', current: true },
+  { label: '汽配商城', tab: CATE_TAB },
+  { label: '汽车用品', tab: CATE_TAB },
+  { label: '商用车配件', tab: CATE_TAB },
+  { label: '汽车改装', tab: CATE_TAB },
+  { label: '汽车资讯', tab: NEWS_TAB },
+  { label: '新车上市', tab: CATE_TAB },
+  { label: '汽服论坛', tab: CATE_TAB },
+  { label: '车主博客', tab: CATE_TAB },
+]
+
+const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
+
+/** Opens a route the server configured, if it names one of our screens; other addresses are ignored. */
+function openConfigured(url: unknown, asTab: boolean): boolean {
+  if (typeof url !== 'string' || !url) return false
+  const { route } = splitRoute(url)
+  if (!pageByRoute.has(route)) return false
+  if (asTab && isTabRoute(route)) switchTab(url)
+  else navigateTo(url)
+  return true
+}
+
+export function createHomeScreen() {
+  const ctx = screenContext()
+
+  const m = reactive({
+    carouselList: [] as Banner[],
+    swiperCurrent: 0,
+    swiperLength: 0,
+    menus: [] as Menu[],
+    bastList: [] as BestGoods[],
+    shortcuts: SHORTCUTS,
+    /** The red dot on the right title-bar button; hidden once the conversation list was opened. */
+    redDot: true,
+    siteName: '',
+
+    /** The counter over the carousel: current slide (from 1) / number of slides. */
+    get counter() {
+      return `${m.swiperCurrent + 1}/${m.swiperLength}`
+    },
+    get showMenus() {
+      return m.menus.length > 0
+    },
+
+    onLoad() {
+      void m.getUserInfo()
+    },
+    onShow() {
+      void m.getIndexConfig()
+    },
+
+    /** The profile of a kept session; a user without a session simply has none. */
+    async getUserInfo() {
+      if (!store.getters.isLogin) return
+      try {
+        const res = await userApi.getUserInfo()
+        store.commit('SETUID', res.data?.uid)
+        store.commit('UPDATE_USERINFO', res.data)
+      } catch {
+        // no profile: nothing to show
+      }
+    },
+
+    async getIndexConfig() {
+      let data: any
+      try {
+        data = (await publicApi.getIndexData()).data ?? {}
+      } catch {
+        return // the previous content stays
+      }
+      if (data.site_name) {
+        m.siteName = String(data.site_name)
+        ctx.setTitle(m.siteName)
+      }
+      m.carouselList = list<Banner>(data.banner)
+      m.swiperLength = m.carouselList.length
+      // The shown slide is kept across reloads, unless the new list is shorter.
+      if (m.swiperCurrent >= m.swiperLength) m.swiperCurrent = Math.max(0, m.swiperLength - 1)
+      m.menus = list<Menu>(data.menus)
+      m.bastList = list<BestGoods>(data.info?.bastList)
+    },
+
+    /** The carousel moved to another slide. */
+    swiperChange(index: number) {
+      m.swiperCurrent = index
+    },
+    openBanner(item: Banner) {
+      openConfigured(item?.url, false)
+    },
+    openMenu(item: Menu) {
+      openConfigured(item?.url, String(item?.show) === '1')
+    },
+    tapShortcut(item: Shortcut) {
+      if (item.tab) switchTab(item.tab)
+    },
+    /** Any tap inside the promotion block. */
+    openPromotion() {
+      switchTab(CATE_TAB)
+    },
+    goDetail(item: BestGoods) {
+      navigateTo(goodsDetailsRoute(item.id))
+    },
+
+    onNavigationBarSearchInputClicked() {
+      switchTab(CATE_TAB)
+    },
+    onNavigationBarButtonTap(e: { index: number }) {
+      if (e.index === 0) {
+        // The scanner only starts; what was scanned is not used.
+        platform()
+          .scanCode()
+          .catch(() => {})
+      } else if (e.index === 1) {
+        navigateTo(CUSTOMER_LIST)
+        m.redDot = false
+      }
+    },
+  })
+  return m
+}
+
+export type HomeScreen = ReturnType<typeof createHomeScreen>

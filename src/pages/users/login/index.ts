@@ -1,0 +1,117 @@
+// The login screen: account + password, or mobile number + SMS code. On success the session is
+// held and the user goes back to the tab that sent them here (or the home tab).
+import { reactive } from 'vue'
+import { userApi } from '@/backend/api'
+import { platform } from '@/platform'
+import { store } from '@/state/store'
+import { Cache, CACHE_KEYS } from '@/state/cache'
+import { navigateTo, switchTab } from '@/shell/router'
+import { Tips } from '@/ui/tips'
+import { createCodeCountdown } from '@/ui/codeCountdown'
+import { firstFailure, rules } from './rules'
+
+export const HOME_ROUTE = '/pages/index/index'
+/** The tabs a login returns to; any other remembered route leads to the home tab. */
+export const RETURN_TABS = [HOME_ROUTE, '/pages/order_addcart/order_addcart', '/pages/user/index']
+
+export const ROUTES = {
+  register: '/pages/users/login/register',
+  retrievePassword: '/pages/users/retrievePassword/index',
+  termsOfUse: '/pages/users/login/shiyongxieye',
+  privacy: '/pages/users/login/yinsixieye',
+}
+
+/** Mode 1: account name + password; mode 2: mobile number + SMS code. */
+export type LoginMode = 1 | 2
+
+export function createLoginScreen() {
+  const countdown = createCodeCountdown()
+
+  const m = reactive({
+    current: 1 as LoginMode,
+    account: '',
+    password: '',
+    captcha: '',
+    get text() {
+      return countdown.text
+    },
+    get disabled() {
+      return countdown.disabled
+    },
+    /** Height of the space above the "帮助" line. */
+    statusBarHeight: platform().windowInfo().statusBarHeight,
+
+    onUnload() {
+      countdown.stop()
+    },
+
+    /** The mode links: only the mode changes; every input keeps what was typed. */
+    changeMode(mode: LoginMode) {
+      m.current = mode
+    },
+
+    /** The code button (mode 2): asks the server for a login code, then starts the countdown. */
+    async code() {
+      if (countdown.disabled) return
+      const msg = firstFailure([rules.phone(m.account)])
+      if (msg) return Tips({ title: msg })
+      try {
+        const res = await userApi.registerVerify({ phone: m.account, type: 'login' })
+        Tips({ title: res.message })
+        countdown.sendCode()
+      } catch (e: any) {
+        Tips({ title: e?.message ?? String(e) })
+      }
+    },
+
+    /** The "登录" button. Every tap sends its own request. */
+    async submit() {
+      const mode = m.current
+      const msg =
+        mode === 1
+          ? firstFailure([rules.loginAccount(m.account), rules.loginPassword(m.password)])
+          : firstFailure([rules.phone(m.account), rules.captcha(m.captcha)])
+      if (msg) return Tips({ title: msg })
+      const params =
+        mode === 1
+          ? { account: m.account, pwd: m.password, loginType: 'account' }
+          : { phone: m.account, code: m.captcha, loginType: 'phone' }
+      let token: unknown
+      try {
+        const res = await userApi.loginH5(params)
+        token = res.data?.token
+        if (typeof token !== 'string' || !token) return Tips({ title: res.msg || '登录失败' })
+      } catch (e) {
+        return Tips({ title: e as String })
+      }
+      store.commit('LOGIN', { token })
+      const back = Cache.get<unknown>(CACHE_KEYS.loginBackUrl)
+      Cache.clear(CACHE_KEYS.loginBackUrl)
+      const target = typeof back === 'string' && back ? back : HOME_ROUTE
+      try {
+        const info = await userApi.getUserInfo()
+        store.commit('SETUID', info.data?.uid)
+      } catch {
+        // The token is held; without the profile the screen stays where it is.
+        return
+      }
+      switchTab(RETURN_TABS.includes(target) ? target : HOME_ROUTE)
+    },
+
+    toRegister() {
+      navigateTo(ROUTES.register)
+    },
+    toRetrievePassword() {
+      navigateTo(ROUTES.retrievePassword)
+    },
+    toTermsOfUse() {
+      navigateTo(ROUTES.termsOfUse)
+    },
+    toPrivacy() {
+      navigateTo(ROUTES.privacy)
+    },
+  })
+  return m
+}
+
+export type LoginScreen = ReturnType<typeof createLoginScreen>

@@ -1,0 +1,3 @@
+import { AGREEMENT_IDS, createAgreementScreen } from './agreement'
+
+export const createRegistrationAgreementScreen = () => createAgreementScreen(AGREEMENT_IDS.registration)

@@ -1,0 +1,58 @@
+// The SMS code countdown shared by every screen that sends a code (login, registration, the
+// password recoveries, phone binding). Each screen creates its own, so a countdown on one screen
+// never disables the button of another.
+import { reactive } from 'vue'
+import { platform } from '@/platform'
+
+/** Seconds before another code may be requested. */
+export const CODE_SECONDS = 60
+export const CODE_IDLE_TEXT = '获取验证码'
+export const codeRunningText = (left: number) => `重新获取(${left}s)`
+
+export interface CodeCountdown {
+  /** Label of the code button. */
+  text: string
+  /** True while the countdown runs; the code button is disabled then. */
+  disabled: boolean
+  /** Seconds still to run (0 when idle). */
+  left: number
+  /** Starts the countdown; call it only after the server accepted the request for a code. */
+  sendCode(): void
+  /** Stops a running countdown and makes the button usable again (when the screen goes away). */
+  stop(): void
+}
+
+export function createCodeCountdown(seconds: number = CODE_SECONDS): CodeCountdown {
+  let timer: unknown = null
+
+  const tick = () => {
+    cd.left -= 1
+    if (cd.left <= 0) {
+      cd.stop()
+      return
+    }
+    cd.text = codeRunningText(cd.left)
+    timer = platform().setTimeout(tick, 1000)
+  }
+
+  const cd: CodeCountdown = reactive({
+    text: CODE_IDLE_TEXT,
+    disabled: false,
+    left: 0,
+    sendCode() {
+      if (cd.disabled) return
+      cd.disabled = true
+      cd.left = seconds
+      cd.text = codeRunningText(seconds)
+      timer = platform().setTimeout(tick, 1000)
+    },
+    stop() {
+      if (timer != null) platform().clearTimeout(timer)
+      timer = null
+      cd.left = 0
+      cd.disabled = false
+      cd.text = CODE_IDLE_TEXT
+    },
+  })
+  return cd
+}
