@@ -100,8 +100,8 @@ export function readAnswer(status: number, body: unknown, sentToken: string = st
   if (status >= 200 && status < 300 && rec && Number(rec.code) === 200) {
     return { code: 200, data: rec.data, msg, message: text(rec.message) || msg }
   }
-  if (!rec) throw new ApiFailure(status >= 200 && status < 300 ? BAD_ANSWER_MSG : `请求失败(${status})`, status, null)
-  throw new ApiFailure(msg || `请求失败(${status})`, status, rec.data ?? null)
+  const fallback = status >= 200 && status < 300 ? BAD_ANSWER_MSG : `请求失败(${status})`
+  throw new ApiFailure(msg || fallback, status, rec?.data ?? null)
 }
 
 export async function call(op: OpDef, args: unknown[]): Promise<ApiResponse> {

@@ -1,0 +1,67 @@
+// Test support for screen models and shell code: a fresh platform double, an empty page stack
+// and no session, plus recording screen models for the page stack.
+import { createPlatformDouble, type PlatformDouble } from '@/platform/double'
+import { setPlatform } from '@/platform'
+import type { HttpResponse } from '@/platform/types'
+import { store } from '@/state/store'
+import { attachScreen, resetStack, setOnCreate, type Query, type ScreenEntry, type ScreenHooks } from './router'
+
+/** Installs a fresh platform double with an empty stack and no session; returns the double. */
+export function freshApp(): PlatformDouble {
+  const d = createPlatformDouble()
+  setPlatform(d)
+  setOnCreate(null)
+  resetStack()
+  store.commit('LOGOUT')
+  return d
+}
+
+/** A 200 answer carrying `data`, as the mall server sends it. */
+export const ok = (data: unknown, msg = 'ok'): HttpResponse => ({ statusCode: 200, data: { code: 200, msg, data } })
+
+/** A refusal with the given HTTP status and message. */
+export const fail = (statusCode: number, msg: string): HttpResponse => ({ statusCode, data: { code: statusCode, msg, data: null } })
+
+/** A screen model that records its life events. */
+export interface RecordingModel extends ScreenHooks {
+  entry: ScreenEntry
+  loads: Query[]
+  shows: number
+  hides: number
+  unloads: number
+  /** Free state a test can write to check that the instance is kept. */
+  note: string
+}
+
+/**
+ * Attaches a recording model to every screen the stack creates, as the views do in the app.
+ * Returns the models in creation order.
+ */
+export function recordScreens(): RecordingModel[] {
+  const models: RecordingModel[] = []
+  setOnCreate((entry) => {
+    const m: RecordingModel = {
+      entry,
+      loads: [] as Query[],
+      shows: 0,
+      hides: 0,
+      unloads: 0,
+      note: '',
+      onLoad(q: Query) {
+        m.loads.push(q)
+      },
+      onShow() {
+        m.shows++
+      },
+      onHide() {
+        m.hides++
+      },
+      onUnload() {
+        m.unloads++
+      },
+    }
+    models.push(m)
+    attachScreen(entry, m)
+  })
+  return models
+}
