@@ -1,0 +1,16 @@
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { testServer, type TestServer } from '../test/helpers'
+
+let s: TestServer
+beforeAll(async () => {
+  s = await testServer()
+})
+afterAll(() => s.close())
+
+it('accepts WebSocket connections at /websocket', async () => {
+  const ws = await s.app.injectWS('/websocket')
+  expect(ws.readyState).toBe(ws.OPEN)
+  const closed = new Promise((r) => ws.once('close', r))
+  ws.terminate()
+  await closed
+})
