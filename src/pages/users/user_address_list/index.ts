@@ -1,0 +1,146 @@
+// The address list: set the default, edit, delete, add. Opened from checkout it holds the order
+// context (cart lines, group-buy team, coupon) and leads back to the order confirmation with the
+// address tapped; the context is handed on to the address form when the user goes there.
+import { reactive } from 'vue'
+import { userApi } from '@/backend/api'
+import { store } from '@/state/store'
+import { toLogin } from '@/shell/login'
+import { navigateTo, redirectTo, type Query } from '@/shell/router'
+import { Tips } from '@/ui/tips'
+import { LOAD_END, LOAD_MORE } from '@/ui/pagedList'
+
+export interface AddressRecord {
+  id: number
+  realName: string
+  phone: string
+  province: string
+  city: string
+  district: string
+  cityId?: number
+  detail: string
+  isDefault: number | boolean
+  [k: string]: any
+}
+
+/** What the order confirmation hands through the address screens and gets back. */
+export interface OrderContext {
+  cartId: string
+  pinkId: string | number
+  couponId: string | number
+}
+
+export const isDefaultSet = (v: unknown) => !!v && v !== '0' && Number(v) !== 0
+
+export const addressText = (a: Pick<AddressRecord, 'province' | 'city' | 'district' | 'detail'>) =>
+  `${a.province ?? ''}${a.city ?? ''}${a.district ?? ''}${a.detail ?? ''}`
+
+export const contextQuery = (c: OrderContext) => `cartId=${c.cartId}&pinkId=${c.pinkId}&couponId=${c.couponId}`
+
+export function createAddressListScreen() {
+  const m = reactive({
+    addressList: [] as AddressRecord[],
+    cartId: '',
+    pinkId: 0 as number | string,
+    couponId: 0 as number | string,
+    loading: false,
+    loadend: false,
+    loadTitle: LOAD_MORE,
+    page: 1,
+    limit: 20,
+
+    /** The empty picture shows once a load has run and found nothing. */
+    get showEmpty(): boolean {
+      return m.addressList.length === 0 && m.page > 1
+    },
+
+    onLoad(q: Query) {
+      m.cartId = q.cartId ?? ''
+      m.pinkId = q.pinkId ?? 0
+      m.couponId = q.couponId ?? 0
+      if (!store.getters.isLogin) return toLogin()
+      void m.getAddressList(true)
+    },
+    onShow() {
+      if (store.getters.isLogin) void m.getAddressList(true)
+    },
+    onReachBottom() {
+      void m.getAddressList()
+    },
+
+    async getAddressList(reset = false) {
+      if (reset) {
+        m.loadend = false
+        m.page = 1
+        m.addressList = []
+      }
+      if (m.loading || m.loadend) return
+      m.loading = true
+      m.loadTitle = ''
+      try {
+        const res = await userApi.getAddressList({ page: m.page, limit: m.limit })
+        const rows: AddressRecord[] = Array.isArray(res.data?.list) ? res.data.list : []
+        m.addressList = [...m.addressList, ...rows]
+        m.loadend = rows.length < m.limit
+        m.loadTitle = m.loadend ? LOAD_END : LOAD_MORE
+        m.page += 1
+      } catch {
+        m.loadTitle = LOAD_MORE
+      } finally {
+        m.loading = false
+      }
+    },
+
+    takeContext(): OrderContext {
+      const c = { cartId: m.cartId, pinkId: m.pinkId, couponId: m.couponId }
+      m.cartId = ''
+      m.pinkId = ''
+      m.couponId = ''
+      return c
+    },
+
+    /** A tap on an address leads back to checkout, only while the list holds an order context. */
+    goOrder(id: number) {
+      if (!m.cartId) return
+      const c = m.takeContext()
+      redirectTo(`/pages/users/order_confirm/index?is_address=1&cartId=${c.cartId}&addressId=${id}&pinkId=${c.pinkId}&couponId=${c.couponId}`)
+    },
+
+    async radioChange(index: number) {
+      const a = m.addressList[index]
+      if (!a) return Tips({ title: '您设置的默认地址不存在!' })
+      try {
+        await userApi.setAddressDefault(a.id)
+        for (const row of m.addressList) row.isDefault = row.id === a.id ? 1 : 0
+        Tips({ title: '设置成功', icon: 'success' })
+      } catch (e) {
+        Tips({ title: e as String })
+      }
+    },
+
+    editAddress(id: number) {
+      const c = { cartId: m.cartId, pinkId: m.pinkId, couponId: m.couponId }
+      navigateTo(`/pages/users/user_address/index?id=${id}&${contextQuery(c)}`)
+      m.takeContext()
+    },
+
+    async delAddress(index: number) {
+      const a = m.addressList[index]
+      if (!a) return Tips({ title: '您删除的地址不存在!' })
+      try {
+        await userApi.delAddress(a.id)
+        Tips({ title: '删除成功', icon: 'success' }, () => {
+          m.addressList = m.addressList.filter((row) => row !== a)
+        })
+      } catch (e) {
+        Tips({ title: e as String })
+      }
+    },
+
+    addAddress() {
+      const c = { cartId: m.cartId, pinkId: m.pinkId, couponId: m.couponId }
+      navigateTo(`/pages/users/user_address/index?${contextQuery(c)}`)
+      m.takeContext()
+    },
+  })
+  return m
+}
