@@ -1,0 +1,59 @@
+// Rules shared by the goods list pieces: promotion tags, star counts, the review picture preview
+// and the way a product row opens its details.
+import { platform } from '@/platform'
+import { navigateTo, redirectTo } from '@/shell/router'
+import { $h } from '@/ui/helpers'
+
+export const goodsDetailsRoute = (id: number | string) => `/pages/goods_details/index?id=${id}`
+
+const TAGS: Record<string, string> = { '1': '秒杀', '2': '砍价', '3': '拼团' }
+
+/** The promotion tag of a list row, by the `type` of its `activity`; empty without one. */
+export function promotionTag(activity: { type?: unknown } | null | undefined): string {
+  if (!activity || typeof activity !== 'object') return ''
+  return TAGS[String(activity.type ?? '')] ?? ''
+}
+
+/** Rounds to the nearest whole number, halves up. */
+export const roundHalfUp = (x: number): number => Math.floor(x + 0.5)
+
+/** Stars of one review: the mean of its two scores, rounded. */
+export function reviewStars(productScore: unknown, serviceScore: unknown): number {
+  return roundHalfUp($h.Div($h.Add(Number(productScore) || 0, Number(serviceScore) || 0), 2))
+}
+
+/** Stars of the rating summary: 5 × the share of good reviews, rounded. */
+export function chanceStars(replyChance: unknown): number {
+  return roundHalfUp($h.Mul(Number(replyChance) || 0, 5))
+}
+
+/** The member price a list row carries, or 0. */
+export function memberPrice(row: { vip_price?: unknown; vipPrice?: unknown }): number {
+  const v = Number(row.vip_price ?? row.vipPrice ?? 0)
+  return Number.isFinite(v) ? v : 0
+}
+
+export function openGoods(id: number | string, verb: 'open' | 'redirect' = 'open') {
+  if (verb === 'redirect') redirectTo(goodsDetailsRoute(id))
+  else navigateTo(goodsDetailsRoute(id))
+}
+
+export interface Review {
+  avatar?: string
+  nickname?: string
+  productScore?: number
+  serviceScore?: number
+  createTime?: string
+  suk?: string
+  comment?: string
+  pics?: string[]
+  merchantReplyContent?: string
+  [k: string]: any
+}
+
+/** Full-screen preview of picture `indexn` of review `indexw`. */
+export function previewReviewPicture(reply: readonly Review[], indexw: number, indexn: number) {
+  const pics = (reply[indexw]?.pics ?? []).filter(Boolean)
+  if (!pics.length) return
+  platform().previewImage({ urls: pics, current: pics[indexn] ?? pics[0] })
+}
