@@ -1,0 +1,150 @@
+// The goods list: products of a category or a keyword, sorted by price or sales or new goods
+// only, in two layouts; recommendations when nothing is found.
+import { reactive } from 'vue'
+import { shopApi, storeApi } from '@/backend/api'
+import { store } from '@/state/store'
+import { navigateBack, navigateTo, type Query } from '@/shell/router'
+import { createPagedList } from '@/ui/pagedList'
+import { goodsDetailsRoute } from '@/ui/goods/goods'
+import { createHotGoods } from '@/ui/goods/hotGoods'
+import type { ProductRecord } from '@/ui/attr/types'
+
+export const LIST_LIMIT = 20
+export const LIST_END = '已全部加载'
+
+/** Sort state → the order sent: 0 none, 1 "desc", 2 "asc". */
+export const orderOf = (state: number): '' | 'desc' | 'asc' => (state === 1 ? 'desc' : state === 2 ? 'asc' : '')
+
+const ARROWS = ['/static/images/horn.png', '/static/images/up.png', '/static/images/down.png']
+/** The arrow picture of a sort key in a state. */
+export const arrowOf = (state: number) => ARROWS[state] ?? ARROWS[0]
+
+const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
+
+export function createGoodsListScreen() {
+  const pl = createPagedList<ProductRecord>({
+    limit: LIST_LIMIT,
+    endText: LIST_END,
+    fetch: async (page, limit) => {
+      const res = await storeApi.getProductslist({ ...m.where, page, limit })
+      return list<ProductRecord>(res.data?.list)
+    },
+  })
+  const hot = createHotGoods(10)
+
+  const m = reactive({
+    where: {
+      keyword: '',
+      priceOrder: '' as '' | 'desc' | 'asc',
+      salesOrder: '' as '' | 'desc' | 'asc',
+      news: 0,
+      get page() {
+        return pl.page
+      },
+      get limit() {
+        return pl.limit
+      },
+      cid: 0 as number | string,
+    },
+    /** Sort states of "价格" and "销量": 0 off, 1 and 2 the two directions. */
+    price: 0,
+    stock: 0,
+    nows: false,
+    is_switch: true,
+    title: '',
+    get productList() {
+      return pl.list
+    },
+    get loadend() {
+      return pl.loadend
+    },
+    get loading() {
+      return pl.loading
+    },
+    get loadTitle() {
+      return pl.loadTitle
+    },
+    get hostProduct() {
+      return hot.hostProduct
+    },
+    get hotPage() {
+      return hot.hotPage
+    },
+    hotLimit: 10,
+    get hotScroll() {
+      return hot.hotScroll
+    },
+
+    /** The first sort key: the category name, or "默认". */
+    get firstKey() {
+      return m.title || '默认'
+    },
+    get priceArrow() {
+      return arrowOf(m.price)
+    },
+    get salesArrow() {
+      return arrowOf(m.stock)
+    },
+    /** Nothing was found: shown only once the first answer is in. */
+    get showEmpty() {
+      return pl.list.length === 0 && pl.page > 1
+    },
+
+    onLoad(q: Query) {
+      m.where.cid = q.cid || 0
+      m.title = q.title || ''
+      m.where.keyword = q.searchValue || ''
+      void m.get_product_list(false)
+      void hot.load()
+    },
+
+    onReachBottom() {
+      if (pl.list.length) void m.get_product_list(false)
+      else void hot.load()
+    },
+
+    /** Loads the next page; with `reset`, starts the query over (an answer to the old one is dropped). */
+    get_product_list(reset: boolean) {
+      m.where.priceOrder = orderOf(m.price)
+      m.where.salesOrder = orderOf(m.stock)
+      m.where.news = m.nows ? 1 : 0
+      return reset ? pl.reset() : pl.load()
+    },
+
+    /** The search field's confirm key: the text as typed, no checks. */
+    searchSubmit(text: string) {
+      m.where.keyword = text
+      return m.get_product_list(true)
+    },
+
+    Changswitch() {
+      m.is_switch = !m.is_switch
+    },
+
+    /** A tap on a sort key: 1 the first key (back), 2 "价格", 3 "销量", 4 "新品". */
+    set_where(key: 1 | 2 | 3 | 4) {
+      if (key === 1) return navigateBack()
+      if (key === 2) {
+        m.price = (m.price + 1) % 3
+        m.stock = 0
+      } else if (key === 3) {
+        m.stock = (m.stock + 1) % 3
+        m.price = 0
+      } else m.nows = !m.nows
+      return m.get_product_list(true)
+    },
+
+    /** A product row: the visit is recorded first; the details open once it succeeded. */
+    async goDetail(item: ProductRecord) {
+      try {
+        await shopApi.goShopDetail(item, store.getters.uid ?? 0)
+      } catch {
+        return
+      }
+      navigateTo(goodsDetailsRoute(item.id))
+    },
+  })
+  return m
+}
+
+export type GoodsListScreen = ReturnType<typeof createGoodsListScreen>
