@@ -1,0 +1,111 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { scriptedServer, settle, type Answer, type Scripted } from '../users/login/scriptedServer'
+import { navigateBack, navigateTo } from '@/shell/router'
+import { deferred, openScreen, rows } from '@/ui/goods/testing'
+import { createGoodsSearchScreen } from './index'
+
+let s: Scripted
+beforeEach(() => {
+  s = scriptedServer({
+    'GET search/keyword': { data: [{ title: '机油' }, { title: '雨刮器' }] },
+    'GET product/hot': { data: { list: rows(8, 100) } },
+    'GET products': (r) => ({ data: { list: r.fields.page === '1' ? rows(8) : [] } }),
+  })
+})
+
+const open = () => openScreen('/pages/goods_search/index', createGoodsSearchScreen)
+const searches = () => s.sentTo('GET products').map((r) => r.fields)
+
+describe('search screen', () => {
+  it('every show replaces the hot keywords and adds a recommendations page while more exist', async () => {
+    const { m } = open()
+    await settle()
+    expect(m.hotSearchList.map((k) => k.title)).toEqual(['机油', '雨刮器'])
+    expect(m.hostProduct).toHaveLength(8)
+    s.script['GET search/keyword'] = { data: [{ title: '轮胎' }] }
+    s.script['GET product/hot'] = { data: { list: rows(3, 200) } }
+    navigateTo('/pages/goods_details/index?id=1')
+    navigateBack()
+    await settle()
+    expect(m.hotSearchList.map((k) => k.title)).toEqual(['轮胎'])
+    expect(m.hostProduct).toHaveLength(11)
+    expect(m.isScroll).toBe(false)
+    navigateTo('/pages/goods_details/index?id=1')
+    navigateBack()
+    await settle()
+    expect(s.sentTo('GET product/hot').map((r) => r.fields)).toEqual([
+      { page: '1', limit: '8' },
+      { page: '2', limit: '8' },
+    ])
+  })
+
+  it('an empty search shows the blocking toast and sends nothing', async () => {
+    const { m } = open()
+    m.searchBut()
+    expect(m.focus).toBe(false)
+    expect(s.double.callsOf('toast')).toEqual([[{ title: '请输入要搜索的商品', icon: 'none', mask: true, duration: 1500 }]])
+    await settle()
+    expect(searches()).toEqual([])
+  })
+
+  it('8 results show "加载更多" until a further page comes back empty; a single space is searched as typed', async () => {
+    const { m } = open()
+    m.inputChange(' ')
+    m.searchBut()
+    expect(s.double.callsOf('showLoading')).toEqual([[{ title: '正在搜索中' }]])
+    expect(s.double.callsOf('hideLoading')).toHaveLength(1)
+    await settle()
+    expect([m.bastList.length, m.loadTitle]).toEqual([8, '加载更多'])
+    m.onReachBottom()
+    await settle()
+    expect(m.loadTitle).toBe('😕人家是有底线的~~')
+    m.onReachBottom()
+    await settle()
+    expect(searches()).toEqual([
+      { keyword: ' ', page: '1', limit: '8' },
+      { keyword: ' ', page: '2', limit: '8' },
+    ])
+  })
+
+  it('a hot keyword searches for its title from the first page', async () => {
+    const { m } = open()
+    await settle()
+    m.inputChange('旧词')
+    m.searchBut()
+    await settle()
+    m.setHotSearchValue('雨刮器')
+    await settle()
+    expect(m.searchValue).toBe('雨刮器')
+    expect(searches().at(-1)).toEqual({ keyword: '雨刮器', page: '1', limit: '8' })
+    expect(m.bastList).toHaveLength(8)
+  })
+
+  it('a slow first answer arriving after the second search does not overwrite it', async () => {
+    const pending: Record<string, ReturnType<typeof deferred<Answer>>> = {}
+    s.script['GET products'] = (r) => {
+      pending[r.fields.keyword] = deferred<Answer>()
+      return pending[r.fields.keyword].promise
+    }
+    const { m } = open()
+    m.inputChange('刹车')
+    m.searchBut()
+    m.inputChange('机油')
+    m.searchBut()
+    await settle()
+    pending['机油'].resolve({ data: { list: rows(2, 60) } })
+    await settle()
+    pending['刹车'].resolve({ data: { list: rows(8) } })
+    await settle()
+    expect(m.bastList.map((r) => r.id)).toEqual([60, 61])
+    expect(m.loadTitle).toBe('😕人家是有底线的~~')
+  })
+
+  it('without results the end of the page loads recommendations', async () => {
+    const { m } = open()
+    await settle()
+    m.onReachBottom()
+    await settle()
+    expect(m.hostProduct).toHaveLength(16)
+    expect(searches()).toEqual([])
+  })
+})

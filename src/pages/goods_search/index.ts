@@ -1,0 +1,103 @@
+// The search screen: hot keywords, a search field, paged results, and recommendations while
+// there are no results.
+import { reactive } from 'vue'
+import { storeApi } from '@/backend/api'
+import { platform } from '@/platform'
+import { Tips } from '@/ui/tips'
+import { createPagedList } from '@/ui/pagedList'
+import { createHotGoods } from '@/ui/goods/hotGoods'
+import type { ProductRecord } from '@/ui/attr/types'
+
+export const SEARCH_LIMIT = 8
+export const SEARCH_END = '😕人家是有底线的~~'
+
+export function createGoodsSearchScreen() {
+  const pl = createPagedList<ProductRecord>({
+    limit: SEARCH_LIMIT,
+    endText: SEARCH_END,
+    fetch: async (page, limit) => {
+      const res = await storeApi.getProductslist({ keyword: m.searchValue, page, limit })
+      return Array.isArray(res.data?.list) ? res.data.list : []
+    },
+  })
+  const hot = createHotGoods(SEARCH_LIMIT)
+
+  const m = reactive({
+    searchValue: '',
+    /** The field has the keyboard. */
+    focus: true,
+    hotSearchList: [] as { title: string; [k: string]: any }[],
+    get bastList() {
+      return pl.list
+    },
+    get page() {
+      return pl.page
+    },
+    limit: SEARCH_LIMIT,
+    get loading() {
+      return pl.loading
+    },
+    get loadend() {
+      return pl.loadend
+    },
+    get loadTitle() {
+      return pl.loadTitle
+    },
+    get hostProduct() {
+      return hot.hostProduct
+    },
+    get hotPage() {
+      return hot.hotPage
+    },
+    /** More recommendations may come. */
+    get isScroll() {
+      return !hot.hotScroll
+    },
+
+    onShow() {
+      void m.getRoutineHotSearch()
+      void hot.load()
+    },
+
+    onReachBottom() {
+      if (pl.list.length) void pl.load()
+      else void hot.load()
+    },
+
+    async getRoutineHotSearch() {
+      try {
+        const res = await storeApi.getSearchKeyword()
+        m.hotSearchList = Array.isArray(res.data) ? res.data : []
+      } catch {
+        // the shown keywords stay
+      }
+    },
+
+    inputChange(text: string) {
+      m.searchValue = text
+    },
+
+    /** "搜索". */
+    searchBut() {
+      m.focus = false
+      if (!m.searchValue) return Tips({ title: '请输入要搜索的商品', icon: 'none', mask: true })
+      const p = platform()
+      p.showLoading({ title: '正在搜索中' })
+      p.hideLoading()
+      return pl.reset()
+    },
+
+    /** A hot keyword chip. */
+    setHotSearchValue(title: string) {
+      m.searchValue = title
+      return pl.reset()
+    },
+
+    getProductList() {
+      return pl.load()
+    },
+  })
+  return m
+}
+
+export type GoodsSearchScreen = ReturnType<typeof createGoodsSearchScreen>
