@@ -1,0 +1,27 @@
+// Boot: install the browser platform, take back a kept session, follow the browser address,
+// remember the referrer of a shared link, open the screen the address names, and draw the app.
+import { createApp } from 'vue'
+import App from './App.vue'
+import { setPlatform, platform } from './platform'
+import { createBrowserPlatform } from './platform/browser'
+import { store } from './state/store'
+import { setSessionEndedHandler } from './backend/request'
+import { toLogin } from './shell/login'
+import { followStack } from './shell/history'
+import { openLaunchAddress, rememberSpread } from './shell/launch'
+import * as router from './shell/router'
+
+setPlatform(createBrowserPlatform())
+store.restore()
+setSessionEndedHandler(() => toLogin())
+
+const href = location.href
+rememberSpread(href)
+followStack()
+openLaunchAddress(href)
+
+createApp(App).mount('#app')
+
+// Browser tests set this flag before the app starts, to drive the page stack as a screen would.
+const w = window as unknown as { __ZERINKO_TEST__?: boolean; __zerinko?: unknown }
+if (w.__ZERINKO_TEST__) w.__zerinko = { router, platform: platform(), store }
