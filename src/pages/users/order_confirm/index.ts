@@ -1,0 +1,485 @@
+// The order confirmation: turns cart lines into an order. It asks the backend for a priced
+// preview (its `orderKey`), lets the user choose delivery or pickup, the address or store, a
+// coupon, points, a remark and a pay type, has the order re-priced after every choice, then
+// creates the order (and pays it, for cart lines) and leads to the payment result.
+import { reactive } from 'vue'
+import { orderApi, storeApi, userApi } from '@/backend/api'
+import type { ApiResponse } from '@/backend/request'
+import { platform } from '@/platform'
+import { STORAGE_KEYS } from '@/state/cache'
+import { store } from '@/state/store'
+import { toLogin } from '@/shell/login'
+import { navigateTo, type Query } from '@/shell/router'
+import { Tips } from '@/ui/tips'
+import { $h } from '@/ui/helpers'
+import { createAddressWindow } from '@/ui/addressWindow/addressWindow'
+import type { AddressRecord } from '@/pages/users/user_address_list/index'
+import type { PickupStore } from '@/pages/users/goods_details_store/index'
+import { STORE_CHOSEN_EVENT } from '@/pages/users/goods_details_store/index'
+import { payOnline } from '@/pages/users/user_payment/onlinePay'
+
+export const STORE_LIST_ROUTE = '/pages/users/goods_details_store/index'
+export const PAY_STATUS_ROUTE = '/pages/order_pay_status/index'
+
+export interface PayTypeEntry {
+  name: string
+  icon: string
+  value: 'weixin' | 'yue' | 'offline'
+  title: string
+  payStatus: number
+}
+
+export interface CouponEntry {
+  id: number
+  name: string
+  money: string | number
+  minPrice: string | number
+  type: number
+  receiveStartTime?: string
+  receiveEndTime?: string
+  isUse: number
+  use_title: string
+  [k: string]: any
+}
+
+const initialPayTypes = (): PayTypeEntry[] => [
+  { name: '微信支付', icon: '/static/images/pay-weixin.png', value: 'weixin', title: '微信快捷支付', payStatus: 1 },
+  { name: '余额支付', icon: '/static/images/pay-yue.png', value: 'yue', title: '可用余额:', payStatus: 1 },
+  { name: '线下支付', icon: '/static/images/pay-offline.png', value: 'offline', title: '线下支付', payStatus: 2 },
+]
+
+const toInt = (v: unknown): number => {
+  const n = parseInt(String(v ?? ''), 10)
+  return Number.isFinite(n) ? n : 0
+}
+const flag01 = (v: unknown): number => (v === true || Number(v) === 1 ? 1 : 0)
+const positive = (v: unknown): boolean => Number(v) > 0
+
+/** The contact name of a pickup order: 2 to 16 CJK ideographs, ASCII letters, digits or "_". */
+export const CONTACT_NAME = /^[\u4e00-\u9fa5A-Za-z0-9_]{2,16}$/
+export const CONTACT_PHONE = /^1[3-9]\d{9}$/
+
+export interface PayOutcomeRecord {
+  status: string
+  message: string
+  orderId: string
+  key: string
+  jsConfig: Record<string, any> | null
+}
+
+/** Where the answer of orderCreate/orderPay carries what the screen goes on with. */
+export function readOutcome(res: ApiResponse): PayOutcomeRecord {
+  const d = res.data ?? {}
+  const r = d.result && typeof d.result === 'object' ? d.result : {}
+  return {
+    status: String(d.status ?? ''),
+    message: String(d.message ?? res.message ?? res.msg ?? ''),
+    orderId: String(r.orderId ?? d.orderId ?? ''),
+    key: String(r.key ?? d.key ?? ''),
+    jsConfig: (d.jsConfig ?? r.jsConfig ?? null) as Record<string, any> | null,
+  }
+}
+
+/** The re-priced figures: the record `orderId` inside `result` inside `result`. */
+export function readComputed(data: any): Record<string, any> | null {
+  const inner = data?.result?.result ?? data?.result
+  const rec = inner?.orderId ?? null
+  return rec && typeof rec === 'object' && Object.keys(rec).length ? rec : null
+}
+
+export function createOrderConfirmScreen() {
+  const addressWindow = createAddressWindow()
+  let storeListener: ((payload: any) => void) | null = null
+  let animTimer: unknown = null
+  /** The first show comes right after the opening loads, which already asked for the same. */
+  let shownOnce = false
+
+  const m = reactive({
+    cartId: '',
+    news: true as string | boolean,
+    again: false as string | boolean,
+    pinkId: 0,
+    couponId: 0 as number,
+    couponTitle: '请选择',
+    addressId: 0 as number,
+    addressInfo: {} as Partial<AddressRecord>,
+    address: { address: false, addressId: 0 },
+    pagesUrl: '',
+    orderKey: '',
+    cartInfo: [] as any[],
+    priceGroup: {} as Record<string, any>,
+    totalPrice: 0 as number | string,
+    coupon_price: 0 as number | string,
+    integral_price: 0 as number | string,
+    integral: 0 as number | string,
+    useIntegral: false,
+    userInfo: {} as Record<string, any>,
+    BargainId: 0,
+    combinationId: 0,
+    seckillId: 0,
+    shippingType: 0,
+    store_self_mention: false,
+    storeList: [] as PickupStore[],
+    system_store: {} as Partial<PickupStore>,
+    contacts: '',
+    contactsTel: '',
+    mark: '',
+    textareaStatus: true,
+    coupon: { coupon: false, list: [] as CouponEntry[], statusTile: '立即使用' },
+    openType: 1,
+    cartArr: initialPayTypes(),
+    payType: 'weixin',
+    active: 0,
+    animated: false,
+    addressWindow,
+
+    /** Group buy, bargain or flash sale: no coupon, points, member rows and no offline payment. */
+    get isPromotion(): boolean {
+      return !!(m.pinkId || m.BargainId || m.combinationId || m.seckillId)
+    },
+    /** The pay types shown, with their index in `cartArr`. */
+    get payList(): { entry: PayTypeEntry; index: number }[] {
+      return m.cartArr.map((entry, index) => ({ entry, index })).filter((x) => x.entry.payStatus === 1)
+    },
+    get showVipRow(): boolean {
+      return positive(m.priceGroup.vipPrice) && !!m.userInfo.vip
+    },
+    get showPostageRow(): boolean {
+      return positive(m.priceGroup.storePostage)
+    },
+    get hasAddress(): boolean {
+      return !!m.addressInfo && !!m.addressInfo.realName
+    },
+    get addressLine(): string {
+      const a = m.addressInfo ?? {}
+      return `${a.province ?? ''}${a.city ?? ''}${a.district ?? ''}${a.detail ?? ''}`
+    },
+    get storeLine(): string {
+      return `${m.system_store.address ?? ''}, ${m.system_store.detailedAddress ?? ''}`
+    },
+    get showRemark(): boolean {
+      return m.textareaStatus && !m.coupon.coupon
+    },
+
+    onLoad(q: Query) {
+      if (!q.cartId) {
+        Tips({ title: '请选择要购买的商品' }, { tab: 3, url: 1 })
+        return
+      }
+      m.couponId = toInt(q.couponId)
+      m.pinkId = q.pinkid ? toInt(q.pinkid) : toInt(q.pinkId)
+      m.addressId = toInt(q.addressId)
+      m.cartId = q.cartId
+      m.news = q.new ?? true
+      m.again = q.again ?? false
+      if (!store.getters.isLogin) return toLogin()
+      void m.openingLoads()
+    },
+
+    /** Address and preview side by side; a coupon handed back by the address screens is priced in. */
+    async openingLoads() {
+      const loads = [m.getaddressInfo(), m.getConfirm()]
+      void addressWindow.reload()
+      await Promise.all(loads)
+      if (m.couponId && m.orderKey) void m.computedPrice()
+    },
+
+    onShow() {
+      m.textareaStatus = true
+      const first = !shownOnce
+      shownOnce = true
+      if (!first && store.getters.isLogin && m.cartId) {
+        void m.getaddressInfo()
+        void addressWindow.reload()
+      }
+      m.listenForStore()
+    },
+
+    onUnload() {
+      if (storeListener) platform().events.off(STORE_CHOSEN_EVENT, storeListener)
+      storeListener = null
+      if (animTimer) platform().clearTimeout(animTimer)
+    },
+
+    /** One listener at a time for the store chosen in the store list; it removes itself. */
+    listenForStore() {
+      const ev = platform().events
+      if (storeListener) ev.off(STORE_CHOSEN_EVENT, storeListener)
+      const fn = (payload: any) => {
+        ev.off(STORE_CHOSEN_EVENT, fn)
+        if (storeListener === fn) storeListener = null
+        if (payload && payload.address && typeof payload.address === 'object') m.system_store = payload.address
+      }
+      storeListener = fn
+      ev.on(STORE_CHOSEN_EVENT, fn)
+    },
+
+    async getaddressInfo() {
+      try {
+        const res = m.addressId ? await userApi.getAddressDetail(m.addressId) : await userApi.getAddressDefault()
+        const a = (res.data && typeof res.data === 'object' ? res.data : {}) as Partial<AddressRecord>
+        if (a.isDefault !== undefined) a.isDefault = toInt(a.isDefault === true ? 1 : a.isDefault)
+        m.addressInfo = a
+        const id = toInt(a.id)
+        m.addressId = id
+        m.address.addressId = id
+      } catch {
+        // no address: "设置收货地址" stays
+      }
+    },
+
+    async getConfirm() {
+      let d: any
+      try {
+        d = (await orderApi.orderConfirm(m.cartId, m.again === true || m.again === 'true')).data ?? {}
+      } catch {
+        return // a failed preview leaves the screen empty
+      }
+      m.userInfo = d.userInfo ?? {}
+      m.integral = m.userInfo.integral ?? 0
+      m.cartInfo = Array.isArray(d.cartInfo) ? d.cartInfo : []
+      m.orderKey = String(d.orderKey ?? '')
+      m.priceGroup = d.priceGroup ?? {}
+      m.totalPrice = $h.Add(m.priceGroup.totalPrice, m.priceGroup.storePostage)
+      m.seckillId = toInt(d.seckill_id)
+      m.store_self_mention = String(d.storeSelfMention) === 'true'
+      m.cartArr[1].title = '可用余额:' + (m.userInfo.nowMoney ?? '')
+      m.cartArr[0].payStatus = flag01(d.payWeixinOpen)
+      m.cartArr[1].payStatus = flag01(d.yuePayStatus)
+      m.cartArr[2].payStatus = Number(d.offlinePayStatus) === 2 ? 0 : 1
+      const last = m.cartInfo[m.cartInfo.length - 1]
+      const lastLine = last?.info && !('bargain_id' in last) ? last.info : last
+      m.BargainId = toInt(lastLine?.bargain_id)
+      m.combinationId = toInt(lastLine?.combination_id)
+      if (m.cartArr.length === 3 && (m.BargainId || m.combinationId || m.seckillId)) m.cartArr[2].payStatus = 0
+      void m.getCouponList()
+    },
+
+    async getCouponList() {
+      try {
+        const data = (await orderApi.getCouponsOrderPrice({ cartId: m.cartId })).data
+        const rows: any[] = Array.isArray(data) ? data : Array.isArray(data?.list) ? data.list : []
+        m.coupon.list = rows.map((c) => {
+          const chosen = !!m.couponId && Number(c.id) === m.couponId
+          if (chosen) m.couponTitle = c.name
+          return { ...c, isUse: chosen ? 1 : 0, use_title: chosen ? '不使用' : '' }
+        })
+        m.openType = 1
+      } catch {
+        // no coupons to offer
+      }
+    },
+
+    async computedPrice() {
+      if (!m.orderKey) return
+      let rec: Record<string, any> | null
+      try {
+        const res = await orderApi.postOrderComputed(m.orderKey, {
+          addressId: m.addressId,
+          useIntegral: m.useIntegral ? 1 : 0,
+          couponId: m.couponId,
+          shippingType: m.shippingType + 1,
+          payType: m.payType,
+        })
+        rec = readComputed(res.data)
+      } catch {
+        return // the last figures stay
+      }
+      if (!rec) return
+      m.totalPrice = rec.payPrice
+      m.integral_price = rec.deductionPrice
+      m.coupon_price = rec.couponPrice
+      m.integral = m.useIntegral ? rec.surplusIntegral : (m.userInfo.integral ?? 0)
+      m.priceGroup = { ...m.priceGroup, storePostage: m.shippingType === 1 ? 0 : rec.payPostage }
+    },
+
+    // coupon window
+    couponTap() {
+      m.coupon.coupon = true
+    },
+    ChangCouponsClone() {
+      m.coupon.coupon = false
+    },
+    ChangCoupons(index: number) {
+      const list = m.coupon.list
+      const chosen = list[index]
+      if (!chosen) return
+      list.forEach((c, i) => {
+        if (i === index) return
+        c.use_title = ''
+        c.isUse = 0
+      })
+      if (chosen.isUse) {
+        chosen.use_title = ''
+        chosen.isUse = 0
+        m.couponTitle = '请选择'
+        m.couponId = 0
+      } else {
+        chosen.use_title = '不使用'
+        chosen.isUse = 1
+        m.couponTitle = chosen.name
+        m.couponId = chosen.id
+      }
+      m.coupon.coupon = false
+      void m.computedPrice()
+    },
+
+    // delivery
+    addressType(e: number) {
+      m.shippingType = e === 1 ? 1 : 0
+      void m.computedPrice()
+      if (m.shippingType === 1) void m.getList()
+    },
+
+    async getList() {
+      const s = platform().storage
+      try {
+        const res = await storeApi.storeListApi({
+          latitude: s.get(STORAGE_KEYS.cacheLatitude) ?? '',
+          longitude: s.get(STORAGE_KEYS.cacheLongitude) ?? '',
+          page: 1,
+          limit: 10,
+        })
+        m.storeList = Array.isArray(res.data?.list) ? res.data.list : []
+        m.system_store = m.storeList[0] ?? {}
+      } catch {
+        // no stores: "暂无门店信息"
+      }
+    },
+
+    showStoreList() {
+      if (m.storeList.length > 0) navigateTo(STORE_LIST_ROUTE)
+    },
+
+    // pay type
+    payItem(index: number) {
+      const entry = m.cartArr[index]
+      if (!entry) return
+      m.active = index
+      m.animated = true
+      m.payType = entry.value
+      void m.computedPrice()
+      const p = platform()
+      if (animTimer) p.clearTimeout(animTimer)
+      animTimer = p.setTimeout(() => {
+        m.animated = false
+        animTimer = null
+      }, 500)
+    },
+
+    ChangeIntegral() {
+      m.useIntegral = !m.useIntegral
+      void m.computedPrice()
+    },
+
+    // address window
+    onAddress() {
+      m.textareaStatus = false
+      m.address.address = true
+      m.pagesUrl = `/pages/users/user_address_list/index?cartId=${m.cartId}&pinkId=${m.pinkId}&couponId=${m.couponId}`
+    },
+    OnChangeAddress(id: number) {
+      m.textareaStatus = true
+      m.addressId = id
+      m.address.address = false
+      void m.getaddressInfo()
+      void m.computedPrice()
+    },
+    changeClose() {
+      m.address.address = false
+    },
+    /** The window closed: the remark box may show again. The chosen coupon stays chosen. */
+    changeTextareaStatus() {
+      m.textareaStatus = true
+      for (const c of m.coupon.list) c.use_title = c.isUse ? '不使用' : ''
+    },
+
+    // inputs
+    bindHideKeyboard(value: string) {
+      m.mark = value
+    },
+    realName(value: string) {
+      m.contacts = value
+    },
+    phone(value: string) {
+      m.contactsTel = value
+    },
+
+    /** "立即结算": the checks in order, then create (and, for cart lines, pay) the order. */
+    async SubOrder() {
+      if (!m.payType) return Tips({ title: '请选择支付方式' })
+      if (m.shippingType === 0 && !m.addressId) return Tips({ title: '请选择收货地址' })
+      if (m.shippingType === 1) {
+        if (!m.contacts || !m.contactsTel) return Tips({ title: '请填写联系人或联系人电话' })
+        if (!CONTACT_PHONE.test(m.contactsTel)) return Tips({ title: '请填写正确的手机号' })
+        if (!CONTACT_NAME.test(m.contacts)) return Tips({ title: '请填写您的真实姓名' })
+        if (m.storeList.length === 0) return Tips({ title: '暂无门店,请选择其他方式' })
+      }
+      const form = {
+        realName: m.contacts,
+        phone: m.contactsTel,
+        addressId: m.addressId,
+        formId: '',
+        couponId: m.couponId,
+        payType: m.payType,
+        useIntegral: m.useIntegral,
+        bargainId: m.BargainId,
+        combinationId: m.combinationId,
+        pinkId: m.pinkId,
+        seckillId: m.seckillId,
+        mark: m.mark,
+        storeId: m.system_store?.id ?? 0,
+        from: '',
+        shippingType: m.shippingType + 1,
+        isNew: m.news !== 'false' && m.news !== false,
+      }
+      if (m.payType === 'yue' && $h.Sub(m.userInfo.nowMoney, m.totalPrice) < 0) return Tips({ title: '余额不足！' })
+      const p = platform()
+      p.showLoading({ title: '订单支付中' })
+      let out: PayOutcomeRecord
+      try {
+        out = readOutcome(await orderApi.orderCreate(m.orderKey, form))
+        if (m.news === 'false') {
+          const paid = readOutcome(await orderApi.orderPay({ paytype: m.payType, uni: out.key, from: 'routine' }))
+          out = { ...paid, orderId: paid.orderId || out.orderId, key: out.key }
+        }
+      } catch (e) {
+        p.hideLoading()
+        return Tips({ title: e as String })
+      }
+      return m.afterPay(out)
+    },
+
+    /** Leads on by the answer's status; an online payment goes through the pay service first. */
+    async afterPay(out: PayOutcomeRecord) {
+      const p = platform()
+      const goPages = `${PAY_STATUS_ROUTE}?order_id=${out.orderId}&msg=${out.message}`
+      switch (out.status) {
+        case 'ORDER_EXIST':
+        case 'EXTEND_ORDER':
+        case 'PAY_ERROR':
+          p.hideLoading()
+          return Tips({ title: out.message }, { tab: 5, url: goPages })
+        case 'SUCCESS':
+          p.hideLoading()
+          return Tips({ title: out.message, icon: 'success' }, { tab: m.isPromotion ? 4 : 5, url: goPages })
+        case 'PAY_DEFICIENCY':
+          p.hideLoading()
+          return Tips({ title: out.message }, { tab: 5, url: goPages + '&status=1' })
+        case 'WECHAT_PAY': {
+          p.hideLoading()
+          const { outcome, reason } = await payOnline(out.jsConfig)
+          const base = `${PAY_STATUS_ROUTE}?order_id=${out.orderId}`
+          if (outcome === 'paid') return Tips({ title: '支付成功', icon: 'success' }, { tab: m.isPromotion ? 4 : 5, url: `${base}&msg=支付成功` })
+          if (outcome === 'cancel') return Tips({ title: '取消支付' }, { tab: 5, url: `${base}&msg=取消支付&status=2` })
+          return Tips({ title: '支付失败' }, { tab: 5, url: `${base}&msg=${reason || '支付失败'}` })
+        }
+        default:
+          // WECHAT_H5_PAY (a web-build reply our server never gives) and unknown statuses
+          p.hideLoading()
+          return
+      }
+    },
+  })
+  return m
+}
