@@ -5,10 +5,14 @@ import type { Handlers, Services } from './http/router'
 import type { Db } from './db'
 import type { ServerConfig } from './config'
 import { chatSocket } from './chat/socket'
+import { catalogueHandlers } from './catalogue/routes'
+import { couponHandlers } from './coupons/routes'
+import { articleHandlers } from './articles/routes'
 
 export type DomainPlugin = (app: FastifyInstance, deps: { db: Db; config: ServerConfig; services: Services }) => Promise<void> | void
 
 export const domainHandlers: Handlers[] = []
+domainHandlers.push(catalogueHandlers, couponHandlers, articleHandlers)
 
 export const domainPlugins: DomainPlugin[] = []
 domainPlugins.push(chatSocket)

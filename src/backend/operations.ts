@@ -124,9 +124,9 @@ export const operations = {
     postOrderComputed: op<[key: string, form: Rec]>('order', 'postOrderComputed', 'POST', 'order/computed/:key', 'user', ['key']),
   },
   store: {
-    collectAdd: op('store', 'collectAdd', 'POST', 'collect/add', 'user'),
-    collectAll: op('store', 'collectAll', 'POST', 'collect/all', 'user'),
-    collectDel: op('store', 'collectDel', 'POST', 'collect/del', 'user'),
+    collectAdd: op<[id: Id]>('store', 'collectAdd', 'POST', 'collect/add', 'user', ['id']),
+    collectAll: op<[ids: Id[]]>('store', 'collectAll', 'POST', 'collect/all', 'user', ['id']),
+    collectDel: op<[id: Id]>('store', 'collectDel', 'POST', 'collect/del', 'user', ['id']),
     getCategoryList: op<[]>('store', 'getCategoryList', 'GET', 'category', 'none'),
     getCollectUserList: op('store', 'getCollectUserList', 'GET', 'collect/user', 'user'),
     getProductDetail: op<[id: Id, params?: Rec]>('store', 'getProductDetail', 'GET', 'product/detail/:id', 'optional', ['id']),

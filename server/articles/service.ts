@@ -1,0 +1,90 @@
+// The articles of the discovery tab: categories, lists, the hot list, the carousel and one article.
+import { sql } from 'kysely'
+import type { DbOrTrx } from '../db'
+import { notFound } from '../http/errors'
+import { formatTime, jsonList } from '../catalogue/format'
+import { PRODUCT_LIST_COLUMNS, withMerchants, type ProductRow } from '../catalogue/records'
+import { onSale } from '../catalogue/service'
+
+const ARTICLE_COLUMNS = ['articles.id', 'articles.cid', 'articles.title', 'articles.author', 'articles.synopsis', 'articles.image_input', 'articles.visit', 'articles.product_id', 'articles.created_at'] as const
+
+interface ArticleRow {
+  id: number
+  cid: number
+  title: string
+  author: string
+  synopsis: string
+  image_input: string
+  visit: number
+  product_id: number
+  created_at: number
+}
+
+export function articleRecord(a: ArticleRow) {
+  return {
+    id: a.id,
+    cid: a.cid,
+    title: a.title,
+    author: a.author,
+    synopsis: a.synopsis,
+    imageInput: jsonList(a.image_input),
+    visit: a.visit,
+    createTime: formatTime(a.created_at),
+  }
+}
+
+function shown(db: DbOrTrx) {
+  return db
+    .selectFrom('articles')
+    .innerJoin('article_categories', 'article_categories.id', 'articles.cid')
+    .select(ARTICLE_COLUMNS)
+    .where('articles.status', '=', 1)
+    .where('article_categories.status', '=', 1)
+}
+
+export async function articleCategories(db: DbOrTrx) {
+  const list = await db.selectFrom('article_categories').select(['id', 'name']).where('status', '=', 1).orderBy('sort', 'desc').orderBy('id').execute()
+  return { list }
+}
+
+export async function articleList(db: DbOrTrx, cid: number, page: number, limit: number) {
+  const rows = (await shown(db)
+    .where('articles.cid', '=', cid)
+    .orderBy('articles.sort', 'desc')
+    .orderBy('articles.created_at', 'desc')
+    .orderBy('articles.id', 'desc')
+    .limit(limit)
+    .offset((page - 1) * limit)
+    .execute()) as ArticleRow[]
+  return { list: rows.map(articleRecord), page, limit }
+}
+
+export async function hotArticles(db: DbOrTrx) {
+  const rows = (await shown(db).where('articles.is_hot', '=', 1).orderBy('articles.sort', 'desc').orderBy('articles.created_at', 'desc').orderBy('articles.id', 'desc').limit(20).execute()) as ArticleRow[]
+  return { list: rows.map(articleRecord) }
+}
+
+export async function bannerArticles(db: DbOrTrx) {
+  const rows = (await shown(db).where('articles.is_banner', '=', 1).orderBy('articles.sort', 'desc').orderBy('articles.id', 'desc').limit(10).execute()) as ArticleRow[]
+  return { list: rows.map(articleRecord) }
+}
+
+/** One article with its body and category name, counting the visit; `store_info` when it is tied to a product on sale. */
+export async function articleDetails(db: DbOrTrx, id: number) {
+  const row = (await shown(db)
+    .select(['articles.content', 'article_categories.name as category_name'])
+    .where('articles.id', '=', id)
+    .executeTakeFirst()) as (ArticleRow & { content: string; category_name: string }) | undefined
+  if (!row) throw notFound('文章不存在')
+  await db
+    .updateTable('articles')
+    .set({ visit: sql`visit + 1` })
+    .where('id', '=', id)
+    .execute()
+  let store_info: Awaited<ReturnType<typeof withMerchants>>[number] | null = null
+  if (row.product_id) {
+    const p = (await onSale(db.selectFrom('products').select(PRODUCT_LIST_COLUMNS)).where('products.id', '=', row.product_id).executeTakeFirst()) as ProductRow | undefined
+    if (p) store_info = (await withMerchants(db, [p]))[0]
+  }
+  return { ...articleRecord({ ...row, visit: row.visit + 1 }), content: row.content, categoryName: row.category_name, store_info }
+}

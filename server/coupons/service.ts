@@ -1,0 +1,253 @@
+// Coupon offers and the coupons users collect from them.
+//
+// An offer's scope (`use_type`): 1 everything of its shop (or of the whole mall when `mer_id` is 0),
+// 2 the products listed in `primary_key`, 3 the categories listed there (and everything below them).
+// The app sees the scope twice: as the offer's `type` (0 everything, 1 category, 2 products) and
+// as the user coupon's `useType` (the stored code).
+import { sql } from 'kysely'
+import { now, type DbOrTrx, type Trx } from '../db'
+import { conflict, badRequest, notFound } from '../http/errors'
+import { fenToText } from '../shared/money'
+import { categoryAncestors, shownProduct } from '../catalogue/service'
+import { formatDay } from '../catalogue/format'
+
+export const DAY = 86400
+const MALL_OFFSET = 8 * 3600
+
+export interface CouponRow {
+  id: number
+  mer_id: number
+  name: string
+  money: number
+  min_price: number
+  use_type: number
+  primary_key: string
+  total: number
+  received: number
+  receive_start: number
+  receive_end: number
+  is_fixed_time: number
+  use_start: number
+  use_end: number
+  day: number
+  kind: number
+  status: number
+  sort: number
+}
+
+const COUPON_COLUMNS = [
+  'id',
+  'mer_id',
+  'name',
+  'money',
+  'min_price',
+  'use_type',
+  'primary_key',
+  'total',
+  'received',
+  'receive_start',
+  'receive_end',
+  'is_fixed_time',
+  'use_start',
+  'use_end',
+  'day',
+  'kind',
+  'status',
+  'sort',
+] as const
+
+/** The offer's scope in the app's offer coding: 0 everything, 1 a category, 2 products. */
+export const offerType = (useType: number) => (useType === 3 ? 1 : useType === 2 ? 2 : 0)
+
+export const idsOf = (primaryKey: string) =>
+  primaryKey
+    .split(',')
+    .map((s) => Number(s.trim()))
+    .filter((n) => Number.isInteger(n) && n > 0)
+
+/** The end of the mall day that contains `t` (23:59:59 China time). */
+export function endOfMallDay(t: number): number {
+  return Math.floor((t + MALL_OFFSET) / DAY) * DAY + DAY - 1 - MALL_OFFSET
+}
+
+export function offerRecord(c: CouponRow, collected: boolean) {
+  return {
+    id: c.id,
+    name: c.name,
+    money: fenToText(c.money),
+    minPrice: fenToText(c.min_price),
+    type: offerType(c.use_type),
+    useType: c.use_type,
+    merId: c.mer_id,
+    primaryKey: c.primary_key,
+    isUse: collected ? 1 : 0,
+    isLimited: c.total > 0,
+    total: c.total,
+    lastTotal: c.total > 0 ? Math.max(0, c.total - c.received) : null,
+    receiveStartTime: c.receive_start ? formatDay(c.receive_start) : '',
+    receiveEndTime: c.receive_end ? formatDay(c.receive_end) : '长期有效',
+    isFixedTime: c.is_fixed_time === 1,
+    useStartTime: c.is_fixed_time ? formatDay(c.use_start) : '',
+    useEndTime: c.is_fixed_time ? formatDay(c.use_end) : '',
+    day: c.day,
+  }
+}
+
+/** Why an offer cannot be collected at time `t`, or null when it can. */
+export function refusalOf(c: CouponRow, t: number): string | null {
+  if (c.status !== 1 || c.kind !== 1) return '优惠券不存在'
+  if (c.receive_start && t < c.receive_start) return '优惠券领取尚未开始'
+  if (c.receive_end && t > c.receive_end) return '优惠券已过领取时间'
+  if (c.is_fixed_time && c.use_end < t) return '优惠券已过期'
+  if (c.total > 0 && c.received >= c.total) return '优惠券已被领完'
+  return null
+}
+
+/** Whether an offer can be spent on a product (of shop `merId` in category `cateIds`, nearest first). */
+export function appliesTo(c: Pick<CouponRow, 'use_type' | 'mer_id' | 'primary_key'>, p: { id: number; mer_id: number; cateIds: number[] }): boolean {
+  if (c.use_type === 1) return c.mer_id === 0 || c.mer_id === p.mer_id
+  const ids = idsOf(c.primary_key)
+  if (c.use_type === 2) return ids.includes(p.id)
+  if (c.use_type === 3) return p.cateIds.some((id) => ids.includes(id))
+  return false
+}
+
+export interface OfferQuery {
+  page: number
+  limit: number
+  /** Scope in the stored coding (1, 2, 3); 0 or missing: any. Ignored with `productId`. */
+  type?: number
+  /** Only offers that can be spent on this product (every scope). */
+  productId?: number
+  /** Only this shop's offers. */
+  merId?: number
+}
+
+/** The offers a user can collect now (in their period, with some left), with the caller's `isUse`. */
+export async function couponOffers(db: DbOrTrx, q: OfferQuery, uid: number | null) {
+  const t = now()
+  let query = db
+    .selectFrom('coupons')
+    .select(COUPON_COLUMNS)
+    .where('status', '=', 1)
+    .where('kind', '=', 1)
+    .where('receive_start', '<=', t)
+    .where((eb) => eb.or([eb('receive_end', '=', 0), eb('receive_end', '>=', t)]))
+    .where((eb) => eb.or([eb('total', '=', 0), eb('received', '<', eb.ref('total'))]))
+    .where((eb) => eb.or([eb('is_fixed_time', '=', 0), eb('use_end', '>=', t)]))
+  if (q.merId !== undefined) query = query.where('mer_id', '=', q.merId)
+  if (!q.productId && q.type) query = query.where('use_type', '=', q.type)
+  let rows = (await query.orderBy('sort', 'desc').orderBy('id').execute()) as CouponRow[]
+  if (q.productId) {
+    const p = await shownProduct(db, q.productId, ['products.id', 'products.mer_id', 'products.cate_id'])
+    const cateIds = [p.cate_id, ...(await categoryAncestors(db, p.cate_id))]
+    rows = rows.filter((c) => appliesTo(c, { id: p.id, mer_id: p.mer_id, cateIds }))
+  }
+  const pageRows = rows.slice((q.page - 1) * q.limit, q.page * q.limit)
+  const mine = new Set<number>()
+  if (uid && pageRows.length) {
+    const had = await db
+      .selectFrom('user_coupons')
+      .select('coupon_id')
+      .where('uid', '=', uid)
+      .where(
+        'coupon_id',
+        'in',
+        pageRows.map((c) => c.id),
+      )
+      .execute()
+    for (const h of had) mine.add(h.coupon_id)
+  }
+  return pageRows.map((c) => offerRecord(c, mine.has(c.id)))
+}
+
+function isUniqueViolation(e: unknown): boolean {
+  const err = e as { code?: string; message?: string }
+  return err?.code === '23505' || err?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint failed/.test(err?.message ?? '')
+}
+
+/**
+ * Collects offers for a user, all or none, in the caller's transaction: once per user and offer,
+ * within the collection period and the offer's total (taken with a conditional update).
+ */
+export async function receiveCoupons(trx: Trx, uid: number, couponIds: number[]): Promise<number[]> {
+  const t = now()
+  const made: number[] = []
+  for (const id of couponIds) {
+    const c = (await trx.selectFrom('coupons').select(COUPON_COLUMNS).where('id', '=', id).executeTakeFirst()) as CouponRow | undefined
+    if (!c || c.status !== 1 || c.kind !== 1) throw notFound('优惠券不存在')
+    const had = await trx.selectFrom('user_coupons').select('id').where('uid', '=', uid).where('coupon_id', '=', id).executeTakeFirst()
+    if (had) throw conflict('您已领取过该优惠券')
+    const refusal = refusalOf(c, t)
+    if (refusal) throw (refusal === '优惠券已被领完' ? conflict : badRequest)(refusal)
+    const taken = await trx
+      .updateTable('coupons')
+      .set({ received: sql`received + 1` })
+      .where('id', '=', id)
+      .where((eb) => eb.or([eb('total', '=', 0), eb('received', '<', eb.ref('total'))]))
+      .executeTakeFirst()
+    if (Number(taken.numUpdatedRows) === 0) throw conflict('优惠券已被领完')
+    const start = c.is_fixed_time ? c.use_start : t
+    const end = c.is_fixed_time ? c.use_end : endOfMallDay(t + Math.max(1, c.day) * DAY)
+    try {
+      const row = await trx
+        .insertInto('user_coupons')
+        .values({
+          uid,
+          coupon_id: c.id,
+          mer_id: c.mer_id,
+          name: c.name,
+          money: c.money,
+          min_price: c.min_price,
+          use_type: c.use_type,
+          primary_key: c.primary_key,
+          start_time: start,
+          end_time: end,
+          status: 0,
+          created_at: t,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      made.push(Number(row.id))
+    } catch (e) {
+      if (isUniqueViolation(e)) throw conflict('您已领取过该优惠券')
+      throw e
+    }
+  }
+  return made
+}
+
+/**
+ * A user's coupons by state: 0 not spent (expired ones included, marked `isValid` false),
+ * 1 spent, 2 expired without being spent. Usable ones first.
+ */
+export async function userCoupons(db: DbOrTrx, uid: number, status: 0 | 1 | 2) {
+  const t = now()
+  let q = db
+    .selectFrom('user_coupons')
+    .select(['id', 'coupon_id', 'mer_id', 'name', 'money', 'min_price', 'use_type', 'primary_key', 'start_time', 'end_time', 'status', 'created_at'])
+    .where('uid', '=', uid)
+  if (status === 0) q = q.where('status', 'in', [0, 2])
+  else if (status === 1) q = q.where('status', '=', 1)
+  else q = q.where((eb) => eb.or([eb('status', '=', 2), eb.and([eb('status', '=', 0), eb('end_time', '<', t)])]))
+  const rows = await q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(500).execute()
+  const list = rows.map((r) => {
+    const isValid = r.status === 0 && r.end_time >= t
+    return {
+      id: r.id,
+      couponId: r.coupon_id,
+      merId: r.mer_id,
+      name: r.name,
+      money: fenToText(r.money),
+      minPrice: fenToText(r.min_price),
+      useType: r.use_type,
+      primaryKey: r.primary_key,
+      startTime: formatDay(r.start_time),
+      endTime: formatDay(r.end_time),
+      status: r.status,
+      isValid,
+      validStr: r.status === 1 ? '已使用' : isValid ? (r.start_time > t ? '未开始' : '可使用') : '已过期',
+    }
+  })
+  return [...list.filter((c) => c.isValid), ...list.filter((c) => !c.isValid)]
+}
