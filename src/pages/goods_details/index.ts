@@ -1,0 +1,425 @@
+// The goods details screen: one product with its pictures, prices, coupons, promotions, variant
+// choice, reviews, merchant, recommended goods and description; add to cart, buy now,
+// favourites, coupons, the share panel and the poster.
+import { nextTick, reactive } from 'vue'
+import { orderApi, publicApi, storeApi, userApi } from '@/backend/api'
+import { platform } from '@/platform'
+import { store } from '@/state/store'
+import { config, appValues } from '@/shell/config'
+import { toLogin } from '@/shell/login'
+import { navigateBack, navigateTo, redirectTo, switchTab, type Query } from '@/shell/router'
+import { screenContext } from '@/shell/screen'
+import { Tips } from '@/ui/tips'
+import { $h, ArrayRemove } from '@/ui/helpers'
+import { PosterCanvas } from '@/ui/poster'
+import { HOSTS } from '@/ui/attr/hosts'
+import { bindSelection, createSelection, normalizeAttrs } from '@/ui/attr/selection'
+import type { ProductRecord } from '@/ui/attr/types'
+import type { CouponEntry } from '@/ui/couponWindow/couponWindow'
+import { goodsDetailsRoute, type Review } from '@/ui/goods/goods'
+
+export interface Activity {
+  type: string | number
+  id: number
+  time?: number | string
+  [k: string]: any
+}
+
+export const RECOMMEND_PAGE = 6
+export const POSTER_BACKGROUND = '/static/images/posterbackgd.png'
+export const CART_TAB = '/pages/order_addcart/order_addcart'
+/** Selector of the first page of recommended goods (its height sizes their carousel). */
+export const RECOMMEND_PAGE_SELECTOR = '.gd-rec-page'
+/** Selector of section i, in label order. */
+export const sectionSelector = (i: number) => `#past${i}`
+
+const ACTIVITY_TEXT: Record<string, string> = { '1': '参与秒杀', '2': '参与砍价', '3': '参与拼团' }
+/** The chip text of a promotion; other types show nothing. */
+export const activityText = (type: unknown) => ACTIVITY_TEXT[String(type)] ?? ''
+
+/** Splits a list into pages of `size`, in order (the last may be shorter). */
+export function pagesOf<T>(list: readonly T[], size: number): { list: T[] }[] {
+  const out: { list: T[] }[] = []
+  for (let i = 0; i < list.length; i += size) out.push({ list: list.slice(i, i + size) })
+  return out
+}
+
+/** The pictures of a product's `sliderImage` (a JSON list). */
+export function parseSlider(raw: unknown): string[] {
+  if (Array.isArray(raw)) return raw.filter((x) => typeof x === 'string' && x)
+  if (typeof raw !== 'string' || !raw) return []
+  try {
+    const v = JSON.parse(raw)
+    return Array.isArray(v) ? v.filter((x) => typeof x === 'string' && x) : []
+  } catch {
+    return []
+  }
+}
+
+/** The title: the first 7 characters of the name and "...". */
+export const titleOf = (name: string) => Array.from(String(name ?? '')).slice(0, 7).join('') + '...'
+
+const isFalse = (v: unknown) => !v || v === '0'
+
+export function createGoodsDetailsScreen() {
+  const ctx = screenContext()
+  const p = () => platform()
+
+  const m = reactive({
+    id: 0 as number,
+    storeInfo: {} as ProductRecord,
+    sliderImage: [] as string[],
+    description: '',
+    ...createSelection(HOSTS.goodsDetails),
+    activity: [] as Activity[],
+    good_list: [] as { list: ProductRecord[] }[],
+    coupon: { coupon: false, list: [] as CouponEntry[], statusTile: '' },
+    couponList: [] as CouponEntry[],
+    reply: [] as Review[],
+    replyCount: 0,
+    replyChance: 0,
+    CartCount: 0,
+    animated: false,
+    uid: 0,
+    sharePacket: { isState: true, priceName: 0 as number | string },
+    posters: false,
+    canvasStatus: false,
+    imagePath: '',
+    imgTop: '',
+    PromotionCode: '',
+    posterbackgd: POSTER_BACKGROUND,
+    navList: [] as string[],
+    navActive: 0,
+    opacity: 0,
+    scrollY: 0,
+    scrollTop: 0,
+    topArr: [] as number[],
+    heightArr: [] as number[],
+    lock: false,
+    height: 0,
+    clientHeight: '' as number | '',
+    /** The product answer is in (until then the view shows a skeleton). */
+    loaded: false,
+
+    get hasRecommend() {
+      return m.good_list.length > 0
+    },
+    get hasVipPrice() {
+      return Number(m.storeInfo.vipPrice) > 0
+    },
+    get cartBadge() {
+      return m.CartCount || 0
+    },
+
+    onLoad(q: Query) {
+      m.id = Number(q.id) || 0
+      m.height = p().windowInfo().windowHeight
+      void m.getGoodsDetails()
+      void m.getCouponList()
+      void m.getProductReplyList()
+      void m.getProductReplyCount()
+    },
+
+    async getGoodsDetails() {
+      let data: any
+      try {
+        data = (await storeApi.getProductDetail(m.id)).data ?? {}
+      } catch (e) {
+        return Tips({ title: String(e) }, { tab: 3, url: 1 })
+      }
+      const info: ProductRecord = data.storeInfo ?? {}
+      const goodList: ProductRecord[] = Array.isArray(data.goodList) ? data.goodList : []
+      m.good_list = pagesOf(goodList, RECOMMEND_PAGE)
+      m.sliderImage = parseSlider(info.sliderImage)
+      m.storeInfo = info
+      m.description = String(info.content ?? '')
+      m.attr.productAttr = normalizeAttrs(data.productAttr)
+      m.productValue = data.productValue && typeof data.productValue === 'object' ? data.productValue : {}
+      m.sharePacket.priceName = data.priceName ?? 0
+      m.activity = Array.isArray(data.activity) ? data.activity : []
+      ctx.setTitle(titleOf(info.storeName))
+      m.navList = goodList.length ? ['商品', '评价', '推荐', '详情'] : ['商品', '评价', '详情']
+      m.loaded = true
+      if (store.getters.isLogin) void m.getUserInfo()
+      void nextTick(() => m.measureRecommend())
+      p().setTimeout(() => void m.infoScroll(), 500)
+      sel.defaultChoice()
+      void m.getImageBase64()
+    },
+
+    async getUserInfo() {
+      try {
+        const u = (await userApi.getUserInfo()).data ?? {}
+        m.sharePacket.isState = Number(m.sharePacket.priceName) === 0
+        m.uid = Number(u.uid) || 0
+      } catch {
+        // the share badge stays hidden
+      }
+    },
+
+    async measureRecommend() {
+      if (!m.good_list.length) return
+      const r = await p().measure(RECOMMEND_PAGE_SELECTOR)
+      if (r) m.clientHeight = r.height + 20
+    },
+
+    /** Measures every section, in label order. */
+    async infoScroll() {
+      const tops: number[] = []
+      const heights: number[] = []
+      for (let i = 0; i < m.navList.length; i++) {
+        const r = await p().measure(sectionSelector(i))
+        tops.push(r?.top ?? 0)
+        heights.push(r?.height ?? 0)
+      }
+      m.topArr = tops
+      m.heightArr = heights
+    },
+
+    async getImageBase64() {
+      if (!m.storeInfo.image) return
+      try {
+        const res = await publicApi.imageBase64({ url: m.storeInfo.image })
+        m.imgTop = String(res.data?.code ?? '')
+      } catch {
+        // the poster goes without the product picture
+      }
+    },
+
+    async getCouponList() {
+      try {
+        const res = await publicApi.getCoupons({ page: 1, limit: 40, type: 1, productId: m.id })
+        const list: CouponEntry[] = Array.isArray(res.data) ? res.data : []
+        m.coupon.list = list
+        m.couponList = list.filter((c) => isFalse(c.isUse)).slice(0, 2)
+      } catch {
+        // the coupon row keeps what it shows
+      }
+    },
+
+    async getProductReplyList() {
+      try {
+        const res = await storeApi.getReplyList(m.id, { page: 1, limit: 3, type: 0 })
+        m.reply = Array.isArray(res.data?.list) ? res.data.list : []
+      } catch {
+        // no reviews shown
+      }
+    },
+
+    async getProductReplyCount() {
+      try {
+        const d = (await storeApi.getReplyConfig(m.id)).data ?? {}
+        m.replyChance = $h.Mul(Number(d.replyChance) || 0, 100)
+        m.replyCount = Number(d.sumCount) || 0
+      } catch {
+        // the summary stays at 0
+      }
+    },
+
+    /** The scroll area moved to `offset` pixels. */
+    onScroll(offset: number) {
+      m.scrollY = offset
+      m.opacity = Math.min(offset / 200, 1)
+      if (m.lock) {
+        m.lock = false
+        return
+      }
+      const half = appValues.navHeight / 2
+      const i = m.topArr.findIndex((top, k) => offset < top - half + (m.heightArr[k] ?? 0))
+      if (i >= 0) m.navActive = i
+    },
+
+    /** A section label. */
+    tap(i: number) {
+      m.navActive = i
+      m.lock = true
+      m.scrollTop = i === 0 ? (m.topArr[0] ?? 0) : (m.topArr[i] ?? 0) - appValues.navHeight / 2
+      p().pageScrollTo({ scrollTop: m.scrollTop, duration: 0 })
+    },
+
+    goBack() {
+      navigateBack()
+    },
+
+    // ---- share panel and poster
+
+    listenerActionSheet() {
+      if (!store.getters.isLogin) return toLogin()
+      m.posters = true
+    },
+    listenerActionClose() {
+      m.posters = false
+    },
+    closeChange() {
+      m.sharePacket.isState = true
+    },
+
+    /** The promotion code: a QR code of this page's address carrying the user as referrer. */
+    async makePromotionCode(): Promise<boolean> {
+      if (m.PromotionCode) return true
+      const url = `${config.domain}${goodsDetailsRoute(m.id)}&spread=${m.uid || store.getters.uid || 0}`
+      try {
+        m.PromotionCode = await p().qrCode(url, { size: 600, margin: 10 })
+        return true
+      } catch {
+        Tips({ title: '海报二维码生成失败！' })
+        return false
+      }
+    },
+
+    /** "生成海报". */
+    async goPoster() {
+      m.posters = false
+      if (!(await m.makePromotionCode())) return
+      await PosterCanvas([m.posterbackgd, m.imgTop, m.PromotionCode], String(m.storeInfo.storeName ?? ''), m.storeInfo.price ?? '', (path) => {
+        m.imagePath = path
+        m.canvasStatus = true
+      })
+    },
+    posterImageClose() {
+      m.canvasStatus = false
+    },
+    /** "保存到手机". */
+    async savePosterPath() {
+      if (!m.imagePath) return
+      try {
+        await p().saveImageToAlbum(m.imagePath, `poster-${m.id}.png`)
+        Tips({ title: '保存成功', icon: 'success' })
+      } catch {
+        Tips({ title: '保存失败' })
+      }
+    },
+
+    // ---- coupons
+
+    couponTap() {
+      if (!store.getters.isLogin) return toLogin()
+      void m.getCouponList()
+      m.coupon.coupon = true
+    },
+    ChangCouponsClone() {
+      m.coupon.coupon = false
+    },
+    ChangCouponsUseState(index: number) {
+      const e = m.coupon.list[index]
+      if (e) e.isUse = true
+      m.coupon.coupon = false
+    },
+    /** A coupon was collected: it leaves the row and the list is loaded again. */
+    ChangCoupons(entry: CouponEntry | number) {
+      if (typeof entry !== 'object' || !entry) return
+      m.couponList = ArrayRemove(m.couponList, 'id', entry.id)
+      void m.getCouponList()
+    },
+
+    // ---- promotions, reviews, merchant, recommendations
+
+    activityText,
+    goActivity(item: Activity) {
+      const type = String(item.type)
+      if (type === '1') navigateTo(`/pages/activity/goods_seckill_details/index?id=${item.id}&time=${item.time}&status=1`)
+      else if (type === '2') navigateTo(`/pages/activity/goods_bargain_details/index?id=${item.id}&bargain=${m.uid}`)
+      else navigateTo(`/pages/activity/goods_combination_details/index?id=${item.id}`)
+    },
+    goReviews() {
+      navigateTo(`/pages/users/goods_comment_list/index?product_id=${m.id}`)
+    },
+    goShop() {
+      navigateTo(`/pages/dolvar/index?merId=${m.storeInfo.merId}`)
+    },
+    goShopGoods() {
+      navigateTo('/pages/dolvar/qububaobei')
+    },
+    goRecommended(item: ProductRecord) {
+      redirectTo(goodsDetailsRoute(item.id))
+    },
+    goChat() {
+      navigateTo(`/pages/users/customer/CustomerService?id=${m.storeInfo.merId}`)
+    },
+    goCart() {
+      switchTab(CART_TAB)
+    },
+
+    // ---- attribute selection
+
+    /** The attribute row. */
+    selecAttr() {
+      m.attr.cartAttr = true
+      m.isOpen = true
+    },
+    attrVal(e: { indexw: number; indexn: number }) {
+      sel.attrVal(e)
+    },
+    ChangeAttr(key: string) {
+      sel.ChangeAttr(key)
+    },
+    ChangeCartNum(up: boolean) {
+      sel.ChangeCartNum(up)
+    },
+    iptCartNum(value: unknown) {
+      sel.iptCartNum(value)
+    },
+    myevent() {
+      sel.myevent()
+    },
+
+    // ---- favourites, cart, buy now
+
+    async setCollect() {
+      if (!store.getters.isLogin) return toLogin()
+      const collected = !!m.storeInfo.userCollect
+      try {
+        if (collected) await storeApi.collectDel(m.storeInfo.id)
+        else await storeApi.collectAdd(m.storeInfo.id)
+      } catch {
+        return
+      }
+      m.storeInfo.userCollect = !collected
+    },
+
+    /** "加入购物车" (false) and "立即购买" (true). */
+    async goCat(isNew: boolean) {
+      if (!store.getters.isLogin) return toLogin()
+      if (sel.openAndConfirm() !== 'confirm') return
+      let cartId: unknown
+      try {
+        const res = await storeApi.postCartAdd({
+          productId: Number(m.id),
+          cartNum: Number(m.attr.productSelect.cart_num),
+          isNew,
+          productAttrUnique: m.attr.productSelect.unique,
+        })
+        cartId = res.data?.cartId
+      } catch (e) {
+        m.isOpen = false
+        return Tips({ title: (e as { msg?: string }).msg ?? String(e) })
+      }
+      m.isOpen = false
+      m.attr.cartAttr = false
+      if (isNew) return navigateTo(`/pages/users/order_confirm/index?new=true&cartId=${cartId}`)
+      Tips({ title: '添加购物车成功', success: () => void m.getCartCount() })
+    },
+    joinCart() {
+      return m.goCat(false)
+    },
+    goBuy() {
+      return m.goCat(true)
+    },
+
+    async getCartCount() {
+      try {
+        const res = await orderApi.getCartCounts()
+        m.CartCount = Number(res.data?.count) || 0
+      } catch {
+        return
+      }
+      m.animated = true
+      p().setTimeout(() => (m.animated = false), 500)
+    },
+  })
+
+  const sel = bindSelection(HOSTS.goodsDetails, m, () => m.storeInfo)
+  return m
+}
+
+export type GoodsDetailsScreen = ReturnType<typeof createGoodsDetailsScreen>
