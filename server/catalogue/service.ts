@@ -1,7 +1,7 @@
 // Catalogue rules: the category tree, product lists and search, goods details with attributes and
 // variants, reviews, favourites, footprints, and putting goods into the cart.
 import { sql, type SelectQueryBuilder } from 'kysely'
-import { now, type DbOrTrx, type Trx } from '../db'
+import { isPostgres, now, type DbOrTrx, type Trx } from '../db'
 import { badRequest, notFound } from '../http/errors'
 import { fenToText } from '../shared/money'
 import { activitiesOf } from './activity'
@@ -477,6 +477,9 @@ export async function cartAdd(trx: Trx, uid: number, input: CartAddInput): Promi
   if (input.cartNum > sku.stock) throw badRequest(`库存不足，该规格仅剩${sku.stock}件`)
   const t = now()
   if (!input.isNew) {
+    // PostgreSQL runs carts of one variant side by side: hold the variant row so that two quick
+    // adds see each other's line (SQLite already runs one writer at a time).
+    if (isPostgres(trx)) await trx.selectFrom('product_skus').select('id').where('id', '=', sku.id).forUpdate().execute()
     const open = await trx
       .selectFrom('cart')
       .select(['id', 'cart_num'])
