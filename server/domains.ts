@@ -5,14 +5,25 @@ import type { Handlers, Services } from './http/router'
 import type { Db } from './db'
 import type { ServerConfig } from './config'
 import { chatSocket } from './chat/socket'
+import { accountHandlers } from './accounts/routes'
+import { contentHandlers } from './content/routes'
 import { catalogueHandlers } from './catalogue/routes'
 import { couponHandlers } from './coupons/routes'
 import { articleHandlers } from './articles/routes'
+import { cartHandlers } from './cart/routes'
+import { addressHandlers } from './addresses/routes'
+import { storeHandlers } from './stores/routes'
+import { walletHandlers } from './wallet/routes'
+import { orderHandlers, unpaidSweepPlugin } from './orders/routes'
+import { sandboxPayPlugin } from './payments/routes'
 
 export type DomainPlugin = (app: FastifyInstance, deps: { db: Db; config: ServerConfig; services: Services }) => Promise<void> | void
 
 export const domainHandlers: Handlers[] = []
+domainHandlers.push(accountHandlers, contentHandlers)
 domainHandlers.push(catalogueHandlers, couponHandlers, articleHandlers)
+domainHandlers.push(cartHandlers, addressHandlers, storeHandlers, walletHandlers, orderHandlers)
 
 export const domainPlugins: DomainPlugin[] = []
 domainPlugins.push(chatSocket)
+domainPlugins.push(sandboxPayPlugin, unpaidSweepPlugin)

@@ -1,0 +1,150 @@
+// The order record as the shopper's screens receive it.
+import QRCode from 'qrcode'
+import type { DbOrTrx } from '../db'
+import { fenToText } from '../shared/money'
+import { storeRecord, type StoreRow } from '../stores/service'
+import { PAY_TYPE_NAMES } from './paid'
+import { formatTime, lineRecord } from './service'
+
+export interface OrderFullRow {
+  id: number
+  order_no: string
+  unique_key: string
+  group_key: string
+  uid: number
+  mer_id: number
+  real_name: string
+  user_phone: string
+  user_address: string
+  total_num: number
+  total_price: number
+  vip_price: number
+  pay_postage: number
+  coupon_id: number
+  coupon_price: number
+  use_integral: number
+  deduction_price: number
+  pay_price: number
+  pay_type: string
+  paid: number
+  pay_time: number
+  mark: string
+  shipping_type: number
+  store_id: number
+  verify_code: string
+  status: number
+  refund_status: number
+  refund_reason: string
+  delivery_type: string
+  delivery_name: string
+  delivery_id: string
+  seckill_id: number
+  bargain_id: number
+  combination_id: number
+  pink_id: number
+  is_cancel: number
+  created_at: number
+}
+
+/** The state code of an order: 0 unpaid … 4 completed, -1 refund applied, -2 refunded, -4 cancelled. */
+export function stateOf(o: Pick<OrderFullRow, 'paid' | 'status' | 'refund_status' | 'is_cancel' | 'shipping_type'>): { type: number; msg: string } {
+  if (o.is_cancel) return { type: -4, msg: '已取消' }
+  if (o.refund_status === 2) return { type: -2, msg: '已退款' }
+  if (o.refund_status === 1) return { type: -1, msg: '申请退款中' }
+  if (!o.paid) return { type: 0, msg: '待付款' }
+  if (o.status === 0) return { type: 1, msg: o.shipping_type === 2 ? '待核销' : '待发货' }
+  if (o.status === 1) return { type: 2, msg: '待收货' }
+  if (o.status === 2) return { type: 3, msg: '待评价' }
+  return { type: 4, msg: '已完成' }
+}
+
+const STATE_PICTURES: Record<number, string> = {
+  0: 'unpaid',
+  1: 'unshipped',
+  2: 'unreceived',
+  3: 'unreviewed',
+  4: 'completed',
+  [-1]: 'refunding',
+  [-2]: 'refunded',
+  [-4]: 'cancelled',
+}
+
+export const statePicture = (type: number) => `/static/images/order_status_${STATE_PICTURES[type] ?? 'unpaid'}.png`
+
+export async function orderDetailRecord(db: DbOrTrx, o: OrderFullRow) {
+  const lines = await db
+    .selectFrom('order_lines')
+    .select(['id', 'product_id', 'sku_unique', 'cart_num', 'true_price', 'price', 'store_name', 'image', 'suk', 'sku_image', 'mer_id', 'is_reply'])
+    .where('order_id', '=', o.id)
+    .orderBy('id')
+    .execute()
+  const store = o.store_id
+    ? ((await db
+        .selectFrom('system_stores')
+        .select(['id', 'name', 'image', 'phone', 'address', 'detailed_address', 'day_time', 'latitude', 'longitude'])
+        .where('id', '=', o.store_id)
+        .executeTakeFirst()) as StoreRow | undefined)
+    : undefined
+  const state = stateOf(o)
+  const showCode = o.shipping_type === 2 && o.paid === 1 && !o.is_cancel && o.verify_code !== ''
+  return {
+    id: o.id,
+    orderId: o.order_no,
+    unique: o.unique_key,
+    merId: o.mer_id,
+    createTime: formatTime(o.created_at),
+    paid: o.paid ? 1 : 0,
+    payType: o.pay_type,
+    payTime: formatTime(o.pay_time),
+    totalPrice: fenToText(o.total_price),
+    vipPrice: fenToText(o.vip_price),
+    couponId: o.coupon_id,
+    couponPrice: fenToText(o.coupon_price),
+    useIntegral: o.use_integral,
+    deductionPrice: fenToText(o.deduction_price),
+    payPostage: fenToText(o.pay_postage),
+    payPrice: fenToText(o.pay_price),
+    totalNum: o.total_num,
+    mark: o.mark,
+    status: o.status,
+    refundStatus: o.refund_status,
+    refundReason: o.refund_reason,
+    shippingType: o.shipping_type,
+    deliveryType: o.delivery_type,
+    deliveryName: o.delivery_name,
+    deliveryId: o.delivery_id,
+    realName: o.real_name,
+    userPhone: o.user_phone,
+    userAddress: o.user_address,
+    pinkId: o.pink_id,
+    seckillId: o.seckill_id,
+    bargainId: o.bargain_id,
+    combinationId: o.combination_id,
+    isCancel: o.is_cancel ? 1 : 0,
+    statusPic: statePicture(state.type),
+    code: showCode ? await QRCode.toDataURL(o.verify_code, { margin: 1, width: 240 }) : '',
+    verifyCode: showCode ? o.verify_code : '',
+    systemStore: store ? storeRecord(store) : {},
+    pstatus: { type: state.type, msg: state.msg, payType: PAY_TYPE_NAMES[o.pay_type] ?? '' },
+    cartInfo: lines.map((l) => ({
+      id: l.id,
+      orderId: o.order_no,
+      productId: l.product_id,
+      unique: l.sku_unique,
+      info: lineRecord({
+        id: l.id,
+        productId: l.product_id,
+        unique: l.sku_unique,
+        num: l.cart_num,
+        trueFen: Number(l.true_price),
+        priceFen: Number(l.price),
+        storeName: l.store_name,
+        image: l.image,
+        suk: l.suk,
+        skuImage: l.sku_image,
+        merId: l.mer_id,
+        isReply: l.is_reply,
+      }),
+    })),
+  }
+}

@@ -1,0 +1,841 @@
+// Checkout: priced previews, re-pricing, order creation (one order per shop), payment, and the
+// cancellation of orders left unpaid.
+import crypto from 'node:crypto'
+import { now, type Db, type DbOrTrx } from '../db'
+import { badRequest, conflict, notFound } from '../http/errors'
+import { fenToText } from '../shared/money'
+import { cartQuery, productOnSale, variantPresent, type CartRow } from '../cart/service'
+import { addressText, ownAddress } from '../addresses/service'
+import { hasStores, shownStore } from '../stores/service'
+import { addBill, addIntegralRecord } from '../wallet/ledger'
+import type { PaymentProvider } from '../payments/provider'
+import { logStatus, markOrdersPaid } from './paid'
+import {
+  couponFits,
+  isMember,
+  loadSettings,
+  priceOrder,
+  unitPrice,
+  type PriceCoupon,
+  type PriceLine,
+  type PriceResult,
+  type PricingSettings,
+} from './pricing'
+
+// ---------------------------------------------------------------- lines and prices
+
+/** Each category with the categories above it (the tree has three levels). */
+export async function cateAncestors(db: DbOrTrx, cateIds: number[]): Promise<Map<number, number[]>> {
+  const out = new Map<number, number[]>()
+  const parent = new Map<number, number>()
+  let todo = [...new Set(cateIds.filter((x) => x > 0))]
+  for (let depth = 0; depth < 4 && todo.length; depth++) {
+    const rows = await db.selectFrom('categories').select(['id', 'pid']).where('id', 'in', todo).execute()
+    for (const r of rows) parent.set(r.id, r.pid)
+    todo = rows.map((r) => r.pid).filter((p) => p > 0 && !parent.has(p))
+  }
+  for (const id of cateIds) {
+    const chain: number[] = []
+    let cur = id
+    while (cur > 0 && !chain.includes(cur) && chain.length < 6) {
+      chain.push(cur)
+      cur = parent.get(cur) ?? 0
+    }
+    out.set(id, chain)
+  }
+  return out
+}
+
+export function toPriceLines(rows: CartRow[], ancestors: Map<number, number[]>): PriceLine[] {
+  return rows.map((r) => ({
+    key: r.id,
+    merId: r.mer_id,
+    productId: r.product_id,
+    cateIds: ancestors.get(r.p_cate_id ?? 0) ?? [],
+    priceFen: r.s_price ?? 0,
+    vipPriceFen: r.s_vip_price ?? 0,
+    postageFen: r.p_postage ?? 0,
+    num: r.cart_num,
+  }))
+}
+
+/** The user's cart lines by id, in the order asked; every one must be theirs and not yet ordered. */
+export async function checkoutRows(db: DbOrTrx, uid: number, cartIds: number[]): Promise<CartRow[]> {
+  if (!cartIds.length) throw badRequest('请选择要购买的商品')
+  const rows = (await cartQuery(db).where('c.id', 'in', cartIds).where('c.uid', '=', uid).where('c.is_pay', '=', 0).execute()) as CartRow[]
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  const out: CartRow[] = []
+  for (const id of cartIds) {
+    const r = byId.get(id)
+    if (!r) throw notFound('购物车商品不存在或已下单')
+    out.push(r)
+  }
+  return out
+}
+
+/** Refuses lines that cannot be bought as they are. */
+export function checkBuyable(rows: CartRow[]): void {
+  for (const r of rows) {
+    const name = r.p_store_name ?? '商品'
+    if (!productOnSale(r)) throw badRequest(`${name}已下架`)
+    if (!variantPresent(r)) throw badRequest(`${name}的规格已变更，请重新选择`)
+    if ((r.s_stock ?? 0) < r.cart_num) throw conflict(`${name}库存不足`)
+    if (r.seckill_id || r.bargain_id || r.combination_id || r.pink_id) throw badRequest('活动暂未开放')
+  }
+}
+
+interface UserRow {
+  id: number
+  nickname: string
+  avatar: string
+  phone: string | null
+  now_money: number
+  integral: number
+  level: number
+  user_type: string
+}
+
+async function loadUser(db: DbOrTrx, uid: number): Promise<UserRow> {
+  return (await db
+    .selectFrom('users')
+    .select(['id', 'nickname', 'avatar', 'phone', 'now_money', 'integral', 'level', 'user_type'])
+    .where('id', '=', uid)
+    .executeTakeFirstOrThrow()) as UserRow
+}
+
+function userBrief(u: UserRow, s: PricingSettings) {
+  return {
+    uid: u.id,
+    nickname: u.nickname,
+    avatar: u.avatar,
+    phone: u.phone ?? '',
+    nowMoney: fenToText(u.now_money),
+    integral: u.integral,
+    vip: isMember(u.level, s),
+    level: u.level,
+    userType: u.user_type,
+  }
+}
+
+/** The order line record (preview lines and order lines share it). */
+export function lineRecord(l: {
+  id: number
+  productId: number
+  unique: string
+  num: number
+  trueFen: number
+  priceFen: number
+  storeName: string
+  image: string
+  suk: string
+  skuImage: string
+  merId: number
+  isReply?: number
+}) {
+  return {
+    id: l.id,
+    productId: l.productId,
+    productAttrUnique: l.unique,
+    cartNum: l.num,
+    truePrice: fenToText(l.trueFen),
+    isReply: l.isReply ?? 0,
+    merId: l.merId,
+    seckill_id: 0,
+    bargain_id: 0,
+    combination_id: 0,
+    // Lines show the price per piece charged (a member's price included), so that they add up to
+    // the goods total; the list price stays beside it.
+    productInfo: {
+      id: l.productId,
+      image: l.image,
+      storeName: l.storeName,
+      price: fenToText(l.trueFen),
+      listPrice: fenToText(l.priceFen),
+      ...(l.suk ? { attrInfo: { image: l.skuImage || l.image, price: fenToText(l.trueFen), suk: l.suk, unique: l.unique } } : {}),
+    },
+  }
+}
+
+function previewLine(r: CartRow, vip: boolean) {
+  return {
+    ...lineRecord({
+      id: r.id,
+      productId: r.product_id,
+      unique: r.s_unique ?? '',
+      num: r.cart_num,
+      trueFen: unitPrice({ priceFen: r.s_price ?? 0, vipPriceFen: r.s_vip_price ?? 0 }, vip),
+      priceFen: r.s_price ?? 0,
+      storeName: r.p_store_name ?? '',
+      image: r.p_image ?? '',
+      suk: r.s_suk ?? '',
+      skuImage: r.s_image ?? '',
+      merId: r.mer_id,
+    }),
+    merNickname: r.m_name ?? '',
+    merAvatar: r.m_avatar ?? '',
+  }
+}
+
+// ---------------------------------------------------------------- coupons
+
+interface UserCouponRow {
+  id: number
+  uid: number
+  coupon_id: number
+  mer_id: number
+  name: string
+  money: number
+  min_price: number
+  use_type: number
+  primary_key: string
+  start_time: number
+  end_time: number
+  status: number
+}
+
+const couponCols = ['id', 'uid', 'coupon_id', 'mer_id', 'name', 'money', 'min_price', 'use_type', 'primary_key', 'start_time', 'end_time', 'status'] as const
+
+export function toPriceCoupon(c: UserCouponRow): PriceCoupon {
+  return {
+    id: c.id,
+    merId: c.mer_id,
+    useType: c.use_type,
+    ids: String(c.primary_key ?? '')
+      .split(',')
+      .map((x) => Number(x.trim()))
+      .filter((n) => Number.isInteger(n) && n > 0),
+    moneyFen: Number(c.money),
+    minPriceFen: Number(c.min_price),
+  }
+}
+
+/** The user's coupons that can be spent now: unused and within their validity. */
+async function spendableCoupons(db: DbOrTrx, uid: number): Promise<UserCouponRow[]> {
+  const t = now()
+  return (await db
+    .selectFrom('user_coupons')
+    .select(couponCols)
+    .where('uid', '=', uid)
+    .where('status', '=', 0)
+    .where('start_time', '<=', t)
+    .where('end_time', '>=', t)
+    .orderBy('money', 'desc')
+    .orderBy('end_time', 'asc')
+    .execute()) as UserCouponRow[]
+}
+
+const day = (sec: number) => formatTime(sec).slice(0, 10)
+
+/** The coupon entry of the order's coupon list. Scope as the coupon window reads it: 0 all, 1 category, 2 goods. */
+function couponEntry(c: UserCouponRow) {
+  return {
+    id: c.id,
+    couponId: c.coupon_id,
+    name: c.name,
+    money: fenToText(c.money),
+    minPrice: fenToText(c.min_price),
+    type: c.use_type === 3 ? 1 : c.use_type === 2 ? 2 : 0,
+    useType: c.use_type,
+    merId: c.mer_id,
+    receiveStartTime: day(Number(c.start_time)),
+    receiveEndTime: day(Number(c.end_time)),
+    isUse: 0,
+    use_title: '',
+  }
+}
+
+async function priceContext(db: DbOrTrx, uid: number, rows: CartRow[]) {
+  const [s, u, anc] = await Promise.all([loadSettings(db), loadUser(db, uid), cateAncestors(db, rows.map((r) => r.p_cate_id ?? 0))])
+  const vip = isMember(u.level, s)
+  return { s, u, vip, lines: toPriceLines(rows, anc) }
+}
+
+/** Coupons of the user that fit these cart lines. */
+export async function couponsForCart(db: DbOrTrx, uid: number, cartIds: number[]) {
+  const rows = (await checkoutRows(db, uid, cartIds)).filter((r) => productOnSale(r) && variantPresent(r))
+  if (!rows.length) return []
+  const { vip, lines } = await priceContext(db, uid, rows)
+  const coupons = await spendableCoupons(db, uid)
+  return coupons.filter((c) => couponFits(toPriceCoupon(c), lines, vip)).map(couponEntry)
+}
+
+/** A coupon chosen for an order: the user's, unused, valid now, and fitting the lines. */
+async function chosenCoupon(db: DbOrTrx, uid: number, couponId: number, lines: PriceLine[], vip: boolean): Promise<PriceCoupon | null> {
+  if (!couponId) return null
+  const t = now()
+  const c = (await db.selectFrom('user_coupons').select(couponCols).where('id', '=', couponId).where('uid', '=', uid).executeTakeFirst()) as
+    | UserCouponRow
+    | undefined
+  if (!c) throw badRequest('优惠券不存在')
+  if (c.status !== 0) throw badRequest('优惠券已使用')
+  if (Number(c.start_time) > t || Number(c.end_time) < t) throw badRequest('优惠券不在有效期内')
+  const pc = toPriceCoupon(c)
+  if (!couponFits(pc, lines, vip)) throw badRequest('优惠券不满足使用条件')
+  return pc
+}
+
+// ---------------------------------------------------------------- previews
+
+interface PreviewRow {
+  id: number
+  order_key: string
+  uid: number
+  cart_ids: string
+  snapshot: string
+  again: number
+  created_at: number
+  expires_at: number
+  used_at: number
+}
+
+interface SnapshotLine {
+  cartId: number
+  skuId: number
+  num: number
+  unitFen: number
+}
+
+const previewCols = ['id', 'order_key', 'uid', 'cart_ids', 'snapshot', 'again', 'created_at', 'expires_at', 'used_at'] as const
+
+async function ownPreview(db: DbOrTrx, uid: number, key: string): Promise<PreviewRow> {
+  const p = (await db.selectFrom('order_previews').select(previewCols).where('order_key', '=', key).where('uid', '=', uid).executeTakeFirst()) as
+    | PreviewRow
+    | undefined
+  if (!p) throw notFound('订单不存在')
+  return p
+}
+
+function priceGroup(price: PriceResult, s: PricingSettings) {
+  return {
+    totalPrice: fenToText(price.goodsFen),
+    storePostage: fenToText(price.postageFen),
+    vipPrice: fenToText(price.vipSavingFen),
+    couponPrice: fenToText(price.couponFen),
+    storeFreePostage: fenToText(s.freePostageFen),
+  }
+}
+
+/** Prices the chosen cart lines and keeps the preview under a new order key. */
+export async function orderConfirm(db: DbOrTrx, uid: number, input: { cartIds: number[]; again: boolean }) {
+  const rows = await checkoutRows(db, uid, input.cartIds)
+  checkBuyable(rows)
+  const { s, u, vip, lines } = await priceContext(db, uid, rows)
+  const price = priceOrder({ lines, vip, coupon: null, useIntegral: false, userIntegral: u.integral, shippingType: 1 }, s)
+  const snapshot: SnapshotLine[] = rows.map((r) => ({
+    cartId: r.id,
+    skuId: r.sku_id,
+    num: r.cart_num,
+    unitFen: unitPrice({ priceFen: r.s_price ?? 0, vipPriceFen: r.s_vip_price ?? 0 }, vip),
+  }))
+  const orderKey = crypto.randomBytes(16).toString('hex')
+  const t = now()
+  await db
+    .insertInto('order_previews')
+    .values({
+      order_key: orderKey,
+      uid,
+      cart_ids: JSON.stringify(rows.map((r) => r.id)),
+      snapshot: JSON.stringify(snapshot),
+      again: input.again ? 1 : 0,
+      created_at: t,
+      expires_at: t + s.orderKeyMinutes * 60,
+      used_at: 0,
+    })
+    .execute()
+  const pickup = s.storeSelfMention && (await hasStores(db))
+  return {
+    orderKey,
+    userInfo: userBrief(u, s),
+    cartInfo: rows.map((r) => previewLine(r, vip)),
+    priceGroup: priceGroup(price, s),
+    shops: price.shops.map((sh) => ({
+      merId: sh.merId,
+      merNickname: rows.find((r) => r.mer_id === sh.merId)?.m_name ?? '',
+      totalPrice: fenToText(sh.goodsFen),
+      storePostage: fenToText(sh.postageFen),
+    })),
+    seckill_id: 0,
+    storeSelfMention: pickup ? 'true' : 'false',
+    payWeixinOpen: s.payWeixinOpen ? 1 : 0,
+    yuePayStatus: s.yuePayOpen ? 1 : 0,
+    offlinePayStatus: s.offlinePayOpen ? 1 : 2,
+    integralRatio: s.integralPerYuan,
+    integralMaxRate: s.integralMaxRate,
+    expiresAt: t + s.orderKeyMinutes * 60,
+  }
+}
+
+export interface ComputeOptions {
+  couponId: number
+  useIntegral: boolean
+  shippingType: 1 | 2
+}
+
+function figures(price: PriceResult) {
+  return {
+    totalPrice: fenToText(price.goodsFen),
+    vipPrice: fenToText(price.vipSavingFen),
+    payPostage: fenToText(price.postageFen),
+    couponPrice: fenToText(price.couponFen),
+    deductionPrice: fenToText(price.deductionFen),
+    usedIntegral: price.usedIntegral,
+    surplusIntegral: price.surplusIntegral,
+    payPrice: fenToText(price.payFen),
+  }
+}
+
+function usable(p: PreviewRow, t = now()) {
+  if (p.used_at) throw conflict('订单已生成，请勿重复提交')
+  if (p.expires_at < t) throw badRequest('订单已过期，请返回重新下单')
+}
+
+/** Re-prices a preview with the shopper's choices of coupon, points and delivery. */
+export async function computeOrder(db: DbOrTrx, uid: number, key: string, opts: ComputeOptions) {
+  const p = await ownPreview(db, uid, key)
+  usable(p)
+  const rows = await checkoutRows(db, uid, JSON.parse(p.cart_ids))
+  checkBuyable(rows)
+  const { s, u, vip, lines } = await priceContext(db, uid, rows)
+  if (opts.shippingType === 2 && !(s.storeSelfMention && (await hasStores(db)))) throw badRequest('暂不支持到店自提')
+  const coupon = await chosenCoupon(db, uid, opts.couponId, lines, vip)
+  const price = priceOrder({ lines, vip, coupon, useIntegral: opts.useIntegral, userIntegral: u.integral, shippingType: opts.shippingType }, s)
+  const fig = figures(price)
+  return { ...fig, result: { orderId: fig, result: { orderId: fig } } }
+}
+
+// ---------------------------------------------------------------- creating orders
+
+export interface CreateForm extends ComputeOptions {
+  addressId: number
+  realName: string
+  phone: string
+  storeId: number
+  mark: string
+  payType: string
+}
+
+export interface OrderRow {
+  id: number
+  order_no: string
+  unique_key: string
+  group_key: string
+  uid: number
+  mer_id: number
+  pay_price: number
+  paid: number
+  is_cancel: number
+  created_at: number
+  coupon_id: number
+  use_integral: number
+  pay_type: string
+  seckill_id: number
+  bargain_id: number
+  combination_id: number
+}
+
+const orderCols = [
+  'id', 'order_no', 'unique_key', 'group_key', 'uid', 'mer_id', 'pay_price', 'paid', 'is_cancel', 'created_at', 'coupon_id',
+  'use_integral', 'pay_type', 'seckill_id', 'bargain_id', 'combination_id',
+] as const
+
+function shanghaiParts(sec: number) {
+  const d = new Date((sec + 8 * 3600) * 1000)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return { y: d.getUTCFullYear(), mo: p(d.getUTCMonth() + 1), d: p(d.getUTCDate()), h: p(d.getUTCHours()), mi: p(d.getUTCMinutes()), s: p(d.getUTCSeconds()) }
+}
+
+/** Times as the mall shows them (China time): "2024-05-01 09:30:00"; 0 is no time. */
+export function formatTime(sec: number): string {
+  if (!sec) return ''
+  const x = shanghaiParts(sec)
+  return `${x.y}-${x.mo}-${x.d} ${x.h}:${x.mi}:${x.s}`
+}
+
+function newOrderNo(t: number): string {
+  const x = shanghaiParts(t)
+  return `ZK${x.y}${x.mo}${x.d}${x.h}${x.mi}${x.s}${String(crypto.randomInt(0, 100000000)).padStart(8, '0')}`
+}
+
+const newVerifyCode = () => String(crypto.randomInt(100000, 1000000)) + String(crypto.randomInt(0, 1000000)).padStart(6, '0')
+
+export async function groupOrders(db: DbOrTrx, uid: number, key: string): Promise<OrderRow[]> {
+  return (await db.selectFrom('orders').select(orderCols).where('group_key', '=', key).where('uid', '=', uid).orderBy('id').execute()) as OrderRow[]
+}
+
+export type CreateOutcome = { kind: 'created'; orders: OrderRow[] } | { kind: 'exists'; orders: OrderRow[] }
+
+/**
+ * Turns a preview into orders, one per shop, in one transaction: the key is taken once, the lines,
+ * prices, coupon, points and address are checked again, stock, coupon and points are taken with
+ * conditional updates, and the cart lines are marked ordered. Any refusal leaves nothing behind.
+ */
+export async function createOrders(db: Db, uid: number, key: string, f: CreateForm): Promise<CreateOutcome> {
+  const t = now()
+  const pre = await ownPreview(db, uid, key)
+  if (pre.used_at) return { kind: 'exists', orders: await groupOrders(db, uid, key) }
+  if (pre.expires_at < t) throw badRequest('订单已过期，请返回重新下单')
+  const s = await loadSettings(db)
+
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const took = await trx.updateTable('order_previews').set({ used_at: t }).where('id', '=', pre.id).where('used_at', '=', 0).executeTakeFirst()
+      if (Number(took.numUpdatedRows) === 0) throw new KeyTaken()
+
+      const rows = await checkoutRows(trx, uid, JSON.parse(pre.cart_ids))
+      checkBuyable(rows)
+      const { u, vip, lines } = await priceContext(trx, uid, rows)
+      const snap: SnapshotLine[] = JSON.parse(pre.snapshot)
+      for (const r of rows) {
+        const was = snap.find((x) => x.cartId === r.id)
+        const unit = unitPrice({ priceFen: r.s_price ?? 0, vipPriceFen: r.s_vip_price ?? 0 }, vip)
+        if (!was || was.skuId !== r.sku_id || was.num !== r.cart_num || was.unitFen !== unit)
+          throw conflict(`${r.p_store_name ?? '商品'}的价格或数量已变动，请返回重新下单`)
+      }
+
+      let consignee = { name: f.realName, phone: f.phone, text: '', addressId: 0, storeId: 0 }
+      if (f.shippingType === 1) {
+        const a = f.addressId ? await ownAddress(trx, uid, f.addressId) : null
+        if (!a) throw badRequest('请选择收货地址')
+        consignee = { name: a.real_name, phone: a.phone, text: addressText(a), addressId: a.id, storeId: 0 }
+      } else {
+        if (!(s.storeSelfMention && (await hasStores(trx)))) throw badRequest('暂不支持到店自提')
+        const st = f.storeId ? await shownStore(trx, f.storeId) : null
+        if (!st) throw badRequest('请选择自提门店')
+        if (!f.realName || !f.phone) throw badRequest('请填写联系人或联系人电话')
+        consignee = { name: f.realName, phone: f.phone, text: `${st.address} ${st.detailed_address}`.trim(), addressId: 0, storeId: st.id }
+      }
+
+      const coupon = await chosenCoupon(trx, uid, f.couponId, lines, vip)
+      const price = priceOrder({ lines, vip, coupon, useIntegral: f.useIntegral, userIntegral: u.integral, shippingType: f.shippingType }, s)
+
+      // Stock, in variant order so that concurrent checkouts lock rows in the same order.
+      const bySku = new Map<number, { n: number; productId: number; name: string }>()
+      for (const r of rows) {
+        const cur = bySku.get(r.sku_id) ?? { n: 0, productId: r.product_id, name: r.p_store_name ?? '商品' }
+        cur.n += r.cart_num
+        bySku.set(r.sku_id, cur)
+      }
+      for (const [skuId, x] of [...bySku].sort((a, b) => a[0] - b[0])) {
+        const res = await trx
+          .updateTable('product_skus')
+          .set((eb) => ({ stock: eb('stock', '-', x.n), sales: eb('sales', '+', x.n) }))
+          .where('id', '=', skuId)
+          .where('is_del', '=', 0)
+          .where('stock', '>=', x.n)
+          .executeTakeFirst()
+        if (Number(res.numUpdatedRows) === 0) throw conflict(`${x.name}库存不足`)
+      }
+      await adjustProductStock(trx, bySku, -1)
+
+      const cartRes = await trx
+        .updateTable('cart')
+        .set({ is_pay: 1 })
+        .where('uid', '=', uid)
+        .where('is_pay', '=', 0)
+        .where('id', 'in', rows.map((r) => r.id))
+        .executeTakeFirst()
+      if (Number(cartRes.numUpdatedRows) !== rows.length) throw conflict('购物车商品已下单或已删除')
+
+      if (coupon && price.couponFen > 0) {
+        const res = await trx
+          .updateTable('user_coupons')
+          .set({ status: 1, used_at: t })
+          .where('id', '=', coupon.id)
+          .where('uid', '=', uid)
+          .where('status', '=', 0)
+          .executeTakeFirst()
+        if (Number(res.numUpdatedRows) === 0) throw conflict('优惠券已使用')
+      }
+
+      if (price.usedIntegral > 0) {
+        const res = await trx
+          .updateTable('users')
+          .set((eb) => ({ integral: eb('integral', '-', price.usedIntegral) }))
+          .where('id', '=', uid)
+          .where('integral', '>=', price.usedIntegral)
+          .executeTakeFirst()
+        if (Number(res.numUpdatedRows) === 0) throw conflict('积分不足')
+      }
+
+      for (const shop of price.shops) {
+        const orderNo = newOrderNo(t)
+        const ins = await trx
+          .insertInto('orders')
+          .values({
+            order_no: orderNo,
+            unique_key: crypto.randomBytes(16).toString('hex'),
+            group_key: key,
+            uid,
+            mer_id: shop.merId,
+            real_name: consignee.name,
+            user_phone: consignee.phone,
+            user_address: consignee.text,
+            address_id: consignee.addressId,
+            total_num: shop.totalNum,
+            total_price: shop.goodsFen,
+            vip_price: shop.vipSavingFen,
+            pay_postage: shop.postageFen,
+            coupon_id: shop.couponFen > 0 && coupon ? coupon.id : 0,
+            coupon_price: shop.couponFen,
+            use_integral: shop.usedIntegral,
+            deduction_price: shop.deductionFen,
+            pay_price: shop.payFen,
+            pay_type: f.payType,
+            mark: f.mark,
+            shipping_type: f.shippingType,
+            store_id: consignee.storeId,
+            verify_code: f.shippingType === 2 ? newVerifyCode() : '',
+            created_at: t,
+            updated_at: t,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        const orderId = ins.id as number
+        for (const lp of shop.lines) {
+          const r = rows.find((x) => x.id === lp.key)!
+          await trx
+            .insertInto('order_lines')
+            .values({
+              order_id: orderId,
+              uid,
+              mer_id: r.mer_id,
+              cart_id: r.id,
+              product_id: r.product_id,
+              sku_id: r.sku_id,
+              sku_unique: r.s_unique ?? '',
+              store_name: r.p_store_name ?? '',
+              image: r.p_image ?? '',
+              suk: r.s_suk ?? '',
+              sku_image: r.s_image ?? '',
+              cate_id: r.p_cate_id ?? 0,
+              price: r.s_price ?? 0,
+              true_price: lp.unitFen,
+              cart_num: r.cart_num,
+              created_at: t,
+            })
+            .execute()
+        }
+        await logStatus(trx, orderId, 'create', '订单生成')
+        if (shop.usedIntegral > 0)
+          await addIntegralRecord(trx, { uid, linkId: orderNo, pm: 0, title: '积分抵扣', type: 'deduction', number: shop.usedIntegral, mark: `订单${orderNo}抵扣${fenToText(shop.deductionFen)}元` })
+      }
+      return { kind: 'created' as const, orders: await groupOrders(trx, uid, key) }
+    })
+  } catch (e) {
+    if (e instanceof KeyTaken) return { kind: 'exists', orders: await groupOrders(db, uid, key) }
+    throw e
+  }
+}
+
+class KeyTaken extends Error {}
+
+/** Moves product stock totals by the variant quantities (sign -1 takes, +1 gives back), in id order. */
+async function adjustProductStock(trx: DbOrTrx, bySku: Map<number, { n: number; productId: number }>, sign: 1 | -1) {
+  const byProduct = new Map<number, number>()
+  for (const x of bySku.values()) byProduct.set(x.productId, (byProduct.get(x.productId) ?? 0) + x.n)
+  for (const [productId, n] of [...byProduct].sort((a, b) => a[0] - b[0])) {
+    await trx
+      .updateTable('products')
+      .set((eb) =>
+        sign < 0
+          ? {
+              stock: eb.case().when('stock', '>=', n).then(eb('stock', '-', n)).else(0).end(),
+              sales: eb('sales', '+', n),
+            }
+          : {
+              stock: eb('stock', '+', n),
+              sales: eb.case().when('sales', '>=', n).then(eb('sales', '-', n)).else(0).end(),
+            },
+      )
+      .where('id', '=', productId)
+      .execute()
+  }
+}
+
+// ---------------------------------------------------------------- cancelling unpaid orders
+
+/**
+ * Cancels one unpaid order and gives back its stock, points and (when no other live order holds
+ * it) its coupon. Runs once per order: only the transaction whose conditional update finds the
+ * order unpaid and live does anything. `kind` 1: by the user, 2: unpaid too long.
+ */
+export async function cancelUnpaidOrder(db: Db, orderId: number, kind: 1 | 2): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const t = now()
+    const res = await trx
+      .updateTable('orders')
+      .set({ is_cancel: kind, cancel_time: t, updated_at: t })
+      .where('id', '=', orderId)
+      .where('paid', '=', 0)
+      .where('is_cancel', '=', 0)
+      .executeTakeFirst()
+    if (Number(res.numUpdatedRows) === 0) return false
+    const o = await trx.selectFrom('orders').select(['id', 'order_no', 'uid', 'coupon_id', 'use_integral']).where('id', '=', orderId).executeTakeFirstOrThrow()
+
+    const lines = await trx.selectFrom('order_lines').select(['sku_id', 'product_id', 'cart_num']).where('order_id', '=', orderId).execute()
+    const bySku = new Map<number, { n: number; productId: number }>()
+    for (const l of lines) {
+      const cur = bySku.get(l.sku_id) ?? { n: 0, productId: l.product_id }
+      cur.n += l.cart_num
+      bySku.set(l.sku_id, cur)
+    }
+    for (const [skuId, x] of [...bySku].sort((a, b) => a[0] - b[0])) {
+      await trx
+        .updateTable('product_skus')
+        .set((eb) => ({ stock: eb('stock', '+', x.n), sales: eb.case().when('sales', '>=', x.n).then(eb('sales', '-', x.n)).else(0).end() }))
+        .where('id', '=', skuId)
+        .execute()
+    }
+    await adjustProductStock(trx, bySku, 1)
+
+    if (o.coupon_id) {
+      // Lock the coupon first, so that two orders of one checkout cancelled at once see each other.
+      await trx.updateTable('user_coupons').set((eb) => ({ used_at: eb.ref('used_at') })).where('id', '=', o.coupon_id).execute()
+      const live = await trx
+        .selectFrom('orders')
+        .select('id')
+        .where('coupon_id', '=', o.coupon_id)
+        .where('uid', '=', o.uid)
+        .where('is_cancel', '=', 0)
+        .executeTakeFirst()
+      if (!live)
+        await trx.updateTable('user_coupons').set({ status: 0, used_at: 0 }).where('id', '=', o.coupon_id).where('status', '=', 1).execute()
+    }
+    if (o.use_integral > 0) {
+      await trx
+        .updateTable('users')
+        .set((eb) => ({ integral: eb('integral', '+', o.use_integral) }))
+        .where('id', '=', o.uid)
+        .execute()
+      await addIntegralRecord(trx, { uid: o.uid, linkId: o.order_no, pm: 1, title: '积分退回', type: 'refund', number: o.use_integral, mark: `订单${o.order_no}取消，退回积分` })
+    }
+    await logStatus(trx, orderId, 'cancel', kind === 2 ? '订单超时未支付，系统自动取消' : '用户取消订单')
+    return true
+  })
+}
+
+/** Cancels, one by one, the given orders that have waited longer than `minutes` unpaid. */
+export async function cancelOverdue(db: Db, orders: Pick<OrderRow, 'id' | 'paid' | 'is_cancel' | 'created_at'>[], minutes: number): Promise<number> {
+  const limit = now() - minutes * 60
+  let n = 0
+  for (const o of orders) if (o.paid === 0 && o.is_cancel === 0 && o.created_at <= limit && (await cancelUnpaidOrder(db, o.id, 2))) n++
+  return n
+}
+
+/** The timer's sweep: cancels every order left unpaid too long. Safe to run from several processes. */
+export async function sweepUnpaid(db: Db, minutes: number, batch = 200): Promise<number> {
+  const limit = now() - minutes * 60
+  let total = 0
+  for (;;) {
+    const due = await db
+      .selectFrom('orders')
+      .select(['id', 'paid', 'is_cancel', 'created_at'])
+      .where('paid', '=', 0)
+      .where('is_cancel', '=', 0)
+      .where('created_at', '<=', limit)
+      .orderBy('id')
+      .limit(batch)
+      .execute()
+    if (!due.length) return total
+    let n = 0
+    for (const o of due) if (await cancelUnpaidOrder(db, o.id, 2)) n++
+    total += n
+    if (due.length < batch) return total
+  }
+}
+
+// ---------------------------------------------------------------- paying
+
+export type PayOutcome = {
+  status: 'SUCCESS' | 'PAY_DEFICIENCY' | 'WECHAT_PAY' | 'PAY_ERROR' | 'ORDER_EXIST' | 'EXTEND_ORDER' | 'CREATED'
+  message: string
+  jsConfig?: Record<string, unknown>
+  result: { orderId: string; key: string }
+}
+
+/** The orders a pay request names: a checkout's key, an order number, or an order's own key. */
+export async function payTarget(db: DbOrTrx, uid: number, uni: string): Promise<OrderRow[]> {
+  const group = await groupOrders(db, uid, uni)
+  if (group.length) return group
+  const one = (await db
+    .selectFrom('orders')
+    .select(orderCols)
+    .where('uid', '=', uid)
+    .where((eb) => eb.or([eb('order_no', '=', uni), eb('unique_key', '=', uni)]))
+    .execute()) as OrderRow[]
+  if (!one.length) throw notFound('订单不存在')
+  return one
+}
+
+class Deficient extends Error {}
+class Changed extends Error {}
+
+/** Pays the unpaid orders of a target with the chosen pay type. */
+export async function payOrders(db: Db, uid: number, target: OrderRow[], payType: string, opts: { provider: PaymentProvider; unpaidMinutes: number }): Promise<PayOutcome> {
+  const s = await loadSettings(db)
+  const result = { orderId: target[0].order_no, key: target[0].group_key }
+  if (payType === 'weixin' && !s.payWeixinOpen) throw badRequest('微信支付暂未开放')
+  if (payType === 'yue' && !s.yuePayOpen) throw badRequest('余额支付暂未开放')
+  if (payType === 'offline' && !s.offlinePayOpen) throw badRequest('线下支付暂未开放')
+  if (!['weixin', 'yue', 'offline'].includes(payType)) throw badRequest('暂不支持该支付方式')
+
+  await cancelOverdue(db, target, opts.unpaidMinutes)
+  const fresh = (await db.selectFrom('orders').select(orderCols).where('id', 'in', target.map((o) => o.id)).orderBy('id').execute()) as OrderRow[]
+  const unpaid = fresh.filter((o) => o.paid === 0 && o.is_cancel === 0)
+  if (!unpaid.length) {
+    if (fresh.some((o) => o.paid === 1)) return { status: 'EXTEND_ORDER', message: '订单已支付', result }
+    return { status: 'PAY_ERROR', message: '订单已取消', result }
+  }
+  if (payType === 'offline' && unpaid.some((o) => o.seckill_id || o.bargain_id || o.combination_id)) throw badRequest('活动商品不支持线下支付')
+  const total = unpaid.reduce((sum, o) => sum + Number(o.pay_price), 0)
+  const ids = unpaid.map((o) => o.id)
+
+  if (total === 0) {
+    const n = await db.transaction().execute((trx) => markOrdersPaid(trx, ids, payType))
+    return n ? { status: 'SUCCESS', message: '支付成功', result } : { status: 'PAY_ERROR', message: '订单状态已变化，请刷新', result }
+  }
+
+  if (payType === 'yue') {
+    try {
+      await db.transaction().execute(async (trx) => {
+        // Orders first, then the balance: the same lock order as a cancellation.
+        if ((await markOrdersPaid(trx, ids, 'yue')) !== ids.length) throw new Changed()
+        const res = await trx
+          .updateTable('users')
+          .set((eb) => ({ now_money: eb('now_money', '-', total) }))
+          .where('id', '=', uid)
+          .where('now_money', '>=', total)
+          .executeTakeFirst()
+        if (Number(res.numUpdatedRows) === 0) throw new Deficient()
+        const after = await trx.selectFrom('users').select('now_money').where('id', '=', uid).executeTakeFirstOrThrow()
+        let left = Number(after.now_money) + total
+        for (const o of unpaid) {
+          left -= Number(o.pay_price)
+          await addBill(trx, { uid, linkId: o.order_no, pm: 0, title: '购买商品', category: 'now_money', type: 'pay_product', numberFen: Number(o.pay_price), balanceFen: left, mark: `余额支付${fenToText(o.pay_price)}元购买商品` })
+        }
+      })
+    } catch (e) {
+      if (e instanceof Deficient) return { status: 'PAY_DEFICIENCY', message: '余额不足', result }
+      if (e instanceof Changed) return { status: 'PAY_ERROR', message: '订单状态已变化，请刷新', result }
+      throw e
+    }
+    return { status: 'SUCCESS', message: '支付成功', result }
+  }
+
+  if (payType === 'offline') {
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('orders').set({ pay_type: 'offline', updated_at: now() }).where('id', 'in', ids).where('paid', '=', 0).execute()
+      for (const id of ids) await logStatus(trx, id, 'offline', '用户选择线下付款')
+    })
+    return { status: 'SUCCESS', message: '订单创建成功', result }
+  }
+
+  await db.updateTable('orders').set({ pay_type: 'weixin', updated_at: now() }).where('id', 'in', ids).where('paid', '=', 0).execute()
+  try {
+    const jsConfig = await opts.provider.createPayment(db, { orderNos: unpaid.map((o) => o.order_no), amountFen: total, title: `商城订单${unpaid[0].order_no}`, uid })
+    return { status: 'WECHAT_PAY', message: '订单创建成功，请完成支付', jsConfig, result }
+  } catch (e) {
+    const msg = e instanceof Error && e.message ? e.message : '支付请求失败'
+    return { status: 'PAY_ERROR', message: msg, result }
+  }
+}

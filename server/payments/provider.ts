@@ -1,0 +1,158 @@
+// Online payment: the provider interface, the development sandbox, and the paid notice that
+// turns a provider's confirmation into paid orders or a credited recharge, exactly once.
+import crypto from 'node:crypto'
+import { now, type Db, type DbOrTrx } from '../db'
+import { badRequest, conflict, notFound } from '../http/errors'
+import type { Services } from '../http/router'
+import type { ServerConfig } from '../config'
+import { fenToText } from '../shared/money'
+import { markOrdersPaid } from '../orders/paid'
+import { creditBalance } from '../wallet/ledger'
+
+export interface PaymentRequest {
+  /** Orders paid together (one checkout), or one recharge. */
+  orderNos?: string[]
+  rechargeNo?: string
+  amountFen: number
+  title: string
+  uid: number
+}
+
+export interface PaymentProvider {
+  readonly name: string
+  /** Starts collecting the amount; answers the parameters the app's payment request takes. */
+  createPayment(db: DbOrTrx, req: PaymentRequest): Promise<Record<string, unknown>>
+}
+
+export interface PaymentSettings {
+  provider: string
+  allowSandboxInProduction: boolean
+}
+
+export function loadPaymentSettings(env: NodeJS.ProcessEnv = process.env): PaymentSettings {
+  return { provider: env.PAYMENT_PROVIDER || 'sandbox', allowSandboxInProduction: env.ALLOW_SANDBOX_PAY === '1' }
+}
+
+/** Production takes real money: it does not start on the sandbox unless told to knowingly. */
+export function checkPaymentSettings(config: Pick<ServerConfig, 'production'>, s: PaymentSettings = loadPaymentSettings()): void {
+  if (s.provider !== 'sandbox') throw new Error(`unknown payment provider "${s.provider}" (PAYMENT_PROVIDER); only "sandbox" is built in`)
+  if (config.production && !s.allowSandboxInProduction)
+    throw new Error('production needs a real payment provider (PAYMENT_PROVIDER) or ALLOW_SANDBOX_PAY=1')
+}
+
+/** Writes the payment attempt and answers its pay number. */
+export async function recordPayment(db: DbOrTrx, provider: string, req: PaymentRequest): Promise<string> {
+  if (!Number.isInteger(req.amountFen) || req.amountFen <= 0) throw badRequest('支付金额有误')
+  const kind = req.rechargeNo ? 'recharge' : 'order'
+  const refs = req.rechargeNo ? [req.rechargeNo] : (req.orderNos ?? [])
+  if (!refs.length) throw badRequest('缺少支付的订单')
+  const payNo = 'P' + crypto.randomBytes(12).toString('hex')
+  await db
+    .insertInto('payments')
+    .values({ pay_no: payNo, provider, uid: req.uid, kind, refs: JSON.stringify(refs), amount: req.amountFen, title: req.title.slice(0, 200), status: 0, created_at: now() })
+    .execute()
+  return payNo
+}
+
+export const SANDBOX_CONFIRM_URL = '/api/pay/sandbox/confirm'
+export const SANDBOX_CANCEL_URL = '/api/pay/sandbox/cancel'
+
+/** The development cashier: the app shows the amount with "pay" and "cancel" and posts the choice back. */
+export const sandboxProvider: PaymentProvider = {
+  name: 'sandbox',
+  async createPayment(db, req) {
+    const payId = await recordPayment(db, 'sandbox', req)
+    return { provider: 'sandbox', payId, amount: fenToText(req.amountFen), title: req.title, confirmUrl: SANDBOX_CONFIRM_URL, cancelUrl: SANDBOX_CANCEL_URL }
+  },
+}
+
+/** The provider in use: one passed in the server's services (tests, deployments), else the sandbox. */
+export function paymentProvider(services: Services): PaymentProvider {
+  const p = services.paymentProvider as PaymentProvider | undefined
+  return p ?? sandboxProvider
+}
+
+export interface PaymentRow {
+  id: number
+  pay_no: string
+  provider: string
+  uid: number
+  kind: string
+  refs: string
+  amount: number
+  status: number
+}
+
+export async function findPayment(db: DbOrTrx, payNo: string): Promise<PaymentRow | null> {
+  const r = await db.selectFrom('payments').select(['id', 'pay_no', 'provider', 'uid', 'kind', 'refs', 'amount', 'status']).where('pay_no', '=', payNo).executeTakeFirst()
+  return (r as PaymentRow | undefined) ?? null
+}
+
+export type NoticeOutcome = 'paid' | 'already_paid' | 'credited'
+
+/**
+ * The provider says the payment was paid with `amountFen`. In one transaction: the payment
+ * becomes paid (once: a repeated notice changes nothing), then its orders become paid or its
+ * recharge is credited. When the orders can no longer be paid as they were (cancelled, paid
+ * another way, re-priced), the money received goes to the user's balance instead, so nothing
+ * collected is lost.
+ */
+export async function handlePaidNotice(db: Db, n: { provider: string; payNo: string; amountFen: number }): Promise<NoticeOutcome> {
+  return db.transaction().execute(async (trx) => {
+    const p = await findPayment(trx, n.payNo)
+    if (!p || p.provider !== n.provider) throw notFound('支付记录不存在')
+    if (Number(p.amount) !== n.amountFen) throw badRequest('支付金额不符')
+    const t = now()
+    const took = await trx
+      .updateTable('payments')
+      .set({ status: 1, paid_at: t })
+      .where('id', '=', p.id)
+      .where('status', 'in', [0, 2])
+      .executeTakeFirst()
+    if (Number(took.numUpdatedRows) === 0) return 'already_paid'
+    const refs: string[] = JSON.parse(p.refs)
+
+    if (p.kind === 'recharge') {
+      const r = await trx.selectFrom('recharge_orders').select(['id', 'uid', 'price', 'give_price']).where('order_no', '=', refs[0]).executeTakeFirst()
+      if (!r || r.uid !== p.uid || Number(r.price) !== Number(p.amount)) throw conflict('充值订单不符')
+      const done = await trx.updateTable('recharge_orders').set({ paid: 1, pay_time: t }).where('id', '=', r.id).where('paid', '=', 0).executeTakeFirst()
+      if (Number(done.numUpdatedRows) === 0) throw conflict('充值订单已支付')
+      const total = Number(r.price) + Number(r.give_price)
+      const mark = r.give_price > 0 ? `充值${fenToText(r.price)}元，赠送${fenToText(r.give_price)}元` : `充值${fenToText(r.price)}元`
+      await creditBalance(trx, { uid: p.uid, linkId: refs[0], title: '用户充值', type: 'recharge', numberFen: total, mark })
+      await trx.updateTable('payments').set({ outcome: 'recharged' }).where('id', '=', p.id).execute()
+      return 'paid'
+    }
+
+    const orders = await trx
+      .selectFrom('orders')
+      .select(['id', 'order_no', 'uid', 'pay_price', 'paid', 'is_cancel'])
+      .where('order_no', 'in', refs)
+      .execute()
+    const payable = orders.length === refs.length && orders.every((o) => o.uid === p.uid && o.paid === 0 && o.is_cancel === 0)
+    const sum = orders.reduce((s, o) => s + Number(o.pay_price), 0)
+    if (payable && sum === Number(p.amount)) {
+      const changed = await markOrdersPaid(trx, orders.map((o) => o.id), 'weixin')
+      if (changed !== orders.length) throw conflict('订单状态已变化')
+      await trx.updateTable('payments').set({ outcome: 'orders_paid' }).where('id', '=', p.id).execute()
+      return 'paid'
+    }
+    await creditBalance(trx, {
+      uid: p.uid,
+      linkId: refs[0] ?? p.pay_no,
+      title: '支付退回余额',
+      type: 'pay_return',
+      numberFen: Number(p.amount),
+      mark: `订单${refs.join(',')}已取消或已支付，款项退回余额`,
+    })
+    await trx.updateTable('payments').set({ outcome: 'credited_to_balance' }).where('id', '=', p.id).execute()
+    return 'credited'
+  })
+}
+
+/** The user closed the cashier: the payment is cancelled unless it was paid already. */
+export async function cancelPayment(db: DbOrTrx, payNo: string): Promise<boolean> {
+  const res = await db.updateTable('payments').set({ status: 2 }).where('pay_no', '=', payNo).where('status', '=', 0).executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
+}
+
