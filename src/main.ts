@@ -10,6 +10,7 @@ import { toLogin } from './shell/login'
 import { followStack } from './shell/history'
 import { openLaunchAddress, rememberSpread } from './shell/launch'
 import * as router from './shell/router'
+import { Cache } from './state/cache'
 
 setPlatform(createBrowserPlatform())
 store.restore()
@@ -24,4 +25,4 @@ createApp(App).mount('#app')
 
 // Browser tests set this flag before the app starts, to drive the page stack as a screen would.
 const w = window as unknown as { __ZERINKO_TEST__?: boolean; __zerinko?: unknown }
-if (w.__ZERINKO_TEST__) w.__zerinko = { router, platform: platform(), store }
+if (w.__ZERINKO_TEST__) w.__zerinko = { router, platform: platform(), store, Cache }

@@ -16,21 +16,40 @@ export function timeoutError(ms: number): Error {
  * Runs a fetch-based transfer under a time-out: after `ms` the transfer is aborted and the
  * promise rejects with a TimeoutError (reading the body counts as part of the transfer).
  */
-export async function withAbort<T>(ms: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+export function withAbort<T>(ms: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const ctl = new AbortController()
-  let timedOut = false
-  const timer = ms > 0 ? setTimeout(() => {
-    timedOut = true
-    ctl.abort()
-  }, ms) : null
-  try {
-    return await work(ctl.signal)
-  } catch (e) {
-    if (timedOut) throw timeoutError(ms)
-    throw e
-  } finally {
-    if (timer) clearTimeout(timer)
-  }
+  return new Promise<T>((resolve, reject) => {
+    let over = false
+    const timer =
+      ms > 0
+        ? setTimeout(() => {
+            if (over) return
+            over = true
+            ctl.abort()
+            reject(timeoutError(ms))
+          }, ms)
+        : null
+    let running: Promise<T>
+    try {
+      running = work(ctl.signal)
+    } catch (e) {
+      running = Promise.reject(e)
+    }
+    running.then(
+      (v) => {
+        if (over) return
+        over = true
+        if (timer) clearTimeout(timer)
+        resolve(v)
+      },
+      (e) => {
+        if (over) return
+        over = true
+        if (timer) clearTimeout(timer)
+        reject(e)
+      },
+    )
+  })
 }
 
 /** The parsed JSON body, or the raw text when it is not JSON. */

@@ -1,0 +1,208 @@
+// Browser-test harness: a real mall server on a free port with its own temporary data directory,
+// and a phone-sized Chromium driven by playwright-core (never a downloaded browser).
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Page, type Locator } from 'playwright-core'
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const RESULTS = path.join(ROOT, 'test-results')
+
+const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome']
+
+/** CHROME_PATH, else the first Chromium or Chrome on PATH; null when there is none. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
+  if (env.CHROME_PATH) return fs.existsSync(env.CHROME_PATH) ? env.CHROME_PATH : null
+  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
+    for (const name of dir ? NAMES : []) {
+      const p = path.join(dir, name)
+      try {
+        fs.accessSync(p, fs.constants.X_OK)
+        if (fs.statSync(p).isFile()) return p
+      } catch {
+        /* not here */
+      }
+    }
+  }
+  return null
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer()
+    srv.unref()
+    srv.on('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const port = (srv.address() as net.AddressInfo).port
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+export interface RunningServer {
+  url: string
+  port: number
+  dataDir: string
+  /** What the server printed so far (stdout and stderr). */
+  output(): string
+  /** The SMS codes the development sender wrote, one record per line of sms-outbox.jsonl. */
+  outbox(): any[]
+  stop(): Promise<void>
+}
+
+/**
+ * Starts `npx tsx server/main.ts` with a temporary DATA_DIR and SQLite file, serving dist/, and
+ * waits until it answers. `env` adds or overrides settings.
+ */
+export async function startServer(opts: { env?: Record<string, string>; timeoutMs?: number } = {}): Promise<RunningServer> {
+  if (!fs.existsSync(path.join(ROOT, 'dist', 'index.html'))) throw new Error('dist/ is missing: run `npx vite build` (npm run test:e2e does)')
+  const port = await freePort()
+  const url = `http://127.0.0.1:${port}`
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zerinko-e2e-'))
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    NODE_ENV: 'development',
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    PUBLIC_URL: url,
+    DATA_DIR: dataDir,
+    DATABASE_URL: path.join(dataDir, 'zerinko.sqlite'),
+    DIST_DIR: 'dist',
+    ...opts.env,
+  }
+  delete env.TEST_DATABASE_URL
+  let out = ''
+  // its own process group, so that stop() ends npx, tsx and the server together
+  const child: ChildProcess = spawn('npx', ['tsx', 'server/main.ts'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true })
+  child.stdout!.on('data', (b) => (out += b))
+  child.stderr!.on('data', (b) => (out += b))
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
+  let gone = false
+  void exited.then(() => (gone = true))
+
+  const kill = (sig: NodeJS.Signals) => {
+    try {
+      if (child.pid) process.kill(-child.pid, sig)
+    } catch {
+      /* already gone */
+    }
+  }
+  const stop = async () => {
+    if (!gone) {
+      kill('SIGTERM')
+      const t = setTimeout(() => kill('SIGKILL'), 10000)
+      await exited
+      clearTimeout(t)
+    }
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+
+  const deadline = Date.now() + (opts.timeoutMs ?? 90000)
+  for (;;) {
+    if (gone) {
+      await stop()
+      throw new Error(`the server stopped while starting:\n${out}`)
+    }
+    try {
+      const res = await fetch(url + '/', { signal: AbortSignal.timeout(2000) })
+      if (res.status < 500) break
+    } catch {
+      /* not listening yet */
+    }
+    if (Date.now() > deadline) {
+      await stop()
+      throw new Error(`the server did not answer within ${opts.timeoutMs ?? 90000} ms:\n${out}`)
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+
+  return {
+    url,
+    port,
+    dataDir,
+    output: () => out,
+    outbox() {
+      const file = path.join(dataDir, 'sms-outbox.jsonl')
+      if (!fs.existsSync(file)) return []
+      return fs
+        .readFileSync(file, 'utf8')
+        .split('\n')
+        .filter((l) => l.trim())
+        .map((l) => JSON.parse(l))
+    },
+    stop,
+  }
+}
+
+export interface Phone {
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  /** Saves a screenshot as test-results/<name>.png and returns its path. */
+  shot(name: string): Promise<string>
+  close(): Promise<void>
+}
+
+/**
+ * Launches Chromium as a phone (390×844, 2x, touch, zh-CN) and opens `url` when given.
+ * The app's test hooks (window.__zerinko: router, platform, store) are switched on.
+ */
+export async function openPhone(url?: string): Promise<Phone> {
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error('no Chromium found: install chromium (apt-get install chromium) or set CHROME_PATH')
+  const args = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync']
+  if (process.getuid?.() === 0) args.unshift('--no-sandbox')
+  const browser = await chromium.launch({ executablePath, args })
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  await context.addInitScript(() => {
+    ;(window as unknown as { __ZERINKO_TEST__: boolean }).__ZERINKO_TEST__ = true
+  })
+  const page = await context.newPage()
+  if (url) await page.goto(url)
+  return {
+    browser,
+    context,
+    page,
+    async shot(name) {
+      fs.mkdirSync(RESULTS, { recursive: true })
+      const file = path.join(RESULTS, `${name.replace(/[^\w.-]+/g, '_')}.png`)
+      await page.screenshot({ path: file })
+      return file
+    },
+    close: () => browser.close(),
+  }
+}
+
+/** The screen the user sees. */
+export const topScreen = (page: Page): Locator => page.locator('.screen-host[data-top-screen]')
+
+/** The title text of the visible screen's title bar. */
+export const navTitle = (page: Page): Locator => topScreen(page).locator('.nav-bar__title')
+
+/** The path of the page address (without query). */
+export const addressPath = (page: Page): string => new URL(page.url()).pathname
+
+/** Runs a page-stack verb in the app, as a screen would (`navigateTo`, `redirectTo`, `switchTab`, `reLaunch`, `navigateBack`). */
+export async function stackVerb(page: Page, verb: 'navigateTo' | 'redirectTo' | 'switchTab' | 'reLaunch' | 'navigateBack', arg?: string | number): Promise<void> {
+  await page.evaluate(
+    ([v, a]) => {
+      const z = (window as unknown as { __zerinko: { router: Record<string, (x?: unknown) => void> } }).__zerinko
+      z.router[v as string](a)
+    },
+    [verb, arg] as const,
+  )
+}
+
+/** The app's Cache value of a key. */
+export async function cacheValue(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => (window as unknown as { __zerinko: { Cache: { get(k: string): unknown } } }).__zerinko.Cache.get(k), key)
+}

@@ -1,0 +1,255 @@
+// The app shell in a phone-sized Chromium against a real server: the tab bar, the title bar,
+// screens opened by their address, and the browser's back action following the page stack.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { addressPath, cacheValue, navTitle, openPhone, stackVerb, startServer, topScreen, type Phone, type RunningServer } from './harness'
+
+const TABS = [
+  { text: '首页', route: '/pages/index/index' },
+  { text: '分类', route: '/pages/goods_cate/goods_cate' },
+  { text: '发现', route: '/pages/news_list/index' },
+  { text: '购物车', route: '/pages/order_addcart/order_addcart' },
+  { text: '我的', route: '/pages/user/index' },
+]
+const ORANGE = 'rgb(255, 114, 38)'
+const DARK = 'rgb(40, 40, 40)'
+const PROMOTER_ORDER = '/pages/users/promoter-order/index'
+
+let server: RunningServer
+let phone: Phone
+let page: Page
+
+beforeAll(async () => {
+  server = await startServer()
+  phone = await openPhone()
+  page = phone.page
+})
+
+afterAll(async () => {
+  await phone?.close()
+  await server?.stop()
+})
+
+async function open(address: string) {
+  await page.goto(server.url + address)
+  await topScreen(page).waitFor()
+}
+
+const tabItems = () => page.locator('.tab-bar__item')
+const selectedTab = () => page.locator('.tab-bar__item.is-selected')
+const currentRoute = () => page.evaluate(() => (window as any).__zerinko.router.currentRoute() as string)
+
+describe('tab bar', () => {
+  it('opens on the home tab with the five entries in order, icons drawn, the home entry selected', async () => {
+    await open('/')
+    await expect.poll(() => addressPath(page)).toBe('/pages/index/index')
+    expect((await tabItems().allTextContents()).map((t) => t.trim())).toEqual(TABS.map((t) => t.text))
+    expect((await selectedTab().textContent())?.trim()).toBe('首页')
+    const colours = await tabItems().evaluateAll((els) => els.map((e) => getComputedStyle(e).color))
+    expect(colours).toEqual([ORANGE, DARK, DARK, DARK, DARK])
+    const icons = await tabItems().locator('img').evaluateAll((imgs) =>
+      (imgs as HTMLImageElement[]).map((i) => ({ src: new URL(i.src).pathname, drawn: i.complete && i.naturalWidth > 0 })),
+    )
+    expect(icons).toEqual([
+      { src: '/static/tab-home-current.png', drawn: true },
+      { src: '/static/tab-cate.png', drawn: true },
+      { src: '/static/tab-faxian.png', drawn: true },
+      { src: '/static/tab-cart.png', drawn: true },
+      { src: '/static/tab-my.png', drawn: true },
+    ])
+    await phone.shot('shell-home')
+  })
+
+  it("shows the home tab's title bar: the disabled search box and two buttons, the right one with a red dot", async () => {
+    await open('/pages/index/index')
+    const bar = topScreen(page).locator('.nav-bar')
+    await expect.poll(() => bar.locator('.nav-bar__search').textContent()).toContain('品牌 | 车型 | 配件')
+    expect(await bar.locator('input:not([disabled])').count()).toBe(0)
+    const buttons = await bar.locator('.nav-bar__button').evaluateAll((els) =>
+      els.map((e) => ({ index: e.getAttribute('data-index'), left: e.getBoundingClientRect().left, dot: !!e.querySelector('.van-badge--dot') })),
+    )
+    expect(buttons.map((b) => b.index)).toEqual(['0', '1'])
+    expect(buttons[0].left).toBeLessThan(buttons[1].left)
+    expect(buttons.map((b) => b.dot)).toEqual([false, true])
+    const box = await bar.boundingBox()
+    expect(box?.height).toBe(46)
+  })
+
+  it('switches tabs, keeping one instance of each tab screen', async () => {
+    await open('/pages/index/index')
+    for (const [i, title] of [[1, '商品分类'], [2, '资讯']] as const) {
+      await tabItems().nth(i).click()
+      await expect.poll(() => addressPath(page)).toBe(TABS[i].route)
+      expect((await selectedTab().textContent())?.trim()).toBe(TABS[i].text)
+      await expect.poll(() => navTitle(page).textContent()).toBe(title)
+      expect(await page.title()).toBe(title)
+    }
+    // the cart and the user centre may send a visitor to the login screen; either way the tap lands
+    for (const i of [3, 4]) {
+      await open('/pages/index/index')
+      await tabItems().nth(i).click()
+      await expect.poll(currentRoute).toMatch(new RegExp(`^(${TABS[i].route}|/pages/users/login/index)$`))
+      if ((await currentRoute()) === TABS[i].route) expect((await selectedTab().textContent())?.trim()).toBe(TABS[i].text)
+      else expect(await cacheValue(page, 'login_back_url')).toBe(TABS[i].route)
+    }
+    await open('/pages/index/index')
+    await tabItems().nth(1).click()
+    await expect.poll(() => addressPath(page)).toBe(TABS[1].route)
+    await page.evaluate(() => ((document.querySelector('[data-route="/pages/goods_cate/goods_cate"]') as any).__mark = 'kept'))
+    await tabItems().nth(0).click()
+    await tabItems().nth(1).click()
+    await expect.poll(() => addressPath(page)).toBe(TABS[1].route)
+    const hosts = await page.locator('[data-route="/pages/goods_cate/goods_cate"]').evaluateAll((els) => els.map((e) => (e as any).__mark))
+    expect(hosts).toEqual(['kept'])
+    expect(await page.locator('.screen-host[data-top-screen]').count()).toBe(1)
+  })
+})
+
+describe('screens opened by their address', () => {
+  it('shows the title of a registered route, without the tab bar, with a way home', async () => {
+    await open(PROMOTER_ORDER)
+    await expect.poll(() => navTitle(page).textContent()).toBe('推广人订单')
+    expect(await page.title()).toBe('推广人订单')
+    expect(await page.locator('.tab-bar').count()).toBe(0)
+    await phone.shot('shell-promoter-order')
+    await topScreen(page).locator('.nav-bar__home').click()
+    await expect.poll(() => addressPath(page)).toBe('/pages/index/index')
+    expect((await selectedTab().textContent())?.trim()).toBe('首页')
+  })
+
+  it('hands the query to the screen decoded once and keeps the referrer of a shared link', async () => {
+    await open(`${PROMOTER_ORDER}?spread=42&name=${encodeURIComponent('刹车片 A&B')}&msg=${encodeURIComponent('%E4%B8%AD')}`)
+    await expect.poll(() => navTitle(page).textContent()).toBe('推广人订单')
+    const query = await page.evaluate(() => (window as any).__zerinko.router.currentEntry().query)
+    // a value with "&" cannot be split back out of a route, so it stays as the browser wrote it
+    expect(query).toEqual({ spread: '42', name: encodeURIComponent('刹车片 A&B'), msg: '%E4%B8%AD' })
+    expect(await cacheValue(page, 'spread')).toBe('42')
+    // a refresh reopens exactly the same screen and query
+    await page.reload()
+    await topScreen(page).waitFor()
+    expect(await page.evaluate(() => (window as any).__zerinko.router.currentEntry().query)).toEqual(query)
+  })
+
+  it.each(['/nowhere', '/pages/not/registered?id=1', '/index.html'])('opens the home tab for %s', async (address) => {
+    await open(address)
+    await expect.poll(() => addressPath(page)).toBe('/pages/index/index')
+    expect((await selectedTab().textContent())?.trim()).toBe('首页')
+  })
+})
+
+describe('browser back action', () => {
+  it('returns to the screen below, and leaves the app from a tab', async () => {
+    await page.goto('about:blank')
+    await open('/pages/index/index')
+    await tabItems().nth(1).click()
+    await expect.poll(() => navTitle(page).textContent()).toBe('商品分类')
+
+    await stackVerb(page, 'navigateTo', `${PROMOTER_ORDER}?k=1`)
+    await expect.poll(() => navTitle(page).textContent()).toBe('推广人订单')
+    expect(new URL(page.url()).search).toBe('?k=1')
+    expect(await topScreen(page).locator('.nav-bar__back').count()).toBe(1)
+
+    await page.goBack()
+    await expect.poll(() => navTitle(page).textContent()).toBe('商品分类')
+    expect(addressPath(page)).toBe('/pages/goods_cate/goods_cate')
+    expect(await page.locator('.tab-bar').isVisible()).toBe(true)
+    expect(await page.evaluate(() => (window as any).__zerinko.router.pageStack.stack.length)).toBe(1)
+
+    // the title bar's back arrow moves the browser back as well
+    await stackVerb(page, 'navigateTo', PROMOTER_ORDER)
+    await expect.poll(() => navTitle(page).textContent()).toBe('推广人订单')
+    await topScreen(page).locator('.nav-bar__back').click()
+    await expect.poll(() => addressPath(page)).toBe('/pages/goods_cate/goods_cate')
+
+    // two screens deep, then a tab switch collapses them
+    await stackVerb(page, 'navigateTo', PROMOTER_ORDER)
+    await stackVerb(page, 'navigateTo', '/pages/activity/bargain/index')
+    await expect.poll(() => navTitle(page).textContent()).toBe('砍价记录')
+    await stackVerb(page, 'switchTab', '/pages/news_list/index')
+    await expect.poll(() => addressPath(page)).toBe('/pages/news_list/index')
+    await page.waitForTimeout(300) // let the collapse settle before the browser moves again
+
+    await page.goBack()
+    await expect.poll(() => page.url()).toBe('about:blank')
+  })
+
+  it('after a refresh, goes back to the screen that was below', async () => {
+    await open('/pages/goods_cate/goods_cate')
+    await stackVerb(page, 'navigateTo', PROMOTER_ORDER)
+    await expect.poll(() => navTitle(page).textContent()).toBe('推广人订单')
+    await page.reload()
+    await expect.poll(() => navTitle(page).textContent()).toBe('推广人订单')
+    await page.goBack()
+    await expect.poll(() => navTitle(page).textContent()).toBe('商品分类')
+    expect((await selectedTab().textContent())?.trim()).toBe('分类')
+  })
+})
+
+describe('sandbox cashier', () => {
+  const params = {
+    provider: 'sandbox',
+    payId: 'pay-7',
+    amount: '12.00',
+    title: '刹车片 前轮',
+    confirmUrl: '/api/pay/sandbox/confirm',
+    cancelUrl: '/api/pay/sandbox/cancel',
+  }
+
+  /** Starts a payment in the app; the outcome lands in window.__payOutcome. */
+  async function startPayment(p: Record<string, unknown>) {
+    await page.evaluate((pp) => {
+      const w = window as any
+      w.__payOutcome = null
+      w.__zerinko.platform.requestPayment({ params: pp }).then(
+        () => (w.__payOutcome = 'paid'),
+        (e: Error) => (w.__payOutcome = 'rejected:' + e.message),
+      )
+    }, p)
+  }
+  const outcome = () => page.evaluate(() => (window as any).__payOutcome as string | null)
+
+  it('shows the amount and title, posts the payment id, and reports the answer', async () => {
+    await open('/pages/index/index')
+    const posted: { url: string; body: unknown }[] = []
+    let answer = { code: 200, msg: 'ok', data: null as unknown }
+    await page.route('**/api/pay/sandbox/*', async (route) => {
+      posted.push({ url: new URL(route.request().url()).pathname, body: route.request().postDataJSON() })
+      await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(answer) })
+    })
+
+    await startPayment(params)
+    const sheet = page.locator('.sandbox-pay')
+    await sheet.locator('.sandbox-pay-confirm').waitFor()
+    expect(await sheet.locator('.sandbox-pay__head').textContent()).toBe('收银台')
+    expect(await sheet.locator('.sandbox-pay__amount').textContent()).toBe('￥12.00')
+    expect(await sheet.locator('.sandbox-pay__title').textContent()).toBe('刹车片 前轮')
+    expect((await sheet.locator('.sandbox-pay-cancel').textContent())?.trim()).toBe('取消')
+    await phone.shot('shell-sandbox-cashier')
+    await sheet.locator('.sandbox-pay-confirm').click()
+    await expect.poll(outcome).toBe('paid')
+    expect(posted).toEqual([{ url: '/api/pay/sandbox/confirm', body: { payId: 'pay-7' } }])
+    await expect.poll(() => page.locator('.sandbox-pay-confirm').count()).toBe(0)
+
+    answer = { code: 400, msg: '余额不足', data: null }
+    await startPayment(params)
+    await page.locator('.sandbox-pay-confirm').click()
+    await expect.poll(outcome).toBe('rejected:余额不足')
+
+    posted.length = 0
+    await expect.poll(() => page.locator('.sandbox-pay-confirm').count()).toBe(0)
+    await startPayment(params)
+    await page.locator('.sandbox-pay-cancel').click()
+    await expect.poll(outcome).toBe('rejected:cancel')
+    await expect.poll(() => posted).toEqual([{ url: '/api/pay/sandbox/cancel', body: { payId: 'pay-7' } }])
+    await page.unroute('**/api/pay/sandbox/*')
+  })
+
+  it('refuses other providers and addresses on other origins', async () => {
+    await open('/pages/index/index')
+    await startPayment({ provider: 'wechat', appId: 'x' })
+    await expect.poll(outcome).toBe('rejected:暂不支持该支付方式')
+    await startPayment({ ...params, confirmUrl: 'https://pay.example.com/confirm' })
+    await expect.poll(outcome).toBe('rejected:支付参数无效')
+    expect(await page.locator('.sandbox-pay-confirm').count()).toBe(0)
+  })
+})
