@@ -14,25 +14,42 @@ export async function createSession(db: DbOrTrx, uid: number, days: number): Pro
   const token = crypto.randomBytes(32).toString('base64url')
   const t = now()
   const expiresAt = t + days * 86400
+  await db.deleteFrom('sessions').where('uid', '=', uid).where('expires_at', '<', t).execute()
   await db.insertInto('sessions').values({ token_hash: hashToken(token), uid, expires_at: expiresAt, created_at: t }).execute()
   return { token, expiresAt }
 }
 
+/**
+ * The user of a token, in one query (the session, the account's state and the shops the user
+ * works for). An expired session is removed; a disabled account has no session.
+ */
 export async function sessionUser(db: DbOrTrx, token: string | null): Promise<SessionUser | null> {
   if (!token) return null
-  const row = await db
+  const rows = await db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.uid')
-    .select(['sessions.uid', 'sessions.expires_at', 'users.status'])
+    .leftJoin('merchant_staff', 'merchant_staff.uid', 'sessions.uid')
+    .select(['sessions.id', 'sessions.uid', 'sessions.expires_at', 'users.status', 'merchant_staff.mer_id'])
     .where('sessions.token_hash', '=', hashToken(token))
-    .executeTakeFirst()
-  if (!row || row.expires_at < now() || row.status !== 1) return null
-  const staff = await db.selectFrom('merchant_staff').select('mer_id').where('uid', '=', row.uid).execute()
-  return { uid: row.uid, merIds: staff.map((s) => s.mer_id) }
+    .execute()
+  const row = rows[0]
+  if (!row) return null
+  if (Number(row.expires_at) < now()) {
+    await db.deleteFrom('sessions').where('id', '=', row.id).execute()
+    return null
+  }
+  if (Number(row.status) !== 1) return null
+  const merIds = rows.filter((r) => r.mer_id !== null && r.mer_id !== undefined).map((r) => Number(r.mer_id))
+  return { uid: Number(row.uid), merIds }
 }
 
 export async function endSession(db: DbOrTrx, token: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute()
+}
+
+/** Ends every session of a user (after a password change). */
+export async function endSessionsOf(db: DbOrTrx, uid: number): Promise<void> {
+  await db.deleteFrom('sessions').where('uid', '=', uid).execute()
 }
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 }

@@ -1,0 +1,244 @@
+// Accounts: registration, the two ways of logging in, password recovery, the user record,
+// logging out and the referrer binding.
+import crypto from 'node:crypto'
+import { now, type Db, type DbOrTrx } from '../db'
+import type { ServerConfig } from '../config'
+import { badRequest, conflict, forbidden, HttpError, notFound, tooMany } from '../http/errors'
+import { fenToText } from '../shared/money'
+import { isMember, loadSettings } from '../orders/pricing'
+import { createSession, endSession, endSessionsOf, hashPassword, hashToken, verifyPassword } from './session'
+import { checkCode, checkPhone, MOBILE, useCode, type CodeType } from './sms'
+import { clearBucket, isLimited, recordEvent, type Limit } from './rateLimit'
+import { configValue } from '../content/service'
+
+/** Login names: 5 to 16 letters, digits or underscores (what the login screen accepts). */
+export const ACCOUNT = /^[A-Za-z0-9_]{5,16}$/
+/** Passwords: 6 to 16 letters and digits, not only digits and not only letters. */
+export const PASSWORD = /^(?![0-9]+$)(?![A-Za-z]+$)[0-9A-Za-z]{6,16}$/
+/** SMS codes as typed: letters, digits, underscores. */
+const CODE_TEXT = /^\w{1,32}$/
+
+export const LOGIN_LIMITS = {
+  account: { max: 5, windowSeconds: 900 } satisfies Limit,
+  ip: { max: 30, windowSeconds: 900 } satisfies Limit,
+}
+const TOO_MANY_LOGINS = '登录失败次数过多，请15分钟后再试'
+
+export function checkPassword(pwd: string): string {
+  if (!pwd) throw badRequest('请填写密码')
+  if (!PASSWORD.test(pwd)) throw badRequest('您输入的密码过于简单')
+  return pwd
+}
+
+function checkCodeText(code: string): string {
+  if (!code) throw badRequest('请填写验证码')
+  if (!CODE_TEXT.test(code)) throw badRequest('验证码错误')
+  return code
+}
+
+interface UserRow {
+  id: number
+  account: string
+  phone: string | null
+  pwd_hash: string
+  status: number
+}
+
+const userColumns = ['id', 'account', 'phone', 'pwd_hash', 'status'] as const
+
+function byPhone(db: DbOrTrx, phone: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').select(userColumns).where('phone', '=', phone).executeTakeFirst() as Promise<UserRow | undefined>
+}
+
+/** Whether a number may be sent a code of this purpose (registration needs a free number, the rest an account). */
+export async function checkCodeRequest(db: DbOrTrx, phone: string, type: CodeType): Promise<void> {
+  if (type === 'verify') return
+  const user = await byPhone(db, phone)
+  if (type === 'reg' && user) throw conflict('该手机号已注册')
+  if ((type === 'login' || type === 'reset') && !user) throw notFound('该手机号未注册')
+}
+
+const isUniqueViolation = (e: unknown) => /unique|duplicate/i.test(String((e as Error)?.message ?? ''))
+
+export interface RegisterInput {
+  phone: string
+  code: string
+  account: string
+  pwd: string
+}
+
+/** Creates an account from a number confirmed by a "reg" code. The new user is not logged in. */
+export async function register(db: Db, input: RegisterInput): Promise<{ uid: number }> {
+  const phone = checkPhone(input.phone)
+  const code = checkCodeText(input.code)
+  const account = input.account
+  if (!account) throw badRequest('请输入登录账号')
+  if (!ACCOUNT.test(account)) throw badRequest('账号须为5-16位字母、数字或下划线')
+  // A login name that looks like a mobile number would be taken for that number at login.
+  if (MOBILE.test(account) && account !== phone) throw badRequest('用户名不能使用手机号')
+  checkPassword(input.pwd)
+  if (await byPhone(db, phone)) throw conflict('该手机号已注册')
+  const taken = await db.selectFrom('users').select('id').where('account', '=', account).executeTakeFirst()
+  if (taken) throw conflict('该用户名已被注册')
+
+  const codeId = await checkCode(db, phone, 'reg', code)
+  const pwdHash = await hashPassword(input.pwd)
+  try {
+    return await db.transaction().execute(async (trx) => {
+      await useCode(trx, codeId)
+      const row = await trx
+        .insertInto('users')
+        .values({ account, phone, pwd_hash: pwdHash, nickname: account, avatar: '', created_at: now() })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return { uid: Number(row.id) }
+    })
+  } catch (e) {
+    if (e instanceof HttpError) throw e
+    // Another registration took the number or the name in the meantime.
+    if (isUniqueViolation(e)) throw conflict('该手机号或用户名已被注册')
+    throw e
+  }
+}
+
+export interface LoginResult {
+  token: string
+  uid: number
+  expiresTime: number
+}
+
+let dummyHash: Promise<string> | null = null
+/** A hash to compare against when the account does not exist, so both cases take as long. */
+const unknownAccountHash = () => (dummyHash ??= hashPassword('no-such-account-0'))
+
+/**
+ * Logs in with an account name (or the bound mobile number) and password. Failures are counted
+ * per account name and per client address; past the limit no password is checked at all.
+ */
+export async function loginWithPassword(db: Db, config: ServerConfig, input: { account: string; pwd: string; ip: string }): Promise<LoginResult> {
+  const account = input.account
+  if (!account) throw badRequest('请填写账号')
+  if (!input.pwd) throw badRequest('请填写密码')
+  const accountBucket = `login:acct:${account.slice(0, 64)}`
+  const ipBucket = `login:ip:${input.ip}`
+  if ((await isLimited(db, accountBucket, LOGIN_LIMITS.account)) || (await isLimited(db, ipBucket, LOGIN_LIMITS.ip))) throw tooMany(TOO_MANY_LOGINS)
+
+  let user = (await db.selectFrom('users').select(userColumns).where('account', '=', account).executeTakeFirst()) as UserRow | undefined
+  if (!user && MOBILE.test(account)) user = await byPhone(db, account)
+  const ok = user ? await verifyPassword(input.pwd, user.pwd_hash) : (await verifyPassword(input.pwd, await unknownAccountHash()), false)
+  if (!user || !ok) {
+    await recordEvent(db, accountBucket, LOGIN_LIMITS.account.windowSeconds)
+    await recordEvent(db, ipBucket, LOGIN_LIMITS.ip.windowSeconds)
+    throw badRequest('账号或密码错误')
+  }
+  if (Number(user.status) !== 1) throw forbidden('账号已被禁用')
+  await clearBucket(db, accountBucket)
+  return startSession(db, config, user.id)
+}
+
+/** Logs in with a mobile number and a "login" code. An unregistered number is refused: accounts are made by registering. */
+export async function loginWithCode(db: Db, config: ServerConfig, input: { phone: string; code: string }): Promise<LoginResult> {
+  const phone = checkPhone(input.phone)
+  const code = checkCodeText(input.code)
+  const user = await byPhone(db, phone)
+  if (!user) throw notFound('账号不存在')
+  if (Number(user.status) !== 1) throw forbidden('账号已被禁用')
+  const codeId = await checkCode(db, phone, 'login', code)
+  await useCode(db, codeId)
+  return startSession(db, config, user.id)
+}
+
+async function startSession(db: Db, config: ServerConfig, uid: number): Promise<LoginResult> {
+  const s = await createSession(db, uid, config.sessionDays)
+  return { token: s.token, uid, expiresTime: s.expiresAt }
+}
+
+/**
+ * Sets a new password for the account of a number confirmed by a "reset" code. Every session of
+ * the account ends: whoever held the old password is logged out.
+ */
+export async function resetPassword(db: Db, input: { account: string; captcha: string; password: string }): Promise<void> {
+  const phone = checkPhone(input.account)
+  const code = checkCodeText(input.captcha)
+  checkPassword(input.password)
+  const user = await byPhone(db, phone)
+  if (!user) throw notFound('账号不存在')
+  const codeId = await checkCode(db, phone, 'reset', code)
+  const pwdHash = await hashPassword(input.password)
+  await db.transaction().execute(async (trx) => {
+    await useCode(trx, codeId)
+    await trx.updateTable('users').set({ pwd_hash: pwdHash }).where('id', '=', user.id).execute()
+    await endSessionsOf(trx, user.id)
+  })
+}
+
+export async function logout(db: DbOrTrx, token: string | null): Promise<void> {
+  if (token) await endSession(db, token)
+}
+
+/** The user record the app keeps as its profile (also part of the order preview). */
+export async function userRecord(db: DbOrTrx, uid: number) {
+  const [u, settings, rechargeSwitch] = await Promise.all([
+    db
+      .selectFrom('users')
+      .select(['id', 'nickname', 'avatar', 'phone', 'user_type', 'now_money', 'integral', 'experience', 'level', 'message_turn'])
+      .where('id', '=', uid)
+      .executeTakeFirst(),
+    loadSettings(db),
+    configValue(db, 'recharge_switch'),
+  ])
+  if (!u) throw notFound('用户不存在')
+  const vip = isMember(Number(u.level), settings)
+  return {
+    uid: Number(u.id),
+    nickname: u.nickname,
+    avatar: u.avatar,
+    phone: u.phone ?? '',
+    userType: String(u.user_type),
+    nowMoney: fenToText(Number(u.now_money)),
+    integral: Number(u.integral),
+    vip,
+    // Level names and badges are not kept yet: a member's level shows as its number.
+    vipIcon: '',
+    vipName: vip ? `VIP${Number(u.level)}` : '',
+    experience: Number(u.experience),
+    recharge_switch: Number(rechargeSwitch ?? 0) ? 1 : 0,
+    messageTurn: Number(u.message_turn) ? 1 : 0,
+  }
+}
+
+/**
+ * Records who invited the user: only once, never the user themself, only an existing active
+ * user, and never someone the user invited. Anything else is ignored without a message.
+ * Returns whether the referrer was recorded.
+ */
+export async function bindSpread(db: DbOrTrx, uid: number, puid: number): Promise<boolean> {
+  if (!Number.isInteger(puid) || puid <= 0 || puid === uid) return false
+  const ref = await db.selectFrom('users').select(['id', 'status', 'spread_uid']).where('id', '=', puid).executeTakeFirst()
+  if (!ref || Number(ref.status) !== 1 || Number(ref.spread_uid) === uid) return false
+  const res = await db
+    .updateTable('users')
+    .set({ spread_uid: puid, spread_time: now() })
+    .where('id', '=', uid)
+    .where('spread_uid', '=', 0)
+    .executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
+}
+
+/** How long a recovery page's key stays good. */
+export const VERIFY_KEY_SECONDS = 7200
+
+/** Hands out a key for the password recovery page; its code requests may present it. */
+export async function issueVerifyKey(db: DbOrTrx): Promise<string> {
+  const key = crypto.randomBytes(18).toString('base64url')
+  const t = now()
+  await db.deleteFrom('verify_keys').where('expires_at', '<', t).execute()
+  await db.insertInto('verify_keys').values({ key_hash: hashToken(key), expires_at: t + VERIFY_KEY_SECONDS, created_at: t }).execute()
+  return key
+}
+
+/** A presented key must be one of ours and still good. */
+export async function checkVerifyKey(db: DbOrTrx, key: string): Promise<void> {
+  const row = await db.selectFrom('verify_keys').select('expires_at').where('key_hash', '=', hashToken(key)).executeTakeFirst()
+  if (!row || Number(row.expires_at) < now()) throw badRequest('页面已过期，请刷新后重试')
+}

@@ -1,0 +1,167 @@
+// SMS codes: six digits, stored only as a hash, single-use, expiring, with a limited number of
+// wrong tries; and the sender that delivers them. In development the sender is an outbox file
+// (one JSON line per message) plus the server log; a deployment plugs in a real sender as the
+// `sms` service.
+import crypto from 'node:crypto'
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import { now, type DbOrTrx } from '../db'
+import type { ServerConfig } from '../config'
+import type { Services } from '../http/router'
+import { HttpError, badRequest, tooMany } from '../http/errors'
+import { take, type Limit } from './rateLimit'
+
+/** What a code is for. A code only opens the door it was requested for. */
+export const CODE_TYPES = ['reg', 'login', 'reset', 'verify'] as const
+export type CodeType = (typeof CODE_TYPES)[number]
+
+export interface SmsMessage {
+  phone: string
+  code: string
+  type: CodeType
+}
+
+export interface SmsSender {
+  send(message: SmsMessage): Promise<void>
+}
+
+/** Appends `{ phone, code, type, at }` lines to the outbox file and logs each one. */
+export class OutboxSender implements SmsSender {
+  constructor(
+    readonly file: string,
+    private readonly log: (line: string) => void = (line) => console.log(`[sms outbox] ${line}`),
+  ) {}
+
+  async send(message: SmsMessage): Promise<void> {
+    const line = JSON.stringify({ phone: message.phone, code: message.code, type: message.type, at: now() })
+    await fs.mkdir(path.dirname(this.file), { recursive: true })
+    await fs.appendFile(this.file, line + '\n')
+    this.log(line)
+  }
+}
+
+/** A sender for a server without SMS delivery: every request for a code fails. */
+class NoSender implements SmsSender {
+  async send(): Promise<void> {
+    throw new Error('no SMS sender configured')
+  }
+}
+
+const defaultSenders = new WeakMap<ServerConfig, SmsSender>()
+
+/** The `sms` service when one is given, else the sender the configuration names. */
+export function smsSender(config: ServerConfig, services: Services): SmsSender {
+  const given = services.sms as SmsSender | undefined
+  if (given && typeof given.send === 'function') return given
+  let s = defaultSenders.get(config)
+  if (!s) {
+    s = config.smsSender === 'outbox' ? new OutboxSender(path.join(config.dataDir, 'sms-outbox.jsonl')) : new NoSender()
+    defaultSenders.set(config, s)
+  }
+  return s
+}
+
+export const MOBILE = /^1[3-9]\d{9}$/
+
+/** Checks a mobile number, with the refusal texts the screens show. */
+export function checkPhone(phone: string): string {
+  if (!phone) throw badRequest('请填写手机号码')
+  if (!MOBILE.test(phone)) throw badRequest('请输入正确的手机号')
+  return phone
+}
+
+/** Wrong tries a code survives; the next one retires it. */
+export const MAX_CODE_TRIES = 5
+
+/** Limits on code requests: per number, and per client address. */
+export const CODE_LIMITS = {
+  phoneMinute: { max: 1, windowSeconds: 60 } satisfies Limit,
+  phoneDay: { max: 10, windowSeconds: 86400 } satisfies Limit,
+  ipHour: { max: 30, windowSeconds: 3600 } satisfies Limit,
+}
+
+const codeHash = (phone: string, type: string, code: string) => crypto.createHash('sha256').update(`${phone}|${type}|${code}`).digest('hex')
+
+function sameHash(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex')
+  const y = Buffer.from(b, 'hex')
+  return x.length === y.length && crypto.timingSafeEqual(x, y)
+}
+
+/**
+ * Issues a code for a number and sends it, within the request limits. Earlier unused codes of the
+ * same number and purpose are retired: only the newest code counts.
+ */
+export async function sendCode(
+  db: DbOrTrx,
+  sender: SmsSender,
+  opts: { phone: string; type: CodeType; ip: string; ttlSeconds: number },
+): Promise<void> {
+  const { phone, type } = opts
+  const phoneBucket = `sms:phone:${phone}`
+  const refused = await take(db, [
+    { bucket: phoneBucket, limit: CODE_LIMITS.phoneMinute },
+    { bucket: phoneBucket, limit: CODE_LIMITS.phoneDay },
+    { bucket: `sms:ip:${opts.ip}`, limit: CODE_LIMITS.ipHour },
+  ])
+  if (refused === 0) throw tooMany('验证码发送过于频繁，请60秒后再试')
+  if (refused === 1) throw tooMany('该手机号今日获取验证码次数已达上限，请明天再试')
+  if (refused === 2) throw tooMany('获取验证码过于频繁，请稍后再试')
+
+  const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
+  const t = now()
+  await db.updateTable('sms_codes').set({ used: 1 }).where('phone', '=', phone).where('type', '=', type).where('used', '=', 0).execute()
+  const row = await db
+    .insertInto('sms_codes')
+    .values({ phone, type, code_hash: codeHash(phone, type, code), expires_at: t + opts.ttlSeconds, used: 0, attempts: 0, created_at: t })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  try {
+    await sender.send({ phone, code, type })
+  } catch {
+    await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).execute()
+    throw new HttpError(503, '短信发送失败，请稍后再试')
+  }
+}
+
+/**
+ * Checks a code against the newest code of the number for that purpose. Every check counts one
+ * of the code's tries (the count survives a failed request); the code is not used up here —
+ * `useCode` does that, inside the transaction of the change it allows. Returns the code's row id.
+ */
+export async function checkCode(db: DbOrTrx, phone: string, type: CodeType, code: string): Promise<number> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select(['id', 'code_hash', 'expires_at', 'used', 'attempts'])
+    .where('phone', '=', phone)
+    .where('type', '=', type)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  if (!row) throw badRequest('请先获取验证码')
+  if (Number(row.used) !== 0) throw badRequest('验证码已失效，请重新获取')
+  if (Number(row.expires_at) < now()) throw badRequest('验证码已过期')
+  // A try is claimed before the comparison, so parallel guesses cannot exceed the allowance.
+  const claimed = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', row.id)
+    .where('used', '=', 0)
+    .where('attempts', '<', MAX_CODE_TRIES)
+    .executeTakeFirst()
+  if (Number(claimed.numUpdatedRows) !== 1) throw badRequest('验证码错误次数过多，请重新获取')
+  if (!sameHash(row.code_hash, codeHash(phone, type, code))) throw badRequest('验证码错误')
+  return Number(row.id)
+}
+
+/** Uses a checked code up; fails when another request used it first. */
+export async function useCode(db: DbOrTrx, id: number): Promise<void> {
+  const res = await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', id).where('used', '=', 0).executeTakeFirst()
+  if (Number(res.numUpdatedRows) !== 1) throw badRequest('验证码已失效，请重新获取')
+}
+
+/** Checks and uses a code in one step (for changes that need no transaction of their own). */
+export async function consumeCode(db: DbOrTrx, phone: string, type: CodeType, code: string): Promise<void> {
+  const id = await checkCode(db, phone, type, code)
+  await useCode(db, id)
+}

@@ -1,0 +1,104 @@
+// Content the backend serves to every visitor: the home screen's data, agreement and about
+// pages, the logo and the site settings.
+import type { Db, DbOrTrx } from '../db'
+import { notFound } from '../http/errors'
+import { PRODUCT_LIST_COLUMNS, withMerchants, type ProductRow } from '../catalogue/records'
+import { onSale } from '../catalogue/service'
+
+/** Settings every site has; the seed writes them and readers fall back to them. */
+export const CONFIG_DEFAULTS: Record<string, string> = {
+  site_name: 'Zerinko汽配商城',
+  site_logo: '/static/images/logo.png',
+  recharge_switch: '1',
+}
+
+export async function configValue(db: DbOrTrx, name: string): Promise<string | undefined> {
+  const row = await db.selectFrom('system_config').select('value').where('name', '=', name).executeTakeFirst()
+  return row ? String(row.value) : CONFIG_DEFAULTS[name]
+}
+
+export async function configValues(db: DbOrTrx, names: string[]): Promise<Record<string, string | undefined>> {
+  const rows: { name: string; value: string }[] = await db.selectFrom('system_config').select(['name', 'value']).where('name', 'in', names).execute()
+  const found = new Map(rows.map((r) => [r.name, String(r.value)]))
+  return Object.fromEntries(names.map((n) => [n, found.get(n) ?? CONFIG_DEFAULTS[n]]))
+}
+
+/** How many recommended goods the home screen shows. */
+export const BEST_LIMIT = 12
+
+export async function homeBanners(db: DbOrTrx, kind = 'index') {
+  const rows = await db
+    .selectFrom('banners')
+    .select(['id', 'title', 'pic', 'url'])
+    .where('kind', '=', kind)
+    .where('status', '=', 1)
+    .orderBy('sort', 'desc')
+    .orderBy('id')
+    .execute()
+  return rows.map((r) => ({ id: Number(r.id), name: r.title, pic: r.pic, url: r.url }))
+}
+
+export async function homeMenus(db: DbOrTrx, kind = 'index') {
+  const rows = await db
+    .selectFrom('menus')
+    .select(['id', 'name', 'pic', 'url', 'is_tab'])
+    .where('kind', '=', kind)
+    .where('status', '=', 1)
+    .orderBy('sort', 'desc')
+    .orderBy('id')
+    .execute()
+  return rows.map((r) => ({ id: Number(r.id), name: r.name, pic: r.pic, url: r.url, show: Number(r.is_tab) ? '1' : '0' }))
+}
+
+/** The recommended goods: shown "best" products of open shops, by their sort. */
+export async function bestProducts(db: DbOrTrx, limit = BEST_LIMIT) {
+  const rows = (await onSale(db.selectFrom('products').select(PRODUCT_LIST_COLUMNS))
+    .where('products.is_best', '=', 1)
+    .orderBy('products.sort', 'desc')
+    .orderBy('products.id')
+    .limit(limit)
+    .execute()) as ProductRow[]
+  return withMerchants(db, rows)
+}
+
+export async function loadIndexData(db: DbOrTrx) {
+  const [cfg, banner, menus, bastList] = await Promise.all([configValues(db, ['site_name', 'site_logo']), homeBanners(db), homeMenus(db), bestProducts(db)])
+  return { site_name: cfg.site_name ?? '', logoUrl: cfg.site_logo ?? '', banner, menus, info: { bastList } }
+}
+
+/**
+ * The home data is the same for every visitor and changes rarely, so each server process keeps
+ * it for a few seconds; a change shows within `HOME_CACHE_MS`. Callers share one load in flight.
+ */
+export const HOME_CACHE_MS = 5000
+const homeCache = new WeakMap<object, { at: number; data: Promise<unknown> }>()
+
+export function indexData(db: Db, maxAgeMs = HOME_CACHE_MS): Promise<unknown> {
+  const hit = homeCache.get(db)
+  const t = Date.now()
+  if (hit && t - hit.at < maxAgeMs) return hit.data
+  const data = loadIndexData(db)
+  homeCache.set(db, { at: t, data })
+  data.catch(() => {
+    if (homeCache.get(db)?.data === data) homeCache.delete(db)
+  })
+  return data
+}
+
+/** Drops the kept home data of a database (after an operator changes banners, menus or goods). */
+export function forgetIndexData(db: Db): void {
+  homeCache.delete(db)
+}
+
+/** Ids of the pages served by `info`. */
+export const AGREEMENT_IDS = [1, 2, 3, 5] as const
+
+export async function agreement(db: DbOrTrx, id: number) {
+  const row = await db.selectFrom('agreements').select(['id', 'title', 'content', 'updated_at']).where('id', '=', id).executeTakeFirst()
+  if (!row) throw notFound('内容不存在')
+  return { id: Number(row.id), title: row.title, content: row.content, updateTime: Number(row.updated_at) }
+}
+
+export async function logo(db: DbOrTrx) {
+  return { logoUrl: (await configValue(db, 'site_logo')) ?? '' }
+}
