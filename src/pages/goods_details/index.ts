@@ -101,13 +101,13 @@ export function createGoodsDetailsScreen() {
     /** The product answer is in (until then the view shows a skeleton). */
     loaded: false,
 
-    get hasRecommend() {
+    get hasRecommend(): boolean {
       return m.good_list.length > 0
     },
-    get hasVipPrice() {
+    get hasVipPrice(): boolean {
       return Number(m.storeInfo.vipPrice) > 0
     },
-    get cartBadge() {
+    get cartBadge(): number {
       return m.CartCount || 0
     },
 
@@ -214,6 +214,10 @@ export function createGoodsDetailsScreen() {
       } catch {
         // the summary stays at 0
       }
+    },
+
+    onPageScroll(e: { scrollTop: number }): void {
+      m.onScroll(e.scrollTop)
     },
 
     /** The scroll area moved to `offset` pixels. */
@@ -378,7 +382,7 @@ export function createGoodsDetailsScreen() {
     },
 
     /** "加入购物车" (false) and "立即购买" (true). */
-    async goCat(isNew: boolean) {
+    async goCat(isNew: boolean): Promise<void> {
       if (!store.getters.isLogin) return toLogin()
       if (sel.openAndConfirm() !== 'confirm') return
       let cartId: unknown
@@ -399,10 +403,10 @@ export function createGoodsDetailsScreen() {
       if (isNew) return navigateTo(`/pages/users/order_confirm/index?new=true&cartId=${cartId}`)
       Tips({ title: '添加购物车成功', success: () => void m.getCartCount() })
     },
-    joinCart() {
+    joinCart(): Promise<void> {
       return m.goCat(false)
     },
-    goBuy() {
+    goBuy(): Promise<void> {
       return m.goCat(true)
     },
 
