@@ -54,11 +54,12 @@ export interface RunningServer {
 }
 
 /**
- * Starts `npx tsx server/main.ts` with a temporary DATA_DIR and SQLite file, serving dist/, and
- * waits until it answers. `env` adds or overrides settings.
+ * Starts `npx tsx server/main.ts` with a temporary DATA_DIR and SQLite file, serving dist/ (or the
+ * DIST_DIR given), and waits until it answers. `env` adds or overrides settings.
  */
 export async function startServer(opts: { env?: Record<string, string>; timeoutMs?: number } = {}): Promise<RunningServer> {
-  if (!fs.existsSync(path.join(ROOT, 'dist', 'index.html'))) throw new Error('dist/ is missing: run `npx vite build` (npm run test:e2e does)')
+  const dist = opts.env?.DIST_DIR ?? process.env.DIST_DIR ?? 'dist'
+  if (!fs.existsSync(path.resolve(ROOT, dist, 'index.html'))) throw new Error(`${dist}/index.html is missing: run \`npx vite build\` (npm run test:e2e does)`)
   const port = await freePort()
   const url = `http://127.0.0.1:${port}`
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zerinko-e2e-'))
@@ -70,8 +71,8 @@ export async function startServer(opts: { env?: Record<string, string>; timeoutM
     PUBLIC_URL: url,
     DATA_DIR: dataDir,
     DATABASE_URL: path.join(dataDir, 'zerinko.sqlite'),
-    DIST_DIR: 'dist',
     ...opts.env,
+    DIST_DIR: dist,
   }
   delete env.TEST_DATABASE_URL
   let out = ''

@@ -137,6 +137,44 @@ describe('screens opened by their address', () => {
   })
 })
 
+describe('scrolling', () => {
+  it('keeps the scroll position of a covered screen and reports reaching the end once per arrival', async () => {
+    await open(PROMOTER_ORDER)
+    await navTitle(page).waitFor()
+    // a long page, and a model that counts the end events
+    await page.evaluate(() => {
+      const filler = document.createElement('div')
+      filler.style.height = '3000px'
+      document.querySelector('.screen-host[data-top-screen] .screen-scroll')!.appendChild(filler)
+      const w = window as any
+      w.__bottom = 0
+      const entry = w.__zerinko.router.currentEntry()
+      entry.hooks = { ...(entry.hooks ?? {}), onReachBottom: () => w.__bottom++ }
+    })
+    const scrollTo = (y: number) => page.evaluate((top) => {
+      const sc = document.querySelector('.screen-host[data-top-screen] .screen-scroll') as HTMLElement
+      sc.scrollTop = top === -1 ? sc.scrollHeight : top
+    }, y)
+    const ends = () => page.evaluate(() => (window as any).__bottom as number)
+    const offset = () => page.evaluate(() => (document.querySelector('.screen-host[data-top-screen] .screen-scroll') as HTMLElement).scrollTop)
+
+    await scrollTo(-1)
+    await expect.poll(ends).toBe(1)
+    await scrollTo(2000)
+    await scrollTo(-1)
+    await expect.poll(ends).toBe(2)
+
+    await scrollTo(1234)
+    await expect.poll(offset).toBe(1234)
+    await stackVerb(page, 'navigateTo', '/pages/activity/bargain/index')
+    await expect.poll(() => navTitle(page).textContent()).toBe('砍价记录')
+    await page.goBack()
+    await expect.poll(() => navTitle(page).textContent()).toBe('推广人订单')
+    await expect.poll(offset).toBe(1234)
+    expect(await ends()).toBe(2)
+  })
+})
+
 describe('browser back action', () => {
   it('returns to the screen below, and leaves the app from a tab', async () => {
     await page.goto('about:blank')
@@ -224,6 +262,11 @@ describe('sandbox cashier', () => {
     expect(await sheet.locator('.sandbox-pay__amount').textContent()).toBe('￥12.00')
     expect(await sheet.locator('.sandbox-pay__title').textContent()).toBe('刹车片 前轮')
     expect((await sheet.locator('.sandbox-pay-cancel').textContent())?.trim()).toBe('取消')
+    // once the sheet has slid in completely
+    await expect.poll(async () => {
+      const b = await sheet.locator('.sandbox-pay-cancel').boundingBox()
+      return !!b && b.y + b.height <= 844
+    }).toBe(true)
     await phone.shot('shell-sandbox-cashier')
     await sheet.locator('.sandbox-pay-confirm').click()
     await expect.poll(outcome).toBe('paid')

@@ -6,6 +6,7 @@ import SandboxCashier from './SandboxCashier.vue'
 import { withAbort, parseBody } from './browser'
 import { config, APP } from '@/shell/config'
 import { store } from '@/state/store'
+import { overlayRoot } from '@/shell/hostDom'
 
 export interface SandboxParams {
   provider: 'sandbox'
@@ -55,7 +56,7 @@ export function openSandboxCashier(params: Record<string, any>): Promise<void> {
     const state = reactive({ show: false, busy: false })
     const host = document.createElement('div')
     host.className = 'sandbox-pay-host'
-    document.body.appendChild(host)
+    overlayRoot().appendChild(host)
     let settled = false
 
     const finish = (err?: Error) => {

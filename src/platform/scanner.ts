@@ -1,5 +1,6 @@
 // The code scanner for browsers that have a barcode detector: a full-screen camera view that
 // resolves with the first code it reads, or rejects with "cancel" when the user closes it.
+import { overlayRoot } from '@/shell/hostDom'
 
 interface Detector {
   detect(source: CanvasImageSource): Promise<{ rawValue: string }[]>
@@ -23,7 +24,7 @@ export async function scanWithCamera(): Promise<string> {
 
   const layer = document.createElement('div')
   layer.className = 'code-scanner'
-  layer.style.cssText = 'position:fixed;inset:0;z-index:3000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center'
+  layer.style.cssText = 'position:fixed;top:0;left:0;right:0;bottom:0;z-index:3000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center'
   const video = document.createElement('video')
   video.setAttribute('playsinline', '')
   video.muted = true
@@ -37,7 +38,7 @@ export async function scanWithCamera(): Promise<string> {
   close.className = 'code-scanner__cancel'
   close.style.cssText = 'margin-top:20px;padding:8px 28px;border:1px solid #fff;border-radius:18px;background:transparent;color:#fff;font-size:15px'
   layer.append(video, hint, close)
-  document.body.appendChild(layer)
+  overlayRoot().appendChild(layer)
 
   return new Promise<string>((resolve, reject) => {
     let over = false

@@ -16,3 +16,8 @@ export function topScreenRoot(doc: Document = document): HTMLElement | null {
 export function topScroller(doc: Document = document): HTMLElement | null {
   return topScreenRoot(doc)?.querySelector<HTMLElement>(`.${SCROLL_CLASS}`) ?? null
 }
+
+/** Where the platform places the sheets it opens itself; the page body when the app is not drawn. */
+export function overlayRoot(doc: Document = document): HTMLElement {
+  return doc.getElementById('app-overlays') ?? doc.body
+}
