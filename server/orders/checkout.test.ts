@@ -185,6 +185,45 @@ describe('creating and paying', () => {
   })
 })
 
+describe('the order detail', () => {
+  it('of a pickup order shows the store, and the write-off code only once paid', async () => {
+    const u = await addShopper(s.db, { money: 100000 })
+    const prod = await addProduct(s.db, { merId: shopA, cateId: cats.leaf, name: '雨刮器', price: 2000, postage: 1500, variants: [{ suk: '24寸', price: 2000, stock: 3 }] })
+    const cartId = await addCartLine(s.db, u.uid, prod, 2)
+    const storeId = (await s.db.selectFrom('system_stores').select('id').executeTakeFirstOrThrow()).id
+    const pre = await confirm(u.token, String(cartId))
+    const form = { shippingType: 2, storeId, realName: '李四', phone: '13912345678', payType: 'yue', isNew: false, mark: '' }
+    const made = await s.api('POST', `order/create/${pre.orderKey}`, { token: u.token, body: form })
+    const orderNo = made.body.data.result.orderId
+    const before = (await s.api('GET', `order/detail/${orderNo}`, { token: u.token })).body.data
+    expect(before).toMatchObject({ paid: 0, shippingType: 2, payPostage: '0.00', payPrice: '40.00', code: '', verifyCode: '', pstatus: { type: 0 } })
+    await s.api('POST', 'order/pay', { token: u.token, body: { uni: orderNo, paytype: 'yue' } })
+    const d = (await s.api('GET', `order/detail/${orderNo}`, { token: u.token })).body.data
+    expect(d).toMatchObject({
+      orderId: orderNo,
+      merId: shopA,
+      paid: 1,
+      payType: 'yue',
+      totalPrice: '40.00',
+      totalNum: 2,
+      realName: '李四',
+      userPhone: '13912345678',
+      status: 0,
+      refundStatus: 0,
+      systemStore: { id: storeId, name: '张江店', dayTime: '09:00-18:00', detailedAddress: '张江路1号' },
+      pstatus: { type: 1, msg: '待核销', payType: '余额支付' },
+    })
+    expect(d.verifyCode).toMatch(/^\d{12}$/)
+    expect(d.code).toMatch(/^data:image\/png;base64,/)
+    expect(d.cartInfo).toEqual([
+      expect.objectContaining({
+        info: expect.objectContaining({ productId: prod.productId, cartNum: 2, truePrice: '20.00', productInfo: expect.objectContaining({ storeName: '雨刮器', attrInfo: expect.objectContaining({ suk: '24寸', price: '20.00' }) }) }),
+      }),
+    ])
+    expect(d.createTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+  })
+})
+
 describe('refusals', () => {
   async function ready(o: { money?: number; stock?: number } = {}) {
     const u = await addShopper(s.db, { money: o.money ?? 100000, integral: 1000 })

@@ -1,3 +1,4 @@
 // Seed files in the order they run; each registers its seeders on import.
 import './accounts'
 import './content'
+import './checkout' // after the catalogue: its coupons refer to the first shop, product and category
