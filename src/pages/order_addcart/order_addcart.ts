@@ -172,7 +172,7 @@ export function createCartScreen() {
 
     async getCartNum() {
       try {
-        const res = await orderApi.getCartCounts({ numType: true })
+        const res = await orderApi.getCartCounts()
         m.cartCount = Number(res.data?.count) || 0
       } catch {
         // the count stays
