@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { scriptedServer, settle, type Answer, type Scripted } from '../users/login/scriptedServer'
-import { currentEntry, currentRoute, navigateTo, pageStack } from '@/shell/router'
+import { currentEntry, currentRoute, navigateTo, pageStack, reLaunch } from '@/shell/router'
 import { appValues } from '@/shell/config'
 import { store } from '@/state/store'
 import { deferred, openScreen, rows } from '@/ui/goods/testing'
@@ -301,6 +301,18 @@ describe('coupons, favourites, promotions', () => {
     await settle()
     m.goRecommended(m.good_list[1].list[0])
     expect(pageStack.stack.map((e) => e.url)).toEqual(['/pages/goods_list/index', '/pages/goods_details/index?id=26'])
+  })
+})
+
+describe('back arrow', () => {
+  it('goes back one screen, or to the home tab when the screen was opened alone', async () => {
+    navigateTo('/pages/goods_list/index')
+    const { m } = open()
+    m.goBack()
+    expect(currentRoute()).toBe('/pages/goods_list/index')
+    reLaunch('/pages/goods_details/index?id=1')
+    m.goBack()
+    expect(currentRoute()).toBe('/pages/index/index')
   })
 })
 

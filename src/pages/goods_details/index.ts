@@ -7,7 +7,7 @@ import { platform } from '@/platform'
 import { store } from '@/state/store'
 import { config, appValues } from '@/shell/config'
 import { toLogin } from '@/shell/login'
-import { navigateBack, navigateTo, redirectTo, switchTab, type Query } from '@/shell/router'
+import { navigateBack, navigateTo, pageStack, redirectTo, switchTab, type Query } from '@/shell/router'
 import { screenContext } from '@/shell/screen'
 import { Tips } from '@/ui/tips'
 import { $h, ArrayRemove } from '@/ui/helpers'
@@ -28,6 +28,7 @@ export interface Activity {
 export const RECOMMEND_PAGE = 6
 export const POSTER_BACKGROUND = '/static/images/posterbackgd.png'
 export const CART_TAB = '/pages/order_addcart/order_addcart'
+export const HOME_TAB = '/pages/index/index'
 /** Selector of the first page of recommended goods (its height sizes their carousel). */
 export const RECOMMEND_PAGE_SELECTOR = '.gd-rec-page'
 /** Selector of section i, in label order. */
@@ -241,8 +242,10 @@ export function createGoodsDetailsScreen() {
       p().pageScrollTo({ scrollTop: m.scrollTop, duration: 0 })
     },
 
+    /** The back arrow; opened from a shared link with nothing below, it leads to the home tab. */
     goBack() {
-      navigateBack()
+      if (pageStack.stack.length > 1) navigateBack()
+      else switchTab(HOME_TAB)
     },
 
     // ---- share panel and poster
