@@ -1,0 +1,200 @@
+// Checkout throughput: many shoppers at once each run preview → create → pay with the balance
+// against a temporary database, beside a bare Fastify route doing three requests per round in
+// the same run.
+//
+//   npm run bench:checkout                         SQLite in a temporary folder
+//   BENCH_DATABASE_URL=postgres://... npm run bench:checkout     PostgreSQL, in a fresh schema
+//   BENCH_USERS=200 BENCH_ROUNDS=5 BENCH_CONCURRENCY=50 by default
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import Fastify from 'fastify'
+import pg from 'pg'
+import { loadConfig } from '../server/config'
+import { now, openDb, type Db } from '../server/db'
+import { migrate } from '../server/db/migrate'
+import { buildServer } from '../server/app'
+import { createSession } from '../server/accounts/session'
+
+const users = Number(process.env.BENCH_USERS ?? 200)
+const rounds = Number(process.env.BENCH_ROUNDS ?? 5)
+const concurrency = Number(process.env.BENCH_CONCURRENCY ?? 50)
+const pgUrl = process.env.BENCH_DATABASE_URL
+
+function pct(sorted: number[], p: number) {
+  if (!sorted.length) return 0
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
+}
+
+async function openBenchDb(dir: string): Promise<{ db: Db; label: string; drop: () => Promise<void> }> {
+  if (!pgUrl) {
+    const db = openDb(path.join(dir, 'bench.sqlite'))
+    return { db, label: 'SQLite (file, WAL)', drop: () => db.destroy() }
+  }
+  const schema = 'bench_' + crypto.randomBytes(5).toString('hex')
+  const admin = new pg.Client({ connectionString: pgUrl })
+  await admin.connect()
+  await admin.query(`CREATE SCHEMA ${schema}`)
+  await admin.end()
+  const db = openDb(pgUrl, { searchPath: schema })
+  return {
+    db,
+    label: `PostgreSQL (pool ${process.env.PG_POOL_MAX ?? 10})`,
+    drop: async () => {
+      await db.destroy()
+      const c = new pg.Client({ connectionString: pgUrl })
+      await c.connect()
+      await c.query(`DROP SCHEMA ${schema} CASCADE`)
+      await c.end()
+    },
+  }
+}
+
+/** Shoppers with money, sessions and an address; one shop with 20 products of ample stock. */
+async function fixture(db: Db) {
+  const t = now()
+  const mer = await db.insertInto('merchants').values({ name: '压测店', created_at: t }).returning('id').executeTakeFirstOrThrow()
+  const cate = await db.insertInto('categories').values({ name: '压测', pid: 0, level: 1 }).returning('id').executeTakeFirstOrThrow()
+  const products: { productId: number; skuId: number }[] = []
+  for (let i = 0; i < 20; i++) {
+    const p = await db
+      .insertInto('products')
+      .values({ mer_id: mer.id, cate_id: cate.id, store_name: `压测商品${i}`, image: '', price: 1990 + i, ot_price: 2990, stock: 1_000_000, postage: 500, created_at: t })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const s = await db
+      .insertInto('product_skus')
+      .values({ product_id: p.id, suk: '', unique: `bench${i}`, price: 1990 + i, stock: 1_000_000 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    products.push({ productId: Number(p.id), skuId: Number(s.id) })
+  }
+  const shoppers: { uid: number; token: string; addressId: number }[] = []
+  for (let i = 0; i < users; i++) {
+    const u = await db
+      .insertInto('users')
+      .values({ account: `bench${i}`, pwd_hash: 'x', now_money: 100_000_000, integral: 0, created_at: t })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const uid = Number(u.id)
+    const { token } = await createSession(db, uid, 1)
+    const a = await db
+      .insertInto('user_addresses')
+      .values({ uid, real_name: '压测', phone: '13800138000', province: '上海市', city: '上海市', district: '浦东新区', city_id: 310100, detail: '1号', is_default: 1, created_at: t, updated_at: t })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    shoppers.push({ uid, token, addressId: Number(a.id) })
+  }
+  return { merId: Number(mer.id), products, shoppers }
+}
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zerinko-checkout-bench-'))
+const { db, label, drop } = await openBenchDb(dir)
+await migrate(db)
+const f = await fixture(db)
+const config = { ...loadConfig({ ...process.env, DATA_DIR: dir, DIST_DIR: '', NODE_ENV: 'development' }), logLevel: 'silent' }
+const app = await buildServer({ db, config })
+await app.listen({ port: 0, host: '127.0.0.1' })
+const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/api/front/`
+
+async function post(url: string, token: string, body: unknown) {
+  const r = await fetch(base + url, { method: 'POST', headers: { 'content-type': 'application/json', 'authori-zation': token }, body: JSON.stringify(body) })
+  const j = (await r.json()) as { code: number; msg: string; data: any }
+  if (r.status !== 200) throw new Error(`${url}: ${r.status} ${j.msg}`)
+  return j.data
+}
+
+const latencies: number[] = []
+const opTimes: Record<string, number[]> = { orderConfirm: [], orderCreate: [], orderPay: [] }
+let failures = 0
+let failureText = ''
+
+async function checkout(shopper: (typeof f.shoppers)[number], round: number) {
+  const p = f.products[(shopper.uid + round) % f.products.length]
+  const cart = await db
+    .insertInto('cart')
+    .values({ uid: shopper.uid, mer_id: f.merId, product_id: p.productId, sku_id: p.skuId, cart_num: 1, created_at: now() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const t0 = performance.now()
+  const pre = await post('order/confirm', shopper.token, { cartId: String(cart.id) })
+  const t1 = performance.now()
+  const made = await post(`order/create/${pre.orderKey}`, shopper.token, { addressId: shopper.addressId, payType: 'yue', shippingType: 1, isNew: false })
+  const t2 = performance.now()
+  const paid = await post('order/pay', shopper.token, { uni: made.result.key, paytype: 'yue', from: 'routine' })
+  const t3 = performance.now()
+  if (paid.status !== 'SUCCESS') throw new Error(`orderPay: ${paid.status} ${paid.message}`)
+  opTimes.orderConfirm.push(t1 - t0)
+  opTimes.orderCreate.push(t2 - t1)
+  opTimes.orderPay.push(t3 - t2)
+  latencies.push(t3 - t0)
+}
+
+// Each worker takes the next shopper's next round; a shopper never runs two checkouts at once.
+const jobs: [number, number][] = []
+for (let r = 0; r < rounds; r++) for (let i = 0; i < f.shoppers.length; i++) jobs.push([i, r])
+async function runJobs(work: (i: number, r: number) => Promise<void>) {
+  let next = 0
+  const busy = new Set<number>()
+  const pending: [number, number][] = [...jobs]
+  async function worker() {
+    for (;;) {
+      const k = pending.findIndex(([i]) => !busy.has(i))
+      if (k < 0) {
+        if (!pending.length) return
+        await new Promise((r) => setTimeout(r, 1))
+        continue
+      }
+      const [i, r] = pending.splice(k, 1)[0]
+      busy.add(i)
+      next++
+      try {
+        await work(i, r)
+      } catch (e) {
+        failures++
+        failureText ||= String(e)
+      } finally {
+        busy.delete(i)
+      }
+    }
+  }
+  await Promise.all(Array.from({ length: concurrency }, worker))
+  return next
+}
+
+console.log(`checkout bench on ${label}: ${users} shoppers × ${rounds} rounds, ${concurrency} at once, node ${process.version}, ${os.cpus().length} CPUs`)
+const start = performance.now()
+await runJobs((i, r) => checkout(f.shoppers[i], r))
+const seconds = (performance.now() - start) / 1000
+const orders = await db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('paid', '=', 1).executeTakeFirstOrThrow()
+await app.close()
+
+// Baseline: three requests per round to a bare route on the same machine.
+const bare = Fastify({ logger: false })
+bare.post('/bare', async () => ({ code: 200, msg: 'ok', data: { status: 'SUCCESS' } }))
+await bare.listen({ port: 0, host: '127.0.0.1' })
+const bareUrl = `http://127.0.0.1:${(bare.server.address() as { port: number }).port}/bare`
+const bareLat: number[] = []
+const bareStart = performance.now()
+await runJobs(async () => {
+  const t0 = performance.now()
+  for (let k = 0; k < 3; k++) await (await fetch(bareUrl, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })).json()
+  bareLat.push(performance.now() - t0)
+})
+const bareSeconds = (performance.now() - bareStart) / 1000
+await bare.close()
+await drop()
+fs.rmSync(dir, { recursive: true, force: true })
+
+const done = latencies.length
+const sorted = [...latencies].sort((a, b) => a - b)
+const bareSorted = [...bareLat].sort((a, b) => a - b)
+console.log('')
+console.log(`completed checkouts   ${done} (paid orders in the database: ${Number(orders.n)}), failures ${failures}${failureText ? ` (first: ${failureText})` : ''}`)
+console.log(`checkouts per second  ${(done / seconds).toFixed(1)}   (bare route, 3 requests per round: ${(bareLat.length / bareSeconds).toFixed(1)})`)
+console.log(`latency per checkout  p50 ${pct(sorted, 50).toFixed(1)} ms   p99 ${pct(sorted, 99).toFixed(1)} ms   (bare: p50 ${pct(bareSorted, 50).toFixed(1)} ms, p99 ${pct(bareSorted, 99).toFixed(1)} ms)`)
+for (const [name, xs] of Object.entries(opTimes)) {
+  const s = [...xs].sort((a, b) => a - b)
+  console.log(`  ${name.padEnd(13)} p50 ${pct(s, 50).toFixed(1).padStart(7)} ms   p99 ${pct(s, 99).toFixed(1).padStart(7)} ms`)
+}
