@@ -135,10 +135,10 @@ describe('changing lines', () => {
     expect([await num(y.id), await num(onB)]).toEqual([null, { cart_num: 2, sku_id: y.p.skus[1].id }])
   })
 
-  it.each([
-    { name: 'more than the variant has', body: (x: any) => ({ num: 3, unique: x.p.skus[1].id }), status: 409 },
-    { name: 'a variant of another product', body: (x: any) => ({ num: 1, unique: x.other.skuId }), status: 400 },
-    { name: 'a deleted variant', body: (x: any) => ({ num: 1, unique: x.p.skus[1].unique, drop: true }), status: 400 },
+  it.each<{ name: string; body: (x: any) => { num: number; unique: unknown; drop?: boolean }; status: number }>([
+    { name: 'more than the variant has', body: (x) => ({ num: 3, unique: x.p.skus[1].id }), status: 409 },
+    { name: 'a variant of another product', body: (x) => ({ num: 1, unique: x.other.skuId }), status: 400 },
+    { name: 'a deleted variant', body: (x) => ({ num: 1, unique: x.p.skus[1].unique, drop: true }), status: 400 },
   ])('refuses to re-choose $name', async (c) => {
     const x: any = await line()
     x.other = await addProduct(s.db, { merId: x.p.merId, cateId })

@@ -293,7 +293,7 @@ describe('refusals', () => {
   ])('$name leaves no trace', async (c) => {
     const x = await ready()
     const pre = await confirm(x.u.token, String(x.cartId))
-    const extra = await c.prepare(x)
+    const extra: Record<string, unknown> = await c.prepare(x)
     const r = await create(x.u.token, pre.orderKey, { addressId: x.addressId, ...extra })
     expect(r.status, JSON.stringify(r.body)).toBe(c.status)
     expect(r.body.msg).toContain(c.msg)
