@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../test/helpers'
-import { addAddress, addCartLine, addCategories, addMerchant, addProduct, addShopper, addStore, addUserCoupon } from './fixture'
+import { addAddress, addCartLine, addCategories, addMerchant, addProduct, addShopper, addStore, addUserCoupon, setSetting } from './fixture'
 
 let s: TestServer
 let cats: Awaited<ReturnType<typeof addCategories>>
@@ -182,6 +182,34 @@ describe('creating and paying', () => {
     expect(Number(poorUser.now_money)).toBe(999)
     const detail = await s.api('GET', `order/detail/${out.poor.result.orderId}`, { token: poor.token })
     expect(detail.body.data).toMatchObject({ paid: 0, payPrice: '10.00', pstatus: { type: 0, msg: '待付款' } })
+  })
+})
+
+describe('operator settings', () => {
+  it('switch pay types, pickup and the pricing figures', async () => {
+    const names = ['pay_weixin_open', 'offline_pay_open', 'store_self_mention', 'free_postage_fen', 'integral_per_yuan', 'integral_max_rate']
+    await setSetting(s.db, 'pay_weixin_open', false)
+    await setSetting(s.db, 'offline_pay_open', false)
+    await setSetting(s.db, 'store_self_mention', false)
+    await setSetting(s.db, 'free_postage_fen', 0)
+    await setSetting(s.db, 'integral_per_yuan', 10)
+    await setSetting(s.db, 'integral_max_rate', 10)
+    try {
+      const u = await addShopper(s.db, { integral: 100 })
+      const p = await threeLines(u.uid)
+      const pre = await confirm(u.token, p.cartId)
+      expect(pre).toMatchObject({ payWeixinOpen: 0, yuePayStatus: 1, offlinePayStatus: 2, storeSelfMention: 'false' })
+      // No free postage: both shops pay theirs. 100 points at 10 a yuan are 10.00, within 10% of 200.00.
+      const r = await s.api('POST', `order/computed/${pre.orderKey}`, { token: u.token, body: { useIntegral: 1, shippingType: 1 } })
+      expect(r.body.data).toMatchObject({ payPostage: '18.00', deductionPrice: '10.00', usedIntegral: 100, payPrice: '208.00' })
+      expect((await s.api('POST', `order/computed/${pre.orderKey}`, { token: u.token, body: { shippingType: 2 } })).body.msg).toBe('暂不支持到店自提')
+      const addressId = await addAddress(s.db, u.uid)
+      const c = await s.api('POST', `order/create/${pre.orderKey}`, { token: u.token, body: { addressId, payType: 'weixin', shippingType: 1 } })
+      expect([c.status, c.body.msg]).toEqual([400, '微信支付暂未开放'])
+      expect(await s.db.selectFrom('orders').select('id').where('uid', '=', u.uid).execute()).toEqual([])
+    } finally {
+      await s.db.deleteFrom('checkout_settings').where('name', 'in', names).execute()
+    }
   })
 })
 

@@ -12,6 +12,7 @@ import {
   computeOrder,
   couponsForCart,
   createOrders,
+  dropStalePreviews,
   orderConfirm,
   payOrders,
   payTarget,
@@ -131,6 +132,7 @@ export const unpaidSweepPlugin: DomainPlugin = (app, { db, config }) => {
     try {
       const n = await sweepUnpaid(db, config.unpaidOrderMinutes)
       if (n) app.log.info({ cancelled: n }, 'unpaid orders cancelled')
+      await dropStalePreviews(db)
     } catch (e) {
       app.log.error(e, 'unpaid order sweep failed')
     } finally {

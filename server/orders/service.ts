@@ -475,6 +475,7 @@ export async function createOrders(db: Db, uid: number, key: string, f: CreateFo
   if (pre.used_at) return { kind: 'exists', orders: await groupOrders(db, uid, key) }
   if (pre.expires_at < t) throw badRequest('订单已过期，请返回重新下单')
   const s = await loadSettings(db)
+  checkPayType(s, f.payType)
 
   try {
     return await db.transaction().execute(async (trx) => {
@@ -662,13 +663,15 @@ async function adjustProductStock(trx: DbOrTrx, bySku: Map<number, { n: number; 
 export async function cancelUnpaidOrder(db: Db, orderId: number, kind: 1 | 2): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const t = now()
-    const res = await trx
+    let q = trx
       .updateTable('orders')
       .set({ is_cancel: kind, cancel_time: t, updated_at: t })
       .where('id', '=', orderId)
       .where('paid', '=', 0)
       .where('is_cancel', '=', 0)
-      .executeTakeFirst()
+    // An order to be paid offline waits for its merchant; only people cancel it.
+    if (kind === 2) q = q.where('pay_type', '!=', 'offline')
+    const res = await q.executeTakeFirst()
     if (Number(res.numUpdatedRows) === 0) return false
     const o = await trx.selectFrom('orders').select(['id', 'order_no', 'uid', 'coupon_id', 'use_integral']).where('id', '=', orderId).executeTakeFirstOrThrow()
 
@@ -715,14 +718,18 @@ export async function cancelUnpaidOrder(db: Db, orderId: number, kind: 1 | 2): P
 }
 
 /** Cancels, one by one, the given orders that have waited longer than `minutes` unpaid. */
-export async function cancelOverdue(db: Db, orders: Pick<OrderRow, 'id' | 'paid' | 'is_cancel' | 'created_at'>[], minutes: number): Promise<number> {
+export async function cancelOverdue(db: Db, orders: Pick<OrderRow, 'id' | 'paid' | 'is_cancel' | 'created_at' | 'pay_type'>[], minutes: number): Promise<number> {
   const limit = now() - minutes * 60
   let n = 0
-  for (const o of orders) if (o.paid === 0 && o.is_cancel === 0 && o.created_at <= limit && (await cancelUnpaidOrder(db, o.id, 2))) n++
+  for (const o of orders)
+    if (o.paid === 0 && o.is_cancel === 0 && o.pay_type !== 'offline' && o.created_at <= limit && (await cancelUnpaidOrder(db, o.id, 2))) n++
   return n
 }
 
-/** The timer's sweep: cancels every order left unpaid too long. Safe to run from several processes. */
+/**
+ * The timer's sweep: cancels every order left unpaid too long, except those waiting for an
+ * offline payment. Safe to run from several processes.
+ */
 export async function sweepUnpaid(db: Db, minutes: number, batch = 200): Promise<number> {
   const limit = now() - minutes * 60
   let total = 0
@@ -732,6 +739,7 @@ export async function sweepUnpaid(db: Db, minutes: number, batch = 200): Promise
       .select(['id', 'paid', 'is_cancel', 'created_at'])
       .where('paid', '=', 0)
       .where('is_cancel', '=', 0)
+      .where('pay_type', '!=', 'offline')
       .where('created_at', '<=', limit)
       .orderBy('id')
       .limit(batch)
@@ -742,6 +750,12 @@ export async function sweepUnpaid(db: Db, minutes: number, batch = 200): Promise
     total += n
     if (due.length < batch) return total
   }
+}
+
+/** Forgets previews that expired a day ago without becoming orders. */
+export async function dropStalePreviews(db: DbOrTrx): Promise<number> {
+  const res = await db.deleteFrom('order_previews').where('used_at', '=', 0).where('expires_at', '<', now() - 86400).executeTakeFirst()
+  return Number(res.numDeletedRows)
 }
 
 // ---------------------------------------------------------------- paying
@@ -767,6 +781,14 @@ export async function payTarget(db: DbOrTrx, uid: number, uni: string): Promise<
   return one
 }
 
+/** Refuses a pay type that this mall does not take. */
+export function checkPayType(s: PricingSettings, payType: string): void {
+  if (payType === 'weixin' && !s.payWeixinOpen) throw badRequest('微信支付暂未开放')
+  if (payType === 'yue' && !s.yuePayOpen) throw badRequest('余额支付暂未开放')
+  if (payType === 'offline' && !s.offlinePayOpen) throw badRequest('线下支付暂未开放')
+  if (!['weixin', 'yue', 'offline'].includes(payType)) throw badRequest('暂不支持该支付方式')
+}
+
 class Deficient extends Error {}
 class Changed extends Error {}
 
@@ -774,10 +796,7 @@ class Changed extends Error {}
 export async function payOrders(db: Db, uid: number, target: OrderRow[], payType: string, opts: { provider: PaymentProvider; unpaidMinutes: number }): Promise<PayOutcome> {
   const s = await loadSettings(db)
   const result = { orderId: target[0].order_no, key: target[0].group_key }
-  if (payType === 'weixin' && !s.payWeixinOpen) throw badRequest('微信支付暂未开放')
-  if (payType === 'yue' && !s.yuePayOpen) throw badRequest('余额支付暂未开放')
-  if (payType === 'offline' && !s.offlinePayOpen) throw badRequest('线下支付暂未开放')
-  if (!['weixin', 'yue', 'offline'].includes(payType)) throw badRequest('暂不支持该支付方式')
+  checkPayType(s, payType)
 
   await cancelOverdue(db, target, opts.unpaidMinutes)
   const fresh = (await db.selectFrom('orders').select(orderCols).where('id', 'in', target.map((o) => o.id)).orderBy('id').execute()) as OrderRow[]

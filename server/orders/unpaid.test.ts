@@ -92,6 +92,17 @@ describe('orders left unpaid', () => {
     expect([now.coupon, now.orders, now.skuStock, now.integral]).toEqual([0, [[2, 0], [2, 0]], [5, 5], 10000])
   })
 
+  it('wait for the merchant when they are to be paid offline', async () => {
+    const x = await unpaidCheckout()
+    const r = await s.api('POST', 'order/pay', { token: x.u.token, body: { uni: x.key, paytype: 'offline' } })
+    expect(r.body.data).toMatchObject({ status: 'SUCCESS', message: '订单创建成功' })
+    await backdate(x.orders.map((o) => o.id), s.config.unpaidOrderMinutes + 600)
+    expect(await sweepUnpaid(s.db, s.config.unpaidOrderMinutes)).toBe(0)
+    const d = await s.api('GET', `order/detail/${x.orders[0].order_no}`, { token: x.u.token })
+    expect(d.body.data).toMatchObject({ paid: 0, payType: 'offline', isCancel: 0, pstatus: { type: 0, payType: '线下支付' } })
+    expect((await snapshot(x)).skuStock).toEqual([3, 4])
+  })
+
   it('leave fresh and paid orders alone', async () => {
     const x = await unpaidCheckout()
     const before = await snapshot(x)
