@@ -1,4 +1,7 @@
 // Seed files in the order they run; each registers its seeders on import.
 import './accounts'
 import './content'
+import './catalogue'
+import './reviews'
+import './articles'
 import './checkout' // after the catalogue: its coupons refer to the first shop, product and category

@@ -1,0 +1,159 @@
+// The whole demo mall seed: deterministic, consistent, and served by the catalogue.
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import '../seed/all'
+import { seedIfEmpty } from '../seed'
+import { freshDb, testServer, type TestServer } from '../test/helpers'
+import { testConfig } from '../config'
+import type { Db } from '../db'
+import { isTabRoute, pageByRoute } from '../../src/shell/pages'
+
+const TIME_COLUMNS = new Set(['created_at', 'updated_at', 'receive_start', 'receive_end', 'use_start', 'use_end', 'merchant_reply_time', 'start_time', 'end_time'])
+const TABLES = ['merchants', 'merchant_staff', 'categories', 'products', 'product_attrs', 'product_skus', 'product_replies', 'coupons', 'search_keywords', 'article_categories', 'articles', 'banners', 'menus']
+
+async function digest(db: Db): Promise<Record<string, string>> {
+  const out: Record<string, string> = {}
+  for (const t of TABLES) {
+    const rows = await db.selectFrom(t).selectAll().orderBy('id').execute()
+    const clean = rows.map((r) => Object.fromEntries(Object.entries(r).filter(([k]) => !TIME_COLUMNS.has(k))))
+    out[t] = crypto.createHash('sha256').update(JSON.stringify(clean)).digest('hex') + `:${rows.length}`
+  }
+  return out
+}
+
+function filesOf(dir: string): Record<string, string> {
+  const out: Record<string, string> = {}
+  const walk = (d: string) => {
+    for (const e of fs.readdirSync(d, { withFileTypes: true })) {
+      const full = path.join(d, e.name)
+      if (e.isDirectory()) walk(full)
+      else out[path.relative(dir, full)] = crypto.createHash('sha1').update(fs.readFileSync(full)).digest('hex')
+    }
+  }
+  walk(dir)
+  return out
+}
+
+let s: TestServer
+let tmp: string
+
+beforeAll(async () => {
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'zerinko-seed-'))
+  s = await testServer({ config: { seedDemo: true, uploadsDir: path.join(tmp, 'a') } })
+  await seedIfEmpty(s.db, s.config)
+}, 120000)
+afterAll(async () => {
+  await s.close()
+  fs.rmSync(tmp, { recursive: true, force: true })
+})
+
+describe('demo mall seed', () => {
+  it('gives the same mall and the same pictures on every run', async () => {
+    const second = await freshDb()
+    try {
+      const config = testConfig({ seedDemo: true, uploadsDir: path.join(tmp, 'b') })
+      await seedIfEmpty(second.db, config)
+      expect(await digest(second.db)).toEqual(await digest(s.db))
+      const a = filesOf(path.join(tmp, 'a', 'seed'))
+      const b = filesOf(path.join(tmp, 'b', 'seed'))
+      expect(Object.keys(a).length).toBeGreaterThan(500)
+      expect(b).toEqual(a)
+    } finally {
+      await second.close()
+    }
+  }, 120000)
+
+  it('builds a three-level category tree with pictures, and products only in third-level categories', async () => {
+    const tree = (await s.api('GET', 'category')).body.data as any[]
+    expect(tree.length).toBe(8)
+    for (const top of tree) {
+      expect(top.child.length).toBeGreaterThanOrEqual(2)
+      expect(top.child.length).toBeLessThanOrEqual(4)
+      for (const mid of top.child) {
+        expect(mid.child.length).toBeGreaterThanOrEqual(2)
+        expect(mid.child.length).toBeLessThanOrEqual(5)
+        for (const leaf of mid.child) {
+          expect(leaf.extra).toMatch(/^\/uploads\/seed\/.+\.svg$/)
+          expect(fs.existsSync(path.join(s.config.uploadsDir, leaf.extra.slice('/uploads/'.length)))).toBe(true)
+        }
+      }
+    }
+    const misplaced = await s.db
+      .selectFrom('products')
+      .innerJoin('categories', 'categories.id', 'products.cate_id')
+      .select('products.id')
+      .where('categories.level', '!=', 3)
+      .execute()
+    expect(misplaced).toEqual([])
+  })
+
+  it('gives every product variants whose keys are exactly the combinations of its attributes, and matching totals', async () => {
+    const products = await s.db.selectFrom('products').select(['id', 'stock', 'price', 'image', 'slider_image', 'mer_id']).execute()
+    const attrs = await s.db.selectFrom('product_attrs').select(['product_id', 'attr_values', 'sort', 'id']).orderBy('sort').orderBy('id').execute()
+    const skus = await s.db.selectFrom('product_skus').select(['product_id', 'suk', 'stock', 'price']).where('is_del', '=', 0).execute()
+    expect(products.length).toBeGreaterThanOrEqual(200)
+    let zeroVariants = 0
+    let zeroProducts = 0
+    for (const p of products) {
+      const mine = attrs.filter((a) => a.product_id === p.id).map((a) => JSON.parse(a.attr_values) as string[])
+      expect(mine.length).toBeGreaterThanOrEqual(1)
+      expect(mine.length).toBeLessThanOrEqual(2)
+      let combos: string[] = ['']
+      for (const [i, values] of mine.entries()) combos = combos.flatMap((c) => values.map((v) => (i === 0 ? v : `${c},${v}`)))
+      const vs = skus.filter((v) => v.product_id === p.id)
+      expect(vs.map((v) => v.suk).sort()).toEqual(combos.sort())
+      expect(vs.reduce((a, v) => a + v.stock, 0)).toBe(p.stock)
+      expect(Math.min(...vs.map((v) => v.price))).toBe(p.price)
+      zeroVariants += vs.filter((v) => v.stock === 0).length
+      if (p.stock === 0) zeroProducts += 1
+      const sliders = JSON.parse(p.slider_image) as string[]
+      expect(sliders.length).toBeGreaterThanOrEqual(2)
+      expect(sliders.length).toBeLessThanOrEqual(4)
+      for (const pic of [p.image, ...sliders]) expect(fs.existsSync(path.join(s.config.uploadsDir, pic.slice('/uploads/'.length)))).toBe(true)
+    }
+    expect(zeroVariants).toBeGreaterThan(0)
+    expect(zeroProducts).toBeGreaterThan(0)
+  })
+
+  it('serves a seeded product with its variant map, reviews by seeded reviewers and collectable coupons', async () => {
+    const offered = await s.db.selectFrom('coupons').select(['primary_key']).where('use_type', '=', 2).where('kind', '=', 1).executeTakeFirstOrThrow()
+    const pid = Number(offered.primary_key)
+    const detail = (await s.api('GET', `product/detail/${pid}`)).body.data
+    expect(Object.keys(detail.productValue).length).toBeGreaterThan(0)
+    for (const key of Object.keys(detail.productValue)) expect(key.split(',').length).toBe(detail.productAttr.length)
+    const coupons = (await s.api('GET', 'coupons', { query: { page: 1, limit: 40, type: 1, productId: pid } })).body.data as any[]
+    expect(coupons.some((c) => c.type === 2)).toBe(true)
+    const reviewed = await s.db.selectFrom('product_replies').select('product_id').groupBy('product_id').execute()
+    expect(reviewed.length).toBeGreaterThan(100)
+    const reviewers = await s.db.selectFrom('product_replies').innerJoin('users', 'users.id', 'product_replies.uid').select('users.account').distinct().execute()
+    expect(reviewers.map((r) => r.account)).not.toContain('demo')
+    const withPics = await s.db.selectFrom('product_replies').select('id').where('pics', '!=', '[]').execute()
+    const replied = await s.db.selectFrom('product_replies').select('id').where('merchant_reply_content', '!=', '').execute()
+    expect(withPics.length).toBeGreaterThan(0)
+    expect(replied.length).toBeGreaterThan(0)
+  })
+
+  it('links the demo staff member to the first shop and fills the home, articles and search words', async () => {
+    const staff = await s.db.selectFrom('merchant_staff').innerJoin('users', 'users.id', 'merchant_staff.uid').select(['users.account', 'merchant_staff.mer_id']).execute()
+    const first = await s.db.selectFrom('merchants').select('id').orderBy('id').executeTakeFirstOrThrow()
+    expect(staff).toContainEqual({ account: 'merchant', mer_id: first.id })
+    const shops = await s.db.selectFrom('merchants').select(['name', 'avatar', 'banner', 'company_banner', 'intro', 'phone', 'address']).execute()
+    expect(shops.length).toBe(12)
+    for (const m of shops) {
+      expect(m.intro && m.phone && m.address && m.avatar && m.banner).toBeTruthy()
+      expect(JSON.parse(m.company_banner).length).toBeGreaterThanOrEqual(2)
+    }
+    const banners = await s.db.selectFrom('banners').select(['url']).where('kind', '=', 'index').execute()
+    expect(banners.length).toBeGreaterThanOrEqual(4)
+    const menus = await s.db.selectFrom('menus').select(['url', 'is_tab']).execute()
+    expect(menus.length).toBeGreaterThanOrEqual(8)
+    for (const m of [...banners, ...menus]) expect(pageByRoute.has(m.url.split('?')[0]), m.url).toBe(true)
+    for (const m of menus) expect(m.is_tab === 1).toBe(isTabRoute(m.url))
+    expect((await s.api('GET', 'article/category/list')).body.data.list.length).toBeGreaterThanOrEqual(3)
+    expect((await s.api('GET', 'article/banner/list')).body.data.list.length).toBeGreaterThan(0)
+    expect((await s.api('GET', 'search/keyword')).body.data.length).toBeGreaterThanOrEqual(8)
+  })
+})
