@@ -4,7 +4,7 @@ import { Migrator, type Migration, type MigrationProvider, type CreateTableBuild
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { isPostgres, type Db } from './index'
+import { isPostgres, sql, type Db } from './index'
 
 const dir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
 
@@ -21,7 +21,10 @@ class FolderProvider implements MigrationProvider {
 }
 
 export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: new FolderProvider() })
+  // On PostgreSQL the bookkeeping tables live in the connection's own schema, so that several
+  // schemas on one server (one per test file, or per deployment) never see each other's.
+  const schema = isPostgres(db) ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s : undefined
+  const migrator = new Migrator({ db, provider: new FolderProvider(), ...(schema ? { migrationTableSchema: schema } : {}) })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
