@@ -6,9 +6,9 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import '../seed/all'
 import { seedIfEmpty } from '../seed'
-import { freshDb, testServer, type TestServer } from '../test/helpers'
+import { freshDb, onPostgres, testServer, type TestServer } from '../test/helpers'
 import { testConfig } from '../config'
-import type { Db } from '../db'
+import { sql, type Db } from '../db'
 import { isTabRoute, pageByRoute } from '../../src/shell/pages'
 
 const TIME_COLUMNS = new Set(['created_at', 'updated_at', 'receive_start', 'receive_end', 'use_start', 'use_end', 'merchant_reply_time', 'start_time', 'end_time'])
@@ -52,18 +52,28 @@ afterAll(async () => {
 
 describe('demo mall seed', () => {
   it('gives the same mall and the same pictures on every run', async () => {
-    const second = await freshDb()
-    try {
-      const config = testConfig({ seedDemo: true, uploadsDir: path.join(tmp, 'b') })
-      await seedIfEmpty(second.db, config)
-      expect(await digest(second.db)).toEqual(await digest(s.db))
-      const a = filesOf(path.join(tmp, 'a', 'seed'))
-      const b = filesOf(path.join(tmp, 'b', 'seed'))
-      expect(Object.keys(a).length).toBeGreaterThan(500)
-      expect(b).toEqual(a)
-    } finally {
-      await second.close()
+    const first = await digest(s.db)
+    const config = testConfig({ seedDemo: true, uploadsDir: path.join(tmp, 'b') })
+    if (onPostgres) {
+      // a second schema cannot be migrated while this file's schema is alive, so empty this one
+      // (restarting its id sequences) and seed it again
+      const tables = await sql<{ tablename: string }>`select tablename from pg_tables where schemaname = current_schema() and tablename not like 'kysely_%'`.execute(s.db)
+      await sql.raw(`truncate ${tables.rows.map((t) => `"${t.tablename}"`).join(', ')} restart identity cascade`).execute(s.db)
+      await seedIfEmpty(s.db, config)
+      expect(await digest(s.db)).toEqual(first)
+    } else {
+      const second = await freshDb()
+      try {
+        await seedIfEmpty(second.db, config)
+        expect(await digest(second.db)).toEqual(first)
+      } finally {
+        await second.close()
+      }
     }
+    const a = filesOf(path.join(tmp, 'a', 'seed'))
+    const b = filesOf(path.join(tmp, 'b', 'seed'))
+    expect(Object.keys(a).length).toBeGreaterThan(500)
+    expect(b).toEqual(a)
   }, 120000)
 
   it('builds a three-level category tree with pictures, and products only in third-level categories', async () => {
