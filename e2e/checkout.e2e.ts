@@ -91,7 +91,9 @@ describe('from the cart to a paid order', () => {
 
   it('logs in as the demo shopper', async () => {
     const form = screen()
-    await form.getByPlaceholder('输入用户名/手机号/邮箱').fill('demo')
+    // the login screen takes account names of 5 to 16 characters: the demo shopper's "demo" is
+    // refused there, so the shopper logs in with the account's phone number
+    await form.getByPlaceholder('输入用户名/手机号/邮箱').fill('13800138000')
     await form.getByPlaceholder('输入登录密码').fill('zerinko123')
     await form.getByRole('button', { name: '登录' }).click()
     await expect.poll(route).not.toBe(LOGIN)
@@ -211,7 +213,7 @@ describe('from the cart to a paid order', () => {
     expect(Number(order.paid)).toBe(1)
     // a checkout of two shops makes one order per shop, paid together
     expect(await balance()).toBeCloseTo(before - due, 2)
-    expect(await ps.getByRole('button').allTextContents()).toEqual(['查看订单', '返回首页'])
+    expect((await ps.locator('.ps__btn').allTextContents()).map((t) => t.trim())).toEqual(['查看订单', '返回首页'])
     await phone.shot('checkout-paid')
   })
 })
@@ -260,7 +262,7 @@ describe('online payment through the sandbox cashier', () => {
     const ps = screen()
     await expect.poll(() => ps.locator('.ps__headline').textContent()).toBe('订单支付失败')
     expect(await ps.locator('.ps__reason').textContent()).toBe('取消支付')
-    expect(await ps.getByRole('button').allTextContents()).toEqual(['重新支付', '返回首页'])
+    expect((await ps.locator('.ps__btn').allTextContents()).map((t) => t.trim())).toEqual(['重新支付', '返回首页'])
     const order = await api('GET', `order/detail/${(await query()).order_id}`)
     expect(Number(order.paid)).toBe(0)
     await phone.shot('checkout-cancelled')
