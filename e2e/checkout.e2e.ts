@@ -116,7 +116,7 @@ describe('from the cart to a paid order', () => {
     const cart = screen()
     // untick everything, then tick the two lines just added
     await cart.locator('.cart__all').click()
-    await expect.poll(() => cart.locator('.cart__total').textContent()).toBe('￥0')
+    await expect.poll(() => cart.locator('.cart__total').textContent()).toBe('￥0.00')
     let expected = 0
     for (const g of goods) {
       const row = cart.locator('.cart__line', { has: page.getByText(g.storeName, { exact: true }) }).first()
@@ -224,7 +224,7 @@ describe('online payment through the sandbox cashier', () => {
     await openCartTab()
     const cart = screen()
     await cart.locator('.cart__all').click()
-    await expect.poll(() => cart.locator('.cart__total').textContent()).toBe('￥0')
+    await expect.poll(() => cart.locator('.cart__total').textContent()).toBe('￥0.00')
     await cart.locator('.cart__line .cart__check').first().click()
     await cart.getByRole('button', { name: '立即下单' }).click()
     await expect.poll(route).toBe(CONFIRM)

@@ -111,6 +111,7 @@ describe('loading the cart', () => {
     expect(m.isAllSelect).toBe(true)
     // 0.10 + 3 × 19.90 + 5 × 7.00 + 16 × 0.20 (the first page holds 16 of the 17)
     expect(m.selectCountPrice).toBe(98)
+    expect(m.totalText).toBe('98.00')
 
     m.checkboxChange([1])
     expect([m.isAllSelect, m.selectCountPrice]).toEqual([false, 0.1])

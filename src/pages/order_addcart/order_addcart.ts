@@ -104,6 +104,10 @@ export function createCartScreen() {
     get hotScroll(): boolean {
       return m.hot.hotScroll
     },
+    /** The total as shown, with two decimals. */
+    get totalText(): string {
+      return Number(m.selectCountPrice).toFixed(2)
+    },
     /** Any line, valid or invalid, is loaded (the lists, the manage toggle). */
     get anyLine(): boolean {
       return m.cartList.valid.length > 0 || m.cartList.invalid.length > 0

@@ -113,6 +113,7 @@ describe('opening', () => {
     expect(s.sentTo('GET coupons/order')[0].fields).toEqual({ cartId: '5,9' })
     expect(s.sentTo('GET address/list')).toHaveLength(1)
     expect(m.totalPrice).toBe(108.3)
+    expect(m.totalText).toBe('108.30')
     expect([m.addressId, m.address.addressId, m.addressInfo.isDefault]).toEqual([31, 31, 1])
     expect(m.integral).toBe(2000)
     expect(m.coupon.list.map((c) => [c.id, c.isUse, c.use_title])).toEqual([
@@ -177,7 +178,7 @@ describe('re-pricing after each choice', () => {
     const m = await ready()
     m.ChangeIntegral()
     await settle()
-    expect([m.totalPrice, m.integral_price, m.integral]).toEqual(['98.30', '10.00', 1000])
+    expect([m.totalPrice, m.integral_price, m.integral, m.totalText]).toEqual(['98.30', '10.00', 1000, '98.30'])
 
     m.couponTap()
     expect(m.coupon.coupon).toBe(true)

@@ -157,6 +157,11 @@ export function createOrderConfirmScreen() {
     get storeLine(): string {
       return `${m.system_store.address ?? ''}, ${m.system_store.detailedAddress ?? ''}`
     },
+    /** The amount to pay as shown: the server's text, or the first total with two decimals. */
+    get totalText(): string {
+      const t = m.totalPrice
+      return typeof t === 'number' ? t.toFixed(2) : String(t || '0.00')
+    },
     get showRemark(): boolean {
       return m.textareaStatus && !m.coupon.coupon
     },
