@@ -47,7 +47,7 @@ async function toast(text: string) {
 async function login() {
   await page.goto(server.url + '/pages/users/login/index')
   const form = screen()
-  await form.getByPlaceholder('输入用户名/手机号/邮箱').fill('demo')
+  await form.getByPlaceholder('输入用户名/手机号/邮箱').fill('13800138000')
   await form.getByPlaceholder('输入登录密码').fill(PASSWORD)
   await form.getByRole('button', { name: '登录' }).click()
   await expect.poll(route).toBe('/pages/index/index')
