@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { testServer, type TestServer } from '../test/helpers'
 import { client, makeUser, nextIp, smsDouble } from './testkit'
+import { forgetProfileSettings } from './service'
 
 const sms = smsDouble()
 let s: TestServer
@@ -379,12 +380,14 @@ describe('the user record', () => {
     const token = (await api('POST', 'login', { body: { account: u.account, pwd: u.password, loginType: 'account' } })).body.data.token
     await s.db.insertInto('checkout_settings').values({ name: 'vip_min_level', value: '3' }).execute()
     await s.db.insertInto('system_config').values({ name: 'recharge_switch', value: '0' }).execute()
+    forgetProfileSettings(s.db)
     try {
       const r = await api('GET', 'user', { token })
       expect(r.body.data).toMatchObject({ vip: false, vipName: '', recharge_switch: 0, messageTurn: 1, nowMoney: '0.00' })
     } finally {
       await s.db.deleteFrom('checkout_settings').where('name', '=', 'vip_min_level').execute()
       await s.db.deleteFrom('system_config').where('name', '=', 'recharge_switch').execute()
+      forgetProfileSettings(s.db)
     }
   })
 })

@@ -99,7 +99,7 @@ export const accountHandlers = handlers({
     },
   ),
 
-  'user.getUserInfo': handler(z.object({}), (_input, ctx) => userRecord(ctx.db, ctx.user!.uid)),
+  'user.getUserInfo': handler(z.object({}), (_input, ctx) => userRecord(ctx.db, ctx.user!.uid, ctx.user!.profile)),
 
   'user.getLogout': handler(z.object({}), async (_input, ctx) => {
     await logout(ctx.db, tokenOf(ctx))

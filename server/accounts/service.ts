@@ -5,8 +5,8 @@ import { now, type Db, type DbOrTrx } from '../db'
 import type { ServerConfig } from '../config'
 import { badRequest, conflict, forbidden, HttpError, notFound, tooMany } from '../http/errors'
 import { fenToText } from '../shared/money'
-import { isMember, loadSettings } from '../orders/pricing'
-import { createSession, endSession, endSessionsOf, hashPassword, hashToken, verifyPassword } from './session'
+import { isMember, loadSettings, type PricingSettings } from '../orders/pricing'
+import { createSession, endSession, endSessionsOf, hashPassword, hashToken, PROFILE_COLUMNS, runPrepared, verifyPassword, type ProfileRow } from './session'
 import { checkCode, checkPhone, MOBILE, useCode, type CodeType } from './sms'
 import { clearBucket, isLimited, recordEvent, type Limit } from './rateLimit'
 import { configValue } from '../content/service'
@@ -176,16 +176,39 @@ export async function logout(db: DbOrTrx, token: string | null): Promise<void> {
   if (token) await endSession(db, token)
 }
 
-/** The user record the app keeps as its profile (also part of the order preview). */
-export async function userRecord(db: DbOrTrx, uid: number) {
-  const [u, settings, rechargeSwitch] = await Promise.all([
-    db
-      .selectFrom('users')
-      .select(['id', 'nickname', 'avatar', 'phone', 'user_type', 'now_money', 'integral', 'experience', 'level', 'message_turn'])
-      .where('id', '=', uid)
-      .executeTakeFirst(),
-    loadSettings(db),
-    configValue(db, 'recharge_switch'),
+const profileQuery = (db: DbOrTrx) =>
+  db
+    .selectFrom('users')
+    .select(['id', ...PROFILE_COLUMNS])
+    .where('id', '=', 0)
+
+/** The settings the user record depends on change rarely; each process keeps them this long. */
+export const PROFILE_SETTINGS_MS = 5000
+const profileSettingsCache = new WeakMap<object, { at: number; value: Promise<{ settings: PricingSettings; rechargeSwitch: string | undefined }> }>()
+
+function profileSettings(db: DbOrTrx) {
+  const t = Date.now()
+  const hit = profileSettingsCache.get(db)
+  if (hit && t - hit.at < PROFILE_SETTINGS_MS) return hit.value
+  const value = Promise.all([loadSettings(db), configValue(db, 'recharge_switch')]).then(([settings, rechargeSwitch]) => ({ settings, rechargeSwitch }))
+  profileSettingsCache.set(db, { at: t, value })
+  value.catch(() => profileSettingsCache.delete(db))
+  return value
+}
+
+/** Forgets the kept settings of a database (after they were changed). */
+export function forgetProfileSettings(db: DbOrTrx): void {
+  profileSettingsCache.delete(db)
+}
+
+/**
+ * The user record the app keeps as its profile (also part of the order preview). `profile` is
+ * the row when the caller has just read it (the session lookup does).
+ */
+export async function userRecord(db: DbOrTrx, uid: number, profile?: ProfileRow) {
+  const [u, { settings, rechargeSwitch }] = await Promise.all([
+    profile && Number(profile.id) === uid ? profile : runPrepared(db, 'userRecord', profileQuery, [uid]).then((rows) => rows[0] as ProfileRow | undefined),
+    profileSettings(db),
   ])
   if (!u) throw notFound('用户不存在')
   const vip = isMember(Number(u.level), settings)

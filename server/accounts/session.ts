@@ -1,12 +1,31 @@
 // Sessions: random 256-bit tokens handed to the app, stored only as their SHA-256 hash, with an expiry.
 import crypto from 'node:crypto'
-import { now, type DbOrTrx } from '../db'
+import { CompiledQuery, type Compilable } from 'kysely'
+import { isPostgres, now, type DbOrTrx } from '../db'
 
 export interface SessionUser {
   uid: number
   /** Shops whose back office this user works. */
   merIds: number[]
+  /** The account's profile columns, read with the session (the user record is built from them). */
+  profile?: ProfileRow
 }
+
+/** The columns of `users` that the user record shows. */
+export interface ProfileRow {
+  id: number
+  nickname: string
+  avatar: string
+  phone: string | null
+  user_type: string
+  now_money: number
+  integral: number
+  experience: number
+  level: number
+  message_turn: number
+}
+
+export const PROFILE_COLUMNS = ['nickname', 'avatar', 'phone', 'user_type', 'now_money', 'integral', 'experience', 'level', 'message_turn'] as const
 
 export const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex')
 
@@ -20,18 +39,18 @@ export async function createSession(db: DbOrTrx, uid: number, days: number): Pro
 }
 
 /**
- * The user of a token, in one query (the session, the account's state and the shops the user
- * works for). An expired session is removed; a disabled account has no session.
+ * The user of a token, in one query (the session, the account's state and profile, and the shops
+ * the user works for). An expired session is removed; a disabled account has no session.
  */
 export async function sessionUser(db: DbOrTrx, token: string | null): Promise<SessionUser | null> {
   if (!token) return null
-  const rows = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.uid')
-    .leftJoin('merchant_staff', 'merchant_staff.uid', 'sessions.uid')
-    .select(['sessions.id', 'sessions.uid', 'sessions.expires_at', 'users.status', 'merchant_staff.mer_id'])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .execute()
+  const rows = (await runPrepared(db, 'sessionUser', sessionQuery, [hashToken(token)])) as (Omit<ProfileRow, 'id'> & {
+    id: number
+    uid: number
+    expires_at: number
+    status: number
+    mer_id: number | null
+  })[]
   const row = rows[0]
   if (!row) return null
   if (Number(row.expires_at) < now()) {
@@ -40,7 +59,36 @@ export async function sessionUser(db: DbOrTrx, token: string | null): Promise<Se
   }
   if (Number(row.status) !== 1) return null
   const merIds = rows.filter((r) => r.mer_id !== null && r.mer_id !== undefined).map((r) => Number(r.mer_id))
-  return { uid: Number(row.uid), merIds }
+  const { id: _session, uid, expires_at: _e, status: _s, mer_id: _m, ...columns } = row
+  return { uid: Number(uid), merIds, profile: { ...columns, id: Number(uid) } }
+}
+
+const sessionQuery = (db: DbOrTrx) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.uid')
+    .leftJoin('merchant_staff', 'merchant_staff.uid', 'sessions.uid')
+    .select(['sessions.id', 'sessions.uid', 'sessions.expires_at', 'users.status', 'merchant_staff.mer_id'])
+    .select(PROFILE_COLUMNS.map((c) => `users.${c}` as const))
+    .where('sessions.token_hash', '=', '')
+
+const prepared = new Map<string, CompiledQuery>()
+
+/**
+ * Runs a query of every request (the session lookup, the user record) without building it each
+ * time: the query is compiled once per database kind, with placeholder values, and then run with
+ * the request's values in their place.
+ */
+export async function runPrepared(db: DbOrTrx, name: string, build: (db: DbOrTrx) => Compilable, values: readonly unknown[]): Promise<any[]> {
+  const key = `${isPostgres(db) ? 'pg' : 'sqlite'}:${name}`
+  let q = prepared.get(key)
+  if (!q) {
+    q = build(db).compile()
+    if (q.parameters.length !== values.length) throw new Error(`prepared query ${name} takes ${q.parameters.length} values`)
+    prepared.set(key, q)
+  }
+  const res = await db.executeQuery(CompiledQuery.raw(q.sql, [...values]))
+  return res.rows as any[]
 }
 
 export async function endSession(db: DbOrTrx, token: string): Promise<void> {

@@ -68,21 +68,36 @@ export async function loadIndexData(db: DbOrTrx) {
 
 /**
  * The home data is the same for every visitor and changes rarely, so each server process keeps
- * it for a few seconds; a change shows within `HOME_CACHE_MS`. Callers share one load in flight.
+ * it for a few seconds, together with its answer already written out as JSON; a change shows
+ * within `HOME_CACHE_MS`. Callers share one load in flight.
  */
 export const HOME_CACHE_MS = 5000
-const homeCache = new WeakMap<object, { at: number; data: Promise<unknown> }>()
+interface HomeEntry {
+  data: unknown
+  /** The whole answer record as JSON text. */
+  answer: string
+}
+const homeCache = new WeakMap<object, { at: number; entry: Promise<HomeEntry> }>()
 
-export function indexData(db: Db, maxAgeMs = HOME_CACHE_MS): Promise<unknown> {
+function homeEntry(db: Db, maxAgeMs: number): Promise<HomeEntry> {
   const hit = homeCache.get(db)
   const t = Date.now()
-  if (hit && t - hit.at < maxAgeMs) return hit.data
-  const data = loadIndexData(db)
-  homeCache.set(db, { at: t, data })
-  data.catch(() => {
-    if (homeCache.get(db)?.data === data) homeCache.delete(db)
+  if (hit && t - hit.at < maxAgeMs) return hit.entry
+  const entry = loadIndexData(db).then((data) => ({ data, answer: JSON.stringify({ code: 200, msg: 'ok', data }) }))
+  homeCache.set(db, { at: t, entry })
+  entry.catch(() => {
+    if (homeCache.get(db)?.entry === entry) homeCache.delete(db)
   })
-  return data
+  return entry
+}
+
+export async function indexData(db: Db, maxAgeMs = HOME_CACHE_MS): Promise<unknown> {
+  return (await homeEntry(db, maxAgeMs)).data
+}
+
+/** The home answer as JSON text, ready to send. */
+export async function indexAnswer(db: Db, maxAgeMs = HOME_CACHE_MS): Promise<string> {
+  return (await homeEntry(db, maxAgeMs)).answer
 }
 
 /** Drops the kept home data of a database (after an operator changes banners, menus or goods). */

@@ -1,0 +1,99 @@
+// Server throughput: the home data and the user record of the mall server under load, against a
+// bare Fastify route answering a fixed JSON record, measured on this machine in the same run.
+//
+//   npm run bench:server            (BENCH_SECONDS=10 BENCH_CONNECTIONS=100 by default)
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import Fastify from 'fastify'
+import autocannon from 'autocannon'
+import { loadConfig } from '../server/config'
+import { openDb } from '../server/db'
+import { migrate } from '../server/db/migrate'
+import { buildServer } from '../server/app'
+import '../server/seed/all'
+import { seedIfEmpty } from '../server/seed'
+
+const seconds = Number(process.env.BENCH_SECONDS ?? 10)
+const connections = Number(process.env.BENCH_CONNECTIONS ?? 100)
+
+interface Figures {
+  name: string
+  rps: number
+  p50: number
+  p99: number
+  errors: number
+  requests: number
+}
+
+async function load(name: string, url: string, headers: Record<string, string> = {}): Promise<Figures> {
+  const r = await autocannon({ url, connections, duration: seconds, headers })
+  return {
+    name,
+    rps: r.requests.average,
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    errors: r.errors + r.timeouts + r.non2xx,
+    requests: r.requests.total,
+  }
+}
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zerinko-bench-'))
+const config = {
+  ...loadConfig({ ...process.env, DATA_DIR: dir, DIST_DIR: '', SEED_DEMO: '1', NODE_ENV: 'development' }),
+  databaseUrl: path.join(dir, 'bench.sqlite'),
+  logLevel: 'silent',
+}
+const db = openDb(config.databaseUrl)
+await migrate(db)
+const seeded = await seedIfEmpty(db, config)
+const shopper = seeded.accounts.find((a) => a.role === 'shopper')
+if (!shopper) throw new Error('the demo seed made no shopper')
+
+const app = await buildServer({ db, config })
+await app.listen({ port: 0, host: '127.0.0.1' })
+const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/api/front/`
+
+const login = await fetch(base + 'login', {
+  method: 'POST',
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify({ account: shopper.account, pwd: shopper.password, loginType: 'account' }),
+})
+const token = ((await login.json()) as { data?: { token?: string } }).data?.token
+if (!token) throw new Error(`login of the demo shopper failed (${login.status})`)
+
+const homeText = await (await fetch(base + 'index')).text()
+const home = JSON.parse(homeText) as { data: { banner: unknown[]; menus: unknown[]; info: { bastList: unknown[] } } }
+console.log(
+  `home data: ${home.data.banner.length} banners, ${home.data.menus.length} menus, ${home.data.info.bastList.length} best goods, ${Buffer.byteLength(homeText)} bytes; ` +
+    `${connections} connections, ${seconds} s per run, node ${process.version}, ${os.cpus().length} CPUs`,
+)
+
+const results: Figures[] = []
+results.push(await load('getIndexData', base + 'index'))
+results.push(await load('getUserInfo', base + 'user', { 'authori-zation': token }))
+await app.close()
+
+// The baseline: a bare route with a small fixed record. A second bare route answers a fixed
+// record as long as the home answer, to show how much of the difference is the answer's size.
+const bare = Fastify({ logger: false })
+const fixed = { code: 200, msg: 'ok', data: { uid: 1, nickname: 'bench', nowMoney: '0.00', integral: 0 } }
+const homeSized = { code: 200, msg: 'ok', data: { pad: 'x'.repeat(Math.max(0, Buffer.byteLength(homeText) - 40)) } }
+bare.get('/bare', async () => fixed)
+bare.get('/bare-home-sized', async () => homeSized)
+await bare.listen({ port: 0, host: '127.0.0.1' })
+const bareBase = `http://127.0.0.1:${(bare.server.address() as { port: number }).port}/`
+results.push(await load('bare, home-sized', bareBase + 'bare-home-sized'))
+results.push(await load('bare route', bareBase + 'bare'))
+await bare.close()
+await db.destroy()
+fs.rmSync(dir, { recursive: true, force: true })
+
+const bareRps = results[results.length - 1].rps
+console.log('')
+console.log('operation             req/s   p50 ms   p99 ms   errors   of bare route')
+for (const f of results) {
+  console.log(
+    `${f.name.padEnd(17)} ${f.rps.toFixed(0).padStart(8)} ${String(f.p50).padStart(8)} ${String(f.p99).padStart(8)} ${String(f.errors).padStart(8)}   ${((f.rps / bareRps) * 100).toFixed(0).padStart(5)}%`,
+  )
+}
