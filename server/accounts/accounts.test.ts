@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { testServer, type TestServer } from '../test/helpers'
 import { client, makeUser, nextIp, smsDouble } from './testkit'
-import { forgetProfileSettings } from './service'
+import { forgetProfileSettings, sweepAccounts } from './service'
 
 const sms = smsDouble()
 let s: TestServer
@@ -496,5 +496,24 @@ describe('malformed requests', () => {
       const r = await api('GET', path, { token, query: { x: '1', phone: ['1', '2'] } })
       expect(r.status, path).toBeLessThan(500)
     }
+  })
+})
+
+describe('the sweep', () => {
+  it('removes dead rows and keeps live ones', async () => {
+    clockAt(Date.UTC(2026, 6, 1, 8))
+    const api = client(s, nextIp())
+    const u = await makeUser(s.db)
+    const live = (await api('POST', 'login', { body: { account: u.account, pwd: u.password, loginType: 'account' } })).body.data.token
+    await api('POST', 'register/verify', { body: { phone: u.phone, type: 'login' } })
+    const t = Math.floor(Date.now() / 1000)
+    await s.db.insertInto('sessions').values({ token_hash: 'dead'.padEnd(64, '0'), uid: u.uid, expires_at: t - 1, created_at: t - 100 }).execute()
+    await s.db.insertInto('rate_events').values({ bucket: 'sms:phone:old', at: t - 3 * 86400 }).execute()
+    await sweepAccounts(s.db)
+    expect(await s.db.selectFrom('sessions').select('token_hash').where('uid', '=', u.uid).execute()).toHaveLength(1)
+    expect((await api('GET', 'user', { token: live })).status).toBe(200)
+    expect(await s.db.selectFrom('rate_events').select('id').where('bucket', '=', 'sms:phone:old').execute()).toEqual([])
+    expect(await s.db.selectFrom('rate_events').select('id').where('bucket', '=', `sms:phone:${u.phone}`).execute()).toHaveLength(1)
+    expect(await s.db.selectFrom('sms_codes').select('id').where('phone', '=', u.phone).execute()).toHaveLength(1)
   })
 })

@@ -13,6 +13,7 @@ import {
   loginWithCode,
   loginWithPassword,
   logout,
+  maybeSweep,
   register,
   resetPassword,
   userRecord,
@@ -39,6 +40,7 @@ const SENT = '验证码已发送，请注意查收'
 
 async function requestCode(ctx: Ctx, input: { phone: string; type: CodeType; key?: string }) {
   const phone = checkPhone(input.phone)
+  await maybeSweep(ctx.db)
   if (input.key) await checkVerifyKey(ctx.db, input.key)
   await checkCodeRequest(ctx.db, phone, input.type)
   await sendCode(ctx.db, smsSender(ctx.config, ctx.services), { phone, type: input.type, ip: ctx.req.ip, ttlSeconds: ctx.config.smsCodeTtlSeconds })
@@ -81,6 +83,7 @@ export const accountHandlers = handlers({
       code: field(32),
     }),
     async (input, ctx) => {
+      await maybeSweep(ctx.db)
       const type = input.loginType ?? (input.phone && input.code ? 'phone' : 'account')
       const out =
         type === 'phone'

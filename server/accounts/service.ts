@@ -265,3 +265,20 @@ export async function checkVerifyKey(db: DbOrTrx, key: string): Promise<void> {
   const row = await db.selectFrom('verify_keys').select('expires_at').where('key_hash', '=', hashToken(key)).executeTakeFirst()
   if (!row || Number(row.expires_at) < now()) throw badRequest('页面已过期，请刷新后重试')
 }
+
+/** Share of account requests that also clear out dead rows (old limit events, codes, sessions). */
+export const SWEEP_SHARE = 0.01
+
+/** Removes rows nothing reads any more: limit events and codes older than two days, expired sessions and keys. */
+export async function sweepAccounts(db: DbOrTrx): Promise<void> {
+  const t = now()
+  await db.deleteFrom('rate_events').where('at', '<', t - 2 * 86400).execute()
+  await db.deleteFrom('sms_codes').where('expires_at', '<', t - 2 * 86400).execute()
+  await db.deleteFrom('sessions').where('expires_at', '<', t).execute()
+  await db.deleteFrom('verify_keys').where('expires_at', '<', t).execute()
+}
+
+/** Runs the sweep now and then, on a small share of the requests that add rows. */
+export async function maybeSweep(db: DbOrTrx, share = SWEEP_SHARE): Promise<void> {
+  if (Math.random() < share) await sweepAccounts(db)
+}
