@@ -24,6 +24,8 @@ export interface ScreenEntry {
   url: string
   def: PageDef
   title: Ref<string | null>
+  /** Title-bar buttons whose red dot the screen has hidden, by button index. */
+  hiddenDots: Ref<number[]>
   hooks: ScreenHooks | null
 }
 
@@ -63,7 +65,7 @@ function makeEntry(url: string): ScreenEntry {
   const { route, query } = splitRoute(url)
   const def = pageByRoute.get(route)
   if (!def) throw new Error(`unknown route ${route}`)
-  const entry: ScreenEntry = { id: nextId++, route, query, url, def, title: ref(def.title), hooks: null }
+  const entry: ScreenEntry = { id: nextId++, route, query, url, def, title: ref(def.title), hiddenDots: ref([]), hooks: null }
   return entry
 }
 

@@ -12,6 +12,8 @@ export function provideEntry(entry: ScreenEntry) {
 export interface ScreenContext {
   entry: ScreenEntry | undefined
   setTitle(title: string): void
+  /** Hides (or shows again) the red dot of a title-bar button. */
+  setRedDot(index: number, shown: boolean): void
 }
 
 let creating: ScreenEntry | undefined
@@ -23,6 +25,11 @@ export function screenContext(): ScreenContext {
     entry,
     setTitle: (t) => {
       if (entry) entry.title.value = t
+    },
+    setRedDot: (index, shown) => {
+      if (!entry) return
+      const rest = entry.hiddenDots.value.filter((i) => i !== index)
+      entry.hiddenDots.value = shown ? rest : [...rest, index]
     },
   }
 }

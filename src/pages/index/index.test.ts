@@ -167,7 +167,7 @@ describe('home screen taps', () => {
   })
 
   it('starts the scanner with button 0 and opens the conversations with button 1, hiding its dot', async () => {
-    const { m } = openHome()
+    const { m, entry } = openHome()
     m.onNavigationBarButtonTap({ index: 0 })
     expect(s.double.callsOf('scanCode')).toHaveLength(1)
     expect(currentRoute()).toBe('/pages/index/index')
@@ -175,5 +175,7 @@ describe('home screen taps', () => {
     m.onNavigationBarButtonTap({ index: 1 })
     expect(currentRoute()).toBe('/pages/customer_list/index')
     expect(m.redDot).toBe(false)
+    // the title bar reads the hidden dot from the home screen's entry
+    expect(entry.hiddenDots.value).toEqual([1])
   })
 })

@@ -142,6 +142,7 @@ export function createHomeScreen() {
       } else if (e.index === 1) {
         navigateTo(CUSTOMER_LIST)
         m.redDot = false
+        ctx.setRedDot(1, false)
       }
     },
   })
