@@ -91,9 +91,7 @@ describe('from the cart to a paid order', () => {
 
   it('logs in as the demo shopper', async () => {
     const form = screen()
-    // the login screen takes account names of 5 to 16 characters: the demo shopper's "demo" is
-    // refused there, so the shopper logs in with the account's phone number
-    await form.getByPlaceholder('输入用户名/手机号/邮箱').fill('13800138000')
+    await form.getByPlaceholder('输入用户名/手机号/邮箱').fill('zerinko')
     await form.getByPlaceholder('输入登录密码').fill('zerinko123')
     await form.getByRole('button', { name: '登录' }).click()
     await expect.poll(route).not.toBe(LOGIN)

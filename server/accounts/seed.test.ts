@@ -29,10 +29,10 @@ describe('the demo accounts', () => {
   it('give a shopper with balance and points and a merchant staff member, both logging in with the demo password', async () => {
     const { s, ctx, uploadsDir } = await seeded(true)
     expect(ctx.accounts).toEqual([
-      { role: 'shopper', account: 'demo', password: 'Pass2026x' },
+      { role: 'shopper', account: 'zerinko', password: 'Pass2026x' },
       { role: 'merchant', account: 'merchant', password: 'Pass2026x' },
     ])
-    const shopper = await s.api('POST', 'login', { body: { account: 'demo', pwd: 'Pass2026x', loginType: 'account' } })
+    const shopper = await s.api('POST', 'login', { body: { account: 'zerinko', pwd: 'Pass2026x', loginType: 'account' } })
     expect(shopper.body.data.uid).toBe(ctx.ids.shopperUid)
     const info = (await s.api('GET', 'user', { token: shopper.body.data.token })).body.data
     expect(info).toMatchObject({ phone: '13800138000', nowMoney: '5000.00', integral: 2000 })
@@ -41,7 +41,7 @@ describe('the demo accounts', () => {
 
     const staff = await s.api('POST', 'login', { body: { account: '13900139000', pwd: 'Pass2026x', loginType: 'account' } })
     expect(staff.body.data.uid).toBe(ctx.ids.staffUid)
-    expect((await s.api('POST', 'login', { body: { account: 'demo', pwd: 'zerinko123', loginType: 'account' } })).status).toBe(400)
+    expect((await s.api('POST', 'login', { body: { account: 'zerinko', pwd: 'zerinko123', loginType: 'account' } })).status).toBe(400)
   })
 
   it('are not made when demo data is off, while the pages and settings still are', async () => {

@@ -139,7 +139,7 @@ describe('demo mall seed', () => {
     const reviewed = await s.db.selectFrom('product_replies').select('product_id').groupBy('product_id').execute()
     expect(reviewed.length).toBeGreaterThan(100)
     const reviewers = await s.db.selectFrom('product_replies').innerJoin('users', 'users.id', 'product_replies.uid').select('users.account').distinct().execute()
-    expect(reviewers.map((r) => r.account)).not.toContain('demo')
+    expect(reviewers.map((r) => r.account)).not.toContain('zerinko')
     const withPics = await s.db.selectFrom('product_replies').select('id').where('pics', '!=', '[]').execute()
     const replied = await s.db.selectFrom('product_replies').select('id').where('merchant_reply_content', '!=', '').execute()
     expect(withPics.length).toBeGreaterThan(0)

@@ -32,7 +32,36 @@ export function openDb(url: string, opts: { searchPath?: string } = {}): Db {
   file.pragma('foreign_keys = ON')
   file.pragma('busy_timeout = 5000')
   file.pragma('synchronous = NORMAL')
-  return new Kysely<any>({ dialect: new SqliteDialect({ database: file }) })
+  return new Kysely<any>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) })
+}
+
+/**
+ * Prepared statements are kept by their SQL text: the query builder compiles the same few texts
+ * over and over, and preparing them again each time is the largest cost of a small query.
+ * better-sqlite3 runs statements synchronously, so a cached statement is never used twice at once.
+ */
+function withStatementCache(file: SQLite.Database, max = 500): SQLite.Database {
+  const cache = new Map<string, SQLite.Statement>()
+  const prepare = file.prepare.bind(file)
+  return new Proxy(file, {
+    get(target, prop) {
+      if (prop !== 'prepare') {
+        const v = Reflect.get(target, prop)
+        return typeof v === 'function' ? v.bind(target) : v
+      }
+      return (source: string) => {
+        let stmt = cache.get(source)
+        if (stmt) {
+          cache.delete(source) // keep the map in least-recently-used order
+        } else {
+          stmt = prepare(source)
+          if (cache.size >= max) cache.delete(cache.keys().next().value!)
+        }
+        cache.set(source, stmt)
+        return stmt
+      }
+    },
+  })
 }
 
 export function isPostgres(db: DbOrTrx): boolean {

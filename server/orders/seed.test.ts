@@ -17,7 +17,7 @@ describe('the demo mall for the checkout', () => {
   it('writes the settings, stores, recharge packages, and the shopper’s address and coupons', async () => {
     const names = (await s.db.selectFrom('checkout_settings').select('name').execute()).map((r) => r.name).sort()
     expect(names).toEqual(settingRows().map((r) => r.name).sort())
-    const shopper = await s.db.selectFrom('users').select('id').where('account', '=', 'demo').executeTakeFirstOrThrow()
+    const shopper = await s.db.selectFrom('users').select('id').where('account', '=', 'zerinko').executeTakeFirstOrThrow()
     const { token } = await createSession(s.db, shopper.id, 1)
     const stores = (await s.api('POST', 'store/list', { body: { latitude: '31.23', longitude: '121.47', page: 1, limit: 20 } })).body.data.list
     expect(stores.length).toBe(DEMO_STORES.length)

@@ -7,7 +7,7 @@ import { now, type DbOrTrx } from '../db'
 import type { ServerConfig } from '../config'
 import { hashPassword } from '../accounts/session'
 
-export const DEMO_SHOPPER = { account: 'demo', phone: '13800138000', nickname: '车友阿哲', nowMoney: 500000, integral: 2000 }
+export const DEMO_SHOPPER = { account: 'zerinko', phone: '13800138000', nickname: '车友阿哲', nowMoney: 500000, integral: 2000 }
 export const DEMO_STAFF = { account: 'merchant', phone: '13900139000', nickname: '汽配店小李' }
 
 /** A round picture with the user's first character, written to the uploads folder. */
