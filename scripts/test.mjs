@@ -21,5 +21,8 @@ if (!only.length || only.includes('unit')) {
   const r = spawnSync('npx', ['vitest', 'run'], { stdio: 'inherit', env: sqliteEnv })
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
-if (pgUrl && (!only.length || only.includes('pg'))) run('server tests (PostgreSQL)', 'npx', ['vitest', 'run', 'server'], { TEST_DATABASE_URL: pgUrl })
+// One file at a time on PostgreSQL: the migrator reads the server's catalogue, which races with
+// another file creating or dropping its own schema at that moment.
+if (pgUrl && (!only.length || only.includes('pg')))
+  run('server tests (PostgreSQL)', 'npx', ['vitest', 'run', 'server', '--no-file-parallelism'], { TEST_DATABASE_URL: pgUrl })
 if (!only.length || only.includes('e2e')) run('browser journeys', 'node', ['scripts/e2e.mjs'], {})
