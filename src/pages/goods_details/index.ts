@@ -13,7 +13,7 @@ import { Tips } from '@/ui/tips'
 import { $h, ArrayRemove } from '@/ui/helpers'
 import { PosterCanvas } from '@/ui/poster'
 import { HOSTS } from '@/ui/attr/hosts'
-import { bindSelection, createSelection, normalizeAttrs } from '@/ui/attr/selection'
+import { bindSelection, createSelection, normalizeAttrs, windowReports } from '@/ui/attr/selection'
 import type { ProductRecord } from '@/ui/attr/types'
 import type { CouponEntry } from '@/ui/couponWindow/couponWindow'
 import { goodsDetailsRoute, type Review } from '@/ui/goods/goods'
@@ -354,21 +354,7 @@ export function createGoodsDetailsScreen() {
       m.attr.cartAttr = true
       m.isOpen = true
     },
-    attrVal(e: { indexw: number; indexn: number }) {
-      sel.attrVal(e)
-    },
-    ChangeAttr(key: string) {
-      sel.ChangeAttr(key)
-    },
-    ChangeCartNum(up: boolean) {
-      sel.ChangeCartNum(up)
-    },
-    iptCartNum(value: unknown) {
-      sel.iptCartNum(value)
-    },
-    myevent() {
-      sel.myevent()
-    },
+    ...windowReports(() => sel),
 
     // ---- favourites, cart, buy now
 

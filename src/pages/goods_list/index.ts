@@ -1,12 +1,12 @@
 // The goods list: products of a category or a keyword, sorted by price or sales or new goods
 // only, in two layouts; recommendations when nothing is found.
-import { reactive } from 'vue'
+import { reactive, toRef } from 'vue'
 import { shopApi, storeApi } from '@/backend/api'
 import { store } from '@/state/store'
 import { navigateBack, navigateTo, type Query } from '@/shell/router'
 import { createPagedList } from '@/ui/pagedList'
 import { goodsDetailsRoute } from '@/ui/goods/goods'
-import { createHotGoods } from '@/ui/goods/hotGoods'
+import { createHotGoods, hotFields } from '@/ui/goods/hotGoods'
 import type { ProductRecord } from '@/ui/attr/types'
 
 export const LIST_LIMIT = 20
@@ -38,12 +38,8 @@ export function createGoodsListScreen() {
       priceOrder: '' as '' | 'desc' | 'asc',
       salesOrder: '' as '' | 'desc' | 'asc',
       news: 0,
-      get page() {
-        return pl.page
-      },
-      get limit() {
-        return pl.limit
-      },
+      page: toRef(pl, 'page'),
+      limit: toRef(pl, 'limit'),
       cid: 0 as number | string,
     },
     /** Sort states of "价格" and "销量": 0 off, 1 and 2 the two directions. */
@@ -52,41 +48,24 @@ export function createGoodsListScreen() {
     nows: false,
     is_switch: true,
     title: '',
-    get productList() {
-      return pl.list
-    },
-    get loadend() {
-      return pl.loadend
-    },
-    get loading() {
-      return pl.loading
-    },
-    get loadTitle() {
-      return pl.loadTitle
-    },
-    get hostProduct() {
-      return hot.hostProduct
-    },
-    get hotPage() {
-      return hot.hotPage
-    },
-    hotLimit: 10,
-    get hotScroll() {
-      return hot.hotScroll
-    },
+    productList: toRef(pl, 'list'),
+    loadend: toRef(pl, 'loadend'),
+    loading: toRef(pl, 'loading'),
+    loadTitle: toRef(pl, 'loadTitle'),
+    ...hotFields(hot),
 
     /** The first sort key: the category name, or "默认". */
-    get firstKey() {
+    get firstKey(): string {
       return m.title || '默认'
     },
-    get priceArrow() {
+    get priceArrow(): string {
       return arrowOf(m.price)
     },
-    get salesArrow() {
+    get salesArrow(): string {
       return arrowOf(m.stock)
     },
     /** Nothing was found: shown only once the first answer is in. */
-    get showEmpty() {
+    get showEmpty(): boolean {
       return pl.list.length === 0 && pl.page > 1
     },
 

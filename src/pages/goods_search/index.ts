@@ -1,11 +1,12 @@
 // The search screen: hot keywords, a search field, paged results, and recommendations while
 // there are no results.
-import { reactive } from 'vue'
+import { reactive, toRef } from 'vue'
 import { storeApi } from '@/backend/api'
 import { platform } from '@/platform'
 import { Tips } from '@/ui/tips'
 import { createPagedList } from '@/ui/pagedList'
 import { createHotGoods } from '@/ui/goods/hotGoods'
+import { pagingFields } from '@/ui/goods/paging'
 import type { ProductRecord } from '@/ui/attr/types'
 
 export const SEARCH_LIMIT = 8
@@ -27,28 +28,10 @@ export function createGoodsSearchScreen() {
     /** The field has the keyboard. */
     focus: true,
     hotSearchList: [] as { title: string; [k: string]: any }[],
-    get bastList() {
-      return pl.list
-    },
-    get page() {
-      return pl.page
-    },
-    limit: SEARCH_LIMIT,
-    get loading() {
-      return pl.loading
-    },
-    get loadend() {
-      return pl.loadend
-    },
-    get loadTitle() {
-      return pl.loadTitle
-    },
-    get hostProduct() {
-      return hot.hostProduct
-    },
-    get hotPage() {
-      return hot.hotPage
-    },
+    bastList: toRef(pl, 'list'),
+    ...pagingFields(pl),
+    hostProduct: toRef(hot, 'hostProduct'),
+    hotPage: toRef(hot, 'hotPage'),
     /** More recommendations may come. */
     get isScroll() {
       return !hot.hotScroll

@@ -11,7 +11,7 @@ import { Tips } from '@/ui/tips'
 import { $h } from '@/ui/helpers'
 import { createPagedList, type PagedList } from '@/ui/pagedList'
 import { createHotGoods } from '@/ui/goods/hotGoods'
-import { HOSTS, bindSelection, createSelection, normalizeAttrs, type ProductRecord } from '@/ui/attr'
+import { HOSTS, bindSelection, createSelection, normalizeAttrs, windowReports, type ProductRecord } from '@/ui/attr'
 
 export const CART_LIMIT = 20
 export const HOT_LIMIT = 10
@@ -344,18 +344,7 @@ export function createCartScreen() {
     },
 
     // the attribute window's reports, as the cart row of the selection handles them
-    attrVal(e: { indexw: number; indexn: number }) {
-      sel.attrVal(e)
-    },
-    ChangeAttr(key: string) {
-      sel.ChangeAttr(key)
-    },
-    ChangeCartNum(up: boolean) {
-      sel.ChangeCartNum(up)
-    },
-    iptCartNum(value: unknown) {
-      sel.iptCartNum(value)
-    },
+    ...windowReports(() => sel),
     onMyEvent() {
       sel.myevent()
     },

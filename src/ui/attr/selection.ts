@@ -301,3 +301,20 @@ export function bindSelection(rule: HostRule, state: SelectionState, product: ()
     confirmFromWindow: () => confirmFromWindow(rule, state),
   }
 }
+
+export type BoundSelection = ReturnType<typeof bindSelection>
+
+/**
+ * A host's handlers for the window's reports (`attrVal`, `ChangeAttr`, `ChangeCartNum`,
+ * `iptCartNum`, `myevent`), each passed on to the host's bound selection. `bound` is read at each
+ * report, so a host may bind its selection after its state record is built.
+ */
+export function windowReports(bound: () => BoundSelection) {
+  return {
+    attrVal: (e: { indexw: number; indexn: number }) => bound().attrVal(e),
+    ChangeAttr: (key: string) => bound().ChangeAttr(key),
+    ChangeCartNum: (up: boolean) => bound().ChangeCartNum(up),
+    iptCartNum: (value: unknown) => bound().iptCartNum(value),
+    myevent: () => bound().myevent(),
+  }
+}

@@ -1,6 +1,6 @@
 // The recommendations under an empty list (goods list, search, favourites, cart): pages of hot
 // goods appended to `hostProduct` until a page comes back short.
-import { reactive } from 'vue'
+import { reactive, toRef } from 'vue'
 import { storeApi } from '@/backend/api'
 import type { ProductRecord } from '@/ui/attr/types'
 
@@ -30,4 +30,16 @@ export function createHotGoods(limit: number) {
     },
   })
   return h
+}
+
+export type HotGoods = ReturnType<typeof createHotGoods>
+
+/** The recommendation fields a screen record shows, read and written through to `hot`. */
+export function hotFields(hot: HotGoods) {
+  return {
+    hostProduct: toRef(hot, 'hostProduct'),
+    hotPage: toRef(hot, 'hotPage'),
+    hotLimit: toRef(hot, 'hotLimit'),
+    hotScroll: toRef(hot, 'hotScroll'),
+  }
 }

@@ -1,10 +1,11 @@
 // The reviews of one product: the rating summary, tabs by kind, and the paged reviews.
-import { reactive } from 'vue'
+import { reactive, toRef } from 'vue'
 import { storeApi } from '@/backend/api'
 import type { Query } from '@/shell/router'
 import { Tips } from '@/ui/tips'
 import { $h } from '@/ui/helpers'
 import { createPagedList } from '@/ui/pagedList'
+import { pagingFields } from '@/ui/goods/paging'
 import { chanceStars, type Review } from '@/ui/goods/goods'
 
 export const REPLY_LIMIT = 20
@@ -32,34 +33,20 @@ export function createGoodsCommentListScreen() {
   const m = reactive({
     product_id: 0 as number | string,
     replyData: {} as ReplySummary,
-    get reply() {
-      return pl.list
-    },
+    reply: toRef(pl, 'list'),
+    ...pagingFields(pl),
     /** Kind: 0 all, 1 good, 2 medium, 3 poor. */
     type: 0,
-    get page() {
-      return pl.page
-    },
-    limit: REPLY_LIMIT,
-    get loading() {
-      return pl.loading
-    },
-    get loadend() {
-      return pl.loadend
-    },
-    get loadTitle() {
-      return pl.loadTitle
-    },
 
     /** Stars of the summary line. */
-    get stars() {
+    get stars(): number {
       return chanceStars(m.replyData.replyChance)
     },
     /** 100 × the share of good reviews, as the product of the backend's fraction. */
-    get percent() {
+    get percent(): string {
       return `${$h.Mul(Number(m.replyData.replyChance) || 0, 100)}%`
     },
-    get tabs() {
+    get tabs(): { type: number; label: string }[] {
       const d = m.replyData
       return [
         { type: 0, label: `全部(${d.sumCount ?? 0})` },
@@ -68,7 +55,7 @@ export function createGoodsCommentListScreen() {
         { type: 3, label: `差评(${d.poorCount ?? 0})` },
       ]
     },
-    get showEmpty() {
+    get showEmpty(): boolean {
       return !Number(m.replyData.sumCount) && pl.page > 1
     },
 
