@@ -7,10 +7,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import Fastify from 'fastify'
-import autocannon from 'autocannon'
-import { loadConfig } from '../server/config'
-import { openDb } from '../server/db'
-import { migrate } from '../server/db/migrate'
+import { benchDatabase, loadRun } from './setup'
 import { buildServer } from '../server/app'
 import '../server/seed/all'
 import { seedIfEmpty } from '../server/seed'
@@ -19,18 +16,11 @@ const seconds = Number(process.env.BENCH_SECONDS ?? 5)
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50)
 
 async function load(name: string, url: string) {
-  const r = await autocannon({ url, connections, duration: seconds })
-  return { name, rps: Math.round(r.requests.average), p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx }
+  const { requests: _total, ...f } = await loadRun(name, url, { connections, seconds })
+  return { ...f, rps: Math.round(f.rps) }
 }
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zerinko-bench-cat-'))
-const config = {
-  ...loadConfig({ ...process.env, DATA_DIR: dir, DIST_DIR: '', SEED_DEMO: '1', NODE_ENV: 'development' }),
-  databaseUrl: path.join(dir, 'bench.sqlite'),
-  logLevel: 'silent',
-}
-const db = openDb(config.databaseUrl)
-await migrate(db)
+const { dir, config, db } = await benchDatabase('zerinko-bench-cat-')
 const t0 = performance.now()
 await seedIfEmpty(db, config)
 const seedMs = performance.now() - t0

@@ -6,10 +6,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import Fastify from 'fastify'
-import autocannon from 'autocannon'
-import { loadConfig } from '../server/config'
-import { openDb } from '../server/db'
-import { migrate } from '../server/db/migrate'
+import { benchDatabase, loadRun, type Figures } from './setup'
 import { buildServer } from '../server/app'
 import '../server/seed/all'
 import { seedIfEmpty } from '../server/seed'
@@ -17,35 +14,10 @@ import { seedIfEmpty } from '../server/seed'
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 100)
 
-interface Figures {
-  name: string
-  rps: number
-  p50: number
-  p99: number
-  errors: number
-  requests: number
-}
+const load = (name: string, url: string, headers: Record<string, string> = {}): Promise<Figures> =>
+  loadRun(name, url, { connections, seconds, headers })
 
-async function load(name: string, url: string, headers: Record<string, string> = {}): Promise<Figures> {
-  const r = await autocannon({ url, connections, duration: seconds, headers })
-  return {
-    name,
-    rps: r.requests.average,
-    p50: r.latency.p50,
-    p99: r.latency.p99,
-    errors: r.errors + r.timeouts + r.non2xx,
-    requests: r.requests.total,
-  }
-}
-
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zerinko-bench-'))
-const config = {
-  ...loadConfig({ ...process.env, DATA_DIR: dir, DIST_DIR: '', SEED_DEMO: '1', NODE_ENV: 'development' }),
-  databaseUrl: path.join(dir, 'bench.sqlite'),
-  logLevel: 'silent',
-}
-const db = openDb(config.databaseUrl)
-await migrate(db)
+const { dir, config, db } = await benchDatabase('zerinko-bench-')
 const seeded = await seedIfEmpty(db, config)
 const shopper = seeded.accounts.find((a) => a.role === 'shopper')
 if (!shopper) throw new Error('the demo seed made no shopper')

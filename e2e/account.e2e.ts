@@ -3,7 +3,7 @@
 // content; a user without a session is sent from the cart tab to the login screen and back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { addressPath, cacheValue, openPhone, startServer, topScreen, type Phone, type RunningServer } from './harness'
+import { addressPath, cacheValue, currentRoute, endJourney, openPhone, startJourney, topScreen, type Phone, type RunningServer } from './harness'
 
 const LOGIN = '/pages/users/login/index'
 const HOME = '/pages/index/index'
@@ -15,19 +15,11 @@ let server: RunningServer
 let phone: Phone
 let page: Page
 
-beforeAll(async () => {
-  server = await startServer()
-  phone = await openPhone()
-  page = phone.page
-})
-
-afterAll(async () => {
-  await phone?.close()
-  await server?.stop()
-})
+beforeAll(async () => void ({ server, phone, page } = await startJourney()))
+afterAll(() => endJourney({ server, phone }))
 
 const screen = () => topScreen(page)
-const route = () => page.evaluate(() => (window as any).__zerinko.router.currentRoute() as string)
+const route = () => currentRoute(page)
 
 /** The newest code the outbox holds for a phone number and purpose. */
 async function codeFor(phoneNo: string, type: string): Promise<string> {
@@ -121,7 +113,7 @@ describe('the login guard', () => {
     const guest = await openPhone(server.url + CART)
     try {
       const p = guest.page
-      const r = () => p.evaluate(() => (window as any).__zerinko.router.currentRoute() as string)
+      const r = () => currentRoute(p)
       await expect.poll(r).toBe(LOGIN)
       expect(await cacheValue(p, 'login_back_url')).toBe(CART)
       // only the login screen is on the stack

@@ -3,7 +3,7 @@
 // cart; a search; a coupon from the coupon row; a favourite added and removed; an article.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, stackVerb, startServer, topScreen, type Phone, type RunningServer } from './harness'
+import { currentQuery, currentRoute, endJourney, stackVerb, startJourney, topScreen, type Phone, type RunningServer } from './harness'
 
 const PASSWORD = 'catalogue-e2e-1'
 const DETAILS = '/pages/goods_details/index'
@@ -12,20 +12,12 @@ let server: RunningServer
 let phone: Phone
 let page: Page
 
-beforeAll(async () => {
-  server = await startServer({ env: { DEMO_PASSWORD: PASSWORD } })
-  phone = await openPhone()
-  page = phone.page
-})
-
-afterAll(async () => {
-  await phone?.close()
-  await server?.stop()
-})
+beforeAll(async () => void ({ server, phone, page } = await startJourney({ env: { DEMO_PASSWORD: PASSWORD } })))
+afterAll(() => endJourney({ server, phone }))
 
 const screen = () => topScreen(page)
-const route = () => page.evaluate(() => (window as any).__zerinko.router.currentRoute() as string)
-const query = () => page.evaluate(() => (window as any).__zerinko.router.currentEntry().query as Record<string, string>)
+const route = () => currentRoute(page)
+const query = () => currentQuery(page)
 const token = () => page.evaluate(() => (window as any).__zerinko.store.state.app.token as string)
 
 /** Calls the mall server as the app does, with the session of the phone when there is one. */

@@ -3,7 +3,7 @@
 // order with a store chosen from the store list, and a balance recharge through the cashier.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { openPhone, startServer, topScreen, type Phone, type RunningServer } from './harness'
+import { currentQuery, currentRoute, endJourney, startJourney, topScreen, type Phone, type RunningServer } from './harness'
 
 const CART = '/pages/order_addcart/order_addcart'
 const CONFIRM = '/pages/users/order_confirm/index'
@@ -15,20 +15,12 @@ let phone: Phone
 let page: Page
 let token = ''
 
-beforeAll(async () => {
-  server = await startServer()
-  phone = await openPhone(server.url + LOGIN)
-  page = phone.page
-})
-
-afterAll(async () => {
-  await phone?.close()
-  await server?.stop()
-})
+beforeAll(async () => void ({ server, phone, page } = await startJourney({ address: LOGIN })))
+afterAll(() => endJourney({ server, phone }))
 
 const screen = () => topScreen(page)
-const route = () => page.evaluate(() => (window as any).__zerinko.router.currentRoute() as string)
-const query = () => page.evaluate(() => ({ ...(window as any).__zerinko.router.currentEntry().query }) as Record<string, string>)
+const route = () => currentRoute(page)
+const query = () => currentQuery(page)
 
 /** Calls the mall server as the logged-in shopper. */
 async function api(method: 'GET' | 'POST', path: string, body?: unknown): Promise<any> {

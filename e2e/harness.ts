@@ -7,28 +7,12 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page, type Locator } from 'playwright-core'
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs'
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const RESULTS = path.join(ROOT, 'test-results')
 
-const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome']
-
-/** CHROME_PATH, else the first Chromium or Chrome on PATH; null when there is none. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
-  if (env.CHROME_PATH) return fs.existsSync(env.CHROME_PATH) ? env.CHROME_PATH : null
-  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
-    for (const name of dir ? NAMES : []) {
-      const p = path.join(dir, name)
-      try {
-        fs.accessSync(p, fs.constants.X_OK)
-        if (fs.statSync(p).isFile()) return p
-      } catch {
-        /* not here */
-      }
-    }
-  }
-  return null
-}
+export { findChromium }
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -154,9 +138,7 @@ export interface Phone {
 export async function openPhone(url?: string): Promise<Phone> {
   const executablePath = findChromium()
   if (!executablePath) throw new Error('no Chromium found: install chromium (apt-get install chromium) or set CHROME_PATH')
-  const args = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync']
-  if (process.getuid?.() === 0) args.unshift('--no-sandbox')
-  const browser = await chromium.launch({ executablePath, args })
+  const browser = await chromium.launch({ executablePath, args: chromiumArgs() })
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -206,4 +188,38 @@ export async function stackVerb(page: Page, verb: 'navigateTo' | 'redirectTo' | 
 /** The app's Cache value of a key. */
 export async function cacheValue(page: Page, key: string): Promise<unknown> {
   return page.evaluate((k) => (window as unknown as { __zerinko: { Cache: { get(k: string): unknown } } }).__zerinko.Cache.get(k), key)
+}
+
+/** The route of the top screen (registry form, without query). */
+export const currentRoute = (page: Page): Promise<string> => page.evaluate(() => (window as any).__zerinko.router.currentRoute() as string)
+
+/** The query the top screen was opened with. */
+export const currentQuery = (page: Page): Promise<Record<string, string>> =>
+  page.evaluate(() => ({ ...(window as any).__zerinko.router.currentEntry().query }) as Record<string, string>)
+
+export interface Journey {
+  server: RunningServer
+  phone: Phone
+  page: Page
+}
+
+/**
+ * What one journey file runs against: a fresh server (with `env`) and a phone, opened at
+ * `address` of that server when given. End it with `endJourney` after the file's tests.
+ */
+export async function startJourney(opts: { env?: Record<string, string>; address?: string } = {}): Promise<Journey> {
+  const server = await startServer({ env: opts.env })
+  try {
+    const phone = await openPhone(opts.address === undefined ? undefined : server.url + opts.address)
+    return { server, phone, page: phone.page }
+  } catch (e) {
+    await server.stop()
+    throw e
+  }
+}
+
+/** Closes the phone and stops the server of a journey (either may be missing after a failed start). */
+export async function endJourney(j: { server?: RunningServer; phone?: Phone }): Promise<void> {
+  await j.phone?.close()
+  await j.server?.stop()
 }

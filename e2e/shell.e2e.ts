@@ -2,7 +2,7 @@
 // screens opened by their address, and the browser's back action following the page stack.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { addressPath, cacheValue, navTitle, openPhone, stackVerb, startServer, topScreen, type Phone, type RunningServer } from './harness'
+import { addressPath, cacheValue, currentQuery, currentRoute as routeOf, endJourney, navTitle, stackVerb, startJourney, topScreen, type Phone, type RunningServer } from './harness'
 
 const TABS = [
   { text: '首页', route: '/pages/index/index' },
@@ -19,16 +19,8 @@ let server: RunningServer
 let phone: Phone
 let page: Page
 
-beforeAll(async () => {
-  server = await startServer()
-  phone = await openPhone()
-  page = phone.page
-})
-
-afterAll(async () => {
-  await phone?.close()
-  await server?.stop()
-})
+beforeAll(async () => void ({ server, phone, page } = await startJourney()))
+afterAll(() => endJourney({ server, phone }))
 
 async function open(address: string) {
   await page.goto(server.url + address)
@@ -37,7 +29,7 @@ async function open(address: string) {
 
 const tabItems = () => page.locator('.tab-bar__item')
 const selectedTab = () => page.locator('.tab-bar__item.is-selected')
-const currentRoute = () => page.evaluate(() => (window as any).__zerinko.router.currentRoute() as string)
+const currentRoute = () => routeOf(page)
 
 describe('tab bar', () => {
   it('opens on the home tab with the five entries in order, icons drawn, the home entry selected', async () => {
@@ -120,14 +112,14 @@ describe('screens opened by their address', () => {
   it('hands the query to the screen decoded once and keeps the referrer of a shared link', async () => {
     await open(`${PROMOTER_ORDER}?spread=42&name=${encodeURIComponent('刹车片 A&B')}&msg=${encodeURIComponent('%E4%B8%AD')}`)
     await expect.poll(() => navTitle(page).textContent()).toBe('推广人订单')
-    const query = await page.evaluate(() => (window as any).__zerinko.router.currentEntry().query)
+    const query = await currentQuery(page)
     // a value with "&" cannot be split back out of a route, so it stays as the browser wrote it
     expect(query).toEqual({ spread: '42', name: encodeURIComponent('刹车片 A&B'), msg: '%E4%B8%AD' })
     expect(await cacheValue(page, 'spread')).toBe('42')
     // a refresh reopens exactly the same screen and query
     await page.reload()
     await topScreen(page).waitFor()
-    expect(await page.evaluate(() => (window as any).__zerinko.router.currentEntry().query)).toEqual(query)
+    expect(await currentQuery(page)).toEqual(query)
   })
 
   it.each(['/nowhere', '/pages/not/registered?id=1', '/index.html'])('opens the home tab for %s', async (address) => {

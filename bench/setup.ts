@@ -1,0 +1,49 @@
+// What the server benchmarks share: a migrated SQLite database in a temporary directory with the
+// development settings (the demo seed on), and the HTTP load runs against a running server.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import autocannon from 'autocannon'
+import { loadConfig } from '../server/config'
+import { openDb } from '../server/db'
+import { migrate } from '../server/db/migrate'
+
+/** A fresh, migrated database under a new temporary directory; `remove` deletes the directory. */
+export async function benchDatabase(prefix: string) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix))
+  const config = {
+    ...loadConfig({ ...process.env, DATA_DIR: dir, DIST_DIR: '', SEED_DEMO: '1', NODE_ENV: 'development' }),
+    databaseUrl: path.join(dir, 'bench.sqlite'),
+    logLevel: 'silent',
+  }
+  const db = openDb(config.databaseUrl)
+  await migrate(db)
+  return { dir, config, db, remove: () => fs.rmSync(dir, { recursive: true, force: true }) }
+}
+
+export interface Figures {
+  name: string
+  /** Requests per second (average over the run). */
+  rps: number
+  p50: number
+  p99: number
+  errors: number
+  requests: number
+}
+
+/** Loads one address for `seconds` with `connections` open connections. */
+export async function loadRun(
+  name: string,
+  url: string,
+  opts: { connections: number; seconds: number; headers?: Record<string, string> },
+): Promise<Figures> {
+  const r = await autocannon({ url, connections: opts.connections, duration: opts.seconds, headers: opts.headers ?? {} })
+  return {
+    name,
+    rps: r.requests.average,
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    errors: r.errors + r.timeouts + r.non2xx,
+    requests: r.requests.total,
+  }
+}
