@@ -149,9 +149,8 @@ export interface LinePrice {
   amountFen: number
 }
 
-export interface ShopPrice {
-  merId: number
-  lines: LinePrice[]
+/** The figures of a priced order, for one shop or for the whole checkout. */
+export interface PriceFigures {
   totalNum: number
   goodsFen: number
   vipSavingFen: number
@@ -162,17 +161,14 @@ export interface ShopPrice {
   payFen: number
 }
 
-export interface PriceResult {
+export interface ShopPrice extends PriceFigures {
+  merId: number
+  lines: LinePrice[]
+}
+
+export interface PriceResult extends PriceFigures {
   shops: ShopPrice[]
-  totalNum: number
-  goodsFen: number
-  vipSavingFen: number
-  postageFen: number
-  couponFen: number
-  deductionFen: number
-  usedIntegral: number
   surplusIntegral: number
-  payFen: number
 }
 
 export function unitPrice(line: Pick<PriceLine, 'priceFen' | 'vipPriceFen'>, vip: boolean): number {

@@ -4,15 +4,10 @@ import type { DbOrTrx } from '../db'
 import { fenToText } from '../shared/money'
 import { storeRecord, type StoreRow } from '../stores/service'
 import { PAY_TYPE_NAMES } from './paid'
-import { formatTime, lineRecord } from './service'
+import { formatTime, lineRecord, type OrderRow } from './service'
 
-export interface OrderFullRow {
-  id: number
-  order_no: string
-  unique_key: string
-  group_key: string
-  uid: number
-  mer_id: number
+/** The whole order row: the columns checkout works with, and those the screens show. */
+export interface OrderFullRow extends OrderRow {
   real_name: string
   user_phone: string
   user_address: string
@@ -20,13 +15,8 @@ export interface OrderFullRow {
   total_price: number
   vip_price: number
   pay_postage: number
-  coupon_id: number
   coupon_price: number
-  use_integral: number
   deduction_price: number
-  pay_price: number
-  pay_type: string
-  paid: number
   pay_time: number
   mark: string
   shipping_type: number
@@ -38,12 +28,7 @@ export interface OrderFullRow {
   delivery_type: string
   delivery_name: string
   delivery_id: string
-  seckill_id: number
-  bargain_id: number
-  combination_id: number
   pink_id: number
-  is_cancel: number
-  created_at: number
 }
 
 /** The state code of an order: 0 unpaid … 4 completed, -1 refund applied, -2 refunded, -4 cancelled. */
