@@ -100,6 +100,26 @@ describe('online payment through the sandbox', () => {
     expect(await orderState(x.order.id)).toEqual({ paid: 0, pay_type: 'weixin', is_cancel: 2 })
   })
 
+  it('a paid notice racing a balance payment of the same order: paid once, the other money back in the balance', async () => {
+    for (let round = 0; round < 5; round++) {
+      const x = await onlineOrder(3000)
+      const [yue, notice] = await Promise.all([
+        s.api('POST', 'order/pay', { token: x.u.token, body: { uni: x.key, paytype: 'yue', from: 'routine' } }),
+        handlePaidNotice(s.db, { provider: 'sandbox', payNo: x.params.payId, amountFen: 2500 }),
+      ])
+      const o = await orderState(x.order.id)
+      expect(o.paid).toBe(1)
+      if (yue.body.data.status === 'SUCCESS') {
+        // the balance paid: the notice's money went back to the balance
+        expect([o.pay_type, notice, await money(x.u.uid)]).toEqual(['yue', 'credited', 3000 - 2500 + 2500])
+      } else {
+        // the notice paid: the balance payment was refused and took nothing
+        expect(['EXTEND_ORDER', 'PAY_ERROR']).toContain(yue.body.data.status)
+        expect([o.pay_type, notice, await money(x.u.uid)]).toEqual(['weixin', 'paid', 3000])
+      }
+    }
+  })
+
   it('a provider that fails answers PAY_ERROR and the order stays unpaid', async () => {
     const failing: PaymentProvider = {
       name: 'broken',

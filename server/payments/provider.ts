@@ -124,6 +124,11 @@ export async function handlePaidNotice(db: Db, n: { provider: string; payNo: str
       return 'paid'
     }
 
+    // Lock the orders (in id order, as the balance payment and a cancellation do) before reading
+    // them, so that a payment or cancellation committed meanwhile is seen here and the money goes
+    // to the balance rather than the notice failing halfway.
+    const ids = (await trx.selectFrom('orders').select('id').where('order_no', 'in', refs).execute()).map((o) => Number(o.id)).sort((a, b) => a - b)
+    for (const id of ids) await trx.updateTable('orders').set((eb) => ({ updated_at: eb.ref('updated_at') })).where('id', '=', id).execute()
     const orders = await trx
       .selectFrom('orders')
       .select(['id', 'order_no', 'uid', 'pay_price', 'paid', 'is_cancel'])
