@@ -10,6 +10,7 @@ import { freshDb, onPostgres, testServer, type TestServer } from '../test/helper
 import { testConfig } from '../config'
 import { sql, type Db } from '../db'
 import { isTabRoute, pageByRoute } from '../../src/shell/pages'
+import { lines } from '../seed/art'
 
 const TIME_COLUMNS = new Set(['created_at', 'updated_at', 'receive_start', 'receive_end', 'use_start', 'use_end', 'merchant_reply_time', 'start_time', 'end_time'])
 const TABLES = ['merchants', 'merchant_staff', 'categories', 'products', 'product_attrs', 'product_skus', 'product_replies', 'coupons', 'search_keywords', 'article_categories', 'articles', 'banners', 'menus']
@@ -165,5 +166,16 @@ describe('demo mall seed', () => {
     expect((await s.api('GET', 'article/category/list')).body.data.list.length).toBeGreaterThanOrEqual(3)
     expect((await s.api('GET', 'article/banner/list')).body.data.list.length).toBeGreaterThan(0)
     expect((await s.api('GET', 'search/keyword')).body.data.length).toBeGreaterThanOrEqual(8)
+  })
+})
+
+describe('titles drawn on the seed pictures', () => {
+  it.each([
+    ['LED大灯升级实录：亮度与合规', 9, 3, ['LED大灯升级实录：', '亮度与合规']],
+    ['刹车片什么时候该换？三个信号要注意', 9, 3, ['刹车片什么时候该换？', '三个信号要注意']],
+    ['一二三四五六七八九十一二三四五六七八九十', 6, 3, ['一二三四五六', '七八九十一二', '三四五六七…']],
+    ['短标题', 9, 3, ['短标题']],
+  ])('%s in lines of %i', (text, n, max, expected) => {
+    expect(lines(text, n, max)).toEqual(expected)
   })
 })

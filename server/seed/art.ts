@@ -242,11 +242,23 @@ function part(shape: string, p: Palette, cx: number, cy: number, size: number, r
   return `<g transform="translate(${cx} ${cy}) rotate(${rotate}) scale(${k.toFixed(3)}) translate(-100 -100)">${draw(p)}</g>`
 }
 
-/** Splits a text into lines of at most `n` characters. */
-function lines(text: string, n: number, max: number): string[] {
+/** Punctuation that never starts a line: it stays at the end of the line before. */
+const CLOSING = '：？！，。、；）》」'
+
+/**
+ * Splits a text into at most `max` lines of `n` characters (one more where the next character is
+ * closing punctuation); a text that does not fit ends in "…".
+ */
+export function lines(text: string, n: number, max: number): string[] {
   const out: string[] = []
-  for (let i = 0; i < text.length && out.length < max; i += n) out.push(text.slice(i, i + n))
-  if (out.length === max && text.length > n * max) out[max - 1] = out[max - 1].slice(0, n - 1) + '…'
+  let i = 0
+  while (i < text.length && out.length < max) {
+    let end = Math.min(i + n, text.length)
+    while (end < text.length && CLOSING.includes(text[end])) end++
+    out.push(text.slice(i, end))
+    i = end
+  }
+  if (i < text.length) out[max - 1] = out[max - 1].slice(0, n - 1) + '…'
   return out
 }
 
