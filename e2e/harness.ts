@@ -14,7 +14,7 @@ const RESULTS = path.join(ROOT, 'test-results')
 
 export { findChromium }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = net.createServer()
     srv.unref()

@@ -2,7 +2,11 @@
 // screens opened by their address, and the browser's back action following the page stack.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { addressPath, cacheValue, currentQuery, currentRoute as routeOf, endJourney, navTitle, stackVerb, startJourney, topScreen, type Phone, type RunningServer } from './harness'
+import { spawn } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { addressPath, cacheValue, currentQuery, currentRoute as routeOf, endJourney, freePort, navTitle, ROOT, stackVerb, startJourney, topScreen, type Phone, type RunningServer } from './harness'
 
 const TABS = [
   { text: '首页', route: '/pages/index/index' },
@@ -286,5 +290,40 @@ describe('sandbox cashier', () => {
     await startPayment({ ...params, confirmUrl: 'https://pay.example.com/confirm' })
     await expect.poll(outcome).toBe('rejected:支付参数无效')
     expect(await page.locator('.sandbox-pay-confirm').count()).toBe(0)
+  })
+})
+
+describe('npm start', () => {
+  // What an operator does: start the launcher, read what it prints, and stop it with a signal.
+  // The server must be gone afterwards, whatever the launcher ran it through.
+  it.each(['SIGTERM', 'SIGINT'] as const)('prints the address and the demo accounts, and %s to the launcher stops the server', async (signal) => {
+    const port = await freePort()
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zerinko-start-'))
+    const env: NodeJS.ProcessEnv = { ...process.env, NODE_ENV: 'development', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_URL: `http://127.0.0.1:${port}` }
+    delete env.DATABASE_URL
+    delete env.TEST_DATABASE_URL
+    const launcher = spawn('node', ['scripts/start.mjs'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] })
+    let out = ''
+    launcher.stdout!.on('data', (b) => (out += b))
+    launcher.stderr!.on('data', (b) => (out += b))
+    const exited = new Promise<number | null>((resolve) => launcher.on('exit', (code) => resolve(code)))
+    const answers = () =>
+      fetch(`http://127.0.0.1:${port}/api/front/index`, { signal: AbortSignal.timeout(2000) }).then(
+        (r) => r.status,
+        () => 0,
+      )
+    try {
+      await expect.poll(() => out, { timeout: 120000, interval: 200 }).toMatch(/shopper\s+account zerinko\s+password zerinko123/)
+      expect(out).toContain(`Zerinko is running at http://127.0.0.1:${port}`)
+      expect(await answers()).toBe(200)
+
+      launcher.kill(signal)
+      expect(await exited).toBe(0)
+      expect(out).toContain(`${signal}: closing`)
+      await expect.poll(answers, { timeout: 10000 }).toBe(0)
+    } finally {
+      launcher.kill('SIGKILL')
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 })

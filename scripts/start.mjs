@@ -14,13 +14,18 @@ function newest(dir) {
   return t
 }
 
-const built = fs.existsSync('dist/index.html') ? fs.statSync('dist/index.html').mtimeMs : 0
+// DIST_DIR names another build to serve (the server reads it too); it is built the same way.
+const dist = process.env.DIST_DIR || 'dist'
+const index = path.join(dist, 'index.html')
+const built = fs.existsSync(index) ? fs.statSync(index).mtimeMs : 0
 const sources = Math.max(newest('src'), newest('public'), fs.statSync('index.html').mtimeMs, fs.statSync('vite.config.ts').mtimeMs)
 if (sources > built) {
   console.log('Building the app ...')
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], { stdio: 'inherit' })
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
-const server = spawn('npx', ['tsx', 'server/main.ts'], { stdio: 'inherit' })
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig))
-server.on('exit', (code) => process.exit(code ?? 0))
+// The server runs in a Node of its own with the TypeScript loader, so a signal handed on reaches
+// the server itself (a launcher such as npx in between would exit and leave the server running).
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit' })
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, () => server.kill(sig))
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))

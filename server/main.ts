@@ -36,5 +36,4 @@ async function close(signal: string) {
     process.exit(0)
   }
 }
-process.on('SIGINT', () => void close('SIGINT'))
-process.on('SIGTERM', () => void close('SIGTERM'))
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void close(signal))
