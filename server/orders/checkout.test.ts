@@ -142,6 +142,9 @@ describe('creating and paying', () => {
     // Paying again names the paid orders instead of taking money twice.
     const again = await s.api('POST', 'order/pay', { token: u.token, body: { uni: pre.orderKey, paytype: 'yue' } })
     expect(again.body.data.status).toBe('EXTEND_ORDER')
+    // Each order's record tells its own amount and what the checkout paid in all.
+    const detail = (await s.api('GET', `order/detail/${orders[1].order_no}`, { token: u.token })).body.data
+    expect([detail.payPrice, detail.checkoutOrderCount, detail.checkoutPayPrice]).toEqual(['54.00', 2, '98.00'])
   })
 
   it('answers ORDER_EXIST to a second create with the same key and makes no second order', async () => {

@@ -70,6 +70,9 @@ export async function orderDetailRecord(db: DbOrTrx, o: OrderFullRow) {
         .where('id', '=', o.store_id)
         .executeTakeFirst()) as StoreRow | undefined)
     : undefined
+  // One checkout makes one order per shop, paid together: the payment result shows what was
+  // paid for all of them.
+  const checkout = await db.selectFrom('orders').select('pay_price').where('group_key', '=', o.group_key).where('uid', '=', o.uid).execute()
   const state = stateOf(o)
   const showCode = o.shipping_type === 2 && o.paid === 1 && !o.is_cancel && o.verify_code !== ''
   return {
@@ -89,6 +92,8 @@ export async function orderDetailRecord(db: DbOrTrx, o: OrderFullRow) {
     deductionPrice: fenToText(o.deduction_price),
     payPostage: fenToText(o.pay_postage),
     payPrice: fenToText(o.pay_price),
+    checkoutOrderCount: checkout.length,
+    checkoutPayPrice: fenToText(checkout.reduce((sum, x) => sum + Number(x.pay_price), 0)),
     totalNum: o.total_num,
     mark: o.mark,
     status: o.status,

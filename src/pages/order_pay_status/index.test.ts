@@ -60,6 +60,17 @@ describe('payment result', () => {
     expect(m.payTypeName).toBe('')
   })
 
+  it.each([
+    ['one order', order({}), '129.00'],
+    ['one order of a one-order checkout', order({ checkoutOrderCount: 1, checkoutPayPrice: '129.00' }), '129.00'],
+    ['a checkout split over two shops', order({ payPrice: '44.00', checkoutOrderCount: 2, checkoutPayPrice: '98.00' }), '98.00'],
+  ])('the amount paid: %s', async (_name, record, amount) => {
+    s.script['GET order/detail/ZK100'] = { data: record }
+    const { m } = open('?order_id=ZK100')
+    await settle()
+    expect(m.payAmount).toBe(amount)
+  })
+
   it('a failed load keeps the placeholder, which reads as paid', async () => {
     s.script['GET order/detail/ZK100'] = { status: 404, msg: '订单不存在' }
     const { m } = open('?order_id=ZK100')

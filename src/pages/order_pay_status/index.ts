@@ -23,6 +23,9 @@ export interface PayInfo {
   payTime?: string
   payPrice?: string
   pinkId?: number
+  /** The orders of the same checkout (one per shop) and what they cost together. */
+  checkoutOrderCount?: number
+  checkoutPayPrice?: string
   _status?: unknown
   [k: string]: any
 }
@@ -56,6 +59,11 @@ export function createPayStatusScreen() {
     get headline(): string {
       if (m.offline) return '订单创建成功'
       return m.paid ? '订单支付成功' : '订单支付失败'
+    },
+    /** The amount paid: for a checkout split over several shops, the amount of all its orders. */
+    get payAmount(): string {
+      const o = m.order_pay_info
+      return String((Number(o.checkoutOrderCount) > 1 ? o.checkoutPayPrice : o.payPrice) ?? '')
     },
     get payTypeName(): string {
       return PAY_TYPE_NAMES[String(m.order_pay_info.payType ?? '')] ?? ''
