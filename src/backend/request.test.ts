@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { freshApp, ok, recordScreens } from '@/shell/testing'
-import { ApiFailure, call, NETWORK_MSG, TIMEOUT_MSG, BAD_ANSWER_MSG } from './request'
+import { ApiFailure, call, downloadFile, NETWORK_MSG, TIMEOUT_MSG, BAD_ANSWER_MSG } from './request'
 import { storeApi, subscribeApi, userApi, publicApi } from './api'
 import type { OpDef } from './operations'
 import type { HttpRequest } from '@/platform/types'
@@ -144,6 +144,31 @@ describe('what comes back', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(settled).toHaveBeenCalledTimes(1)
     expect(String(settled.mock.calls[0][0])).toBe(TIMEOUT_MSG)
+  })
+})
+
+describe('downloads', () => {
+  it('hands the local path back and gives the platform the 60000 ms time-out', async () => {
+    await expect(downloadFile('/uploads/code.png')).resolves.toBe('local:/uploads/code.png')
+    expect(d.callsOf('download')[0][0]).toEqual({ url: '/uploads/code.png', timeout: 60000 })
+  })
+
+  it('fails with the failure value when nothing arrives within 60000 ms, or the platform fails', async () => {
+    vi.useFakeTimers()
+    d.download = () => new Promise(() => {})
+    let outcome: unknown = 'pending'
+    downloadFile('/uploads/slow.png').then(
+      () => (outcome = 'success'),
+      (e) => (outcome = e),
+    )
+    await vi.advanceTimersByTimeAsync(59999)
+    expect(outcome).toBe('pending')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(outcome).toBeInstanceOf(ApiFailure)
+    expect((outcome as ApiFailure).msg).toBe(TIMEOUT_MSG)
+
+    d.download = () => Promise.reject(new Error('下载失败(404)'))
+    await expect(downloadFile('/uploads/gone.png')).rejects.toMatchObject({ msg: NETWORK_MSG })
   })
 })
 

@@ -119,6 +119,21 @@ export async function call(op: OpDef, args: unknown[]): Promise<ApiResponse> {
 }
 
 /**
+ * Fetches a file (a picture for a poster, a promotion code) to a local path. It fails like a
+ * request: with the failure value, also when nothing arrives within the download time-out.
+ */
+export async function downloadFile(url: string): Promise<string> {
+  const timeout = APP.timeouts.downloadFile
+  let pending: Promise<{ tempFilePath: string }>
+  try {
+    pending = platform().download({ url, timeout })
+  } catch (e) {
+    pending = Promise.reject(e)
+  }
+  return (await withTimeout(pending, timeout)).tempFilePath
+}
+
+/**
  * Waits for a platform transfer, turning its failure into the failure value. The time-out is
  * handed to the platform with the request and also kept here, so a transfer that never
  * settles still fails after `ms`.
