@@ -97,15 +97,15 @@ describe('Tips', () => {
     expect(routes()).toEqual([HOME, A, B])
   })
 
-  it('with a route as its only argument opens it at once without a toast', () => {
-    Tips('/pages/users/user_sgin_list/index')
-    expect(routes()).toEqual([HOME, A, B, C, '/pages/users/user_sgin_list/index'])
-    expect(toasts()).toHaveLength(0)
-  })
-
-  it('shows a failure value handed over as the options', () => {
-    Tips(new String('库存不足'))
-    expect(d.lastToast()).toBe('库存不足')
+  it.each([
+    ['a failure value', new String('库存不足'), '库存不足'],
+    ['a message text', '签到成功', '签到成功'],
+    ['a text that looks like a route', '/pages/users/user_sgin_list/index', '/pages/users/user_sgin_list/index'],
+  ])('shows %s handed over as the options, and moves nowhere', (_label, opt, shown) => {
+    Tips(opt)
+    vi.advanceTimersByTime(TOAST_MS)
+    expect(d.lastToast()).toBe(shown)
+    expect(routes()).toEqual([HOME, A, B, C])
   })
 })
 

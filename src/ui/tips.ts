@@ -41,15 +41,12 @@ export function goTo(url: string, verb: 'open' | 'redirect' | 'relaunch' = 'open
  *
  * A move is skipped when the user has already left the screen that showed the toast.
  *
- * Called with a route as its only argument, `Tips` shows nothing and opens the route at once,
- * keeping the calling screen below it.
+ * A text (or a failure value) in place of the options is the toast's title: a message is never
+ * taken for a route to open (`goTo` opens routes).
  */
 export function Tips(opt: TipsOptions | string | String, follow?: TipsFollowUp): void {
   const p = platform()
-  if (typeof opt === 'string') {
-    if (follow === undefined) return goTo(opt, 'open')
-    opt = { title: opt }
-  } else if (opt instanceof String) opt = { title: String(opt) } // a failure value handed over as is
+  if (typeof opt === 'string' || opt instanceof String) opt = { title: String(opt) } // e.g. a failure value handed over as is
   const duration = opt.duration ?? TOAST_MS
   const title = String(opt.title ?? '')
   p.toast({ title, icon: opt.icon === 'success' ? 'success' : 'none', mask: !!opt.mask, duration })
