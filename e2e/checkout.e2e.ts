@@ -199,9 +199,12 @@ describe('from the cart to a paid order', () => {
     await expect.poll(() => ps.locator('.ps__row', { hasText: '订单编号' }).locator('.ps__val').textContent()).toBe(orderId)
     expect(await ps.locator('.ps__row', { hasText: '支付方式' }).locator('.ps__val').textContent()).toBe('余额支付')
     const order = await api('GET', `order/detail/${orderId}`)
-    expect(money(await ps.locator('.ps__money').textContent())).toBe(Number(order.payPrice))
     expect(Number(order.paid)).toBe(1)
-    // a checkout of two shops makes one order per shop, paid together
+    // a checkout of two shops makes one order per shop, paid together; the result shows the
+    // amount of the whole checkout, which is what left the balance
+    expect(order.checkoutOrderCount).toBe(2)
+    expect(money(await ps.locator('.ps__money').textContent())).toBe(due)
+    expect(Number(order.checkoutPayPrice)).toBe(due)
     expect(await balance()).toBeCloseTo(before - due, 2)
     expect((await ps.locator('.ps__btn').allTextContents()).map((t) => t.trim())).toEqual(['查看订单', '返回首页'])
     await phone.shot('checkout-paid')
