@@ -80,13 +80,18 @@ describe('tab bar', () => {
       await expect.poll(() => navTitle(page).textContent()).toBe(title)
       expect(await page.title()).toBe(title)
     }
-    // the cart and the user centre may send a visitor to the login screen; either way the tap lands
+    // the cart and the user centre may send a visitor on to the login screen (a moment after the
+    // tab has shown), remembering the tab; either way the tap lands
+    const landedOn = async (i: number) => {
+      const r = await currentRoute()
+      if (r === '/pages/users/login/index') return (await cacheValue(page, 'login_back_url')) === TABS[i].route
+      const selected = await selectedTab().allTextContents()
+      return r === TABS[i].route && selected.length === 1 && selected[0].trim() === TABS[i].text
+    }
     for (const i of [3, 4]) {
       await open('/pages/index/index')
       await tabItems().nth(i).click()
-      await expect.poll(currentRoute).toMatch(new RegExp(`^(${TABS[i].route}|/pages/users/login/index)$`))
-      if ((await currentRoute()) === TABS[i].route) expect((await selectedTab().textContent())?.trim()).toBe(TABS[i].text)
-      else expect(await cacheValue(page, 'login_back_url')).toBe(TABS[i].route)
+      await expect.poll(() => landedOn(i)).toBe(true)
     }
     await open('/pages/index/index')
     await tabItems().nth(1).click()
@@ -147,10 +152,14 @@ describe('scrolling', () => {
       const entry = w.__zerinko.router.currentEntry()
       entry.hooks = { ...(entry.hooks ?? {}), onReachBottom: () => w.__bottom++ }
     })
-    const scrollTo = (y: number) => page.evaluate((top) => {
-      const sc = document.querySelector('.screen-host[data-top-screen] .screen-scroll') as HTMLElement
-      sc.scrollTop = top === -1 ? sc.scrollHeight : top
-    }, y)
+    // scroll events are sent once per frame: wait two frames, so that the app has seen this
+    // position before the next one is set
+    const scrollTo = (y: number) =>
+      page.evaluate(async (top) => {
+        const sc = document.querySelector('.screen-host[data-top-screen] .screen-scroll') as HTMLElement
+        sc.scrollTop = top === -1 ? sc.scrollHeight : top
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+      }, y)
     const ends = () => page.evaluate(() => (window as any).__bottom as number)
     const offset = () => page.evaluate(() => (document.querySelector('.screen-host[data-top-screen] .screen-scroll') as HTMLElement).scrollTop)
 
