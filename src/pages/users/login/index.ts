@@ -9,6 +9,7 @@ import { navigateTo, switchTab } from '@/shell/router'
 import { Tips } from '@/ui/tips'
 import { createCodeCountdown } from '@/ui/codeCountdown'
 import { firstFailure, rules } from './rules'
+import { requestSmsCode } from './smsCode'
 
 export const HOME_ROUTE = '/pages/index/index'
 /** The tabs a login returns to; any other remembered route leads to the home tab. */
@@ -51,17 +52,8 @@ export function createLoginScreen() {
     },
 
     /** The code button (mode 2): asks the server for a login code, then starts the countdown. */
-    async code() {
-      if (countdown.disabled) return
-      const msg = firstFailure([rules.phone(m.account)])
-      if (msg) return Tips({ title: msg })
-      try {
-        const res = await userApi.registerVerify({ phone: m.account, type: 'login' })
-        Tips({ title: res.message })
-        countdown.sendCode()
-      } catch (e: any) {
-        Tips({ title: e?.message ?? String(e) })
-      }
+    code() {
+      return requestSmsCode(countdown, m.account, 'login')
     },
 
     /** The "登录" button. Every tap sends its own request. */

@@ -6,6 +6,7 @@ import { navigateTo } from '@/shell/router'
 import { Tips } from '@/ui/tips'
 import { createCodeCountdown } from '@/ui/codeCountdown'
 import { firstFailure, rules } from './rules'
+import { requestSmsCode } from './smsCode'
 
 export const AGREEMENT_VALUE = 'agree'
 export const REGISTER_AGREEMENT_ROUTE = '/pages/users/login/zhucexieyi'
@@ -45,17 +46,8 @@ export function createRegisterScreen() {
       m.changeAgreement(m.checked ? [] : [AGREEMENT_VALUE])
     },
 
-    async code() {
-      if (countdown.disabled) return
-      const msg = firstFailure([rules.phone(m.phone)])
-      if (msg) return Tips({ title: msg })
-      try {
-        const res = await userApi.registerVerify({ phone: m.phone, type: 'reg' })
-        Tips({ title: res.message })
-        countdown.sendCode()
-      } catch (e: any) {
-        Tips({ title: e?.message ?? String(e) })
-      }
+    code() {
+      return requestSmsCode(countdown, m.phone, 'reg')
     },
 
     async submit() {
