@@ -7,6 +7,8 @@ import type { Plugin } from 'vite'
 
 const FONT_FILE = 'static/fonts/vant-icon.woff2'
 const FONT_SRC = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)(?:,url\([^)]*\) format\("woff"\))?/
+// A stand-in the CSS pipeline leaves alone (a data address); swapped for the file's address at the end.
+const MARK = 'data:font/woff2;base64,dmFudC1pY29u'
 
 export function vantIconFontFile(): Plugin {
   let font: Buffer | null = null
@@ -22,7 +24,13 @@ export function vantIconFontFile(): Plugin {
     },
     transform(code, id) {
       if (!font || !/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return null
-      return { code: code.replace(FONT_SRC, `src:url("/${FONT_FILE}") format("woff2")`), map: null }
+      return { code: code.replace(FONT_SRC, `src:url(${MARK}) format("woff2")`), map: null }
+    },
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type === 'asset' && file.fileName.endsWith('.css') && typeof file.source === 'string' && file.source.includes(MARK))
+          file.source = file.source.split(MARK).join(`/${FONT_FILE}`)
+      }
     },
   }
 }
