@@ -2,6 +2,7 @@
 // remember the referrer of a shared link, open the screen the address names, and draw the app.
 import { createApp } from 'vue'
 import App from './App.vue'
+import './ui/transitions.css'
 import { setPlatform, platform } from './platform'
 import { createBrowserPlatform } from './platform/browser'
 import { store } from './state/store'

@@ -1,6 +1,6 @@
 // The paged-list helper shared by every paged screen: page/limit, busy and end flags, the line
 // under the list, and dropping answers that belong to an older query.
-import { reactive } from 'vue'
+import { reactive, toRef } from 'vue'
 
 export const LOAD_MORE = '加载更多'
 export const LOAD_END = '我也是有底线的'
@@ -68,4 +68,18 @@ export function createPagedList<T>(o: PagedListOptions<T>): PagedList<T> {
     },
   })
   return s as PagedList<T>
+}
+
+/**
+ * A screen's paging fields taken from its paged list: the screen record shows `page`, `limit`,
+ * `loading`, `loadend` and `loadTitle`, read and written through to the list.
+ */
+export function pagingFields<T>(pl: PagedList<T>) {
+  return {
+    page: toRef(pl, 'page'),
+    limit: toRef(pl, 'limit'),
+    loading: toRef(pl, 'loading'),
+    loadend: toRef(pl, 'loadend'),
+    loadTitle: toRef(pl, 'loadTitle'),
+  }
 }

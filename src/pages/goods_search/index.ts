@@ -4,9 +4,8 @@ import { reactive, toRef } from 'vue'
 import { storeApi } from '@/backend/api'
 import { platform } from '@/platform'
 import { Tips } from '@/ui/tips'
-import { createPagedList } from '@/ui/pagedList'
+import { createPagedList, pagingFields } from '@/ui/pagedList'
 import { createHotGoods } from '@/ui/goods/hotGoods'
-import { pagingFields } from '@/ui/goods/paging'
 import type { ProductRecord } from '@/ui/attr/types'
 
 export const SEARCH_LIMIT = 8

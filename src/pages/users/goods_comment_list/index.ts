@@ -4,8 +4,7 @@ import { storeApi } from '@/backend/api'
 import type { Query } from '@/shell/router'
 import { Tips } from '@/ui/tips'
 import { $h } from '@/ui/helpers'
-import { createPagedList } from '@/ui/pagedList'
-import { pagingFields } from '@/ui/goods/paging'
+import { createPagedList, pagingFields } from '@/ui/pagedList'
 import { chanceStars, type Review } from '@/ui/goods/goods'
 
 export const REPLY_LIMIT = 20

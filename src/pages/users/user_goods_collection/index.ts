@@ -7,9 +7,8 @@ import { toLogin } from '@/shell/login'
 import { navigateTo } from '@/shell/router'
 import { Tips } from '@/ui/tips'
 import { ArrayRemove } from '@/ui/helpers'
-import { createPagedList } from '@/ui/pagedList'
+import { createPagedList, pagingFields } from '@/ui/pagedList'
 import { createHotGoods, hotFields } from '@/ui/goods/hotGoods'
-import { pagingFields } from '@/ui/goods/paging'
 import { goodsDetailsRoute } from '@/ui/goods/goods'
 
 export interface Favourite {
