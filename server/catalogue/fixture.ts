@@ -1,26 +1,13 @@
 // Small catalogue fixtures for the server tests: a shop, a category branch, products with
 // attributes and variants, shoppers with sessions.
 import { now, type Db } from '../db'
-import { createSession } from '../accounts/session'
+import { addMerchant, addShopper } from '../test/fixtures'
 
 let seq = 0
 
-export async function addUser(db: Db, nickname = 'shopper'): Promise<{ uid: number; token: string }> {
-  seq += 1
-  const row = await db
-    .insertInto('users')
-    .values({ account: `u${seq}_${Math.floor(Math.random() * 1e9)}`, pwd_hash: 'x', nickname, avatar: `/uploads/a${seq}.png`, created_at: now() })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  const uid = Number(row.id)
-  const { token } = await createSession(db, uid, 1)
-  return { uid, token }
-}
+export const addUser = (db: Db, nickname = 'shopper') => addShopper(db, { nickname })
 
-export async function addShop(db: Db, name = '测试店', status = 1): Promise<number> {
-  const row = await db.insertInto('merchants').values({ name, avatar: '/uploads/logo.png', status, created_at: now() }).returning('id').executeTakeFirstOrThrow()
-  return Number(row.id)
-}
+export const addShop = (db: Db, name = '测试店', status = 1) => addMerchant(db, name, status)
 
 export async function addCategory(db: Db, name: string, pid = 0, level = 1, sort = 0): Promise<number> {
   const row = await db.insertInto('categories').values({ name, pid, level, sort, pic: `/uploads/c-${name}.png` }).returning('id').executeTakeFirstOrThrow()

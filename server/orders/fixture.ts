@@ -2,34 +2,9 @@
 // with variants, cart lines, user coupons, addresses and pickup stores, written straight to the db.
 import crypto from 'node:crypto'
 import { now, type Db } from '../db'
-import { createSession } from '../accounts/session'
 
-export async function addShopper(db: Db, o: { money?: number; integral?: number; level?: number; brokerage?: number } = {}) {
-  const row = await db
-    .insertInto('users')
-    .values({
-      account: 'u' + crypto.randomBytes(6).toString('hex'),
-      pwd_hash: 'x',
-      nickname: '买家',
-      now_money: o.money ?? 0,
-      integral: o.integral ?? 0,
-      level: o.level ?? 0,
-      brokerage_price: o.brokerage ?? 0,
-      created_at: now(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  const uid = Number(row.id)
-  const { token } = await createSession(db, uid, 1)
-  return { uid, token }
-}
+export { addShopper, addMerchant } from '../test/fixtures'
 
-export async function addMerchant(db: Db, name = '汽配店', status = 1): Promise<number> {
-  const row = await db.insertInto('merchants').values({ name, avatar: `/uploads/${name}.png`, status, created_at: now() }).returning('id').executeTakeFirstOrThrow()
-  return Number(row.id)
-}
-
-/** Three levels of categories: top > mid > leaf. */
 export async function addCategories(db: Db) {
   const add = async (name: string, pid: number, level: number) =>
     Number((await db.insertInto('categories').values({ name, pid, level }).returning('id').executeTakeFirstOrThrow()).id)
