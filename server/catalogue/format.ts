@@ -1,28 +1,8 @@
 // Small wire helpers shared by the catalogue, coupon and article answers.
 import { z } from 'zod'
 
-/** The mall's clock: China Standard Time, no daylight saving. */
-const OFFSET_SECONDS = 8 * 3600
-
-function parts(epochSeconds: number) {
-  const d = new Date((Number(epochSeconds) + OFFSET_SECONDS) * 1000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return {
-    date: `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())}`,
-    time: `${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`,
-  }
-}
-
-/** 1714550400 → "2024-05-01 16:00" (mall time). */
-export function formatTime(epochSeconds: number): string {
-  const { date, time } = parts(epochSeconds)
-  return `${date} ${time}`
-}
-
-/** 1714550400 → "2024.05.01" (mall time). */
-export function formatDay(epochSeconds: number): string {
-  return parts(epochSeconds).date.replace(/-/g, '.')
-}
+// The mall's times: "2024-05-01 16:00" in the catalogue and article answers, "2024.05.01" for coupon periods.
+export { formatMinute as formatTime, formatDay } from '../shared/time'
 
 /** Reads a JSON list of texts stored in a column; anything else gives an empty list. */
 export function jsonList(text: unknown): string[] {

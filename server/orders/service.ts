@@ -4,6 +4,7 @@ import crypto from 'node:crypto'
 import { now, type Db, type DbOrTrx } from '../db'
 import { badRequest, conflict, notFound } from '../http/errors'
 import { fenToText } from '../shared/money'
+import { formatSecond, mallParts } from '../shared/time'
 import { cartQuery, productOnSale, variantPresent, type CartRow } from '../cart/service'
 import { addressText, ownAddress } from '../addresses/service'
 import { hasStores, shownStore } from '../stores/service'
@@ -438,21 +439,11 @@ const orderCols = [
   'use_integral', 'pay_type', 'seckill_id', 'bargain_id', 'combination_id',
 ] as const
 
-function shanghaiParts(sec: number) {
-  const d = new Date((sec + 8 * 3600) * 1000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return { y: d.getUTCFullYear(), mo: p(d.getUTCMonth() + 1), d: p(d.getUTCDate()), h: p(d.getUTCHours()), mi: p(d.getUTCMinutes()), s: p(d.getUTCSeconds()) }
-}
-
 /** Times as the mall shows them (China time): "2024-05-01 09:30:00"; 0 is no time. */
-export function formatTime(sec: number): string {
-  if (!sec) return ''
-  const x = shanghaiParts(sec)
-  return `${x.y}-${x.mo}-${x.d} ${x.h}:${x.mi}:${x.s}`
-}
+export const formatTime = formatSecond
 
 function newOrderNo(t: number): string {
-  const x = shanghaiParts(t)
+  const x = mallParts(t)
   return `ZK${x.y}${x.mo}${x.d}${x.h}${x.mi}${x.s}${String(crypto.randomInt(0, 100000000)).padStart(8, '0')}`
 }
 
