@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { scriptedServer, settle, type Answer, type Scripted } from '../users/login/scriptedServer'
+import { scriptedServer, settle, type Answer, type Scripted } from '@/shell/scriptedServer'
 import { currentEntry, currentRoute, navigateTo, pageStack, reLaunch } from '@/shell/router'
 import { appValues } from '@/shell/config'
 import { store } from '@/state/store'

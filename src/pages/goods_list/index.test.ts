@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { scriptedServer, settle, type Scripted, type Answer } from '../users/login/scriptedServer'
+import { scriptedServer, settle, type Scripted, type Answer } from '@/shell/scriptedServer'
 import { currentEntry, currentRoute } from '@/shell/router'
 import { store } from '@/state/store'
 import { attachTop, deferred, openScreen, rows } from '@/ui/goods/testing'

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { scriptedServer, settle, type Answer, type Scripted } from '../users/login/scriptedServer'
+import { scriptedServer, settle, type Answer, type Scripted } from '@/shell/scriptedServer'
 import { navigateBack, navigateTo } from '@/shell/router'
 import { deferred, openScreen, rows } from '@/ui/goods/testing'
 import { createGoodsSearchScreen } from './index'

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createHomeScreen, SHORTCUTS } from './index'
-import { scriptedServer, settle, type Scripted } from '../users/login/scriptedServer'
+import { scriptedServer, settle, type Scripted } from '@/shell/scriptedServer'
 import { store } from '@/state/store'
 import { attachScreen, currentEntry, currentRoute, navigateBack, navigateTo, pageStack, reLaunch, switchTab } from '@/shell/router'
 

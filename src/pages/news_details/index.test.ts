@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { scriptedServer, settle, type Scripted } from '../users/login/scriptedServer'
+import { scriptedServer, settle, type Scripted } from '@/shell/scriptedServer'
 import { currentEntry, currentRoute, navigateTo } from '@/shell/router'
 import { openScreen } from '@/ui/goods/testing'
 import { createNewsDetailsScreen } from './index'

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { scriptedServer, settle, type Answer, type Scripted } from '../users/login/scriptedServer'
+import { scriptedServer, settle, type Answer, type Scripted } from '@/shell/scriptedServer'
 import { currentEntry, navigateBack, navigateTo, switchTab } from '@/shell/router'
 import { deferred, openScreen } from '@/ui/goods/testing'
 import { articleLayout, createNewsListScreen, type Article } from './index'

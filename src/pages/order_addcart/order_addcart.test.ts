@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createCartScreen, type CartLine } from './order_addcart'
-import { scriptedServer, settle, type Scripted } from '../users/login/scriptedServer'
+import { scriptedServer, settle, type Scripted } from '@/shell/scriptedServer'
 import { store } from '@/state/store'
 import { attachScreen, currentEntry, navigateBack, reLaunch, switchTab } from '@/shell/router'
 

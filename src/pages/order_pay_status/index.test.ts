@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPayStatusScreen } from './index'
-import { scriptedServer, settle, type Scripted } from '../users/login/scriptedServer'
+import { scriptedServer, settle, type Scripted } from '@/shell/scriptedServer'
 import { store } from '@/state/store'
 import { attachScreen, currentEntry, navigateBack, navigateTo, pageStack, reLaunch } from '@/shell/router'
 

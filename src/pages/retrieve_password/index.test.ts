@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFindPasswordScreen } from './index'
-import { scriptedServer, settle, type Scripted } from '../users/login/scriptedServer'
+import { scriptedServer, settle, type Scripted } from '@/shell/scriptedServer'
 import { currentRoute, reLaunch } from '@/shell/router'
 
 let s: Scripted

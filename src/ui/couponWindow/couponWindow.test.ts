@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { scriptedServer, type Scripted } from '@/pages/users/login/scriptedServer'
+import { scriptedServer, type Scripted } from '@/shell/scriptedServer'
 import { store } from '@/state/store'
 import { buttonText, kindLabel, periodText, tapCoupon, type CouponEntry } from './couponWindow'
 

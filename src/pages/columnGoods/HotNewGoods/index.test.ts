@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { scriptedServer, settle, type Scripted } from '../../users/login/scriptedServer'
+import { scriptedServer, settle, type Scripted } from '@/shell/scriptedServer'
 import { currentEntry, currentRoute } from '@/shell/router'
 import { openScreen, rows } from '@/ui/goods/testing'
 import { createHotNewGoodsScreen } from './index'

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createStoreListScreen, type PickupStore } from './index'
-import { scriptedServer, settle, type Scripted } from '../login/scriptedServer'
+import { scriptedServer, settle, type Scripted } from '@/shell/scriptedServer'
 import { attachScreen, currentEntry, navigateTo, reLaunch } from '@/shell/router'
 
 let s: Scripted

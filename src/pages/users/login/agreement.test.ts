@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { scriptedServer, settle, type Scripted } from './scriptedServer'
+import { scriptedServer, settle, type Scripted } from '@/shell/scriptedServer'
 import { createTermsOfUseScreen } from './shiyongxieye'
 import { createPrivacyScreen } from './yinsixieye'
 import { createRegistrationAgreementScreen } from './zhucexieyi'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createLoginScreen } from './index'
-import { scriptedServer, settle, type Scripted } from './scriptedServer'
+import { scriptedServer, settle, type Scripted } from '@/shell/scriptedServer'
 import { store } from '@/state/store'
 import { Cache } from '@/state/cache'
 import { currentRoute, pageStack, reLaunch } from '@/shell/router'

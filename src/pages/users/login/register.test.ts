@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createRegisterScreen } from './register'
-import { scriptedServer, settle, type Scripted } from './scriptedServer'
+import { scriptedServer, settle, type Scripted } from '@/shell/scriptedServer'
 import { store } from '@/state/store'
 import { currentRoute, navigateTo, reLaunch } from '@/shell/router'
 

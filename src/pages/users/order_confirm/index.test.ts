@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createOrderConfirmScreen } from './index'
-import { scriptedServer, settle, type Answer, type Scripted, type SentRequest } from '../login/scriptedServer'
+import { scriptedServer, settle, type Answer, type Scripted, type SentRequest } from '@/shell/scriptedServer'
 import { store } from '@/state/store'
 import { attachScreen, currentEntry, navigateBack, navigateTo, pageStack, reLaunch } from '@/shell/router'
 

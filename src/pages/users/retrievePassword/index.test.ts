@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createRetrievePasswordScreen } from './index'
-import { scriptedServer, settle, type Scripted } from '../login/scriptedServer'
+import { scriptedServer, settle, type Scripted } from '@/shell/scriptedServer'
 import { currentRoute, navigateTo, reLaunch } from '@/shell/router'
 
 let s: Scripted

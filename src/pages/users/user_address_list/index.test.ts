@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createAddressListScreen, type AddressRecord } from './index'
-import { scriptedServer, settle, type Scripted } from '../login/scriptedServer'
+import { scriptedServer, settle, type Scripted } from '@/shell/scriptedServer'
 import { store } from '@/state/store'
 import { attachScreen, currentEntry, navigateBack, navigateTo, pageStack, reLaunch } from '@/shell/router'
 

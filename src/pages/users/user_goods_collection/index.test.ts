@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { scriptedServer, settle, type Answer, type Scripted } from '../login/scriptedServer'
+import { scriptedServer, settle, type Answer, type Scripted } from '@/shell/scriptedServer'
 import { currentRoute, navigateBack, navigateTo } from '@/shell/router'
 import { store } from '@/state/store'
 import { deferred, openScreen, rows } from '@/ui/goods/testing'

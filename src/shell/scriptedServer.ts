@@ -1,12 +1,9 @@
-// Test support for the account and home screen models: a platform double whose HTTP answers
-// come from a table keyed by "METHOD path" (the path below /api/front/), and a log of what
-// each request sent.
-import { createPlatformDouble, type PlatformDouble } from '@/platform/double'
-import { setPlatform } from '@/platform'
+// Test support for screen models: a fresh app (see ./testing.ts) whose HTTP answers come from a
+// table keyed by "METHOD path" (the path below /api/front/), and a log of what each request sent.
+import type { PlatformDouble } from '@/platform/double'
 import type { HttpRequest } from '@/platform/types'
 import { API_PREFIX } from '@/backend/operations'
-import { store } from '@/state/store'
-import { resetStack } from '@/shell/router'
+import { freshApp } from './testing'
 
 export interface Answer {
   status?: number
@@ -44,10 +41,7 @@ function read(r: HttpRequest): SentRequest {
 
 /** Installs a fresh platform double, an empty session and page stack, and the scripted server. */
 export function scriptedServer(script: Script = {}): Scripted {
-  const double = createPlatformDouble()
-  setPlatform(double)
-  store.restore()
-  resetStack()
+  const double = freshApp()
   const s: Scripted = {
     double,
     script,
