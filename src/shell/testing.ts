@@ -4,7 +4,8 @@ import { createPlatformDouble, type PlatformDouble } from '@/platform/double'
 import { setPlatform } from '@/platform'
 import type { HttpResponse } from '@/platform/types'
 import { store } from '@/state/store'
-import { attachScreen, resetStack, setOnCreate, type Query, type ScreenEntry, type ScreenHooks } from './router'
+import { attachScreen, currentEntry, navigateTo, resetStack, setOnCreate, splitRoute, switchTab, type Query, type ScreenEntry, type ScreenHooks } from './router'
+import { isTabRoute } from './pages'
 
 /** Installs a fresh platform double with an empty stack and no session; returns the double. */
 export function freshApp(): PlatformDouble {
@@ -64,4 +65,22 @@ export function recordScreens(): RecordingModel[] {
     attachScreen(entry, m)
   })
   return models
+}
+
+/**
+ * Opens a screen the way the app does: the route goes on the page stack and the model attaches
+ * to the new entry (onLoad with the query, then onShow), as its view would.
+ */
+export function openScreen<M extends ScreenHooks>(url: string, create: () => M): { m: M; entry: ScreenEntry } {
+  if (isTabRoute(splitRoute(url).route)) switchTab(url)
+  else navigateTo(url)
+  return attachTop(create)
+}
+
+/** Attaches a new model to the screen already on top (opened by a tap of another screen). */
+export function attachTop<M extends ScreenHooks>(create: () => M): { m: M; entry: ScreenEntry } {
+  const entry = currentEntry()!
+  const m = create()
+  attachScreen(entry, m)
+  return { m, entry }
 }

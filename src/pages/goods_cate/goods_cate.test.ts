@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { scriptedServer, settle, type Scripted } from '@/shell/scriptedServer'
 import { currentEntry, currentRoute, switchTab } from '@/shell/router'
-import { openScreen } from '@/ui/goods/testing'
+import { openScreen } from '@/shell/testing'
 import { createGoodsCateScreen } from './goods_cate'
 
 const tree = [

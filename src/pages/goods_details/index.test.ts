@@ -3,7 +3,8 @@ import { scriptedServer, settle, type Answer, type Scripted } from '@/shell/scri
 import { currentEntry, currentRoute, navigateTo, pageStack, reLaunch } from '@/shell/router'
 import { appValues } from '@/shell/config'
 import { store } from '@/state/store'
-import { deferred, openScreen, rows } from '@/ui/goods/testing'
+import { deferred, rows } from '@/ui/goods/testing'
+import { openScreen } from '@/shell/testing'
 import { createGoodsDetailsScreen, titleOf } from './index'
 
 const storeInfo = (over: Record<string, unknown> = {}) => ({

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { scriptedServer, settle, type Answer, type Scripted } from '@/shell/scriptedServer'
 import { navigateBack, navigateTo } from '@/shell/router'
-import { deferred, openScreen, rows } from '@/ui/goods/testing'
+import { deferred, rows } from '@/ui/goods/testing'
+import { openScreen } from '@/shell/testing'
 import { createGoodsSearchScreen } from './index'
 
 let s: Scripted

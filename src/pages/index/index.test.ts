@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createHomeScreen, SHORTCUTS } from './index'
 import { scriptedServer, settle, type Scripted } from '@/shell/scriptedServer'
 import { store } from '@/state/store'
-import { attachScreen, currentEntry, currentRoute, navigateBack, navigateTo, pageStack, reLaunch, switchTab } from '@/shell/router'
+import { currentEntry, currentRoute, navigateBack, navigateTo, pageStack, switchTab } from '@/shell/router'
+import { openScreen } from '@/shell/testing'
 
 let s: Scripted
 
@@ -21,14 +22,7 @@ const bastList = [
 ]
 const indexData = (over: Record<string, unknown> = {}) => ({ site_name: 'Zerinko汽配', banner: banners, menus, info: { bastList }, ...over })
 
-/** Opens the home tab the way the app does: the view attaches the model to the tab's entry. */
-function openHome() {
-  reLaunch('/pages/index/index')
-  const entry = currentEntry()!
-  const m = createHomeScreen()
-  attachScreen(entry, m)
-  return { m, entry }
-}
+const openHome = () => openScreen('/pages/index/index', createHomeScreen)
 
 beforeEach(() => {
   s = scriptedServer({

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { scriptedServer, settle, type Scripted } from '@/shell/scriptedServer'
 import { currentEntry, currentRoute, navigateTo } from '@/shell/router'
-import { openScreen } from '@/ui/goods/testing'
+import { openScreen } from '@/shell/testing'
 import { createNewsDetailsScreen } from './index'
 
 const article = (over: Record<string, unknown> = {}) => ({

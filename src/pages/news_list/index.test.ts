@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { scriptedServer, settle, type Answer, type Scripted } from '@/shell/scriptedServer'
 import { currentEntry, navigateBack, navigateTo, switchTab } from '@/shell/router'
-import { deferred, openScreen } from '@/ui/goods/testing'
+import { deferred } from '@/ui/goods/testing'
+import { openScreen } from '@/shell/testing'
 import { articleLayout, createNewsListScreen, type Article } from './index'
 
 const art = (id: number, pics = 1): Article => ({ id, title: `文章${id}`, createTime: '2024-05-01 10:00', imageInput: Array.from({ length: pics }, (_, i) => `/a${id}-${i}.png`) })

@@ -2,17 +2,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPayStatusScreen } from './index'
 import { scriptedServer, settle, type Scripted } from '@/shell/scriptedServer'
 import { store } from '@/state/store'
-import { attachScreen, currentEntry, navigateBack, navigateTo, pageStack, reLaunch } from '@/shell/router'
+import { currentEntry, navigateBack, pageStack, reLaunch } from '@/shell/router'
+import { openScreen } from '@/shell/testing'
 
 let s: Scripted
 
-function open(query: string) {
-  navigateTo('/pages/order_pay_status/index' + query)
-  const entry = currentEntry()!
-  const m = createPayStatusScreen()
-  attachScreen(entry, m)
-  return { m, entry }
-}
+const open = (query: string) => openScreen('/pages/order_pay_status/index' + query, createPayStatusScreen)
 
 const order = (over: Record<string, unknown>) => ({
   orderId: 'ZK100',

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { scriptedServer, settle, type Scripted } from '@/shell/scriptedServer'
 import { currentEntry, currentRoute } from '@/shell/router'
-import { openScreen, rows } from '@/ui/goods/testing'
+import { rows } from '@/ui/goods/testing'
+import { openScreen } from '@/shell/testing'
 import { createHotNewGoodsScreen } from './index'
 
 let s: Scripted

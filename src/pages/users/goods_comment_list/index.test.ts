@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { scriptedServer, settle, type Answer, type Scripted } from '@/shell/scriptedServer'
 import { currentRoute, navigateBack, navigateTo } from '@/shell/router'
-import { deferred, openScreen } from '@/ui/goods/testing'
+import { deferred } from '@/ui/goods/testing'
+import { openScreen } from '@/shell/testing'
 import { createGoodsCommentListScreen } from './index'
 
 const reviews = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ nickname: `u${from + i}`, productScore: 5, serviceScore: 4, comment: 'ok' }))

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createOrderConfirmScreen } from './index'
 import { scriptedServer, settle, type Answer, type Scripted, type SentRequest } from '@/shell/scriptedServer'
 import { store } from '@/state/store'
-import { attachScreen, currentEntry, navigateBack, navigateTo, pageStack, reLaunch } from '@/shell/router'
+import { currentEntry, navigateBack, navigateTo, pageStack, reLaunch } from '@/shell/router'
+import { openScreen } from '@/shell/testing'
 
 let s: Scripted
 
@@ -57,13 +58,7 @@ const created = (status: string, message = '订单创建成功', extra: Record<s
   data: { status, message, result: { orderId: 'ZK100', key: 'UNI1', ...extra } },
 })
 
-function open(query: string) {
-  navigateTo('/pages/users/order_confirm/index' + query)
-  const entry = currentEntry()!
-  const m = createOrderConfirmScreen()
-  attachScreen(entry, m)
-  return m
-}
+const open = (query: string) => openScreen('/pages/users/order_confirm/index' + query, createOrderConfirmScreen).m
 
 async function ready(query = '?new=false&cartId=5,9') {
   const m = open(query)

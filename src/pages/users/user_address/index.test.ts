@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createAddressFormScreen, type RegionEntry } from './index'
 import { scriptedServer, settle, type Scripted } from '@/shell/scriptedServer'
 import { store } from '@/state/store'
-import { attachScreen, currentEntry, navigateTo, pageStack, reLaunch } from '@/shell/router'
+import { currentEntry, navigateTo, pageStack, reLaunch } from '@/shell/router'
+import { openScreen } from '@/shell/testing'
 
 let s: Scripted
 
@@ -33,13 +34,7 @@ const saved = {
   isDefault: 1,
 }
 
-function open(query = '') {
-  navigateTo('/pages/users/user_address/index' + query)
-  const entry = currentEntry()!
-  const m = createAddressFormScreen()
-  attachScreen(entry, m)
-  return { m, entry }
-}
+const open = (query = '') => openScreen('/pages/users/user_address/index' + query, createAddressFormScreen)
 
 beforeEach(() => {
   s = scriptedServer({

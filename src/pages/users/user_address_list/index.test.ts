@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createAddressListScreen, type AddressRecord } from './index'
 import { scriptedServer, settle, type Scripted } from '@/shell/scriptedServer'
 import { store } from '@/state/store'
-import { attachScreen, currentEntry, navigateBack, navigateTo, pageStack, reLaunch } from '@/shell/router'
+import { currentEntry, navigateBack, navigateTo, pageStack, reLaunch } from '@/shell/router'
+import { openScreen } from '@/shell/testing'
 
 let s: Scripted
 
@@ -29,14 +30,7 @@ function serve(total: number) {
   return all
 }
 
-/** Opens the list the way the app does: the model attaches to the new top entry. */
-function open(query = '') {
-  navigateTo('/pages/users/user_address_list/index' + query)
-  const entry = currentEntry()!
-  const m = createAddressListScreen()
-  attachScreen(entry, m)
-  return m
-}
+const open = (query = '') => openScreen('/pages/users/user_address_list/index' + query, createAddressListScreen).m
 
 beforeEach(() => {
   s = scriptedServer({ 'POST address/default/set': { data: null }, 'POST address/del': { data: null } })

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { scriptedServer, settle, type Answer, type Scripted } from '@/shell/scriptedServer'
 import { currentRoute, navigateBack, navigateTo } from '@/shell/router'
 import { store } from '@/state/store'
-import { deferred, openScreen, rows } from '@/ui/goods/testing'
+import { deferred, rows } from '@/ui/goods/testing'
+import { openScreen } from '@/shell/testing'
 import { createUserGoodsCollectionScreen } from './index'
 
 let s: Scripted
