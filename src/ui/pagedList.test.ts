@@ -87,9 +87,10 @@ describe('createPagedList', () => {
     const fresh = l.reset()
     expect(f.asked.map((a) => a.page)).toEqual([1, 1])
     f.asked[1].answer(rows(100, 2))
-    await fresh
+    expect(await fresh).toBe(true)
     f.asked[0].answer(rows(1, 1))
-    await old
+    // the dropped answer tells its caller that nothing was taken
+    expect(await old).toBe(false)
     expect(l.list.map((r) => r.id)).toEqual([100, 101])
     expect(l.loadend).toBe(false)
     expect(l.page).toBe(2)
@@ -104,5 +105,19 @@ describe('createPagedList', () => {
     await l.reset()
     expect(calls).toBe(2)
     expect(l.list).toHaveLength(1)
+  })
+
+  it('clear starts over without asking, and a failed load answers false', async () => {
+    const f = scriptedFetch<{ id: number }>()
+    const l = createPagedList({ limit: 2, fetch: f.fetch })
+    const first = l.load()
+    f.asked[0].answer(rows(1, 2))
+    expect(await first).toBe(true)
+    l.clear()
+    expect([l.list.length, l.page, l.loadend, l.loadTitle, f.asked.length]).toEqual([0, 1, false, LOAD_MORE, 1])
+    const failed = l.load()
+    f.asked[1].fail(new Error('down'))
+    expect(await failed).toBe(false)
+    expect(l.list).toHaveLength(0)
   })
 })

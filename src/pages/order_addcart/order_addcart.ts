@@ -9,7 +9,7 @@ import { toLogin } from '@/shell/login'
 import { navigateTo } from '@/shell/router'
 import { Tips } from '@/ui/tips'
 import { $h } from '@/ui/helpers'
-import { createPagedList, type PagedList } from '@/ui/pagedList'
+import { createPagedList, type PagedList, pagingFields } from '@/ui/pagedList'
 import { createHotGoods } from '@/ui/goods/hotGoods'
 import { HOSTS, bindSelection, createSelection, normalizeAttrs, windowReports, type ProductRecord } from '@/ui/attr'
 
@@ -54,9 +54,13 @@ function cartPages(isValid: boolean): PagedList<CartLine> {
 }
 
 export function createCartScreen() {
+  const validList = cartPages(true)
+  const invalidList = cartPages(false)
   const m = reactive({
-    validList: cartPages(true),
-    invalidList: cartPages(false),
+    validList,
+    invalidList,
+    ...pagingFields(validList),
+    ...pagingFields(invalidList, 'Invalid'),
     hot: createHotGoods(HOT_LIMIT),
     selectValue: [] as number[],
     isAllSelect: false,
@@ -73,30 +77,6 @@ export function createCartScreen() {
 
     get cartList(): { valid: CartLine[]; invalid: CartLine[] } {
       return { valid: m.validList.list, invalid: m.invalidList.list }
-    },
-    get page(): number {
-      return m.validList.page
-    },
-    get loading(): boolean {
-      return m.validList.loading
-    },
-    get loadend(): boolean {
-      return m.validList.loadend
-    },
-    get loadTitle(): string {
-      return m.validList.loadTitle
-    },
-    get pageInvalid(): number {
-      return m.invalidList.page
-    },
-    get loadingInvalid(): boolean {
-      return m.invalidList.loading
-    },
-    get loadendInvalid(): boolean {
-      return m.invalidList.loadend
-    },
-    get loadTitleInvalid(): string {
-      return m.invalidList.loadTitle
     },
     get hostProduct(): ProductRecord[] {
       return m.hot.hostProduct
@@ -139,8 +119,8 @@ export function createCartScreen() {
     },
 
     resetScreen() {
-      m.validList = cartPages(true)
-      m.invalidList = cartPages(false)
+      m.validList.clear()
+      m.invalidList.clear()
       m.hot = createHotGoods(HOT_LIMIT)
       m.isAllSelect = false
       m.selectValue = []
@@ -151,17 +131,14 @@ export function createCartScreen() {
     },
 
     async getCartList() {
-      const pages = m.validList
-      const before = pages.list
-      await pages.load()
-      // the answer was dropped (an older query) or failed: nothing to redo
-      if (pages !== m.validList || pages.list === before) return
-      for (const l of pages.list) {
+      // nothing to redo when the answer was dropped (an older query) or the load failed
+      if (!(await m.validList.load())) return
+      for (const l of m.validList.list) {
         l.numSub = Number(l.cartNum) === 1
         l.numAdd = (hasAttrInfo(l) && Number(l.cartNum) === Number(l.productInfo.attrInfo!.stock)) || Number(l.cartNum) === Number(l.productInfo?.stock)
         l.checked = valid(l)
       }
-      m.selectValue = pages.list.filter(valid).map((l) => l.id)
+      m.selectValue = m.validList.list.filter(valid).map((l) => l.id)
       m.isAllSelect = m.selectValue.length > 0
       m.switchSelect()
     },
@@ -295,7 +272,7 @@ export function createCartScreen() {
 
     /** The valid list from page 1 and the count; the load rebuilds the selection. */
     reloadValid() {
-      m.validList = cartPages(true)
+      m.validList.clear()
       void m.getCartList()
       void m.getCartNum()
     },
