@@ -121,7 +121,7 @@ export function createCartScreen() {
     resetScreen() {
       m.validList.clear()
       m.invalidList.clear()
-      m.hot = createHotGoods(HOT_LIMIT)
+      m.hot.clear()
       m.isAllSelect = false
       m.selectValue = []
       m.selectCountPrice = 0

@@ -3,33 +3,29 @@
 import { reactive, toRef } from 'vue'
 import { storeApi } from '@/backend/api'
 import type { ProductRecord } from '@/ui/attr/types'
+import { createPagedList } from '@/ui/pagedList'
 
 export function createHotGoods(limit: number) {
-  const h = reactive({
-    hostProduct: [] as ProductRecord[],
-    hotPage: 1,
-    hotLimit: limit,
-    /** Complete: the last page held fewer than `hotLimit` rows. */
-    hotScroll: false,
-    /** A page is on its way; another request for the next page waits for it. */
-    busy: false,
-    async load() {
-      if (h.hotScroll || h.busy) return
-      h.busy = true
-      try {
-        const res = await storeApi.getProductHot({ page: h.hotPage, limit: h.hotLimit })
-        const rows: ProductRecord[] = Array.isArray(res.data?.list) ? res.data.list : []
-        h.hotPage += 1
-        h.hotScroll = rows.length < h.hotLimit
-        h.hostProduct = [...h.hostProduct, ...rows]
-      } catch {
-        // ignored: the next arrival at the end asks again
-      } finally {
-        h.busy = false
-      }
+  const pl = createPagedList<ProductRecord>({
+    limit,
+    fetch: async (page, limit) => {
+      const res = await storeApi.getProductHot({ page, limit })
+      return Array.isArray(res.data?.list) ? res.data.list : []
     },
   })
-  return h
+  return reactive({
+    hostProduct: toRef(pl, 'list'),
+    hotPage: toRef(pl, 'page'),
+    hotLimit: toRef(pl, 'limit'),
+    /** Complete: the last page held fewer than `hotLimit` rows. */
+    hotScroll: toRef(pl, 'loadend'),
+    /** A page is on its way; another request for the next page waits for it. */
+    busy: toRef(pl, 'loading'),
+    /** The next page; a failure is ignored (the next arrival at the end asks again). */
+    load: () => pl.load(),
+    /** Starts over from page 1 without loading; an answer on its way is dropped. */
+    clear: () => pl.clear(),
+  })
 }
 
 export type HotGoods = ReturnType<typeof createHotGoods>
