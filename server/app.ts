@@ -26,7 +26,11 @@ export async function buildServer({ db, config, services = {} }: BuildOptions): 
 
   const allServices: Services = { ...services }
   const handlers: Handlers = {}
-  for (const h of domainHandlers) Object.assign(handlers, h)
+  for (const h of domainHandlers)
+    for (const [key, fn] of Object.entries(h)) {
+      if (handlers[key]) throw new Error(`two domains handle ${key}`)
+      handlers[key] = fn
+    }
   mountOperations(app, { db, config, handlers, services: allServices })
   for (const plugin of domainPlugins) await plugin(app, { db, config, services: allServices })
 

@@ -19,11 +19,17 @@ import { sandboxPayPlugin } from './payments/routes'
 
 export type DomainPlugin = (app: FastifyInstance, deps: { db: Db; config: ServerConfig; services: Services }) => Promise<void> | void
 
-export const domainHandlers: Handlers[] = []
-domainHandlers.push(accountHandlers, contentHandlers)
-domainHandlers.push(catalogueHandlers, couponHandlers, articleHandlers)
-domainHandlers.push(cartHandlers, addressHandlers, storeHandlers, walletHandlers, orderHandlers)
+export const domainHandlers: Handlers[] = [
+  accountHandlers,
+  contentHandlers,
+  catalogueHandlers,
+  couponHandlers,
+  articleHandlers,
+  cartHandlers,
+  addressHandlers,
+  storeHandlers,
+  walletHandlers,
+  orderHandlers,
+]
 
-export const domainPlugins: DomainPlugin[] = []
-domainPlugins.push(chatSocket)
-domainPlugins.push(sandboxPayPlugin, unpaidSweepPlugin)
+export const domainPlugins: DomainPlugin[] = [chatSocket, sandboxPayPlugin, unpaidSweepPlugin]
