@@ -314,8 +314,7 @@ ${defs(p, bg)}
 <rect width="800" height="800" fill="url(#bg)"/>
 ${body}${tag}
 <rect x="0" y="690" width="800" height="110" fill="${hsl(c.hue, 55, 30)}"/>
-<text x="40" y="762" font-size="48" font-weight="700" fill="#fff" font-family="${FONT}">${esc(c.brand)}</text>
-<text x="760" y="758" font-size="34" text-anchor="end" fill="#fff" opacity="0.92" font-family="${FONT}">${esc(c.part)}</text>
+<text x="40" y="762" fill="#fff" font-family="${FONT}"><tspan font-size="48" font-weight="700">${esc(c.brand)}</tspan><tspan dx="24" font-size="34" opacity="0.92">${esc(c.part)}</tspan></text>
 </svg>
 `
 }
