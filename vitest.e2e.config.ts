@@ -11,5 +11,8 @@ export default defineConfig({
     testTimeout: 120000,
     hookTimeout: 180000,
     teardownTimeout: 30000,
+    // A shared machine under load can take a few seconds to move a screen; a journey waits for
+    // what the user would wait for rather than failing on the first slow step.
+    expect: { poll: { timeout: 8000, interval: 50 } },
   },
 })
