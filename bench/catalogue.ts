@@ -24,7 +24,7 @@ const { dir, config, db } = await benchDatabase('zerinko-bench-cat-')
 const t0 = performance.now()
 await seedIfEmpty(db, config)
 const seedMs = performance.now() - t0
-const counts = await Promise.all(['products', 'product_skus', 'product_replies'].map(async (t) => Number((await db.selectFrom(t).select((eb) => eb.fn.countAll().as('n')).executeTakeFirst())?.n ?? 0)))
+const counts = await Promise.all((['products', 'product_skus', 'product_replies'] as const).map(async (t) => Number((await db.selectFrom(t).select((eb) => eb.fn.countAll().as('n')).executeTakeFirst())?.n ?? 0)))
 const files = fs.readdirSync(path.join(config.uploadsDir, 'seed'), { recursive: true }).length
 
 const app = await buildServer({ db, config })

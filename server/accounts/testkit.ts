@@ -1,5 +1,5 @@
 // Shared pieces of the accounts tests: an SMS sender double and quick fixtures.
-import { now, type Db } from '../db'
+import { now, type Db, type NewRow } from '../db'
 import { hashPassword } from './session'
 import type { SmsMessage, SmsSender } from './sms'
 import type { TestServer } from '../test/helpers'
@@ -30,11 +30,11 @@ export function smsDouble(): SmsDouble {
 
 let n = 0
 /** Inserts a user with a known password. */
-export async function makeUser(db: Db, over: Record<string, unknown> = {}): Promise<{ uid: number; account: string; phone: string; password: string }> {
+export async function makeUser(db: Db, over: Partial<NewRow<'users'>> & { password?: string } = {}): Promise<{ uid: number; account: string; phone: string; password: string }> {
   n += 1
-  const account = (over.account as string) ?? `user_${n}_${Math.random().toString(36).slice(2, 7)}`
-  const phone = (over.phone as string) ?? `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
-  const password = (over.password as string) ?? 'abc12345'
+  const account = over.account ?? `user_${n}_${Math.random().toString(36).slice(2, 7)}`
+  const phone = over.phone ?? `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
+  const password = over.password ?? 'abc12345'
   const { password: _p, ...rest } = over
   const row = await db
     .insertInto('users')

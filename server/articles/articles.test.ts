@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { now } from '../db'
+import { now, type NewRow } from '../db'
 import { testServer, type TestServer } from '../test/helpers'
 import { addBranch, addProduct, addShop } from '../catalogue/fixture'
 
@@ -13,7 +13,7 @@ const t = now()
 async function category(name: string, sort: number, status = 1) {
   return Number((await s.db.insertInto('article_categories').values({ name, sort, status }).returning('id').executeTakeFirstOrThrow()).id)
 }
-async function article(values: Record<string, unknown>) {
+async function article(values: Partial<NewRow<'articles'>> & Pick<NewRow<'articles'>, 'cid'>) {
   return Number(
     (
       await s.db

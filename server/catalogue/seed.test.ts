@@ -13,7 +13,7 @@ import { isTabRoute, pageByRoute } from '../../src/shell/pages'
 import { lines } from '../seed/art'
 
 const TIME_COLUMNS = new Set(['created_at', 'updated_at', 'receive_start', 'receive_end', 'use_start', 'use_end', 'merchant_reply_time', 'start_time', 'end_time'])
-const TABLES = ['merchants', 'merchant_staff', 'categories', 'products', 'product_attrs', 'product_skus', 'product_replies', 'coupons', 'search_keywords', 'article_categories', 'articles', 'banners', 'menus']
+const TABLES = ['merchants', 'merchant_staff', 'categories', 'products', 'product_attrs', 'product_skus', 'product_replies', 'coupons', 'search_keywords', 'article_categories', 'articles', 'banners', 'menus'] as const
 
 async function digest(db: Db): Promise<Record<string, string>> {
   const out: Record<string, string> = {}

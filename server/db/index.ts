@@ -5,15 +5,17 @@ import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import fs from 'node:fs'
 import path from 'node:path'
+import type { Tables } from './tables'
 
 // int8 (counts, sums, ms timestamps) as numbers, numeric as numbers.
 pg.types.setTypeParser(20, (v) => Number(v))
 pg.types.setTypeParser(1700, (v) => Number(v))
 
-/** Tables are typed loosely; each domain's service owns the shape of its rows. */
-export type Db = Kysely<any>
-export type Trx = Transaction<any>
+/** The handle knows every table and column (./tables), so queries are checked when compiled. */
+export type Db = Kysely<Tables>
+export type Trx = Transaction<Tables>
 export type DbOrTrx = Db | Trx
+export type { Tables, TableName, Row, NewRow, RowChange } from './tables'
 
 export const isPostgresUrl = (url: string) => /^postgres(ql)?:\/\//.test(url)
 
@@ -24,7 +26,7 @@ export function openDb(url: string, opts: { searchPath?: string } = {}): Db {
       max: Number(process.env.PG_POOL_MAX ?? 10),
       ...(opts.searchPath ? { options: `-c search_path=${opts.searchPath}` } : {}),
     })
-    return new Kysely<any>({ dialect: new PostgresDialect({ pool }) })
+    return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
   }
   if (url !== ':memory:') fs.mkdirSync(path.dirname(url), { recursive: true })
   const file = new SQLite(url)
@@ -32,7 +34,7 @@ export function openDb(url: string, opts: { searchPath?: string } = {}): Db {
   file.pragma('foreign_keys = ON')
   file.pragma('busy_timeout = 5000')
   file.pragma('synchronous = NORMAL')
-  return new Kysely<any>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) })
+  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) })
 }
 
 /**

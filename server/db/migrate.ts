@@ -1,10 +1,10 @@
 // Migrations run at start. Each domain keeps its own migration files in ./migrations, named
 // NNN_domain.ts and applied in name order; a file exports `up(db)`.
-import { Migrator, type Migration, type MigrationProvider, type CreateTableBuilder } from 'kysely'
+import { Migrator, type Kysely, type Migration, type MigrationProvider, type CreateTableBuilder } from 'kysely'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { isPostgres, sql, type Db } from './index'
+import { isPostgres, sql } from './index'
 
 const dir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
 
@@ -20,7 +20,8 @@ class FolderProvider implements MigrationProvider {
   }
 }
 
-export async function migrate(db: Db): Promise<void> {
+// Migrations take an untyped handle: each one runs against the schema as it was at that point.
+export async function migrate(db: Kysely<any>): Promise<void> {
   // On PostgreSQL the bookkeeping tables live in the connection's own schema, so that several
   // schemas on one server (one per test file, or per deployment) never see each other's.
   const schema = isPostgres(db) ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s : undefined
@@ -31,7 +32,7 @@ export async function migrate(db: Db): Promise<void> {
 }
 
 /** Starts a table with an auto-increment integer primary key `id`, on either database. */
-export function table(db: Db, name: string): CreateTableBuilder<string, 'id'> {
+export function table(db: Kysely<any>, name: string): CreateTableBuilder<string, 'id'> {
   const pg = isPostgres(db)
   return db.schema
     .createTable(name)

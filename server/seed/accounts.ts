@@ -3,7 +3,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { seeders } from './index'
-import { now, type DbOrTrx } from '../db'
+import { now, type DbOrTrx, type NewRow } from '../db'
 import type { ServerConfig } from '../config'
 import { hashPassword } from '../accounts/session'
 
@@ -22,7 +22,7 @@ function avatarPicture(config: ServerConfig, name: string, text: string, colour:
   return `/uploads/avatars/${name}.svg`
 }
 
-async function ensureUser(db: DbOrTrx, values: Record<string, unknown> & { account: string }): Promise<number> {
+async function ensureUser(db: DbOrTrx, values: NewRow<'users'>): Promise<number> {
   const found = await db.selectFrom('users').select('id').where('account', '=', values.account).executeTakeFirst()
   if (found) return Number(found.id)
   const row = await db.insertInto('users').values(values).returning('id').executeTakeFirstOrThrow()

@@ -2,7 +2,7 @@
 // with attributes and variants, the home carousel and menu grid, coupons and hot search words.
 // Generated from the tables below with a seeded random sequence, so every run gives the same mall.
 import { seeders, type SeedContext } from './index'
-import { now, type Db } from '../db'
+import { now, type Db, type NewRow, type TableName } from '../db'
 import type { ServerConfig } from '../config'
 import { ArtWriter, categoryIcon, descriptionPanel, hashOf, homeSlide, menuIcon, productCard, shopBanner, shopFront, shopLogo } from './art'
 
@@ -366,8 +366,8 @@ const yuan = (n: number) => Math.round(n * 100)
 const shopPrice = (fen: number) => (fen < 10000 ? Math.max(990, Math.floor(fen / 100) * 100 + 90) : Math.floor(fen / 1000) * 1000 + 900)
 
 /** Inserts rows in batches; rows naming different columns go in different batches (columns left out keep their defaults). */
-export async function insertMany(db: Db, tableName: string, rows: Record<string, unknown>[], chunk = 200) {
-  const groups = new Map<string, Record<string, unknown>[]>()
+export async function insertMany<T extends TableName>(db: Db, tableName: T, rows: NewRow<T>[], chunk = 200) {
+  const groups = new Map<string, NewRow<T>[]>()
   for (const r of rows) {
     const key = Object.keys(r).sort().join(',')
     groups.set(key, [...(groups.get(key) ?? []), r])
@@ -375,7 +375,7 @@ export async function insertMany(db: Db, tableName: string, rows: Record<string,
   for (const group of groups.values()) for (let i = 0; i < group.length; i += chunk) await db.insertInto(tableName).values(group.slice(i, i + chunk)).execute()
 }
 
-async function insertId(db: Db, tableName: string, values: Record<string, unknown>): Promise<number> {
+async function insertId<T extends TableName>(db: Db, tableName: T, values: NewRow<T>): Promise<number> {
   const row = await db.insertInto(tableName).values(values).returning('id').executeTakeFirstOrThrow()
   return Number(row.id)
 }
@@ -436,8 +436,8 @@ export async function seedCatalogue(db: Db, config: ServerConfig, ctx: SeedConte
   if (ctx.ids.staffUid) await db.insertInto('merchant_staff').values({ mer_id: seeded.shops[0], uid: ctx.ids.staffUid, created_at: t }).execute()
 
   // Categories and products
-  const attrRows: Record<string, unknown>[] = []
-  const skuRows: Record<string, unknown>[] = []
+  const attrRows: NewRow<'product_attrs'>[] = []
+  const skuRows: NewRow<'product_skus'>[] = []
   let skuSeq = 0
   for (const [ti, top] of TREE.entries()) {
     const topId = await insertId(db, 'categories', { pid: 0, name: top.name, level: 1, sort: 100 - ti, pic: art.put(`cate/top-${ti + 1}.svg`, () => categoryIcon(top.shape, top.hue)) })
@@ -576,7 +576,7 @@ export async function seedCatalogue(db: Db, config: ServerConfig, ctx: SeedConte
 async function seedCoupons(db: Db, rnd: Rand, t: number) {
   const DAY = 86400
   const open = { receive_start: t - 7 * DAY, receive_end: t + 90 * DAY, kind: 1, status: 1, created_at: t - 7 * DAY }
-  const rows: Record<string, unknown>[] = [
+  const rows: NewRow<'coupons'>[] = [
     { ...open, mer_id: 0, name: '全场通用券', money: 1000, min_price: 9900, use_type: 1, day: 30, sort: 100 },
     { ...open, mer_id: 0, name: '新人专享券', money: 2000, min_price: 19900, use_type: 1, total: 1000, received: 137, day: 15, sort: 99 },
     { ...open, mer_id: 0, name: '满299减30', money: 3000, min_price: 29900, use_type: 1, total: 500, received: 212, is_fixed_time: 1, use_start: t - DAY, use_end: t + 45 * DAY, sort: 98 },

@@ -1,7 +1,7 @@
 // Reviews of the demo goods by a few seeded shoppers (never the demo account), with varied
 // scores, some photos and some answers from the shop.
 import { seeders } from './index'
-import { now, type Db } from '../db'
+import { now, type Db, type NewRow } from '../db'
 import type { ServerConfig } from '../config'
 import { ArtWriter, avatar, reviewPhoto } from './art'
 import { randomSequence, seeded } from './catalogue'
@@ -63,7 +63,7 @@ export async function seedReviews(db: Db, config: ServerConfig): Promise<void> {
       .executeTakeFirstOrThrow()
     uids.push(Number(row.id))
   }
-  const rows: Record<string, unknown>[] = []
+  const rows: NewRow<'product_replies'>[] = []
   for (const p of seeded.products) {
     if (!rnd.chance(0.7)) continue
     const n = rnd.int(1, 9)

@@ -1,7 +1,7 @@
-import type { Db } from '../index'
+import type { Kysely } from 'kysely'
 import { table } from '../migrate'
 
-export async function up(db: Db) {
+export async function up(db: Kysely<any>) {
   await table(db, 'users')
     .addColumn('account', 'varchar(64)', (c) => c.notNull().unique())
     .addColumn('phone', 'varchar(20)')

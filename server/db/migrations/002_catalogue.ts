@@ -1,8 +1,8 @@
 // Shops, their staff, the category tree, products with attributes and variants, coupons.
-import type { Db } from '../index'
+import type { Kysely } from 'kysely'
 import { table } from '../migrate'
 
-export async function up(db: Db) {
+export async function up(db: Kysely<any>) {
   await table(db, 'merchants')
     .addColumn('name', 'varchar(128)', (c) => c.notNull())
     .addColumn('avatar', 'varchar(255)', (c) => c.notNull().defaultTo(''))

@@ -1,10 +1,10 @@
 // Home content (carousel banners, menu grid), agreement texts, site settings, and the keys of the
 // password recovery page. Also makes a bound mobile number belong to one account only.
-import type { Db } from '../index'
+import type { Kysely } from 'kysely'
 import { sql } from '../index'
 import { table } from '../migrate'
 
-export async function up(db: Db) {
+export async function up(db: Kysely<any>) {
   // Carousel slides; `kind` names the carousel ("index" is the home screen's).
   await table(db, 'banners')
     .addColumn('kind', 'varchar(32)', (c) => c.notNull().defaultTo('index'))

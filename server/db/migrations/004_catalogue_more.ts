@@ -1,8 +1,8 @@
 // Reviews, favourites, footprints, hot search words and the articles section.
-import type { Db } from '../index'
+import type { Kysely } from 'kysely'
 import { table } from '../migrate'
 
-export async function up(db: Db) {
+export async function up(db: Kysely<any>) {
   // A shopper's review of one order line. Scores are 1..5 (0: not rated).
   await table(db, 'product_replies')
     .addColumn('uid', 'integer', (c) => c.notNull().references('users.id'))

@@ -1,10 +1,10 @@
 // Checkout: addresses, pickup stores, priced previews, orders (one per shop) with their lines and
 // status log, payments, recharges, balance bills, points movements and the pricing settings.
-import type { Db } from '../index'
+import type { Kysely } from 'kysely'
 import { table } from '../migrate'
 import { isPostgres } from '../index'
 
-export async function up(db: Db) {
+export async function up(db: Kysely<any>) {
   const real: 'double precision' | 'real' = isPostgres(db) ? 'double precision' : 'real'
 
   await table(db, 'user_addresses')
