@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { freshApp, ok, recordScreens } from '@/shell/testing'
-import { ApiFailure, call, downloadFile, NETWORK_MSG, TIMEOUT_MSG, BAD_ANSWER_MSG } from './request'
+import { ApiFailure, call, downloadFile, withoutLoginGuard, NETWORK_MSG, TIMEOUT_MSG, BAD_ANSWER_MSG } from './request'
 import { storeApi, subscribeApi, userApi, publicApi } from './api'
 import type { OpDef } from './operations'
 import type { HttpRequest } from '@/platform/types'
@@ -189,6 +189,19 @@ describe('an ended session', () => {
     await expect(userApi.getUserInfo()).rejects.toMatchObject({ msg: '请先登录', status: 401 })
     expect(store.getters.isLogin).toBe(false)
     expect(Cache.get(CACHE_KEYS.loginBackUrl)).toBe('/pages/users/order_list/index')
+    expect(pageStack.stack.map((e) => e.route)).toEqual(['/pages/users/login/index'])
+  })
+
+  it('a call made without the login guard only drops the ended session; the screens stay', async () => {
+    d.transport = () => ({ statusCode: 401, data: { code: 401, msg: '请先登录', data: null } })
+    await expect(withoutLoginGuard(() => userApi.getUserInfo())).rejects.toMatchObject({ status: 401 })
+    expect(store.getters.isLogin).toBe(false)
+    expect(store.getters.uid).toBe(null)
+    expect(Cache.get(CACHE_KEYS.loginBackUrl)).toBe(null)
+    expect(pageStack.stack.map((e) => e.route)).toEqual(['/pages/index/index', '/pages/users/order_list/index'])
+    // the next call is guarded again
+    store.commit('LOGIN', { token: 'again' })
+    await expect(userApi.getUserInfo()).rejects.toMatchObject({ status: 401 })
     expect(pageStack.stack.map((e) => e.route)).toEqual(['/pages/users/login/index'])
   })
 

@@ -41,6 +41,23 @@ export function setSessionEndedHandler(fn: () => void) {
   onSessionEnded = fn
 }
 
+/** Calls started inside `withoutLoginGuard` (counted, since they start synchronously). */
+let unguarded = 0
+
+/**
+ * Runs `start` (which starts one or more calls at once) so that a session the server says has
+ * ended is only dropped: the login guard does not run and the screen stays. For background loads
+ * of screens that work without a session, such as the home tab reading the kept profile.
+ */
+export function withoutLoginGuard<T>(start: () => Promise<T>): Promise<T> {
+  unguarded++
+  try {
+    return start()
+  } finally {
+    unguarded--
+  }
+}
+
 const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 function encodeForm(rec: Record<string, unknown>): string {
@@ -86,15 +103,19 @@ export const BAD_ANSWER_MSG = '服务器应答无法识别'
 /**
  * Reads an HTTP answer into the response record or throws the failure value. Success is a
  * 2xx answer whose record says `code` 200. A 401 (status or code) means the session has ended:
- * when the request carried the session still held (`sentToken`), the session-ended handler runs;
- * an answer to a request made under an older session fails without touching the current one.
+ * when the request carried the session still held (`sentToken`), the session-ended handler runs
+ * (or, for a call made without the login guard, the session is only dropped); an answer to a
+ * request made under an older session fails without touching the current one.
  */
-export function readAnswer(status: number, body: unknown, sentToken: string = store.state.app.token): ApiResponse {
+export function readAnswer(status: number, body: unknown, sentToken: string = store.state.app.token, guard = true): ApiResponse {
   const rec = isRecord(body) ? body : null
   const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
   const msg = rec ? text(rec.msg) || text(rec.message) : ''
   if (status === 401 || rec?.code === 401) {
-    if (sentToken === store.state.app.token) onSessionEnded()
+    if (sentToken === store.state.app.token) {
+      if (guard) onSessionEnded()
+      else if (sentToken) store.commit('LOGOUT')
+    }
     throw new ApiFailure(msg || '登录已过期，请重新登录', 401, rec?.data ?? null)
   }
   if (status >= 200 && status < 300 && rec && Number(rec.code) === 200) {
@@ -108,6 +129,7 @@ export async function call(op: OpDef, args: unknown[]): Promise<ApiResponse> {
   if (op.local) return { code: 200, data: null, msg: 'ok', message: 'ok' }
   const req = buildRequest(op, args)
   const sentToken = store.state.app.token
+  const guard = unguarded === 0
   let pending: Promise<HttpResponse>
   try {
     pending = platform().request(req)
@@ -115,7 +137,7 @@ export async function call(op: OpDef, args: unknown[]): Promise<ApiResponse> {
     pending = Promise.reject(e)
   }
   const res = await withTimeout(pending, req.timeout)
-  return readAnswer(res.statusCode, res.data, sentToken)
+  return readAnswer(res.statusCode, res.data, sentToken, guard)
 }
 
 /**

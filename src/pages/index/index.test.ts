@@ -59,11 +59,13 @@ describe('home screen loading', () => {
     expect(currentRoute()).toBe('/pages/index/index')
   })
 
-  it('ignores a failed profile and shows no message', async () => {
+  it('drops a kept session the server no longer knows, stays on the home tab and shows no message', async () => {
     store.commit('LOGIN', { token: 'old' })
     const { m } = openHome()
     await settle()
     expect(store.getters.userInfo).toBeNull()
+    expect(store.getters.isLogin).toBe(false)
+    expect(pageStack.stack.map((e) => e.route)).toEqual(['/pages/index/index'])
     expect(m.swiperLength).toBe(3)
     expect(s.toasts()).toEqual([])
   })

@@ -2,6 +2,7 @@
 // and the recommended goods. The profile is asked for once; the home data on every show.
 import { reactive } from 'vue'
 import { userApi, publicApi } from '@/backend/api'
+import { withoutLoginGuard } from '@/backend/request'
 import { platform } from '@/platform'
 import { store } from '@/state/store'
 import { pageByRoute, isTabRoute } from '@/shell/pages'
@@ -78,11 +79,14 @@ export function createHomeScreen() {
       void m.getIndexConfig()
     },
 
-    /** The profile of a kept session; a user without a session simply has none. */
+    /**
+     * The profile of a kept session; a user without a session simply has none. A kept session the
+     * server no longer knows is dropped quietly: the home tab never sends anyone to the login screen.
+     */
     async getUserInfo() {
       if (!store.getters.isLogin) return
       try {
-        const res = await userApi.getUserInfo()
+        const res = await withoutLoginGuard(() => userApi.getUserInfo())
         store.commit('SETUID', res.data?.uid)
         store.commit('UPDATE_USERINFO', res.data)
       } catch {
