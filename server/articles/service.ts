@@ -1,24 +1,14 @@
 // The articles of the discovery tab: categories, lists, the hot list, the carousel and one article.
 import { sql } from 'kysely'
-import type { DbOrTrx } from '../db'
+import type { DbOrTrx, Row } from '../db'
 import { notFound } from '../http/errors'
 import { formatTime, jsonList } from '../catalogue/format'
-import { PRODUCT_LIST_COLUMNS, withMerchants, type ProductRow } from '../catalogue/records'
+import { PRODUCT_LIST_COLUMNS, withMerchants } from '../catalogue/records'
 import { onSale } from '../catalogue/service'
 
 const ARTICLE_COLUMNS = ['articles.id', 'articles.cid', 'articles.title', 'articles.author', 'articles.synopsis', 'articles.image_input', 'articles.visit', 'articles.product_id', 'articles.created_at'] as const
 
-interface ArticleRow {
-  id: number
-  cid: number
-  title: string
-  author: string
-  synopsis: string
-  image_input: string
-  visit: number
-  product_id: number
-  created_at: number
-}
+type ArticleRow = Pick<Row<'articles'>, 'id' | 'cid' | 'title' | 'author' | 'synopsis' | 'image_input' | 'visit' | 'product_id' | 'created_at'>
 
 export function articleRecord(a: ArticleRow) {
   return {
@@ -48,33 +38,30 @@ export async function articleCategories(db: DbOrTrx) {
 }
 
 export async function articleList(db: DbOrTrx, cid: number, page: number, limit: number) {
-  const rows = (await shown(db)
+  const rows = await shown(db)
     .where('articles.cid', '=', cid)
     .orderBy('articles.sort', 'desc')
     .orderBy('articles.created_at', 'desc')
     .orderBy('articles.id', 'desc')
     .limit(limit)
     .offset((page - 1) * limit)
-    .execute()) as ArticleRow[]
+    .execute()
   return { list: rows.map(articleRecord), page, limit }
 }
 
 export async function hotArticles(db: DbOrTrx) {
-  const rows = (await shown(db).where('articles.is_hot', '=', 1).orderBy('articles.sort', 'desc').orderBy('articles.created_at', 'desc').orderBy('articles.id', 'desc').limit(20).execute()) as ArticleRow[]
+  const rows = await shown(db).where('articles.is_hot', '=', 1).orderBy('articles.sort', 'desc').orderBy('articles.created_at', 'desc').orderBy('articles.id', 'desc').limit(20).execute()
   return { list: rows.map(articleRecord) }
 }
 
 export async function bannerArticles(db: DbOrTrx) {
-  const rows = (await shown(db).where('articles.is_banner', '=', 1).orderBy('articles.sort', 'desc').orderBy('articles.id', 'desc').limit(10).execute()) as ArticleRow[]
+  const rows = await shown(db).where('articles.is_banner', '=', 1).orderBy('articles.sort', 'desc').orderBy('articles.id', 'desc').limit(10).execute()
   return { list: rows.map(articleRecord) }
 }
 
 /** One article with its body and category name, counting the visit; `store_info` when it is tied to a product on sale. */
 export async function articleDetails(db: DbOrTrx, id: number) {
-  const row = (await shown(db)
-    .select(['articles.content', 'article_categories.name as category_name'])
-    .where('articles.id', '=', id)
-    .executeTakeFirst()) as (ArticleRow & { content: string; category_name: string }) | undefined
+  const row = await shown(db).select(['articles.content', 'article_categories.name as category_name']).where('articles.id', '=', id).executeTakeFirst()
   if (!row) throw notFound('文章不存在')
   await db
     .updateTable('articles')
@@ -83,7 +70,7 @@ export async function articleDetails(db: DbOrTrx, id: number) {
     .execute()
   let store_info: Awaited<ReturnType<typeof withMerchants>>[number] | null = null
   if (row.product_id) {
-    const p = (await onSale(db.selectFrom('products').select(PRODUCT_LIST_COLUMNS)).where('products.id', '=', row.product_id).executeTakeFirst()) as ProductRow | undefined
+    const p = await onSale(db.selectFrom('products').select(PRODUCT_LIST_COLUMNS)).where('products.id', '=', row.product_id).executeTakeFirst()
     if (p) store_info = (await withMerchants(db, [p]))[0]
   }
   return { ...articleRecord({ ...row, visit: row.visit + 1 }), content: row.content, categoryName: row.category_name, store_info }

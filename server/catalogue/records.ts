@@ -1,27 +1,7 @@
 // The product record as the app receives it (goods lists, goods details, home goods).
-import type { DbOrTrx } from '../db'
+import type { DbOrTrx, Row } from '../db'
 import { fenToText } from '../shared/money'
 import { activitiesOf, type ActivityRecord } from './activity'
-
-export interface ProductRow {
-  id: number
-  mer_id: number
-  store_name: string
-  store_info: string
-  image: string
-  slider_image: string
-  video_link: string
-  content: string
-  price: number
-  ot_price: number
-  vip_price: number
-  stock: number
-  sales: number
-  ficti: number
-  unit_name: string
-  cate_id: number
-  browse: number
-}
 
 /** The product columns the records are built from. */
 export const PRODUCT_COLUMNS = [
@@ -44,8 +24,16 @@ export const PRODUCT_COLUMNS = [
   'products.browse',
 ] as const
 
+export type ProductColumn = (typeof PRODUCT_COLUMNS)[number]
+/** The column names of `products.x` references. */
+export type Unqualified<C extends string> = C extends `products.${infer N}` ? N : never
+/** A product as its records read it. */
+export type ProductRow = Pick<Row<'products'>, Unqualified<ProductColumn>>
+/** A product as list rows read it. */
+export type ProductListRow = Omit<ProductRow, 'content'>
+
 /** Product list columns (no description, which list rows never show). */
-export const PRODUCT_LIST_COLUMNS = PRODUCT_COLUMNS.filter((c) => c !== 'products.content')
+export const PRODUCT_LIST_COLUMNS = PRODUCT_COLUMNS.filter((c): c is Exclude<ProductColumn, 'products.content'> => c !== 'products.content')
 
 export interface MerchantBrief {
   id: number
@@ -54,7 +42,7 @@ export interface MerchantBrief {
 }
 
 /** The list-row form of a product. */
-export function productListRecord(p: ProductRow, mer?: MerchantBrief, activity: ActivityRecord | Record<string, unknown> | null = null) {
+export function productListRecord(p: ProductListRow, mer?: MerchantBrief, activity: ActivityRecord | Record<string, unknown> | null = null) {
   return {
     id: p.id,
     storeName: p.store_name,
@@ -89,7 +77,7 @@ export function productDetailRecord(p: ProductRow, mer: MerchantBrief | undefine
 }
 
 /** Loads list records for product rows, with their merchants and first running promotion, in the given order. */
-export async function withMerchants(db: DbOrTrx, rows: ProductRow[]) {
+export async function withMerchants(db: DbOrTrx, rows: ProductListRow[]) {
   const ids = [...new Set(rows.map((r) => r.mer_id))]
   const mers: MerchantBrief[] = ids.length ? await db.selectFrom('merchants').select(['id', 'name', 'avatar']).where('id', 'in', ids).execute() : []
   const byId = new Map(mers.map((m) => [m.id, m]))

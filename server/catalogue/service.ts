@@ -1,34 +1,26 @@
 // Catalogue rules: the category tree, product lists and search, goods details with attributes and
 // variants, reviews, favourites, footprints, and putting goods into the cart.
 import { sql, type SelectQueryBuilder } from 'kysely'
-import { isPostgres, now, type DbOrTrx, type Trx } from '../db'
+import { isPostgres, now, type DbOrTrx, type Row, type Tables, type Trx } from '../db'
 import { badRequest, notFound } from '../http/errors'
 import { fenToText } from '../shared/money'
 import { activitiesOf } from './activity'
 import { formatTime, jsonList } from './format'
-import { PRODUCT_COLUMNS, PRODUCT_LIST_COLUMNS, productDetailRecord, withMerchants, type MerchantBrief, type ProductRow } from './records'
+import { PRODUCT_COLUMNS, PRODUCT_LIST_COLUMNS, productDetailRecord, withMerchants, type MerchantBrief, type ProductColumn, type ProductRow, type Unqualified } from './records'
 
 export const PRODUCT_GONE = '该商品已下架或不存在'
 
 /** A product is on sale while it is shown and its shop is open. */
-export function onSale<QB extends SelectQueryBuilder<any, any, any>>(q: QB): QB {
+export function onSale<QB extends SelectQueryBuilder<Tables, 'products', unknown>>(q: QB): QB {
   return q
     .where('products.is_show', '=', 1)
-    .where('products.mer_id', 'in', (eb: any) => eb.selectFrom('merchants').select('merchants.id').where('merchants.status', '=', 1)) as QB
+    .where('products.mer_id', 'in', (eb) => eb.selectFrom('merchants').select('merchants.id').where('merchants.status', '=', 1)) as QB
 }
 
 // ---------------------------------------------------------------------------------------------
 // Categories
 
-interface CategoryRow {
-  id: number
-  pid: number
-  name: string
-  pic: string
-  level: number
-  sort: number
-  status: number
-}
+type CategoryRow = Pick<Row<'categories'>, 'id' | 'pid' | 'name' | 'pic' | 'level' | 'sort' | 'status'>
 
 export interface CategoryRecord {
   id: number
@@ -137,24 +129,24 @@ export async function productList(db: DbOrTrx, q: ProductQuery) {
   if (q.priceOrder) query = query.orderBy('products.price', q.priceOrder)
   else if (q.salesOrder) query = query.orderBy(sql`products.sales + products.ficti`, q.salesOrder)
   else query = query.orderBy('products.sort', 'desc')
-  const rows = (await query
+  const rows = await query
     .orderBy('products.id')
     .limit(q.limit)
     .offset((q.page - 1) * q.limit)
-    .execute()) as ProductRow[]
+    .execute()
   return { list: await withMerchants(db, rows), page: q.page, limit: q.limit }
 }
 
 /** The hot goods, best sellers first: the recommendations under empty lists. */
 export async function hotProducts(db: DbOrTrx, page: number, limit: number) {
-  const rows = (await onSale(db.selectFrom('products').select(PRODUCT_LIST_COLUMNS))
+  const rows = await onSale(db.selectFrom('products').select(PRODUCT_LIST_COLUMNS))
     .where('products.is_hot', '=', 1)
     .orderBy('products.sort', 'desc')
     .orderBy(sql`products.sales + products.ficti`, 'desc')
     .orderBy('products.id')
     .limit(limit)
     .offset((page - 1) * limit)
-    .execute()) as ProductRow[]
+    .execute()
   return { list: await withMerchants(db, rows), page, limit }
 }
 
@@ -182,24 +174,14 @@ export async function recordVisit(db: DbOrTrx, productId: number, uid: number | 
 // ---------------------------------------------------------------------------------------------
 // Goods details
 
-interface SkuRow {
-  id: number
-  product_id: number
-  suk: string
-  unique: string
-  image: string
-  price: number
-  ot_price: number
-  vip_price: number
-  stock: number
-  sales: number
-  weight: number
-}
+const SKU_COLUMNS = ['id', 'product_id', 'suk', 'unique', 'image', 'price', 'ot_price', 'vip_price', 'stock', 'sales', 'weight'] as const
+type SkuRow = Pick<Row<'product_skus'>, (typeof SKU_COLUMNS)[number]>
 
-export async function shownProduct(db: DbOrTrx, id: number, columns: readonly string[] = PRODUCT_COLUMNS): Promise<ProductRow> {
-  const p = (await onSale(db.selectFrom('products').select(columns as any))
-    .where('products.id', '=', id)
-    .executeTakeFirst()) as ProductRow | undefined
+/** A product on sale, with the given columns (all the records' columns by default). */
+export function shownProduct(db: DbOrTrx, id: number): Promise<ProductRow>
+export function shownProduct<C extends ProductColumn>(db: DbOrTrx, id: number, columns: readonly C[]): Promise<Pick<ProductRow, Unqualified<C>>>
+export async function shownProduct(db: DbOrTrx, id: number, columns: readonly ProductColumn[] = PRODUCT_COLUMNS): Promise<ProductRow> {
+  const p = await onSale(db.selectFrom('products').select(columns)).where('products.id', '=', id).executeTakeFirst()
   if (!p) throw notFound(PRODUCT_GONE)
   return p
 }
@@ -215,14 +197,14 @@ export async function productAttrs(db: DbOrTrx, productId: number) {
 
 /** The variant map: key = the values in attribute order joined with ",", in the shop's order. */
 export async function productValues(db: DbOrTrx, product: Pick<ProductRow, 'id' | 'image'>) {
-  const skus = (await db
+  const skus = await db
     .selectFrom('product_skus')
-    .select(['id', 'product_id', 'suk', 'unique', 'image', 'price', 'ot_price', 'vip_price', 'stock', 'sales', 'weight'])
+    .select(SKU_COLUMNS)
     .where('product_id', '=', product.id)
     .where('is_del', '=', 0)
     .orderBy('sort')
     .orderBy('id')
-    .execute()) as SkuRow[]
+    .execute()
   const map: Record<string, ReturnType<typeof variantRecord>> = {}
   for (const s of skus) map[s.suk] = variantRecord(s, product.image)
   return map
@@ -263,7 +245,7 @@ export async function recommendationsFor(db: DbOrTrx, p: Pick<ProductRow, 'id' |
       .orderBy(sql`products.sales + products.ficti`, 'desc')
       .orderBy('products.id')
       .limit(n)
-      .execute() as Promise<ProductRow[]>
+      .execute()
   const rows = await pick([p.cate_id], [p.id], max)
   if (rows.length < max) {
     const cat = await db.selectFrom('categories').select(['pid']).where('id', '=', p.cate_id).executeTakeFirst()
@@ -406,7 +388,7 @@ export async function collectDel(db: DbOrTrx, uid: number, productId: number): P
 
 /** Collects several products at once; unknown or hidden ones are skipped. Answers how many are now collected. */
 export async function collectAll(db: DbOrTrx, uid: number, productIds: number[]): Promise<number> {
-  const shown = (await onSale(db.selectFrom('products').select('products.id')).where('products.id', 'in', productIds).execute()).map((r: any) => r.id as number)
+  const shown = (await onSale(db.selectFrom('products').select('products.id')).where('products.id', 'in', productIds).execute()).map((r) => r.id)
   if (!shown.length) throw notFound(PRODUCT_GONE)
   const t = now()
   await db
@@ -419,7 +401,7 @@ export async function collectAll(db: DbOrTrx, uid: number, productIds: number[])
 
 /** The user's favourites, newest first; products taken off sale are left out. */
 export async function collectList(db: DbOrTrx, uid: number, page: number, limit: number) {
-  const rows = (await onSale(
+  const rows = await onSale(
     db
       .selectFrom('product_collects')
       .innerJoin('products', 'products.id', 'product_collects.product_id')
@@ -430,7 +412,7 @@ export async function collectList(db: DbOrTrx, uid: number, page: number, limit:
     .orderBy('product_collects.id', 'desc')
     .limit(limit)
     .offset((page - 1) * limit)
-    .execute()) as (ProductRow & { collect_time: number })[]
+    .execute()
   const list = await withMerchants(db, rows)
   return { list: list.map((r, i) => ({ ...r, productId: r.id, collectTime: formatTime(rows[i].collect_time) })), page, limit }
 }
@@ -452,12 +434,7 @@ export interface CartAddInput {
  * (or nothing) names.
  */
 export async function resolveVariant(db: DbOrTrx, productId: number, unique: string): Promise<SkuRow> {
-  const skus = (await db
-    .selectFrom('product_skus')
-    .select(['id', 'product_id', 'suk', 'unique', 'image', 'price', 'ot_price', 'vip_price', 'stock', 'sales', 'weight'])
-    .where('product_id', '=', productId)
-    .where('is_del', '=', 0)
-    .execute()) as SkuRow[]
+  const skus = await db.selectFrom('product_skus').select(SKU_COLUMNS).where('product_id', '=', productId).where('is_del', '=', 0).execute()
   const u = unique.trim()
   const found = skus.find((s) => u !== '' && String(s.id) === u) ?? skus.find((s) => u !== '' && s.unique === u)
   if (found) return found

@@ -2,7 +2,7 @@
 // pages, the logo and the site settings.
 import type { Db, DbOrTrx } from '../db'
 import { notFound } from '../http/errors'
-import { PRODUCT_LIST_COLUMNS, withMerchants, type ProductRow } from '../catalogue/records'
+import { PRODUCT_LIST_COLUMNS, withMerchants } from '../catalogue/records'
 import { onSale } from '../catalogue/service'
 
 /** Settings every site has; the seed writes them and readers fall back to them. */
@@ -18,7 +18,7 @@ export async function configValue(db: DbOrTrx, name: string): Promise<string | u
 }
 
 export async function configValues(db: DbOrTrx, names: string[]): Promise<Record<string, string | undefined>> {
-  const rows: { name: string; value: string }[] = await db.selectFrom('system_config').select(['name', 'value']).where('name', 'in', names).execute()
+  const rows = await db.selectFrom('system_config').select(['name', 'value']).where('name', 'in', names).execute()
   const found = new Map(rows.map((r) => [r.name, String(r.value)]))
   return Object.fromEntries(names.map((n) => [n, found.get(n) ?? CONFIG_DEFAULTS[n]]))
 }
@@ -52,12 +52,12 @@ export async function homeMenus(db: DbOrTrx, kind = 'index') {
 
 /** The recommended goods: shown "best" products of open shops, by their sort. */
 export async function bestProducts(db: DbOrTrx, limit = BEST_LIMIT) {
-  const rows = (await onSale(db.selectFrom('products').select(PRODUCT_LIST_COLUMNS))
+  const rows = await onSale(db.selectFrom('products').select(PRODUCT_LIST_COLUMNS))
     .where('products.is_best', '=', 1)
     .orderBy('products.sort', 'desc')
     .orderBy('products.id')
     .limit(limit)
-    .execute()) as ProductRow[]
+    .execute()
   return withMerchants(db, rows)
 }
 

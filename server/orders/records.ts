@@ -2,7 +2,7 @@
 import QRCode from 'qrcode'
 import type { DbOrTrx } from '../db'
 import { fenToText } from '../shared/money'
-import { storeRecord, type StoreRow } from '../stores/service'
+import { STORE_COLUMNS, storeRecord } from '../stores/service'
 import { PAY_TYPE_NAMES } from './paid'
 import { formatTime, lineRecord, type OrderRow } from './service'
 
@@ -64,11 +64,7 @@ export async function orderDetailRecord(db: DbOrTrx, o: OrderFullRow) {
     .orderBy('id')
     .execute()
   const store = o.store_id
-    ? ((await db
-        .selectFrom('system_stores')
-        .select(['id', 'name', 'image', 'phone', 'address', 'detailed_address', 'day_time', 'latitude', 'longitude'])
-        .where('id', '=', o.store_id)
-        .executeTakeFirst()) as StoreRow | undefined)
+    ? await db.selectFrom('system_stores').select(STORE_COLUMNS).where('id', '=', o.store_id).executeTakeFirst()
     : undefined
   // One checkout makes one order per shop, paid together: the payment result shows what was
   // paid for all of them.

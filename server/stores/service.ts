@@ -1,17 +1,9 @@
 // Pickup stores, nearest first when the user's position is known.
-import type { DbOrTrx } from '../db'
+import type { DbOrTrx, Row } from '../db'
 
-export interface StoreRow {
-  id: number
-  name: string
-  image: string
-  phone: string
-  address: string
-  detailed_address: string
-  day_time: string
-  latitude: number
-  longitude: number
-}
+/** The columns of a pickup store that its record shows. */
+export const STORE_COLUMNS = ['id', 'name', 'image', 'phone', 'address', 'detailed_address', 'day_time', 'latitude', 'longitude'] as const
+export type StoreRow = Pick<Row<'system_stores'>, (typeof STORE_COLUMNS)[number]>
 
 export function storeRecord(r: StoreRow, rangeKm?: number) {
   return {
@@ -37,10 +29,8 @@ export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: numbe
   return 2 * 6371.0088 * Math.asin(Math.min(1, Math.sqrt(a)))
 }
 
-const cols = ['id', 'name', 'image', 'phone', 'address', 'detailed_address', 'day_time', 'latitude', 'longitude'] as const
-
 export async function storeList(db: DbOrTrx, opts: { position: { lat: number; lng: number } | null; page: number; limit: number }) {
-  const rows = (await db.selectFrom('system_stores').select(cols).where('is_show', '=', 1).orderBy('sort', 'desc').orderBy('id', 'asc').execute()) as StoreRow[]
+  const rows = await db.selectFrom('system_stores').select(STORE_COLUMNS).where('is_show', '=', 1).orderBy('sort', 'desc').orderBy('id', 'asc').execute()
   const start = (opts.page - 1) * opts.limit
   const pos = opts.position
   if (!pos) return { list: rows.slice(start, start + opts.limit).map((r) => storeRecord(r)) }
@@ -51,8 +41,8 @@ export async function storeList(db: DbOrTrx, opts: { position: { lat: number; ln
 }
 
 export async function shownStore(db: DbOrTrx, id: number): Promise<StoreRow | null> {
-  const r = await db.selectFrom('system_stores').select(cols).where('id', '=', id).where('is_show', '=', 1).executeTakeFirst()
-  return (r as StoreRow | undefined) ?? null
+  const r = await db.selectFrom('system_stores').select(STORE_COLUMNS).where('id', '=', id).where('is_show', '=', 1).executeTakeFirst()
+  return r ?? null
 }
 
 export async function hasStores(db: DbOrTrx): Promise<boolean> {
