@@ -203,8 +203,10 @@ describe('small services', () => {
     expect(mapHref({ latitude: NaN, longitude: 1 })).toBeNull()
   })
 
-  it('says so when the browser has no code scanner', async () => {
+  it('tells the user when the browser has no code scanner', async () => {
     await expect(p.scanCode()).rejects.toThrow('当前浏览器不支持扫码')
+    await new Promise((r) => setTimeout(r, 0))
+    expect(document.body.textContent).toContain('当前浏览器不支持扫码，请用手机相机扫描二维码')
   })
 
   it('measures inside the visible screen, from the top of its scrolled content', async () => {

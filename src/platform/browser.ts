@@ -483,9 +483,16 @@ export function createBrowserPlatform(): Platform {
       if (href) window.open(href, '_blank', 'noopener')
     },
     async scanCode() {
-      if (!('BarcodeDetector' in window) || !navigator.mediaDevices?.getUserMedia) throw new Error('当前浏览器不支持扫码，请用手机相机扫描二维码')
-      const { scanWithCamera } = await import('./scanner')
-      return scanWithCamera()
+      try {
+        if (!('BarcodeDetector' in window) || !navigator.mediaDevices?.getUserMedia) throw new Error('当前浏览器不支持扫码，请用手机相机扫描二维码')
+        const { scanWithCamera } = await import('./scanner')
+        return await scanWithCamera()
+      } catch (e) {
+        // like a phone's own scanner, it tells the user why it cannot start; closing it says nothing
+        const msg = e instanceof Error ? e.message : String(e)
+        if (msg && msg !== 'cancel') p.toast({ title: msg, icon: 'none' })
+        throw e
+      }
     },
 
     windowInfo() {
