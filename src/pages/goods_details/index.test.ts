@@ -4,7 +4,7 @@ import { currentEntry, currentRoute, navigateTo, pageStack, reLaunch } from '@/s
 import { appValues } from '@/shell/config'
 import { store } from '@/state/store'
 import { deferred, rows } from '@/ui/goods/testing'
-import { openScreen } from '@/shell/testing'
+import { attachTop, openScreen } from '@/shell/testing'
 import { createGoodsDetailsScreen, titleOf } from './index'
 
 const storeInfo = (over: Record<string, unknown> = {}) => ({
@@ -129,15 +129,25 @@ describe('loading', () => {
     expect(s.double.callsOf('pageScrollTo').at(-1)).toEqual([{ scrollTop: 0, duration: 0 }])
   })
 
-  it('the product failing to load shows its message and goes back', async () => {
+  it.each([
+    ['goes back one screen', true, '/pages/goods_list/index'],
+    ['opened alone (a shared link), goes to the home tab', false, '/pages/index/index'],
+  ])('the product failing to load shows its message and %s', async (_name, below, route) => {
     vi.useFakeTimers()
-    navigateTo('/pages/goods_list/index')
     s.script['GET product/detail/1'] = { status: 404, msg: '商品不存在' }
-    open()
+    if (below) {
+      navigateTo('/pages/goods_list/index')
+      open()
+    } else {
+      reLaunch('/pages/goods_details/index?id=1')
+      attachTop(createGoodsDetailsScreen)
+    }
     await settle()
     expect(s.toasts()).toEqual(['商品不存在'])
-    vi.advanceTimersByTime(1500)
-    expect(currentRoute()).toBe('/pages/goods_list/index')
+    vi.advanceTimersByTime(1499)
+    expect(currentRoute()).toBe('/pages/goods_details/index')
+    vi.advanceTimersByTime(1)
+    expect(currentRoute()).toBe(route)
   })
 
   it.each([
@@ -228,6 +238,44 @@ describe('add to cart and buy now', () => {
     await m.joinCart()
     expect(s.toasts()).toEqual(['库存不足'])
     expect(m.isOpen).toBe(false)
+  })
+
+  it('a second tap while the request is out sends nothing more; taps before the product is in do nothing', async () => {
+    login()
+    const held = deferred<Answer>()
+    s.script['POST cart/save'] = () => held.promise
+    const slowDetail = deferred<Answer>()
+    s.script['GET product/detail/1'] = () => slowDetail.promise
+    const { m } = open()
+    await m.goBuy()
+    await m.setCollect()
+    expect([m.attr.cartAttr, m.isOpen]).toEqual([false, false])
+    expect(s.sentTo('POST collect/add')).toEqual([])
+    slowDetail.resolve({ data: detail() })
+    await settle()
+    m.selecAttr()
+    const first = m.goBuy()
+    await settle()
+    await m.goBuy()
+    expect(s.sentTo('POST cart/save')).toHaveLength(1)
+    held.resolve({ data: { cartId: 77 } })
+    await first
+    expect(pageStack.stack.map((e) => e.url).filter((u) => u.startsWith('/pages/users/order_confirm'))).toEqual(['/pages/users/order_confirm/index?new=true&cartId=77'])
+  })
+
+  it('a quick second tap on "收藏" waits for the first answer', async () => {
+    login()
+    const held = deferred<Answer>()
+    s.script['POST collect/add'] = () => held.promise
+    const { m } = open()
+    await settle()
+    const first = m.setCollect()
+    await m.setCollect()
+    expect(s.sentTo('POST collect/add')).toHaveLength(1)
+    expect(s.sentTo('POST collect/del')).toEqual([])
+    held.resolve({ data: null })
+    await first
+    expect(m.storeInfo.userCollect).toBe(true)
   })
 
   it('a stock-0 variant chosen in the window refuses the confirm', async () => {

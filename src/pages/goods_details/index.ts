@@ -101,6 +101,9 @@ export function createGoodsDetailsScreen() {
     clientHeight: '' as number | '',
     /** The product answer is in (until then the view shows a skeleton). */
     loaded: false,
+    /** A favourite change or a cart request is on its way; a second tap waits for its answer. */
+    collecting: false,
+    adding: false,
 
     get hasRecommend(): boolean {
       return m.good_list.length > 0
@@ -126,7 +129,8 @@ export function createGoodsDetailsScreen() {
       try {
         data = (await storeApi.getProductDetail(m.id)).data ?? {}
       } catch (e) {
-        return Tips({ title: String(e) }, { tab: 3, url: 1 })
+        // back one screen; opened alone (a shared link) there is none, so the home tab instead
+        return Tips({ title: String(e) }, pageStack.stack.length > 1 ? { tab: 3, url: 1 } : { tab: 2, url: HOME_TAB })
       }
       const info: ProductRecord = data.storeInfo ?? {}
       const goodList: ProductRecord[] = Array.isArray(data.goodList) ? data.goodList : []
@@ -360,12 +364,16 @@ export function createGoodsDetailsScreen() {
 
     async setCollect() {
       if (!store.getters.isLogin) return toLogin()
+      if (!m.loaded || m.collecting) return
       const collected = !!m.storeInfo.userCollect
+      m.collecting = true
       try {
         if (collected) await storeApi.collectDel(m.storeInfo.id)
         else await storeApi.collectAdd(m.storeInfo.id)
       } catch {
         return
+      } finally {
+        m.collecting = false
       }
       m.storeInfo.userCollect = !collected
     },
@@ -373,8 +381,12 @@ export function createGoodsDetailsScreen() {
     /** "加入购物车" (false) and "立即购买" (true). */
     async goCat(isNew: boolean): Promise<void> {
       if (!store.getters.isLogin) return toLogin()
+      // nothing to choose before the product is in; one request at a time (a quick second tap
+      // would put the goods in twice or make a second buy-now line)
+      if (!m.loaded || m.adding) return
       if (sel.openAndConfirm() !== 'confirm') return
       let cartId: unknown
+      m.adding = true
       try {
         const res = await storeApi.postCartAdd({
           productId: Number(m.id),
@@ -386,6 +398,8 @@ export function createGoodsDetailsScreen() {
       } catch (e) {
         m.isOpen = false
         return Tips({ title: (e as { msg?: string }).msg ?? String(e) })
+      } finally {
+        m.adding = false
       }
       m.isOpen = false
       m.attr.cartAttr = false

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { scriptedServer, settle, type Scripted, type Answer } from '@/shell/scriptedServer'
-import { currentEntry, currentRoute } from '@/shell/router'
+import { currentEntry, currentRoute, pageStack } from '@/shell/router'
 import { store } from '@/state/store'
 import { deferred, rows } from '@/ui/goods/testing'
 import { attachTop, openScreen } from '@/shell/testing'
@@ -159,12 +159,29 @@ describe('opening a product', () => {
     expect(currentEntry()!.url).toBe('/pages/goods_details/index?id=2')
   })
 
-  it('stays on the list when the visit fails', async () => {
+  it('stays on the list when the visit fails, and a later tap tries again', async () => {
     s.script['POST product/visit'] = { status: 500, msg: 'x' }
     const { m } = open()
     await settle()
     await m.goDetail(m.productList[0])
     expect(currentRoute()).toBe('/pages/goods_list/index')
     expect(s.toasts()).toEqual([])
+    s.script['POST product/visit'] = { data: null }
+    await m.goDetail(m.productList[0])
+    expect(currentRoute()).toBe('/pages/goods_details/index')
+  })
+
+  it('a second tap while the visit is on its way opens no second details screen', async () => {
+    const held = deferred<Answer>()
+    s.script['POST product/visit'] = () => held.promise
+    const { m } = open()
+    await settle()
+    const first = m.goDetail(m.productList[0])
+    await settle()
+    await m.goDetail(m.productList[1])
+    held.resolve({ data: null })
+    await first
+    expect(s.sentTo('POST product/visit')).toHaveLength(1)
+    expect(pageStack.stack.map((e) => e.url)).toEqual(['/pages/goods_list/index?cid=200&title=刹车片', '/pages/goods_details/index?id=1'])
   })
 })

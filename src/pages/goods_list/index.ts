@@ -113,12 +113,19 @@ export function createGoodsListScreen() {
       return m.get_product_list(true)
     },
 
+    /** A visit is being recorded: a second tap meanwhile opens no second details screen. */
+    opening: false,
+
     /** A product row: the visit is recorded first; the details open once it succeeded. */
     async goDetail(item: ProductRecord) {
+      if (m.opening) return
+      m.opening = true
       try {
         await shopApi.goShopDetail(item, store.getters.uid ?? 0)
       } catch {
         return
+      } finally {
+        m.opening = false
       }
       navigateTo(goodsDetailsRoute(item.id))
     },
