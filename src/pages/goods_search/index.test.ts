@@ -47,6 +47,12 @@ describe('search screen', () => {
     expect(s.double.callsOf('toast')).toEqual([[{ title: '请输入要搜索的商品', icon: 'none', mask: true, duration: 1500 }]])
     await settle()
     expect(searches()).toEqual([])
+    // the user taps into the field again: the next "搜索" takes the keyboard away again
+    m.onFocus()
+    expect(m.focus).toBe(true)
+    m.inputChange('机油')
+    m.searchBut()
+    expect(m.focus).toBe(false)
   })
 
   it('8 results show "加载更多" until a further page comes back empty; a single space is searched as typed', async () => {

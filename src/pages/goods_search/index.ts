@@ -55,6 +55,11 @@ export function createGoodsSearchScreen() {
       }
     },
 
+    /** The user tapped into the field: it has the keyboard again, so the next "搜索" takes it away. */
+    onFocus() {
+      m.focus = true
+    },
+
     inputChange(text: string) {
       m.searchValue = text
     },
