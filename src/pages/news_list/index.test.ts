@@ -3,7 +3,7 @@ import { scriptedServer, settle, type Answer, type Scripted } from '@/shell/scri
 import { currentEntry, navigateBack, navigateTo, switchTab } from '@/shell/router'
 import { deferred } from '@/ui/goods/testing'
 import { openScreen } from '@/shell/testing'
-import { articleLayout, createNewsListScreen, type Article } from './index'
+import { articleLayout, articlePics, createNewsListScreen, type Article } from './index'
 
 const art = (id: number, pics = 1): Article => ({ id, title: `文章${id}`, createTime: '2024-05-01 10:00', imageInput: Array.from({ length: pics }, (_, i) => `/a${id}-${i}.png`) })
 const page = (from: number, n: number) => Array.from({ length: n }, (_, i) => art(from + i))
@@ -13,7 +13,7 @@ beforeEach(() => {
   s = scriptedServer({
     'GET article/banner/list': { data: { list: [art(90)] } },
     'GET article/category/list': { data: { list: [{ id: 1, name: '用车' }, { id: 2, name: '新车' }] } },
-    'GET article/hot/list': { data: { list: [art(50), art(51, 0), art(52, 3)] } },
+    'GET article/hot/list': { data: { list: [art(50), art(51, 0), art(52, 3), { ...art(53, 0), imageInput: ['', '/a53.png'] }] } },
     'GET article/list/1': (r) => ({ data: { list: r.fields.page === '3' ? page(300, 2) : page(Number(r.fields.page) * 100, 8) } }),
     'GET article/list/2': { data: { list: page(900, 3) } },
   })
@@ -28,9 +28,11 @@ describe('articles tab', () => {
     await settle()
     expect(m.imgUrls.map((a) => a.id)).toEqual([90])
     expect(m.navList).toEqual([{ id: 0, name: '热门' }, { id: 1, name: '用车' }, { id: 2, name: '新车' }])
-    expect(m.shownArticles.map((a) => [a.id, articleLayout(a)])).toEqual([
-      [50, 'one'],
-      [52, 'many'],
+    expect(m.shownArticles.map((a) => [a.id, articleLayout(a), articlePics(a)])).toEqual([
+      [50, 'one', ['/a50-0.png']],
+      [52, 'many', ['/a52-0.png', '/a52-1.png', '/a52-2.png']],
+      // an entry without an address is no picture
+      [53, 'one', ['/a53.png']],
     ])
     m.onReachBottom() // the hot list has no pages
     await settle()

@@ -21,11 +21,12 @@ export const ARTICLE_LIMIT = 8
 export const articleRoute = (id: number | string) => `/pages/news_details/index?id=${id}`
 
 const listOf = <T>(v: any): T[] => (Array.isArray(v?.list) ? v.list : [])
-const pics = (a: Article) => (Array.isArray(a.imageInput) ? a.imageInput.filter(Boolean) : [])
+/** The pictures of an article that have an address (the row shows these). */
+export const articlePics = (a: Article): string[] => (Array.isArray(a.imageInput) ? a.imageInput.filter((p) => typeof p === 'string' && p !== '') : [])
 
 /** How an article row is laid out by its number of pictures; null: not shown. */
 export function articleLayout(a: Article): 'one' | 'two' | 'many' | null {
-  const n = pics(a).length
+  const n = articlePics(a).length
   return n === 0 ? null : n === 1 ? 'one' : n === 2 ? 'two' : 'many'
 }
 
