@@ -1,7 +1,7 @@
 // Accounts: registration, the two ways of logging in, password recovery, the user record,
 // logging out and the referrer binding.
 import crypto from 'node:crypto'
-import { now, type Db, type DbOrTrx } from '../db'
+import { now, type Db, type DbOrTrx, type Row } from '../db'
 import type { ServerConfig } from '../config'
 import { badRequest, conflict, forbidden, HttpError, notFound, tooMany } from '../http/errors'
 import { fenToText } from '../shared/money'
@@ -36,18 +36,11 @@ function checkCodeText(code: string): string {
   return code
 }
 
-interface UserRow {
-  id: number
-  account: string
-  phone: string | null
-  pwd_hash: string
-  status: number
-}
-
 const userColumns = ['id', 'account', 'phone', 'pwd_hash', 'status'] as const
+type UserRow = Pick<Row<'users'>, (typeof userColumns)[number]>
 
 function byPhone(db: DbOrTrx, phone: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').select(userColumns).where('phone', '=', phone).executeTakeFirst() as Promise<UserRow | undefined>
+  return db.selectFrom('users').select(userColumns).where('phone', '=', phone).executeTakeFirst()
 }
 
 /** Whether a number may be sent a code of this purpose (registration needs a free number, the rest an account). */
@@ -123,7 +116,7 @@ export async function loginWithPassword(db: Db, config: ServerConfig, input: { a
   const ipBucket = `login:ip:${input.ip}`
   if ((await isLimited(db, accountBucket, LOGIN_LIMITS.account)) || (await isLimited(db, ipBucket, LOGIN_LIMITS.ip))) throw tooMany(TOO_MANY_LOGINS)
 
-  let user = (await db.selectFrom('users').select(userColumns).where('account', '=', account).executeTakeFirst()) as UserRow | undefined
+  let user = await db.selectFrom('users').select(userColumns).where('account', '=', account).executeTakeFirst()
   if (!user && MOBILE.test(account)) user = await byPhone(db, account)
   const ok = user ? await verifyPassword(input.pwd, user.pwd_hash) : (await verifyPassword(input.pwd, await unknownAccountHash()), false)
   if (!user || !ok) {
@@ -207,7 +200,7 @@ export function forgetProfileSettings(db: DbOrTrx): void {
  */
 export async function userRecord(db: DbOrTrx, uid: number, profile?: ProfileRow) {
   const [u, { settings, rechargeSwitch }] = await Promise.all([
-    profile && Number(profile.id) === uid ? profile : runPrepared(db, 'userRecord', profileQuery, [uid]).then((rows) => rows[0] as ProfileRow | undefined),
+    profile && Number(profile.id) === uid ? profile : runPrepared(db, 'userRecord', profileQuery, [uid]).then((rows): ProfileRow | undefined => rows[0]),
     profileSettings(db),
   ])
   if (!u) throw notFound('用户不存在')

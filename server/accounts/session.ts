@@ -1,7 +1,7 @@
 // Sessions: random 256-bit tokens handed to the app, stored only as their SHA-256 hash, with an expiry.
 import crypto from 'node:crypto'
 import { CompiledQuery, type Compilable } from 'kysely'
-import { isPostgres, now, type DbOrTrx } from '../db'
+import { isPostgres, now, type DbOrTrx, type Row } from '../db'
 
 export interface SessionUser {
   uid: number
@@ -11,21 +11,9 @@ export interface SessionUser {
   profile?: ProfileRow
 }
 
-/** The columns of `users` that the user record shows. */
-export interface ProfileRow {
-  id: number
-  nickname: string
-  avatar: string
-  phone: string | null
-  user_type: string
-  now_money: number
-  integral: number
-  experience: number
-  level: number
-  message_turn: number
-}
-
 export const PROFILE_COLUMNS = ['nickname', 'avatar', 'phone', 'user_type', 'now_money', 'integral', 'experience', 'level', 'message_turn'] as const
+/** The columns of `users` that the user record shows. */
+export type ProfileRow = Pick<Row<'users'>, 'id' | (typeof PROFILE_COLUMNS)[number]>
 
 export const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex')
 
@@ -44,13 +32,7 @@ export async function createSession(db: DbOrTrx, uid: number, days: number): Pro
  */
 export async function sessionUser(db: DbOrTrx, token: string | null): Promise<SessionUser | null> {
   if (!token) return null
-  const rows = (await runPrepared(db, 'sessionUser', sessionQuery, [hashToken(token)])) as (Omit<ProfileRow, 'id'> & {
-    id: number
-    uid: number
-    expires_at: number
-    status: number
-    mer_id: number | null
-  })[]
+  const rows = await runPrepared(db, 'sessionUser', sessionQuery, [hashToken(token)])
   const row = rows[0]
   if (!row) return null
   if (Number(row.expires_at) < now()) {
@@ -79,7 +61,7 @@ const prepared = new Map<string, CompiledQuery>()
  * time: the query is compiled once per database kind, with placeholder values, and then run with
  * the request's values in their place.
  */
-export async function runPrepared(db: DbOrTrx, name: string, build: (db: DbOrTrx) => Compilable, values: readonly unknown[]): Promise<any[]> {
+export async function runPrepared<O>(db: DbOrTrx, name: string, build: (db: DbOrTrx) => Compilable<O>, values: readonly unknown[]): Promise<O[]> {
   const key = `${isPostgres(db) ? 'pg' : 'sqlite'}:${name}`
   let q = prepared.get(key)
   if (!q) {
@@ -87,8 +69,8 @@ export async function runPrepared(db: DbOrTrx, name: string, build: (db: DbOrTrx
     if (q.parameters.length !== values.length) throw new Error(`prepared query ${name} takes ${q.parameters.length} values`)
     prepared.set(key, q)
   }
-  const res = await db.executeQuery(CompiledQuery.raw(q.sql, [...values]))
-  return res.rows as any[]
+  const res = await db.executeQuery<O>(CompiledQuery.raw(q.sql, [...values]))
+  return res.rows
 }
 
 export async function endSession(db: DbOrTrx, token: string): Promise<void> {

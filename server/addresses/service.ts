@@ -1,6 +1,6 @@
 // Delivery addresses of a user, and the region tree their form picks from.
 import { areaList } from '@vant/area-data'
-import { now, type Db, type DbOrTrx } from '../db'
+import { now, type Db, type DbOrTrx, type Row } from '../db'
 import { badRequest, notFound } from '../http/errors'
 
 export interface RegionDistrict {
@@ -49,18 +49,8 @@ export function findRegion(province: string, city: string, district: string) {
   return p && c && d ? { province: p, city: c, district: d } : null
 }
 
-interface AddressRow {
-  id: number
-  uid: number
-  real_name: string
-  phone: string
-  province: string
-  city: string
-  district: string
-  city_id: number
-  detail: string
-  is_default: number
-}
+const cols = ['id', 'uid', 'real_name', 'phone', 'province', 'city', 'district', 'city_id', 'detail', 'is_default'] as const
+type AddressRow = Pick<Row<'user_addresses'>, (typeof cols)[number]>
 
 export function addressRecord(r: AddressRow) {
   return {
@@ -79,11 +69,9 @@ export function addressRecord(r: AddressRow) {
 /** The one-line text of an address as orders keep it. */
 export const addressText = (r: Pick<AddressRow, 'province' | 'city' | 'district' | 'detail'>) => `${r.province} ${r.city} ${r.district} ${r.detail}`
 
-const cols = ['id', 'uid', 'real_name', 'phone', 'province', 'city', 'district', 'city_id', 'detail', 'is_default'] as const
-
 export async function ownAddress(db: DbOrTrx, uid: number, id: number): Promise<AddressRow | null> {
   const r = await db.selectFrom('user_addresses').select(cols).where('id', '=', id).where('uid', '=', uid).executeTakeFirst()
-  return (r as AddressRow | undefined) ?? null
+  return r ?? null
 }
 
 export async function addressList(db: DbOrTrx, uid: number, page: number, limit: number) {
@@ -96,7 +84,7 @@ export async function addressList(db: DbOrTrx, uid: number, page: number, limit:
     .limit(limit)
     .offset((page - 1) * limit)
     .execute()
-  return { list: (rows as AddressRow[]).map(addressRecord) }
+  return { list: rows.map(addressRecord) }
 }
 
 export async function addressDetail(db: DbOrTrx, uid: number, id: number) {
@@ -107,7 +95,7 @@ export async function addressDetail(db: DbOrTrx, uid: number, id: number) {
 
 export async function defaultAddress(db: DbOrTrx, uid: number) {
   const r = await db.selectFrom('user_addresses').select(cols).where('uid', '=', uid).where('is_default', '=', 1).orderBy('id', 'desc').executeTakeFirst()
-  return r ? addressRecord(r as AddressRow) : null
+  return r ? addressRecord(r) : null
 }
 
 export interface AddressForm {

@@ -1,46 +1,9 @@
 // The cart: a user's lines, grouped by shop, with what each line can still be bought as.
+import type { InferResult } from 'kysely'
 import type { Db, DbOrTrx } from '../db'
 import { badRequest, conflict, notFound } from '../http/errors'
 import { fenToText } from '../shared/money'
 import { unitPrice, loadSettings, isMember } from '../orders/pricing'
-
-/** A cart line joined with its product, variant and shop (nulls when they are gone). */
-export interface CartRow {
-  id: number
-  uid: number
-  mer_id: number
-  product_id: number
-  sku_id: number
-  cart_num: number
-  is_new: number
-  is_pay: number
-  seckill_id: number
-  combination_id: number
-  bargain_id: number
-  pink_id: number
-  created_at: number
-  p_id: number | null
-  p_store_name: string | null
-  p_image: string | null
-  p_price: number | null
-  p_ot_price: number | null
-  p_vip_price: number | null
-  p_stock: number | null
-  p_is_show: number | null
-  p_postage: number | null
-  p_cate_id: number | null
-  s_id: number | null
-  s_suk: string | null
-  s_unique: string | null
-  s_image: string | null
-  s_price: number | null
-  s_vip_price: number | null
-  s_stock: number | null
-  s_is_del: number | null
-  m_name: string | null
-  m_avatar: string | null
-  m_status: number | null
-}
 
 export function cartQuery(db: DbOrTrx) {
   return db
@@ -58,6 +21,9 @@ export function cartQuery(db: DbOrTrx) {
       'm.name as m_name', 'm.avatar as m_avatar', 'm.status as m_status',
     ])
 }
+
+/** A cart line joined with its product, variant and shop (nulls when they are gone). */
+export type CartRow = InferResult<ReturnType<typeof cartQuery>>[number]
 
 /** The product can still be sold: it exists, is on sale and its shop is open. */
 export const productOnSale = (r: CartRow) => r.p_id !== null && r.p_is_show === 1 && (r.m_status ?? 0) === 1
@@ -121,13 +87,13 @@ async function userIsVip(db: DbOrTrx, uid: number): Promise<boolean> {
  * second header.
  */
 export async function cartList(db: DbOrTrx, uid: number, opts: { valid: boolean; page: number; limit: number }) {
-  const rows = (await cartQuery(db)
+  const rows = await cartQuery(db)
     .where('c.uid', '=', uid)
     .where('c.is_pay', '=', 0)
     .where('c.is_new', '=', 0)
     .orderBy('c.created_at', 'desc')
     .orderBy('c.id', 'desc')
-    .execute()) as CartRow[]
+    .execute()
   const chosen = rows.filter((r) => productOnSale(r) === opts.valid)
   const shopOrder: number[] = []
   for (const r of chosen) if (!shopOrder.includes(r.mer_id)) shopOrder.push(r.mer_id)
@@ -139,7 +105,7 @@ export async function cartList(db: DbOrTrx, uid: number, opts: { valid: boolean;
 }
 
 async function ownLine(db: DbOrTrx, uid: number, id: number): Promise<CartRow> {
-  const r = (await cartQuery(db).where('c.id', '=', id).executeTakeFirst()) as CartRow | undefined
+  const r = await cartQuery(db).where('c.id', '=', id).executeTakeFirst()
   if (!r || r.uid !== uid || r.is_pay !== 0) throw notFound('购物车商品不存在')
   return r
 }

@@ -5,7 +5,7 @@
 // The app sees the scope twice: as the offer's `type` (0 everything, 1 category, 2 products) and
 // as the user coupon's `useType` (the stored code).
 import { sql } from 'kysely'
-import { now, type DbOrTrx, type Trx } from '../db'
+import { now, type DbOrTrx, type Row, type Trx } from '../db'
 import { conflict, badRequest, notFound } from '../http/errors'
 import { fenToText } from '../shared/money'
 import { categoryAncestors, shownProduct } from '../catalogue/service'
@@ -13,27 +13,6 @@ import { formatDay } from '../catalogue/format'
 
 export const DAY = 86400
 const MALL_OFFSET = 8 * 3600
-
-export interface CouponRow {
-  id: number
-  mer_id: number
-  name: string
-  money: number
-  min_price: number
-  use_type: number
-  primary_key: string
-  total: number
-  received: number
-  receive_start: number
-  receive_end: number
-  is_fixed_time: number
-  use_start: number
-  use_end: number
-  day: number
-  kind: number
-  status: number
-  sort: number
-}
 
 const COUPON_COLUMNS = [
   'id',
@@ -55,6 +34,7 @@ const COUPON_COLUMNS = [
   'status',
   'sort',
 ] as const
+export type CouponRow = Pick<Row<'coupons'>, (typeof COUPON_COLUMNS)[number]>
 
 /** The offer's scope in the app's offer coding: 0 everything, 1 a category, 2 products. */
 export const offerType = (useType: number) => (useType === 3 ? 1 : useType === 2 ? 2 : 0)
@@ -137,7 +117,7 @@ export async function couponOffers(db: DbOrTrx, q: OfferQuery, uid: number | nul
     .where((eb) => eb.or([eb('is_fixed_time', '=', 0), eb('use_end', '>=', t)]))
   if (q.merId !== undefined) query = query.where('mer_id', '=', q.merId)
   if (!q.productId && q.type) query = query.where('use_type', '=', q.type)
-  let rows = (await query.orderBy('sort', 'desc').orderBy('id').execute()) as CouponRow[]
+  let rows = await query.orderBy('sort', 'desc').orderBy('id').execute()
   if (q.productId) {
     const p = await shownProduct(db, q.productId, ['products.id', 'products.mer_id', 'products.cate_id'])
     const cateIds = [p.cate_id, ...(await categoryAncestors(db, p.cate_id))]
@@ -174,7 +154,7 @@ export async function receiveCoupons(trx: Trx, uid: number, couponIds: number[])
   const t = now()
   const made: number[] = []
   for (const id of couponIds) {
-    const c = (await trx.selectFrom('coupons').select(COUPON_COLUMNS).where('id', '=', id).executeTakeFirst()) as CouponRow | undefined
+    const c = await trx.selectFrom('coupons').select(COUPON_COLUMNS).where('id', '=', id).executeTakeFirst()
     if (!c || c.status !== 1 || c.kind !== 1) throw notFound('优惠券不存在')
     const had = await trx.selectFrom('user_coupons').select('id').where('uid', '=', uid).where('coupon_id', '=', id).executeTakeFirst()
     if (had) throw conflict('您已领取过该优惠券')

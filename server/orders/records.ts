@@ -1,35 +1,13 @@
 // The order record as the shopper's screens receive it.
 import QRCode from 'qrcode'
-import type { DbOrTrx } from '../db'
+import type { DbOrTrx, Row } from '../db'
 import { fenToText } from '../shared/money'
 import { STORE_COLUMNS, storeRecord } from '../stores/service'
 import { PAY_TYPE_NAMES } from './paid'
-import { formatTime, lineRecord, type OrderRow } from './service'
+import { formatTime, lineRecord } from './service'
 
-/** The whole order row: the columns checkout works with, and those the screens show. */
-export interface OrderFullRow extends OrderRow {
-  real_name: string
-  user_phone: string
-  user_address: string
-  total_num: number
-  total_price: number
-  vip_price: number
-  pay_postage: number
-  coupon_price: number
-  deduction_price: number
-  pay_time: number
-  mark: string
-  shipping_type: number
-  store_id: number
-  verify_code: string
-  status: number
-  refund_status: number
-  refund_reason: string
-  delivery_type: string
-  delivery_name: string
-  delivery_id: string
-  pink_id: number
-}
+/** The whole order row. */
+export type OrderFullRow = Row<'orders'>
 
 /** The state code of an order: 0 unpaid … 4 completed, -1 refund applied, -2 refunded, -4 cancelled. */
 export function stateOf(o: Pick<OrderFullRow, 'paid' | 'status' | 'refund_status' | 'is_cancel' | 'shipping_type'>): { type: number; msg: string } {

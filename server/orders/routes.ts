@@ -73,9 +73,7 @@ const createForm = z
 const outcome = (o: PayOutcome) => answer(o, o.message)
 
 async function fullOrder(db: Db, uid: number, orderNo: string): Promise<OrderFullRow | undefined> {
-  return (await db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).where('uid', '=', uid).where('is_del', '=', 0).executeTakeFirst()) as
-    | OrderFullRow
-    | undefined
+  return db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).where('uid', '=', uid).where('is_del', '=', 0).executeTakeFirst()
 }
 
 export const orderHandlers = handlers({

@@ -1,7 +1,7 @@
 // Checkout: priced previews, re-pricing, order creation (one order per shop), payment, and the
 // cancellation of orders left unpaid.
 import crypto from 'node:crypto'
-import { now, type Db, type DbOrTrx } from '../db'
+import { now, type Db, type DbOrTrx, type Row } from '../db'
 import { badRequest, conflict, notFound } from '../http/errors'
 import { fenToText } from '../shared/money'
 import { formatSecond, mallParts } from '../shared/time'
@@ -63,7 +63,7 @@ export function toPriceLines(rows: CartRow[], ancestors: Map<number, number[]>):
 /** The user's cart lines by id, in the order asked; every one must be theirs and not yet ordered. */
 export async function checkoutRows(db: DbOrTrx, uid: number, cartIds: number[]): Promise<CartRow[]> {
   if (!cartIds.length) throw badRequest('请选择要购买的商品')
-  const rows = (await cartQuery(db).where('c.id', 'in', cartIds).where('c.uid', '=', uid).where('c.is_pay', '=', 0).execute()) as CartRow[]
+  const rows = await cartQuery(db).where('c.id', 'in', cartIds).where('c.uid', '=', uid).where('c.is_pay', '=', 0).execute()
   const byId = new Map(rows.map((r) => [r.id, r]))
   const out: CartRow[] = []
   for (const id of cartIds) {
@@ -85,23 +85,11 @@ export function checkBuyable(rows: CartRow[]): void {
   }
 }
 
-interface UserRow {
-  id: number
-  nickname: string
-  avatar: string
-  phone: string | null
-  now_money: number
-  integral: number
-  level: number
-  user_type: string
-}
+const userCols = ['id', 'nickname', 'avatar', 'phone', 'now_money', 'integral', 'level', 'user_type'] as const
+type UserRow = Pick<Row<'users'>, (typeof userCols)[number]>
 
 async function loadUser(db: DbOrTrx, uid: number): Promise<UserRow> {
-  return (await db
-    .selectFrom('users')
-    .select(['id', 'nickname', 'avatar', 'phone', 'now_money', 'integral', 'level', 'user_type'])
-    .where('id', '=', uid)
-    .executeTakeFirstOrThrow()) as UserRow
+  return db.selectFrom('users').select(userCols).where('id', '=', uid).executeTakeFirstOrThrow()
 }
 
 function userBrief(u: UserRow, s: PricingSettings) {
@@ -179,22 +167,8 @@ function previewLine(r: CartRow, vip: boolean) {
 
 // ---------------------------------------------------------------- coupons
 
-interface UserCouponRow {
-  id: number
-  uid: number
-  coupon_id: number
-  mer_id: number
-  name: string
-  money: number
-  min_price: number
-  use_type: number
-  primary_key: string
-  start_time: number
-  end_time: number
-  status: number
-}
-
 const couponCols = ['id', 'uid', 'coupon_id', 'mer_id', 'name', 'money', 'min_price', 'use_type', 'primary_key', 'start_time', 'end_time', 'status'] as const
+type UserCouponRow = Pick<Row<'user_coupons'>, (typeof couponCols)[number]>
 
 export function toPriceCoupon(c: UserCouponRow): PriceCoupon {
   return {
@@ -213,7 +187,7 @@ export function toPriceCoupon(c: UserCouponRow): PriceCoupon {
 /** The user's coupons that can be spent now: unused and within their validity. */
 async function spendableCoupons(db: DbOrTrx, uid: number): Promise<UserCouponRow[]> {
   const t = now()
-  return (await db
+  return db
     .selectFrom('user_coupons')
     .select(couponCols)
     .where('uid', '=', uid)
@@ -222,7 +196,7 @@ async function spendableCoupons(db: DbOrTrx, uid: number): Promise<UserCouponRow
     .where('end_time', '>=', t)
     .orderBy('money', 'desc')
     .orderBy('end_time', 'asc')
-    .execute()) as UserCouponRow[]
+    .execute()
 }
 
 const day = (sec: number) => formatTime(sec).slice(0, 10)
@@ -264,9 +238,7 @@ export async function couponsForCart(db: DbOrTrx, uid: number, cartIds: number[]
 async function chosenCoupon(db: DbOrTrx, uid: number, couponId: number, lines: PriceLine[], vip: boolean): Promise<PriceCoupon | null> {
   if (!couponId) return null
   const t = now()
-  const c = (await db.selectFrom('user_coupons').select(couponCols).where('id', '=', couponId).where('uid', '=', uid).executeTakeFirst()) as
-    | UserCouponRow
-    | undefined
+  const c = await db.selectFrom('user_coupons').select(couponCols).where('id', '=', couponId).where('uid', '=', uid).executeTakeFirst()
   if (!c) throw badRequest('优惠券不存在')
   if (c.status !== 0) throw badRequest('优惠券已使用')
   if (Number(c.start_time) > t || Number(c.end_time) < t) throw badRequest('优惠券不在有效期内')
@@ -277,17 +249,7 @@ async function chosenCoupon(db: DbOrTrx, uid: number, couponId: number, lines: P
 
 // ---------------------------------------------------------------- previews
 
-interface PreviewRow {
-  id: number
-  order_key: string
-  uid: number
-  cart_ids: string
-  snapshot: string
-  again: number
-  created_at: number
-  expires_at: number
-  used_at: number
-}
+type PreviewRow = Pick<Row<'order_previews'>, (typeof previewCols)[number]>
 
 interface SnapshotLine {
   cartId: number
@@ -299,9 +261,7 @@ interface SnapshotLine {
 const previewCols = ['id', 'order_key', 'uid', 'cart_ids', 'snapshot', 'again', 'created_at', 'expires_at', 'used_at'] as const
 
 async function ownPreview(db: DbOrTrx, uid: number, key: string): Promise<PreviewRow> {
-  const p = (await db.selectFrom('order_previews').select(previewCols).where('order_key', '=', key).where('uid', '=', uid).executeTakeFirst()) as
-    | PreviewRow
-    | undefined
+  const p = await db.selectFrom('order_previews').select(previewCols).where('order_key', '=', key).where('uid', '=', uid).executeTakeFirst()
   if (!p) throw notFound('订单不存在')
   return p
 }
@@ -415,29 +375,12 @@ export interface CreateForm extends ComputeOptions {
   payType: string
 }
 
-export interface OrderRow {
-  id: number
-  order_no: string
-  unique_key: string
-  group_key: string
-  uid: number
-  mer_id: number
-  pay_price: number
-  paid: number
-  is_cancel: number
-  created_at: number
-  coupon_id: number
-  use_integral: number
-  pay_type: string
-  seckill_id: number
-  bargain_id: number
-  combination_id: number
-}
-
 const orderCols = [
   'id', 'order_no', 'unique_key', 'group_key', 'uid', 'mer_id', 'pay_price', 'paid', 'is_cancel', 'created_at', 'coupon_id',
   'use_integral', 'pay_type', 'seckill_id', 'bargain_id', 'combination_id',
 ] as const
+/** The order columns that paying and cancelling read. */
+export type OrderRow = Pick<Row<'orders'>, (typeof orderCols)[number]>
 
 /** Times as the mall shows them (China time): "2024-05-01 09:30:00"; 0 is no time. */
 export const formatTime = formatSecond
@@ -450,7 +393,7 @@ function newOrderNo(t: number): string {
 const newVerifyCode = () => String(crypto.randomInt(100000, 1000000)) + String(crypto.randomInt(0, 1000000)).padStart(6, '0')
 
 export async function groupOrders(db: DbOrTrx, uid: number, key: string): Promise<OrderRow[]> {
-  return (await db.selectFrom('orders').select(orderCols).where('group_key', '=', key).where('uid', '=', uid).orderBy('id').execute()) as OrderRow[]
+  return db.selectFrom('orders').select(orderCols).where('group_key', '=', key).where('uid', '=', uid).orderBy('id').execute()
 }
 
 export type CreateOutcome = { kind: 'created'; orders: OrderRow[] } | { kind: 'exists'; orders: OrderRow[] }
@@ -582,7 +525,7 @@ export async function createOrders(db: Db, uid: number, key: string, f: CreateFo
           })
           .returning('id')
           .executeTakeFirstOrThrow()
-        const orderId = ins.id as number
+        const orderId = ins.id
         for (const lp of shop.lines) {
           const r = rows.find((x) => x.id === lp.key)!
           await trx
@@ -762,12 +705,12 @@ export type PayOutcome = {
 export async function payTarget(db: DbOrTrx, uid: number, uni: string): Promise<OrderRow[]> {
   const group = await groupOrders(db, uid, uni)
   if (group.length) return group
-  const one = (await db
+  const one = await db
     .selectFrom('orders')
     .select(orderCols)
     .where('uid', '=', uid)
     .where((eb) => eb.or([eb('order_no', '=', uni), eb('unique_key', '=', uni)]))
-    .execute()) as OrderRow[]
+    .execute()
   if (!one.length) throw notFound('订单不存在')
   return one
 }
@@ -790,7 +733,7 @@ export async function payOrders(db: Db, uid: number, target: OrderRow[], payType
   checkPayType(s, payType)
 
   await cancelOverdue(db, target, opts.unpaidMinutes)
-  const fresh = (await db.selectFrom('orders').select(orderCols).where('id', 'in', target.map((o) => o.id)).orderBy('id').execute()) as OrderRow[]
+  const fresh = await db.selectFrom('orders').select(orderCols).where('id', 'in', target.map((o) => o.id)).orderBy('id').execute()
   const unpaid = fresh.filter((o) => o.paid === 0 && o.is_cancel === 0)
   if (!unpaid.length) {
     if (fresh.some((o) => o.paid === 1)) return { status: 'EXTEND_ORDER', message: '订单已支付', result }

@@ -1,7 +1,7 @@
 // Online payment: the provider interface, the development sandbox, and the paid notice that
 // turns a provider's confirmation into paid orders or a credited recharge, exactly once.
 import crypto from 'node:crypto'
-import { now, type Db, type DbOrTrx } from '../db'
+import { now, type Db, type DbOrTrx, type Row } from '../db'
 import { badRequest, conflict, notFound } from '../http/errors'
 import type { Services } from '../http/router'
 import type { ServerConfig } from '../config'
@@ -72,20 +72,12 @@ export function paymentProvider(services: Services): PaymentProvider {
   return p ?? sandboxProvider
 }
 
-export interface PaymentRow {
-  id: number
-  pay_no: string
-  provider: string
-  uid: number
-  kind: string
-  refs: string
-  amount: number
-  status: number
-}
+const PAYMENT_COLUMNS = ['id', 'pay_no', 'provider', 'uid', 'kind', 'refs', 'amount', 'status'] as const
+export type PaymentRow = Pick<Row<'payments'>, (typeof PAYMENT_COLUMNS)[number]>
 
 export async function findPayment(db: DbOrTrx, payNo: string): Promise<PaymentRow | null> {
-  const r = await db.selectFrom('payments').select(['id', 'pay_no', 'provider', 'uid', 'kind', 'refs', 'amount', 'status']).where('pay_no', '=', payNo).executeTakeFirst()
-  return (r as PaymentRow | undefined) ?? null
+  const r = await db.selectFrom('payments').select(PAYMENT_COLUMNS).where('pay_no', '=', payNo).executeTakeFirst()
+  return r ?? null
 }
 
 export type NoticeOutcome = 'paid' | 'already_paid' | 'credited'
