@@ -138,6 +138,28 @@ describe('loading the cart', () => {
     expect(m.hotScroll).toBe(true)
   })
 
+  it.each([
+    ['a cart with lines', () => serveCart([line(1)]), false],
+    ['an empty cart', () => serveCart([]), true],
+    ['a cart whose lines could not be loaded', () => (s.script['GET cart/list'] = { status: 500, msg: 'down' }), true],
+  ])('the empty picture waits for the first pages: %s', async (_case, serve, emptyAfter) => {
+    serve()
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    const answer = s.script['GET cart/list']
+    s.script['GET cart/list'] = async (r) => {
+      await gate
+      return typeof answer === 'function' ? answer(r) : answer
+    }
+    const m = await openCart()
+    // the first pages are still out: the cart is not said to be empty yet
+    expect([m.anyLine, m.showEmpty]).toEqual([false, false])
+    release()
+    await settle()
+    expect(m.showEmpty).toBe(emptyAfter)
+    expect(m.anyLine).toBe(!emptyAfter)
+  })
+
   it('showing the cart again starts over', async () => {
     serveCart([line(1), line(2)])
     const m = await openCart()

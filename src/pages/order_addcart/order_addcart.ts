@@ -92,6 +92,18 @@ export function createCartScreen() {
     get anyLine(): boolean {
       return m.cartList.valid.length > 0 || m.cartList.invalid.length > 0
     },
+    /**
+     * The first valid or invalid page is still on its way. The empty picture waits for both, so
+     * that a cart with lines does not show "empty" each time the tab is shown (every show starts
+     * the lists over).
+     */
+    get firstPagesPending(): boolean {
+      return (m.validList.loading && m.validList.page === 1) || (m.invalidList.loading && m.invalidList.page === 1)
+    },
+    /** The empty picture and the recommendations: no line loaded once the first pages answered. */
+    get showEmpty(): boolean {
+      return !m.anyLine && !m.firstPagesPending
+    },
     /** The paging text under the lists, or null when none shows. */
     get pagingText(): string | null {
       if (m.cartList.valid.length && !m.loadend) return m.loadTitle

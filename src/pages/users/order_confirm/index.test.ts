@@ -166,6 +166,23 @@ describe('opening', () => {
     expect([m.orderKey, m.cartInfo.length, m.hasAddress, m.totalPrice]).toEqual(['', 0, false, 0])
     expect(s.toasts()).toEqual([])
   })
+
+  it.each([
+    ['deleted meanwhile: dropped, and submitting asks for one', 404, [false, 0, 0], '请选择收货地址', 0],
+    ['unreachable for a moment: kept, and the order is placed with it', 502, [true, 44, 44], '支付成功', 1],
+  ])('an address that is %s', async (_case, status, shown, toast, creates) => {
+    const m = await ready('?is_address=1&cartId=5&addressId=44')
+    expect(m.addressInfo.realName).toBe('赵六')
+    s.script['GET address/detail/44'] = { status, msg: '地址不存在' }
+    m.onShow()
+    m.onShow()
+    await settle()
+    expect([m.hasAddress, m.addressId, m.address.addressId]).toEqual(shown)
+    await m.SubOrder()
+    await settle()
+    expect(s.toasts()).toEqual([toast])
+    expect(s.sentTo('POST order/create/KEY1').map((r) => r.fields.addressId)).toEqual(creates ? [44] : [])
+  })
 })
 
 describe('re-pricing after each choice', () => {

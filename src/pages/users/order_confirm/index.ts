@@ -4,7 +4,7 @@
 // creates the order (and pays it, for cart lines) and leads to the payment result.
 import { reactive } from 'vue'
 import { orderApi, storeApi, userApi } from '@/backend/api'
-import type { ApiResponse } from '@/backend/request'
+import type { ApiFailure, ApiResponse } from '@/backend/request'
 import { platform } from '@/platform'
 import { STORAGE_KEYS } from '@/state/cache'
 import { store } from '@/state/store'
@@ -228,8 +228,15 @@ export function createOrderConfirmScreen() {
         const id = toInt(a.id)
         m.addressId = id
         m.address.addressId = id
-      } catch {
-        // no address: "设置收货地址" stays
+      } catch (e) {
+        // The chosen address is gone (deleted meanwhile, or a stale id handed back): it is not
+        // shown nor sent, so "设置收货地址" shows and submitting asks for an address. Any other
+        // failure (no answer at all) keeps what is shown.
+        if (m.addressId && (e as ApiFailure)?.status === 404) {
+          m.addressInfo = {}
+          m.addressId = 0
+          m.address.addressId = 0
+        }
       }
     },
 
