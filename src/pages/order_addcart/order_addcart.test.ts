@@ -239,17 +239,21 @@ describe('quantities', () => {
     ])
   })
 
-  it('the shown quantity changes at once; the total follows when the backend accepts; a refusal is not undone', async () => {
+  it('the shown quantity changes at once; the total and the count follow when the backend accepts; a refusal is not undone', async () => {
     const m = await withLine(line(1, { cartNum: 1, truePrice: '19.90' }))
+    let pieces = 1
+    s.script['POST cart/num'] = (r) => ((pieces = r.fields.number), { data: null })
+    s.script['GET cart/count'] = () => ({ data: { count: pieces } })
     m.addCart(0)
     expect(m.cartList.valid[0].cartNum).toBe(2)
     expect(m.selectCountPrice).toBe(19.9)
     await settle()
-    expect(m.selectCountPrice).toBe(39.8)
+    expect([m.selectCountPrice, m.cartCount]).toEqual([39.8, 2])
     s.script['POST cart/num'] = { status: 400, msg: '库存不足' }
     m.addCart(0)
     await settle()
-    expect([m.cartList.valid[0].cartNum, m.selectCountPrice]).toEqual([3, 39.8])
+    expect([m.cartList.valid[0].cartNum, m.selectCountPrice, m.cartCount]).toEqual([3, 39.8, 2])
+    expect(s.sentTo('GET cart/count')).toHaveLength(2)
     expect(s.toasts()).toEqual([])
   })
 })

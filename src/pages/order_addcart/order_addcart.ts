@@ -216,6 +216,8 @@ export function createCartScreen() {
       try {
         await orderApi.changeCartNum(l.id, Number(l.cartNum))
         m.switchSelect()
+        // the backend's count is of pieces: it has changed with the quantity
+        void m.getCartNum()
       } catch {
         // a refused change is not undone on screen
       }
