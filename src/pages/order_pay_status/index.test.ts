@@ -66,6 +66,16 @@ describe('payment result', () => {
     expect(m.payAmount).toBe(amount)
   })
 
+  it.each([
+    ['paid', order({ createTime: '2024-05-01 09:58:00' }), '2024-05-01 10:00:00'],
+    ['not paid (offline)', order({ paid: 0, payType: 'offline', payTime: '', createTime: '2024-05-01 09:58:00' }), '2024-05-01 09:58:00'],
+  ])('the order time of an order %s', async (_name, record, time) => {
+    s.script['GET order/detail/ZK100'] = { data: record }
+    const { m } = open('?order_id=ZK100')
+    await settle()
+    expect(m.orderTime).toBe(time)
+  })
+
   it('a failed load keeps the placeholder, which reads as paid', async () => {
     s.script['GET order/detail/ZK100'] = { status: 404, msg: '订单不存在' }
     const { m } = open('?order_id=ZK100')

@@ -21,6 +21,7 @@ export interface PayInfo {
   payType?: string
   orderId?: string
   payTime?: string
+  createTime?: string
   payPrice?: string
   pinkId?: number
   /** The orders of the same checkout (one per shop) and what they cost together. */
@@ -64,6 +65,14 @@ export function createPayStatusScreen() {
     get payAmount(): string {
       const o = m.order_pay_info
       return String((Number(o.checkoutOrderCount) > 1 ? o.checkoutPayPrice : o.payPrice) ?? '')
+    },
+    /**
+     * "下单时间": the time of payment; an order not paid (offline, or a failed payment) has none,
+     * so the time it was placed shows instead of an empty row.
+     */
+    get orderTime(): string {
+      const o = m.order_pay_info
+      return String(o.payTime || o.createTime || '')
     },
     get payTypeName(): string {
       return PAY_TYPE_NAMES[String(m.order_pay_info.payType ?? '')] ?? ''
