@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { scriptedServer, settle, type Scripted } from '@/shell/scriptedServer'
-import { currentEntry, currentRoute, navigateTo } from '@/shell/router'
-import { openScreen } from '@/shell/testing'
+import { currentEntry, currentRoute, navigateTo, reLaunch } from '@/shell/router'
+import { attachTop, openScreen } from '@/shell/testing'
 import { createNewsDetailsScreen } from './index'
 
 const article = (over: Record<string, unknown> = {}) => ({
@@ -54,14 +54,19 @@ describe('article screen', () => {
     expect(m.shareInfoStatus).toBe(false)
   })
 
-  it('an article that cannot be loaded shows why and goes back', async () => {
+  it.each([
+    ['goes back to the screen it was opened from', ['/pages/index/index', '/pages/goods_details/index?id=12'], '/pages/goods_details/index'],
+    ['opened on its own, leads to the articles tab', [], '/pages/news_list/index'],
+  ])('an article that cannot be loaded shows why and %s', async (_n, below, expected) => {
     vi.useFakeTimers()
-    navigateTo('/pages/news_list/index')
+    reLaunch(below[0] ?? '/pages/news_details/index?id=4')
+    for (const url of below.slice(1)) navigateTo(url)
     s.script['GET article/info/4'] = { status: 404, msg: '文章不存在' }
-    open()
+    if (below.length) open()
+    else attachTop(createNewsDetailsScreen)
     await settle()
     expect(s.toasts()).toEqual(['文章不存在'])
     vi.advanceTimersByTime(1500)
-    expect(currentRoute()).toBe('/pages/news_list/index')
+    expect(currentRoute()).toBe(expected)
   })
 })

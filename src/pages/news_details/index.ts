@@ -3,10 +3,13 @@ import { reactive } from 'vue'
 import { publicApi } from '@/backend/api'
 import { platform } from '@/platform'
 import { config } from '@/shell/config'
-import { navigateTo, type Query } from '@/shell/router'
+import { currentEntry, navigateTo, pageStack, switchTab, type Query } from '@/shell/router'
+import { screenContext } from '@/shell/screen'
 import { Tips } from '@/ui/tips'
 import { goodsDetailsRoute } from '@/ui/goods/goods'
 import { articleRoute } from '../news_list/index'
+
+const NEWS_TAB = '/pages/news_list/index'
 
 export interface ArticleInfo {
   id?: number
@@ -26,6 +29,7 @@ export interface ArticleProduct {
 }
 
 export function createNewsDetailsScreen() {
+  const ctx = screenContext()
   const m = reactive({
     id: 0 as number | string,
     articleInfo: {} as ArticleInfo,
@@ -49,7 +53,12 @@ export function createNewsDetailsScreen() {
       try {
         data = (await publicApi.getArticleDetails(m.id)).data ?? {}
       } catch (e) {
-        return Tips({ title: String(e) }, { tab: 3, url: 1 })
+        // back to where the reader came from; an article opened on its own (a shared link to an
+        // article that is gone) leads to the articles tab instead of staying blank
+        if (pageStack.stack.length > 1) return Tips({ title: String(e) }, { tab: 3, url: 1 })
+        return Tips({ title: String(e) }, () => {
+          if (currentEntry() === ctx.entry) switchTab(NEWS_TAB)
+        })
       }
       m.articleInfo = data
       m.content = String(data.content ?? '')
