@@ -65,7 +65,7 @@ export async function articleDetails(db: DbOrTrx, id: number) {
   if (!row) throw notFound('文章不存在')
   await db
     .updateTable('articles')
-    .set({ visit: sql`visit + 1` })
+    .set({ visit: sql<number>`visit + 1` })
     .where('id', '=', id)
     .execute()
   let store_info: Awaited<ReturnType<typeof withMerchants>>[number] | null = null

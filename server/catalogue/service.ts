@@ -120,14 +120,14 @@ export async function productList(db: DbOrTrx, q: ProductQuery) {
     const pattern = `%${likeEscape(term)}%`
     query = query.where((eb) =>
       eb.or([
-        eb(sql`lower(products.store_name)`, 'like', sql`${pattern} escape '\\'`),
-        eb(sql`lower(products.keyword)`, 'like', sql`${pattern} escape '\\'`),
+        eb(sql<string>`lower(products.store_name)`, 'like', sql<string>`${pattern} escape '\\'`),
+        eb(sql<string>`lower(products.keyword)`, 'like', sql<string>`${pattern} escape '\\'`),
       ]),
     )
   }
   if (q.news) query = query.where('products.is_new', '=', 1)
   if (q.priceOrder) query = query.orderBy('products.price', q.priceOrder)
-  else if (q.salesOrder) query = query.orderBy(sql`products.sales + products.ficti`, q.salesOrder)
+  else if (q.salesOrder) query = query.orderBy(sql<number>`products.sales + products.ficti`, q.salesOrder)
   else query = query.orderBy('products.sort', 'desc')
   const rows = await query
     .orderBy('products.id')
@@ -142,7 +142,7 @@ export async function hotProducts(db: DbOrTrx, page: number, limit: number) {
   const rows = await onSale(db.selectFrom('products').select(PRODUCT_LIST_COLUMNS))
     .where('products.is_hot', '=', 1)
     .orderBy('products.sort', 'desc')
-    .orderBy(sql`products.sales + products.ficti`, 'desc')
+    .orderBy(sql<number>`products.sales + products.ficti`, 'desc')
     .orderBy('products.id')
     .limit(limit)
     .offset((page - 1) * limit)
@@ -159,7 +159,7 @@ export async function recordVisit(db: DbOrTrx, productId: number, uid: number | 
   await shownProduct(db, productId, ['products.id'])
   await db
     .updateTable('products')
-    .set({ browse: sql`browse + 1` })
+    .set({ browse: sql<number>`browse + 1` })
     .where('id', '=', productId)
     .execute()
   if (!uid) return
@@ -167,7 +167,7 @@ export async function recordVisit(db: DbOrTrx, productId: number, uid: number | 
   await db
     .insertInto('product_visits')
     .values({ uid, product_id: productId, visits: 1, updated_at: t })
-    .onConflict((oc) => oc.columns(['uid', 'product_id']).doUpdateSet({ visits: sql`product_visits.visits + 1`, updated_at: t }))
+    .onConflict((oc) => oc.columns(['uid', 'product_id']).doUpdateSet({ visits: sql<number>`product_visits.visits + 1`, updated_at: t }))
     .execute()
 }
 
@@ -242,7 +242,7 @@ export async function recommendationsFor(db: DbOrTrx, p: Pick<ProductRow, 'id' |
     onSale(db.selectFrom('products').select(PRODUCT_LIST_COLUMNS))
       .where('products.cate_id', 'in', cids)
       .where('products.id', 'not in', exclude)
-      .orderBy(sql`products.sales + products.ficti`, 'desc')
+      .orderBy(sql<number>`products.sales + products.ficti`, 'desc')
       .orderBy('products.id')
       .limit(n)
       .execute()
@@ -473,9 +473,9 @@ export async function cartAdd(trx: Trx, uid: number, input: CartAddInput): Promi
     if (open) {
       const res = await trx
         .updateTable('cart')
-        .set({ cart_num: sql`cart_num + ${input.cartNum}` })
+        .set({ cart_num: sql<number>`cart_num + ${input.cartNum}` })
         .where('id', '=', open.id)
-        .where(sql`cart_num + ${input.cartNum}`, '<=', sku.stock)
+        .where(sql<number>`cart_num + ${input.cartNum}`, '<=', sku.stock)
         .executeTakeFirst()
       if (Number(res.numUpdatedRows) === 0) throw badRequest(`库存不足，该规格仅剩${sku.stock}件，购物车中已有${open.cart_num}件`)
       return { cartId: open.id }

@@ -162,7 +162,7 @@ export async function receiveCoupons(trx: Trx, uid: number, couponIds: number[])
     if (refusal) throw (refusal === '优惠券已被领完' ? conflict : badRequest)(refusal)
     const taken = await trx
       .updateTable('coupons')
-      .set({ received: sql`received + 1` })
+      .set({ received: sql<number>`received + 1` })
       .where('id', '=', id)
       .where((eb) => eb.or([eb('total', '=', 0), eb('received', '<', eb.ref('total'))]))
       .executeTakeFirst()

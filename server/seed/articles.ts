@@ -1,7 +1,7 @@
 // The demo articles of the discovery tab: car-care and driving know-how in four categories, some
 // featured in the carousel, some on the hot list, some tied to a product of the mall.
 import { seeders } from './index'
-import { now, type Db } from '../db'
+import { now, type DbOrTrx } from '../db'
 import type { ServerConfig } from '../config'
 import { ArtWriter, articleCover } from './art'
 import { randomSequence, seeded } from './catalogue'
@@ -252,7 +252,7 @@ export const ARTICLES: { category: string; articles: ArticleDef[] }[] = [
   },
 ]
 
-export async function seedArticles(db: Db, config: ServerConfig): Promise<void> {
+export async function seedArticles(db: DbOrTrx, config: ServerConfig): Promise<void> {
   const rnd = randomSequence(4242)
   const art = new ArtWriter(config.uploadsDir)
   const t = now()

@@ -2,7 +2,7 @@
 // with attributes and variants, the home carousel and menu grid, coupons and hot search words.
 // Generated from the tables below with a seeded random sequence, so every run gives the same mall.
 import { seeders, type SeedContext } from './index'
-import { now, type Db, type NewRow, type TableName } from '../db'
+import { now, type DbOrTrx, type NewRow, type TableName } from '../db'
 import type { ServerConfig } from '../config'
 import { ArtWriter, categoryIcon, descriptionPanel, hashOf, homeSlide, menuIcon, productCard, shopBanner, shopFront, shopLogo } from './art'
 
@@ -366,7 +366,7 @@ const yuan = (n: number) => Math.round(n * 100)
 const shopPrice = (fen: number) => (fen < 10000 ? Math.max(990, Math.floor(fen / 100) * 100 + 90) : Math.floor(fen / 1000) * 1000 + 900)
 
 /** Inserts rows in batches; rows naming different columns go in different batches (columns left out keep their defaults). */
-export async function insertMany<T extends TableName>(db: Db, tableName: T, rows: NewRow<T>[], chunk = 200) {
+export async function insertMany<T extends TableName>(db: DbOrTrx, tableName: T, rows: NewRow<T>[], chunk = 200) {
   const groups = new Map<string, NewRow<T>[]>()
   for (const r of rows) {
     const key = Object.keys(r).sort().join(',')
@@ -375,7 +375,7 @@ export async function insertMany<T extends TableName>(db: Db, tableName: T, rows
   for (const group of groups.values()) for (let i = 0; i < group.length; i += chunk) await db.insertInto(tableName).values(group.slice(i, i + chunk)).execute()
 }
 
-async function insertId<T extends TableName>(db: Db, tableName: T, values: NewRow<T>): Promise<number> {
+async function insertId<T extends TableName>(db: DbOrTrx, tableName: T, values: NewRow<T>): Promise<number> {
   const row = await db.insertInto(tableName).values(values).returning('id').executeTakeFirstOrThrow()
   return Number(row.id)
 }
@@ -405,7 +405,7 @@ export const seeded: { products: SeededProduct[]; shops: number[]; midIds: Recor
   topIds: [],
 }
 
-export async function seedCatalogue(db: Db, config: ServerConfig, ctx: SeedContext): Promise<void> {
+export async function seedCatalogue(db: DbOrTrx, config: ServerConfig, ctx: SeedContext): Promise<void> {
   const rnd = randomSequence(20240501)
   const art = new ArtWriter(config.uploadsDir)
   const t = now()
@@ -573,7 +573,7 @@ export async function seedCatalogue(db: Db, config: ServerConfig, ctx: SeedConte
   ctx.ids.productCount = seeded.products.length
 }
 
-async function seedCoupons(db: Db, rnd: Rand, t: number) {
+async function seedCoupons(db: DbOrTrx, rnd: Rand, t: number) {
   const DAY = 86400
   const open = { receive_start: t - 7 * DAY, receive_end: t + 90 * DAY, kind: 1, status: 1, created_at: t - 7 * DAY }
   const rows: NewRow<'coupons'>[] = [
@@ -603,7 +603,7 @@ async function seedCoupons(db: Db, rnd: Rand, t: number) {
   await insertMany(db, 'coupons', rows)
 }
 
-async function seedHome(db: Db, art: ArtWriter, t: number) {
+async function seedHome(db: DbOrTrx, art: ArtWriter, t: number) {
   const tires = seeded.products.filter((p) => p.part === '雪地胎')
   const oil = seeded.midIds['机油']
   const brakes = seeded.topIds[1]

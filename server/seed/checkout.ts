@@ -3,7 +3,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { seeders } from './index'
-import { now, type Db } from '../db'
+import { now, type DbOrTrx } from '../db'
 import type { ServerConfig } from '../config'
 import { settingRows } from '../orders/pricing'
 
@@ -43,13 +43,13 @@ function storePicture(config: ServerConfig, i: number, city: string): string {
   return `/uploads/stores/store-${i + 1}.svg`
 }
 
-async function seedSettings(db: Db) {
+async function seedSettings(db: DbOrTrx) {
   const have = new Set((await db.selectFrom('checkout_settings').select('name').execute()).map((r) => r.name))
   const missing = settingRows().filter((r) => !have.has(r.name))
   if (missing.length) await db.insertInto('checkout_settings').values(missing).execute()
 }
 
-async function seedDemo(db: Db, config: ServerConfig, ids: Record<string, number>) {
+async function seedDemo(db: DbOrTrx, config: ServerConfig, ids: Record<string, number>) {
   const t = now()
   await db
     .insertInto('system_stores')

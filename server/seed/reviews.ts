@@ -1,7 +1,7 @@
 // Reviews of the demo goods by a few seeded shoppers (never the demo account), with varied
 // scores, some photos and some answers from the shop.
 import { seeders } from './index'
-import { now, type Db, type NewRow } from '../db'
+import { now, type DbOrTrx, type NewRow } from '../db'
 import type { ServerConfig } from '../config'
 import { ArtWriter, avatar, reviewPhoto } from './art'
 import { randomSequence, seeded } from './catalogue'
@@ -43,7 +43,7 @@ const REPLY_POOR = ['非常抱歉给您带来不好的体验，客服已经联�
 const fill = (text: string, p: { part: string; model: string; brand: string }) =>
   text.replace(/\{part\}/g, p.part).replace(/\{brand\}/g, p.brand).replace(/\{model\}/g, p.model === '车载通用' ? '我的车' : p.model)
 
-export async function seedReviews(db: Db, config: ServerConfig): Promise<void> {
+export async function seedReviews(db: DbOrTrx, config: ServerConfig): Promise<void> {
   const rnd = randomSequence(777)
   const art = new ArtWriter(config.uploadsDir)
   const t = now()
