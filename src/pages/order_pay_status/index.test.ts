@@ -28,7 +28,7 @@ beforeEach(() => {
 describe('payment result', () => {
   it.each([
     ['paid by balance', '', order({}), true, '订单支付成功', null, ['查看订单', '返回首页'], '支付成功'],
-    ['offline, not paid', '', order({ paid: 0, payType: 'offline' }), true, '订单创建成功', null, ['查看订单', '返回首页'], '支付失败'],
+    ['offline, not paid', '', order({ paid: 0, payType: 'offline' }), true, '订单创建成功', null, ['查看订单', '返回首页'], '订单创建成功'],
     ['balance short', '&status=1&msg=余额不足', order({ paid: 0 }), false, '订单支付失败', '余额不足', ['重新购买', '返回首页'], '支付失败'],
     ['cancelled online payment', '&status=2&msg=whatever', order({ paid: 0, payType: 'weixin' }), false, '订单支付失败', '取消支付', ['重新支付', '返回首页'], '支付失败'],
     ['paid group buy', '', order({ pinkId: 9, payType: 'weixin' }), true, '订单支付成功', null, ['查看订单', '邀请好友参团'], '支付成功'],

@@ -114,7 +114,8 @@ export function createPayStatusScreen() {
         const res = await orderApi.getOrderDetail(m.orderId)
         p.hideLoading()
         m.order_pay_info = (res.data ?? { paid: 0 }) as PayInfo
-        ctx.setTitle(isSet(m.order_pay_info.paid) ? '支付成功' : '支付失败')
+        // an offline order is not paid yet, and nothing has failed: its title says it was created
+        ctx.setTitle(m.paid ? '支付成功' : m.offline ? '订单创建成功' : '支付失败')
       } catch {
         p.hideLoading()
       }
