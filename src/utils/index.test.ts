@@ -4,6 +4,7 @@ import { freshApp, ok } from '@/shell/testing'
 import { Cache, CACHE_KEYS } from '@/state/cache'
 import { store } from '@/state/store'
 import type { PlatformDouble } from '@/platform/double'
+import { navigateTo, pageStack, switchTab } from '@/shell/router'
 
 let d: PlatformDouble
 beforeEach(() => {
@@ -114,9 +115,14 @@ describe('silenceBindingSpread', () => {
     expect(JSON.parse(sent[0].body)).toEqual({ puid: 42 })
   })
 
-  it('swallows a failure and shows nothing', async () => {
+  it.each([
+    ['a failure', 500],
+    ['an ended session', 401],
+  ])('swallows %s, shows nothing and stays on the screen', async (_n, status) => {
+    switchTab('/pages/index/index')
+    navigateTo('/pages/activity/goods_seckill_details/index?id=3')
     Cache.set(CACHE_KEYS.spread, '42')
-    d.transport = () => ({ statusCode: 500, data: { code: 500, msg: 'boom', data: null } })
+    d.transport = () => ({ statusCode: status, data: { code: status, msg: 'boom', data: null } })
     const unhandled: unknown[] = []
     const onUnhandled = (e: unknown) => unhandled.push(e)
     process.on('unhandledRejection', onUnhandled)
@@ -126,6 +132,7 @@ describe('silenceBindingSpread', () => {
     expect(d.callsOf('request')).toHaveLength(1)
     expect(d.callsOf('toast')).toHaveLength(0)
     expect(unhandled).toEqual([])
+    expect(pageStack.stack.map((e) => e.route)).toEqual(['/pages/index/index', '/pages/activity/goods_seckill_details/index'])
   })
 
   it('reads whole numbers only', () => {

@@ -1,6 +1,7 @@
 import { platform } from '@/platform'
 import { Cache, CACHE_KEYS } from '@/state/cache'
 import { userApi } from '@/backend/api'
+import { withoutLoginGuard } from '@/backend/request'
 
 export type ParsedQuery = Record<string, string | null | (string | null)[]>
 
@@ -56,9 +57,12 @@ export function spreadId(raw: unknown = Cache.get<unknown>(CACHE_KEYS.spread)): 
   return Number.isSafeInteger(n) ? n : 0
 }
 
-/** Binds the referrer from a shared link (Cache key `spread`) to the account, silently. */
+/**
+ * Binds the referrer from a shared link (Cache key `spread`) to the account, silently: a failure,
+ * an ended session included, shows nothing and leaves the screen where it is.
+ */
 export function silenceBindingSpread(): void {
   const puid = spreadId()
   if (puid === 0) return
-  userApi.spread(puid).catch(() => {})
+  withoutLoginGuard(() => userApi.spread(puid)).catch(() => {})
 }
