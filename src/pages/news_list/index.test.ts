@@ -97,6 +97,11 @@ describe('articles tab', () => {
     s.script['GET article/hot/list'] = { data: { list: [] } }
     s.script['GET article/list/2'] = { data: { list: [] } }
     const { m } = open()
+    expect(m.showEmpty).toBe(false) // the hot list is on its way: not known to be empty
+    await settle()
+    expect(m.showEmpty).toBe(true)
+    m.onShow() // every return to the tab asks again
+    expect(m.showEmpty).toBe(false)
     await settle()
     expect(m.showEmpty).toBe(true)
     m.tabSelect(2)

@@ -46,6 +46,8 @@ export function createNewsListScreen() {
     status: false,
     scrollLeft: 0,
     loading: false,
+    /** The hot list is on its way (the list is not known to be empty yet). */
+    hotLoading: false,
     indicatorDots: true,
     autoplay: true,
     circular: true,
@@ -56,8 +58,9 @@ export function createNewsListScreen() {
     get shownArticles() {
       return m.articleList.filter((a) => articleLayout(a) !== null)
     },
+    /** No rows to show, with "热门" chosen (once its list has arrived) or after a category page. */
     get showEmpty() {
-      return m.shownArticles.length === 0 && (m.active === 0 || m.page !== 1)
+      return m.shownArticles.length === 0 && ((m.active === 0 && !m.hotLoading) || m.page !== 1)
     },
 
     onShow() {
@@ -78,6 +81,7 @@ export function createNewsListScreen() {
       m.page = 1
       m.status = false
       m.loading = false
+      m.hotLoading = false
     },
 
     async getArticleBanner() {
@@ -98,11 +102,14 @@ export function createNewsListScreen() {
 
     async getArticleHot() {
       const gen = generation
+      m.hotLoading = true
       try {
         const rows = listOf<Article>((await publicApi.getArticleHotList()).data)
         if (gen === generation && m.active === 0) m.articleList = rows
       } catch {
         // ignored
+      } finally {
+        if (gen === generation) m.hotLoading = false
       }
     },
 
@@ -132,6 +139,7 @@ export function createNewsListScreen() {
         // the hot list replaces what is shown once it arrives; a category page still out is dropped
         generation++
         m.loading = false
+        m.hotLoading = false
         void m.getArticleHot()
       } else {
         m.resetList()
