@@ -72,6 +72,25 @@ describe('address list loading', () => {
     expect(m.addressList.map((a) => a.id)).toEqual([1, 2, 3, 4])
   })
 
+  it('shown again while a later page is on its way: that page is dropped and the list starts from the first page', async () => {
+    const all = serve(25)
+    const m = open()
+    await settle()
+    const answer = s.script['GET address/list'] as (r: any) => any
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    s.script['GET address/list'] = async (r) => (Number(r.fields.page) === 2 ? (await gate, answer(r)) : answer(r))
+    m.onReachBottom()
+    navigateTo('/pages/users/user_address/index')
+    navigateBack()
+    await settle()
+    release()
+    await settle()
+    expect(s.sentTo('GET address/list').map((r) => r.fields.page)).toEqual(['1', '2', '1'])
+    expect(m.addressList.map((a) => a.id)).toEqual(all.slice(0, 20).map((a) => a.id))
+    expect([m.page, m.loading, m.loadTitle]).toEqual([2, false, '加载更多'])
+  })
+
   it('an empty list shows the empty picture only once a load has run; a failure keeps what is shown', async () => {
     serve(0)
     const m = open()

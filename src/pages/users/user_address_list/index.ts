@@ -37,6 +37,10 @@ export const addressText = (a: Pick<AddressRecord, 'province' | 'city' | 'distri
 export const contextQuery = (c: OrderContext) => `cartId=${c.cartId}&pinkId=${c.pinkId}&couponId=${c.couponId}`
 
 export function createAddressListScreen() {
+  /** Counts the starts over: an answer to a page asked before the last one is dropped. */
+  let generation = 0
+  /** The page of the request that is out. */
+  let pageOut = 0
   const m = reactive({
     addressList: [] as AddressRecord[],
     cartId: '',
@@ -72,21 +76,30 @@ export function createAddressListScreen() {
         m.loadend = false
         m.page = 1
         m.addressList = []
+        // A later page on its way would land in the emptied list in place of the first page: it
+        // is dropped and the first page asked for. A first page on its way is the same request.
+        if (m.loading && pageOut !== 1) {
+          generation++
+          m.loading = false
+        }
       }
       if (m.loading || m.loadend) return
+      const gen = generation
       m.loading = true
       m.loadTitle = ''
+      pageOut = m.page
       try {
         const res = await userApi.getAddressList({ page: m.page, limit: m.limit })
+        if (gen !== generation) return
         const rows: AddressRecord[] = Array.isArray(res.data?.list) ? res.data.list : []
         m.addressList = [...m.addressList, ...rows]
         m.loadend = rows.length < m.limit
         m.loadTitle = m.loadend ? LOAD_END : LOAD_MORE
         m.page += 1
       } catch {
-        m.loadTitle = LOAD_MORE
+        if (gen === generation) m.loadTitle = LOAD_MORE
       } finally {
-        m.loading = false
+        if (gen === generation) m.loading = false
       }
     },
 
