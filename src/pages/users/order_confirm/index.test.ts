@@ -159,12 +159,16 @@ describe('opening', () => {
     expect(n.pinkId).toBe(8)
   })
 
-  it('a failed preview leaves the screen empty and a failed address leaves "设置收货地址"', async () => {
-    s.script['POST order/confirm'] = { status: 400, msg: '购物车已失效' }
+  it('a failed preview leaves the screen empty and tells why, also on submitting; a failed address leaves "设置收货地址" silently', async () => {
+    s.script['POST order/confirm'] = { status: 409, msg: '刹车片库存不足' }
     s.script['GET address/default'] = { status: 404, msg: '没有默认地址' }
     const m = await ready()
     expect([m.orderKey, m.cartInfo.length, m.hasAddress, m.totalPrice]).toEqual(['', 0, false, 0])
-    expect(s.toasts()).toEqual([])
+    expect(s.toasts()).toEqual(['刹车片库存不足'])
+    await m.SubOrder()
+    await settle()
+    expect(s.toasts()).toEqual(['刹车片库存不足', '刹车片库存不足'])
+    expect(s.sent.filter((r) => r.path.startsWith('order/create') || r.path === 'order/pay')).toEqual([])
   })
 
   it.each([

@@ -106,6 +106,8 @@ export function createOrderConfirmScreen() {
     address: { address: false, addressId: 0 },
     pagesUrl: '',
     orderKey: '',
+    /** Why the preview could not be had (empty while there is one). */
+    previewFailure: '',
     cartInfo: [] as any[],
     priceGroup: {} as Record<string, any>,
     totalPrice: 0 as number | string,
@@ -244,9 +246,14 @@ export function createOrderConfirmScreen() {
       let d: any
       try {
         d = (await orderApi.orderConfirm(m.cartId, m.again === true || m.again === 'true')).data ?? {}
-      } catch {
-        return // a failed preview leaves the screen empty
+      } catch (e) {
+        // The screen stays empty; the reason (a line sold out or taken off sale, ...) is told,
+        // since nothing can be ordered from here.
+        m.previewFailure = String(e)
+        Tips({ title: m.previewFailure })
+        return
       }
+      m.previewFailure = ''
       m.userInfo = d.userInfo ?? {}
       m.integral = m.userInfo.integral ?? 0
       m.cartInfo = Array.isArray(d.cartInfo) ? d.cartInfo : []
@@ -419,6 +426,8 @@ export function createOrderConfirmScreen() {
 
     /** "立即结算": the checks in order, then create (and, for cart lines, pay) the order. */
     async SubOrder() {
+      // without a preview there is no order to create
+      if (!m.orderKey) return m.previewFailure ? Tips({ title: m.previewFailure }) : undefined
       if (!m.payType) return Tips({ title: '请选择支付方式' })
       if (m.shippingType === 0 && !m.addressId) return Tips({ title: '请选择收货地址' })
       if (m.shippingType === 1) {
