@@ -1,6 +1,6 @@
 // The articles of the discovery tab: categories, lists, the hot list, the carousel and one article.
 import { sql } from 'kysely'
-import type { DbOrTrx, Row } from '../db'
+import type { ColumnName, DbOrTrx, Row } from '../db'
 import { notFound } from '../http/errors'
 import { formatTime, jsonList } from '../catalogue/format'
 import { PRODUCT_LIST_COLUMNS, withMerchants } from '../catalogue/records'
@@ -8,7 +8,7 @@ import { onSale } from '../catalogue/service'
 
 const ARTICLE_COLUMNS = ['articles.id', 'articles.cid', 'articles.title', 'articles.author', 'articles.synopsis', 'articles.image_input', 'articles.visit', 'articles.product_id', 'articles.created_at'] as const
 
-type ArticleRow = Pick<Row<'articles'>, 'id' | 'cid' | 'title' | 'author' | 'synopsis' | 'image_input' | 'visit' | 'product_id' | 'created_at'>
+type ArticleRow = Pick<Row<'articles'>, ColumnName<(typeof ARTICLE_COLUMNS)[number]>>
 
 export function articleRecord(a: ArticleRow) {
   return {

@@ -1,5 +1,5 @@
 // The product record as the app receives it (goods lists, goods details, home goods).
-import type { DbOrTrx, Row } from '../db'
+import type { ColumnName, DbOrTrx, Row } from '../db'
 import { fenToText } from '../shared/money'
 import { activitiesOf, type ActivityRecord } from './activity'
 
@@ -25,21 +25,15 @@ export const PRODUCT_COLUMNS = [
 ] as const
 
 export type ProductColumn = (typeof PRODUCT_COLUMNS)[number]
-/** The column names of `products.x` references. */
-export type Unqualified<C extends string> = C extends `products.${infer N}` ? N : never
 /** A product as its records read it. */
-export type ProductRow = Pick<Row<'products'>, Unqualified<ProductColumn>>
+export type ProductRow = Pick<Row<'products'>, ColumnName<ProductColumn>>
 /** A product as list rows read it. */
 export type ProductListRow = Omit<ProductRow, 'content'>
 
 /** Product list columns (no description, which list rows never show). */
 export const PRODUCT_LIST_COLUMNS = PRODUCT_COLUMNS.filter((c): c is Exclude<ProductColumn, 'products.content'> => c !== 'products.content')
 
-export interface MerchantBrief {
-  id: number
-  name: string
-  avatar: string
-}
+export type MerchantBrief = Pick<Row<'merchants'>, 'id' | 'name' | 'avatar'>
 
 /** The list-row form of a product. */
 export function productListRecord(p: ProductListRow, mer?: MerchantBrief, activity: ActivityRecord | Record<string, unknown> | null = null) {

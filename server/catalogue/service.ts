@@ -1,12 +1,12 @@
 // Catalogue rules: the category tree, product lists and search, goods details with attributes and
 // variants, reviews, favourites, footprints, and putting goods into the cart.
 import { sql, type SelectQueryBuilder } from 'kysely'
-import { isPostgres, now, type DbOrTrx, type Row, type Tables, type Trx } from '../db'
+import { isPostgres, now, type ColumnName, type DbOrTrx, type Row, type Tables, type Trx } from '../db'
 import { badRequest, notFound } from '../http/errors'
 import { fenToText } from '../shared/money'
 import { activitiesOf } from './activity'
 import { formatTime, jsonList } from './format'
-import { PRODUCT_COLUMNS, PRODUCT_LIST_COLUMNS, productDetailRecord, withMerchants, type MerchantBrief, type ProductColumn, type ProductRow, type Unqualified } from './records'
+import { PRODUCT_COLUMNS, PRODUCT_LIST_COLUMNS, productDetailRecord, withMerchants, type MerchantBrief, type ProductColumn, type ProductRow } from './records'
 
 export const PRODUCT_GONE = '该商品已下架或不存在'
 
@@ -179,7 +179,7 @@ type SkuRow = Pick<Row<'product_skus'>, (typeof SKU_COLUMNS)[number]>
 
 /** A product on sale, with the given columns (all the records' columns by default). */
 export function shownProduct(db: DbOrTrx, id: number): Promise<ProductRow>
-export function shownProduct<C extends ProductColumn>(db: DbOrTrx, id: number, columns: readonly C[]): Promise<Pick<ProductRow, Unqualified<C>>>
+export function shownProduct<C extends ProductColumn>(db: DbOrTrx, id: number, columns: readonly C[]): Promise<Pick<ProductRow, ColumnName<C>>>
 export async function shownProduct(db: DbOrTrx, id: number, columns: readonly ProductColumn[] = PRODUCT_COLUMNS): Promise<ProductRow> {
   const p = await onSale(db.selectFrom('products').select(columns)).where('products.id', '=', id).executeTakeFirst()
   if (!p) throw notFound(PRODUCT_GONE)

@@ -15,7 +15,7 @@ pg.types.setTypeParser(1700, (v) => Number(v))
 export type Db = Kysely<Tables>
 export type Trx = Transaction<Tables>
 export type DbOrTrx = Db | Trx
-export type { Tables, TableName, Row, NewRow, RowChange } from './tables'
+export type { Tables, TableName, ColumnName, Row, NewRow, RowChange } from './tables'
 
 export const isPostgresUrl = (url: string) => /^postgres(ql)?:\/\//.test(url)
 

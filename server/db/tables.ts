@@ -532,6 +532,8 @@ export interface Tables {
 }
 
 export type TableName = keyof Tables
+/** The column name of a `table.column` reference (a bare name stays as it is). */
+export type ColumnName<C extends string> = C extends `${string}.${infer N}` ? N : C
 /** A row of table `T` as a select gives it. */
 export type Row<T extends TableName> = Selectable<Tables[T]>
 /** The values of a new row of table `T` (columns with defaults may be left out). */
