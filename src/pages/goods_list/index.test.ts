@@ -73,6 +73,21 @@ describe('goods list loading', () => {
   })
 })
 
+describe('first page failing', () => {
+  it('offers "加载更多", and reaching the end asks for the first page again rather than recommendations', async () => {
+    s.script['GET products'] = { status: 500, msg: 'down' }
+    const { m } = open()
+    await settle()
+    expect([m.firstPageMissing, m.showEmpty, m.loadTitle]).toEqual([true, false, '加载更多'])
+    s.script['GET products'] = { data: { list: rows(3) } }
+    m.onReachBottom()
+    await settle()
+    expect(sentLists().map((f) => f.page)).toEqual(['1', '1'])
+    expect(s.sentTo('GET product/hot')).toHaveLength(1)
+    expect([m.productList.length, m.firstPageMissing]).toEqual([3, false])
+  })
+})
+
 describe('sorting', () => {
   it('"价格" cycles desc → asc → off; "销量" clears the price order; "新品" flips', async () => {
     const { m } = open()

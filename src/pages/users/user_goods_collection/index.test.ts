@@ -106,6 +106,20 @@ describe('favourites', () => {
     expect([m.loadTitle, m.loading, m.collectProductList.length]).toEqual(['加载更多', false, 8])
   })
 
+  it('a failed first page offers "加载更多"; reaching the end asks for it again, not for recommendations', async () => {
+    const list = s.script['GET collect/user']
+    s.script['GET collect/user'] = { status: 500, msg: 'x' }
+    const { m } = open()
+    await settle()
+    expect([m.firstPageMissing, m.showEmpty]).toEqual([true, false])
+    s.script['GET collect/user'] = list
+    m.onReachBottom()
+    await settle()
+    expect(pages()).toEqual(['1', '1'])
+    expect(s.sentTo('GET product/hot')).toHaveLength(1)
+    expect(m.collectProductList).toHaveLength(8)
+  })
+
   it('without a session: the login guard and nothing loaded', async () => {
     store.commit('LOGOUT')
     open()

@@ -61,8 +61,14 @@ export function createUserGoodsCollectionScreen() {
       void pl.reset()
     },
 
+    /** The first page has not come back (it failed): reaching the end, or a tap, asks for it again. */
+    get firstPageMissing(): boolean {
+      return pl.list.length === 0 && pl.page === 1 && !pl.loading
+    },
+
+    /** The next page while the list has rows, or while its first page is still missing; else recommendations. */
     onReachBottom() {
-      if (pl.list.length) void pl.load()
+      if (pl.list.length || pl.page === 1) void pl.load()
       else void hot.load()
     },
 
