@@ -10,7 +10,10 @@ import { PRODUCT_COLUMNS, PRODUCT_LIST_COLUMNS, productDetailRecord, withMerchan
 
 export const PRODUCT_GONE = '该商品已下架或不存在'
 
-/** A product is on sale while it is shown and its shop is open. */
+/**
+ * A product is on sale while it is shown and its shop is open. Takes any select over `products`
+ * (alone or joined); the conditions keep the builder's selection, so it is handed back as it came.
+ */
 export function onSale<QB extends SelectQueryBuilder<Tables, 'products', unknown>>(q: QB): QB {
   return q
     .where('products.is_show', '=', 1)
