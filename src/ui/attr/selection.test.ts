@@ -75,30 +75,37 @@ describe('default choice', () => {
     expect(x.s.attr.productSelect).toMatchObject({ image: '/p7.png', price: '9.00', stock: 0, unique, cart_num: qty })
   })
 
-  it('in the sorted hosts a key not in character-code order finds no default; tapping finds it by attribute order', () => {
+  it('in the sorted hosts a key not in character-code order is still found as the default, under the key as found', () => {
     const pv: ProductValue = { '红,L': { id: 1, unique: 'a', image: '/a.png', price: '5.00', stock: 4, quota: 3, quota_show: 3, product_stock: 4 } }
-    const gd = host('goodsDetails', pv)
-    gd.h.defaultChoice()
-    expect(gd.s.attrValue).toBe('红,L') // goods details looks up as found
-
-    for (const name of ['cart', 'seckill', 'combinationDetails', 'combinationStatus'] as const) {
+    for (const name of ['goodsDetails', 'cart', 'seckill', 'combinationDetails', 'combinationStatus'] as const) {
       const x = host(name, { ...pv })
       x.h.defaultChoice()
-      expect(indexes(x), name).toEqual(['红', 'L']) // the values are marked ...
-      expect(x.s.attrValue, name).toBe('') // ... but "L,红" is no variant
-      expect(x.s.attrTxt, name).toBe('请选择')
-      tap(x, 1, 0)
-      expect(x.s.attrValue, name).toBe('红,L')
+      expect(indexes(x), name).toEqual(['红', 'L'])
+      expect(x.s.attrValue, name).toBe('红,L') // "L,红" is no variant, so the key as found is taken
+      expect(x.s.attrTxt, name).toBe('已选择')
       expect(x.s.attr.productSelect.price, name).toBe('5.00')
     }
   })
 
+  it('in the sorted hosts the sorted key wins when both keys name a variant', () => {
+    const pv: ProductValue = {
+      '红,L': { id: 1, unique: 'a', image: '/a.png', price: '5.00', stock: 4, quota: 3, quota_show: 3, product_stock: 4 },
+      'L,红': { id: 2, unique: 'b', image: '/b.png', price: '6.00', stock: 4, quota: 3, quota_show: 3, product_stock: 4 },
+    }
+    const gd = host('goodsDetails', { ...pv })
+    gd.h.defaultChoice()
+    expect(gd.s.attrValue).toBe('红,L') // goods details looks up as found
+    const cart = host('cart', { ...pv })
+    cart.h.defaultChoice()
+    expect(cart.s.attrValue).toBe('L,红')
+    expect(cart.s.attr.productSelect.price).toBe('6.00')
+  })
+
   it('promotion hosts qualify by quota, take the variant unique and the limits, and copy the quantity', () => {
-    const x = host('seckill')
+    const x = host('seckill', { '红,L': { unique: 'u11', image: '/v11.png', price: '10.00', stock: 5, quota: 0, quota_show: 0, product_stock: 5 } })
     x.s.cart_num = 9
     x.h.defaultChoice()
-    // "红,L" has quota 2 and is the first; sorted it is "L,红", which is no key
-    expect(x.s.attrValue).toBe('')
+    expect(x.s.attrValue).toBe('') // no variant with quota: nothing chosen
     const y = host('seckill', { 'L,红': { unique: 'u1', image: '/1.png', price: '1.00', stock: 0, quota: 2, quota_show: 2, product_stock: 5 } })
     y.h.defaultChoice()
     expect(y.s.attrValue).toBe('L,红')

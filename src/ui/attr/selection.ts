@@ -140,8 +140,11 @@ export function fillFromRecord(rule: HostRule, s: SelectionState, p: AnyProduct)
 
 /**
  * The default choice, run once the product has arrived: the first variant (in the map's order)
- * that qualifies gives every attribute its value; the variant is then looked up by those values
- * (sorted first in the sorted hosts, so a map whose keys are not in character-code order finds none).
+ * that qualifies gives every attribute its value; the variant is then looked up by those values.
+ * The sorted hosts look under the values in character-code order first and, when no variant is
+ * kept there, under the key as found: the mall keys its variants in attribute order, and without
+ * that second look a product whose values do not happen to sort in attribute order would open
+ * with nothing chosen and read as sold out although the variant is in stock.
  */
 export function defaultChoice(rule: HostRule, s: SelectionState, product: AnyProduct): void {
   const attrs = hasAttrs(s)
@@ -150,7 +153,8 @@ export function defaultChoice(rule: HostRule, s: SelectionState, product: AnyPro
   const first = Object.keys(pv).find((k) => num(variantAt(pv, k)?.[rule.qualifies]) > 0)
   const values = attrs && first !== undefined ? first.split(',') : []
   s.attr.productAttr.forEach((a, i) => (a.index = values[i] ?? ''))
-  const key = (rule.sortedLookup ? [...values].sort() : values).join(',')
+  const sortedKey = (rule.sortedLookup ? [...values].sort() : values).join(',')
+  const key = variantAt(pv, sortedKey) ? sortedKey : values.join(',')
   const variant = variantAt(pv, key)
   if (attrs && variant) {
     fillFromVariant(rule, s, product, variant)
