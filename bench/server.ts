@@ -1,10 +1,15 @@
 // Server throughput: the home data and the user record of the mall server under load, against a
 // bare Fastify route answering a fixed JSON record, measured on this machine in the same run.
 //
-//   npm run bench:server            (BENCH_SECONDS=10 BENCH_CONNECTIONS=100 by default)
+// The servers run in a child process of their own and the load generator in this one (split over
+// worker threads), so that the generator does not take its CPU from the server it measures.
+//
+//   npm run bench:server   (BENCH_SECONDS=10 BENCH_CONNECTIONS=100 BENCH_WORKERS=2 by default;
+//                           BENCH_INPROCESS=1 runs generator and servers in one process, as before)
+import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
-import path from 'node:path'
+import readline from 'node:readline'
 import Fastify from 'fastify'
 import { benchDatabase, loadRun, type Figures } from './setup'
 import { buildServer } from '../server/app'
@@ -13,59 +18,116 @@ import { seedIfEmpty } from '../server/seed'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 100)
+const inProcess = process.env.BENCH_INPROCESS === '1'
+const workers = inProcess ? 0 : Number(process.env.BENCH_WORKERS ?? 2)
 
-const load = (name: string, url: string, headers: Record<string, string> = {}): Promise<Figures> =>
-  loadRun(name, url, { connections, seconds, headers })
+/** What the serving side tells the measuring side once it listens. */
+interface Served {
+  base: string
+  bareBase: string
+  token: string
+  homeText: string
+}
 
-const { dir, config, db } = await benchDatabase('zerinko-bench-')
-const seeded = await seedIfEmpty(db, config)
-const shopper = seeded.accounts.find((a) => a.role === 'shopper')
-if (!shopper) throw new Error('the demo seed made no shopper')
+/** The serving side: the seeded mall server and the two bare routes, each on a port of its own. */
+async function serve(): Promise<Served & { close: () => Promise<void> }> {
+  const { dir, config, db } = await benchDatabase('zerinko-bench-')
+  const seeded = await seedIfEmpty(db, config)
+  const shopper = seeded.accounts.find((a) => a.role === 'shopper')
+  if (!shopper) throw new Error('the demo seed made no shopper')
 
-const app = await buildServer({ db, config })
-await app.listen({ port: 0, host: '127.0.0.1' })
-const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/api/front/`
+  const app = await buildServer({ db, config })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/api/front/`
 
-const login = await fetch(base + 'login', {
-  method: 'POST',
-  headers: { 'content-type': 'application/json' },
-  body: JSON.stringify({ account: shopper.account, pwd: shopper.password, loginType: 'account' }),
-})
-const token = ((await login.json()) as { data?: { token?: string } }).data?.token
-if (!token) throw new Error(`login of the demo shopper failed (${login.status})`)
+  const login = await fetch(base + 'login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ account: shopper.account, pwd: shopper.password, loginType: 'account' }),
+  })
+  const token = ((await login.json()) as { data?: { token?: string } }).data?.token
+  if (!token) throw new Error(`login of the demo shopper failed (${login.status})`)
+  const homeText = await (await fetch(base + 'index')).text()
 
-const homeText = await (await fetch(base + 'index')).text()
-const home = JSON.parse(homeText) as { data: { banner: unknown[]; menus: unknown[]; info: { bastList: unknown[] } } }
-console.log(
-  `home data: ${home.data.banner.length} banners, ${home.data.menus.length} menus, ${home.data.info.bastList.length} best goods, ${Buffer.byteLength(homeText)} bytes; ` +
-    `${connections} connections, ${seconds} s per run, node ${process.version}, ${os.cpus().length} CPUs`,
-)
+  // The baseline: a bare route with a small fixed record. A second bare route answers a fixed
+  // record as long as the home answer, to show how much of the difference is the answer's size.
+  const bare = Fastify({ logger: false })
+  const fixed = { code: 200, msg: 'ok', data: { uid: 1, nickname: 'bench', nowMoney: '0.00', integral: 0 } }
+  const homeSized = { code: 200, msg: 'ok', data: { pad: 'x'.repeat(Math.max(0, Buffer.byteLength(homeText) - 40)) } }
+  bare.get('/bare', async () => fixed)
+  bare.get('/bare-home-sized', async () => homeSized)
+  await bare.listen({ port: 0, host: '127.0.0.1' })
+  const bareBase = `http://127.0.0.1:${(bare.server.address() as { port: number }).port}/`
 
-const results: Figures[] = []
-results.push(await load('getIndexData', base + 'index'))
-results.push(await load('getUserInfo', base + 'user', { 'authori-zation': token }))
-await app.close()
+  return {
+    base,
+    bareBase,
+    token,
+    homeText,
+    close: async () => {
+      await app.close()
+      await bare.close()
+      await db.destroy()
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
 
-// The baseline: a bare route with a small fixed record. A second bare route answers a fixed
-// record as long as the home answer, to show how much of the difference is the answer's size.
-const bare = Fastify({ logger: false })
-const fixed = { code: 200, msg: 'ok', data: { uid: 1, nickname: 'bench', nowMoney: '0.00', integral: 0 } }
-const homeSized = { code: 200, msg: 'ok', data: { pad: 'x'.repeat(Math.max(0, Buffer.byteLength(homeText) - 40)) } }
-bare.get('/bare', async () => fixed)
-bare.get('/bare-home-sized', async () => homeSized)
-await bare.listen({ port: 0, host: '127.0.0.1' })
-const bareBase = `http://127.0.0.1:${(bare.server.address() as { port: number }).port}/`
-results.push(await load('bare, home-sized', bareBase + 'bare-home-sized'))
-results.push(await load('bare route', bareBase + 'bare'))
-await bare.close()
-await db.destroy()
-fs.rmSync(dir, { recursive: true, force: true })
+/** Starts the serving side in a child process and waits for its one line of addresses. */
+async function serveInChild(): Promise<Served & { close: () => Promise<void> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', new URL(import.meta.url).pathname, '--serve'], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  })
+  const line = await new Promise<string>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the bench server stopped (${code})`)))
+    readline.createInterface({ input: child.stdout! }).once('line', resolve)
+  })
+  child.removeAllListeners('exit')
+  const served = JSON.parse(line) as Served
+  return {
+    ...served,
+    close: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve())
+        child.stdin!.end()
+      }),
+  }
+}
 
-const bareRps = results[results.length - 1].rps
-console.log('')
-console.log('operation             req/s   p50 ms   p99 ms   errors   of bare route')
-for (const f of results) {
+if (process.argv.includes('--serve')) {
+  const s = await serve()
+  const { close, ...served } = s
+  process.stdout.write(JSON.stringify(served) + '\n')
+  // The measuring side closes our standard input when it is done.
+  process.stdin.resume()
+  process.stdin.on('end', async () => {
+    await close()
+    process.exit(0)
+  })
+} else {
+  const s = inProcess ? await serve() : await serveInChild()
+  const home = JSON.parse(s.homeText) as { data: { banner: unknown[]; menus: unknown[]; info: { bastList: unknown[] } } }
   console.log(
-    `${f.name.padEnd(17)} ${f.rps.toFixed(0).padStart(8)} ${String(f.p50).padStart(8)} ${String(f.p99).padStart(8)} ${String(f.errors).padStart(8)}   ${((f.rps / bareRps) * 100).toFixed(0).padStart(5)}%`,
+    `home data: ${home.data.banner.length} banners, ${home.data.menus.length} menus, ${home.data.info.bastList.length} best goods, ${Buffer.byteLength(s.homeText)} bytes; ` +
+      `${connections} connections, ${seconds} s per run, node ${process.version}, ${os.cpus().length} CPUs; ` +
+      (inProcess ? 'load generator in the server process' : `servers in a child process, load generator in ${workers} worker threads`),
   )
+
+  const load = (name: string, url: string, headers: Record<string, string> = {}): Promise<Figures> =>
+    loadRun(name, url, { connections, seconds, headers, workers })
+  const results: Figures[] = []
+  results.push(await load('getIndexData', s.base + 'index'))
+  results.push(await load('getUserInfo', s.base + 'user', { 'authori-zation': s.token }))
+  results.push(await load('bare, home-sized', s.bareBase + 'bare-home-sized'))
+  results.push(await load('bare route', s.bareBase + 'bare'))
+  await s.close()
+
+  const bareRps = results[results.length - 1].rps
+  console.log('')
+  console.log('operation             req/s   p50 ms   p99 ms   errors   of bare route')
+  for (const f of results) {
+    console.log(
+      `${f.name.padEnd(17)} ${f.rps.toFixed(0).padStart(8)} ${String(f.p50).padStart(8)} ${String(f.p99).padStart(8)} ${String(f.errors).padStart(8)}   ${((f.rps / bareRps) * 100).toFixed(0).padStart(5)}%`,
+    )
+  }
 }

@@ -31,13 +31,19 @@ export interface Figures {
   requests: number
 }
 
-/** Loads one address for `seconds` with `connections` open connections. */
+/** Loads one address for `seconds` with `connections` open connections (over `workers` threads, if given). */
 export async function loadRun(
   name: string,
   url: string,
-  opts: { connections: number; seconds: number; headers?: Record<string, string> },
+  opts: { connections: number; seconds: number; headers?: Record<string, string>; workers?: number },
 ): Promise<Figures> {
-  const r = await autocannon({ url, connections: opts.connections, duration: opts.seconds, headers: opts.headers ?? {} })
+  const r = await autocannon({
+    url,
+    connections: opts.connections,
+    duration: opts.seconds,
+    headers: opts.headers ?? {},
+    ...(opts.workers ? { workers: opts.workers } : {}),
+  })
   return {
     name,
     rps: r.requests.average,
