@@ -170,6 +170,25 @@ describe('address form', () => {
     expect(m.cartId).toBe('')
   })
 
+  it('saved from checkout, the new confirmation replaces the one below and every screen above it', async () => {
+    vi.useFakeTimers()
+    reLaunch('/pages/order_addcart/order_addcart')
+    navigateTo('/pages/users/order_confirm/index?new=false&cartId=5,9')
+    navigateTo('/pages/users/user_address_list/index?cartId=5,9&pinkId=0&couponId=0')
+    const { m } = open('?cartId=5,9&pinkId=0&couponId=0')
+    await settle()
+    m.columnChange(0, 1)
+    m.bindRegionChange([1, 0, 1])
+    Object.assign(m.userAddress, { realName: '李四', phone: '13512345678', detail: '天童路1号' })
+    await m.submit()
+    vi.advanceTimersByTime(1000)
+    // back from the new confirmation leads to the cart, not to the finished form
+    expect(pageStack.stack.map((e) => e.url)).toEqual([
+      '/pages/order_addcart/order_addcart',
+      '/pages/users/order_confirm/index?cartId=5,9&addressId=77&pinkId=0&couponId=0&new=false',
+    ])
+  })
+
   it('a refused save shows the message and keeps the form', async () => {
     s.script['POST address/edit'] = { status: 400, msg: '地址数量已达上限' }
     const { m } = open()

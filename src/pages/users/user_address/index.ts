@@ -5,7 +5,8 @@ import { publicApi, userApi } from '@/backend/api'
 import { platform } from '@/platform'
 import { store } from '@/state/store'
 import { toLogin } from '@/shell/login'
-import { navigateBack, navigateTo, type Query } from '@/shell/router'
+import { navigateBack, type Query } from '@/shell/router'
+import { ORDER_CONFIRM_ROUTE, returnToCheckout } from '@/ui/checkoutReturn'
 import { screenContext } from '@/shell/screen'
 import { Tips } from '@/ui/tips'
 import { checkPhone } from '@/utils'
@@ -179,7 +180,7 @@ export function createAddressFormScreen() {
       m.cartId = ''
       m.pinkId = 0
       m.couponId = 0
-      navigateTo(`/pages/users/order_confirm/index?cartId=${c.cartId}&addressId=${savedId}&pinkId=${c.pinkId}&couponId=${c.couponId}`)
+      returnToCheckout(`${ORDER_CONFIRM_ROUTE}?cartId=${c.cartId}&addressId=${savedId}&pinkId=${c.pinkId}&couponId=${c.couponId}`, 'open')
     },
   })
   return m

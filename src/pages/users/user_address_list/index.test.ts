@@ -173,19 +173,31 @@ describe('address list controls', () => {
     expect(currentEntry()!.route).toBe('/pages/users/user_address_list/index')
   })
 
-  it('opened from checkout, tapping an address replaces the list with the order confirmation', async () => {
+  it('opened from checkout, tapping an address puts a confirmation with it in place of the one that sent the shopper', async () => {
     serve(2)
     reLaunch('/pages/order_addcart/order_addcart')
-    navigateTo('/pages/users/order_confirm/index?cartId=5,9')
+    navigateTo('/pages/users/order_confirm/index?new=false&cartId=5,9')
     const m = open('?cartId=5,9&pinkId=3&couponId=8')
     await settle()
     m.goOrder(2)
+    // the cart's confirmation keeps the cart's way of paying; no stale confirmation stays below
     expect(pageStack.stack.map((e) => e.url)).toEqual([
       '/pages/order_addcart/order_addcart',
-      '/pages/users/order_confirm/index?cartId=5,9',
-      '/pages/users/order_confirm/index?is_address=1&cartId=5,9&addressId=2&pinkId=3&couponId=8',
+      '/pages/users/order_confirm/index?is_address=1&cartId=5,9&addressId=2&pinkId=3&couponId=8&new=false',
     ])
     expect([m.cartId, m.pinkId, m.couponId]).toEqual(['', '', ''])
+  })
+
+  it('with no confirmation below (a shared list link), tapping an address replaces the list with one', async () => {
+    serve(2)
+    reLaunch('/pages/order_addcart/order_addcart')
+    const m = open('?cartId=5,9&pinkId=0&couponId=0')
+    await settle()
+    m.goOrder(1)
+    expect(pageStack.stack.map((e) => e.url)).toEqual([
+      '/pages/order_addcart/order_addcart',
+      '/pages/users/order_confirm/index?is_address=1&cartId=5,9&addressId=1&pinkId=0&couponId=0',
+    ])
   })
 
   it('edit and add hand the context to the form and give it up, so a later tap leads nowhere', async () => {

@@ -5,7 +5,8 @@ import { reactive } from 'vue'
 import { userApi } from '@/backend/api'
 import { store } from '@/state/store'
 import { toLogin } from '@/shell/login'
-import { navigateTo, redirectTo, type Query } from '@/shell/router'
+import { navigateTo, type Query } from '@/shell/router'
+import { ORDER_CONFIRM_ROUTE, returnToCheckout } from '@/ui/checkoutReturn'
 import { Tips } from '@/ui/tips'
 import { LOAD_END, LOAD_MORE } from '@/ui/pagedList'
 
@@ -115,7 +116,7 @@ export function createAddressListScreen() {
     goOrder(id: number) {
       if (!m.cartId) return
       const c = m.takeContext()
-      redirectTo(`/pages/users/order_confirm/index?is_address=1&cartId=${c.cartId}&addressId=${id}&pinkId=${c.pinkId}&couponId=${c.couponId}`)
+      returnToCheckout(`${ORDER_CONFIRM_ROUTE}?is_address=1&cartId=${c.cartId}&addressId=${id}&pinkId=${c.pinkId}&couponId=${c.couponId}`, 'redirect')
     },
 
     async radioChange(index: number) {
