@@ -408,6 +408,19 @@ describe('submitting', () => {
     expect(currentEntry()!.url).toBe(route)
   })
 
+  it('taps while the order is on its way or while its outcome is shown send nothing more', async () => {
+    const m = await ready('?new=true&cartId=5')
+    m.payItem(1)
+    const first = m.SubOrder()
+    await m.SubOrder()
+    await first
+    expect(s.toasts()).toEqual(['支付成功'])
+    await m.SubOrder()
+    vi.advanceTimersByTime(1500)
+    expect(s.sentTo('POST order/create/KEY1')).toHaveLength(1)
+    expect(currentEntry()!.url).toBe('/pages/order_pay_status/index?order_id=ZK100&msg=支付成功')
+  })
+
   it('an unknown status does nothing but hide the indicator', async () => {
     s.script['POST order/pay'] = created('LATER')
     const m = await ready()
@@ -415,6 +428,9 @@ describe('submitting', () => {
     vi.advanceTimersByTime(3000)
     expect(currentEntry()!.route).toBe('/pages/users/order_confirm/index')
     expect(s.toasts()).toEqual([])
+    // the screen stays, so the shopper may submit again
+    await m.SubOrder()
+    expect(s.sentTo('POST order/create/KEY1')).toHaveLength(2)
   })
 
   it.each([

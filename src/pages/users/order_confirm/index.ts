@@ -133,6 +133,8 @@ export function createOrderConfirmScreen() {
     payType: 'weixin',
     active: 0,
     animated: false,
+    /** An order is being created or paid, or its outcome is leading on: "立即结算" sends nothing more. */
+    submitting: false,
     addressWindow,
 
     /** Group buy, bargain or flash sale: no coupon, points, member rows and no offline payment. */
@@ -455,6 +457,10 @@ export function createOrderConfirmScreen() {
         isNew: m.news !== 'false' && m.news !== false,
       }
       if (m.payType === 'yue' && $h.Sub(m.userInfo.nowMoney, m.totalPrice) < 0) return Tips({ title: '余额不足！' })
+      // a second tap while the order is on its way, or while its outcome's toast is up, would send
+      // the same order again and the shopper would read "订单已支付" in place of the outcome
+      if (m.submitting) return
+      m.submitting = true
       const p = platform()
       p.showLoading({ title: '订单支付中' })
       let out: PayOutcomeRecord
@@ -466,6 +472,7 @@ export function createOrderConfirmScreen() {
         }
       } catch (e) {
         p.hideLoading()
+        m.submitting = false
         return Tips({ title: e as String })
       }
       return m.afterPay(out)
@@ -498,6 +505,7 @@ export function createOrderConfirmScreen() {
         default:
           // WECHAT_H5_PAY (a web-build reply our server never gives) and unknown statuses
           p.hideLoading()
+          m.submitting = false
           return
       }
     },
