@@ -21,19 +21,7 @@ export interface BuildOptions {
 export async function buildServer({ db, config, services = {} }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: config.logLevel === 'silent' ? false : { level: config.logLevel }, bodyLimit: 1024 * 1024, trustProxy: true })
   await app.register(formbody)
-  await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } })
   await app.register(websocket)
-
-  const allServices: Services = { ...services }
-  const handlers: Handlers = {}
-  for (const h of domainHandlers)
-    for (const [key, fn] of Object.entries(h)) {
-      if (handlers[key]) throw new Error(`two domains handle ${key}`)
-      handlers[key] = fn
-    }
-  mountOperations(app, { db, config, handlers, services: allServices })
-  for (const plugin of domainPlugins) await plugin(app, { db, config, services: allServices })
-
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/api/')) return reply.code(404).send({ code: 404, msg: '接口不存在', data: null })
     if (config.distDir && req.method === 'GET' && fs.existsSync(path.join(config.distDir, 'index.html')))
@@ -45,6 +33,24 @@ export async function buildServer({ db, config, services = {} }: BuildOptions): 
     if (status === 500) req.log.error(err)
     reply.code(status).send({ code: status, msg: status === 500 ? '服务器开小差了，请稍后重试' : '请求无效', data: null })
   })
+
+  const allServices: Services = { ...services }
+  const handlers: Handlers = {}
+  for (const h of domainHandlers)
+    for (const [key, fn] of Object.entries(h)) {
+      if (handlers[key]) throw new Error(`two domains handle ${key}`)
+      handlers[key] = fn
+    }
+  mountOperations(app, { db, config, handlers, services: allServices })
+  // The multipart plugin hooks every request of its scope (an open-file sweep when the answer
+  // ends), so it serves only the domains' own plugins, which may take files. The operations read
+  // JSON and form bodies: a multipart body to one of them is taken and left unread, as the plugin
+  // does for a route that asks for no parts.
+  await app.register(async (scope) => {
+    await scope.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } })
+    for (const plugin of domainPlugins) await plugin(scope, { db, config, services: allServices })
+  })
+  app.addContentTypeParser('multipart/form-data', (_req, _payload, done) => done(null))
 
   fs.mkdirSync(config.uploadsDir, { recursive: true })
   await app.register(fastifyStatic, { root: config.uploadsDir, prefix: '/uploads/', decorateReply: false, index: false })

@@ -1,7 +1,7 @@
 // Sessions: random 256-bit tokens handed to the app, stored only as their SHA-256 hash, with an expiry.
 import crypto from 'node:crypto'
 import { CompiledQuery, type Compilable } from 'kysely'
-import { isPostgres, now, type DbOrTrx, type Row } from '../db'
+import { isPostgres, now, readNow, type DbOrTrx, type Row } from '../db'
 
 export interface SessionUser {
   uid: number
@@ -15,7 +15,10 @@ export const PROFILE_COLUMNS = ['nickname', 'avatar', 'phone', 'user_type', 'now
 /** The columns of `users` that the user record shows. */
 export type ProfileRow = Pick<Row<'users'>, 'id' | (typeof PROFILE_COLUMNS)[number]>
 
-export const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex')
+export const hashToken: (token: string) => string =
+  typeof crypto.hash === 'function'
+    ? (token) => crypto.hash('sha256', token, 'hex')
+    : (token) => crypto.createHash('sha256').update(token).digest('hex')
 
 export async function createSession(db: DbOrTrx, uid: number, days: number): Promise<{ token: string; expiresAt: number }> {
   const token = crypto.randomBytes(32).toString('base64url')
@@ -40,9 +43,13 @@ export async function sessionUser(db: DbOrTrx, token: string | null): Promise<Se
     return null
   }
   if (Number(row.status) !== 1) return null
-  const merIds = rows.filter((r) => r.mer_id !== null && r.mer_id !== undefined).map((r) => Number(r.mer_id))
-  const { id: _session, uid, expires_at: _e, status: _s, mer_id: _m, ...columns } = row
-  return { uid: Number(uid), merIds, profile: { ...columns, id: Number(uid) } }
+  const merIds: number[] = []
+  for (const r of rows) if (r.mer_id !== null && r.mer_id !== undefined) merIds.push(Number(r.mer_id))
+  const uid = Number(row.uid)
+  const profile: Record<string, unknown> = {}
+  for (const c of PROFILE_COLUMNS) profile[c] = row[c]
+  profile.id = uid
+  return { uid, merIds, profile: profile as ProfileRow }
 }
 
 const sessionQuery = (db: DbOrTrx) =>
@@ -69,6 +76,8 @@ export async function runPrepared<O>(db: DbOrTrx, name: string, build: (db: DbOr
     if (q.parameters.length !== values.length) throw new Error(`prepared query ${name} takes ${q.parameters.length} values`)
     prepared.set(key, q)
   }
+  const rows = readNow<O>(db, q.sql, values)
+  if (rows) return rows
   const res = await db.executeQuery<O>(CompiledQuery.raw(q.sql, [...values]))
   return res.rows
 }

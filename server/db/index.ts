@@ -34,7 +34,10 @@ export function openDb(url: string, opts: { searchPath?: string } = {}): Db {
   file.pragma('foreign_keys = ON')
   file.pragma('busy_timeout = 5000')
   file.pragma('synchronous = NORMAL')
-  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) })
+  const statements = new StatementCache(file)
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: statements }) })
+  sqliteHandles.set(db, statements)
+  return db
 }
 
 /**
@@ -42,28 +45,51 @@ export function openDb(url: string, opts: { searchPath?: string } = {}): Db {
  * over and over, and preparing them again each time is the largest cost of a small query.
  * better-sqlite3 runs statements synchronously, so a cached statement is never used twice at once.
  */
-function withStatementCache(file: SQLite.Database, max = 500): SQLite.Database {
-  const cache = new Map<string, SQLite.Statement>()
-  const prepare = file.prepare.bind(file)
-  return new Proxy(file, {
-    get(target, prop) {
-      if (prop !== 'prepare') {
-        const v = Reflect.get(target, prop)
-        return typeof v === 'function' ? v.bind(target) : v
-      }
-      return (source: string) => {
-        let stmt = cache.get(source)
-        if (stmt) {
-          cache.delete(source) // keep the map in least-recently-used order
-        } else {
-          stmt = prepare(source)
-          if (cache.size >= max) cache.delete(cache.keys().next().value!)
-        }
-        cache.set(source, stmt)
-        return stmt
-      }
-    },
-  })
+class StatementCache {
+  readonly #cache = new Map<string, SQLite.Statement>()
+  constructor(
+    readonly file: SQLite.Database,
+    readonly max = 500,
+  ) {}
+
+  prepare(source: string): SQLite.Statement {
+    const cache = this.#cache
+    let stmt = cache.get(source)
+    if (stmt) {
+      cache.delete(source) // keep the map in least-recently-used order
+    } else {
+      stmt = this.file.prepare(source)
+      if (cache.size >= this.max) cache.delete(cache.keys().next().value!)
+    }
+    cache.set(source, stmt)
+    return stmt
+  }
+
+  get inTransaction(): boolean {
+    return this.file.inTransaction
+  }
+
+  close(): void {
+    this.file.close()
+  }
+}
+
+/** The SQLite file behind each handle that openDb made (transactions are not in here). */
+const sqliteHandles = new WeakMap<object, StatementCache>()
+
+/**
+ * Runs one reading statement on the SQLite file of `db` at once, without the query executor's
+ * round of promises, when that is the same as queuing it: `db` is the handle itself (not a
+ * transaction) and no transaction is open on the file. SQLite has one connection, so an open
+ * transaction of another request must finish first: then, and on PostgreSQL, this answers
+ * undefined and the caller goes through the executor.
+ */
+export function readNow<O>(db: DbOrTrx, sqlText: string, values: readonly unknown[]): O[] | undefined {
+  const handle = sqliteHandles.get(db)
+  if (!handle || handle.file.inTransaction) return undefined
+  const stmt = handle.prepare(sqlText)
+  if (!stmt.reader) return undefined
+  return stmt.all(values) as O[]
 }
 
 export function isPostgres(db: DbOrTrx): boolean {

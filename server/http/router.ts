@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z, type ZodType } from 'zod'
 import { allOperations, API_PREFIX, opKey, type OpDef } from '../../src/backend/operations'
-import { HttpError, unauthorized, forbidden } from './errors'
+import { HttpError } from './errors'
 import type { Db } from '../db'
 import type { ServerConfig } from '../config'
 import { sessionUser, type SessionUser } from '../accounts/session'
@@ -66,6 +66,18 @@ function zodMessage(err: z.ZodError): string {
   return `参数错误: ${issue.path.join('.') || 'input'}`
 }
 
+/**
+ * A schema that accepts any record and gives back an empty one (`z.object({})`, the schema of the
+ * operations that take no fields): its answer is known without running it.
+ */
+function takesNothing(schema: ZodType | undefined): boolean {
+  const def = (schema as { _zod?: { def?: { type?: string; shape?: object; catchall?: unknown; checks?: unknown[] } } } | undefined)?._zod?.def
+  return !!def && def.type === 'object' && !!def.shape && Object.keys(def.shape).length === 0 && def.catchall === undefined && !def.checks?.length
+}
+
+const NOT_LOGGED_IN = '请先登录'
+const NOT_STAFF = '您不是商户管理员'
+
 export function mountOperations(app: FastifyInstance, deps: { db: Db; config: ServerConfig; handlers: Handlers; services: Services }) {
   const served = new Set<string>()
   for (const op of allOperations) {
@@ -74,24 +86,37 @@ export function mountOperations(app: FastifyInstance, deps: { db: Db; config: Se
     const h = deps.handlers[key]
     const url = API_PREFIX + op.path
     served.add(key)
+    const readsSession = op.auth !== 'none'
+    const needsUser = op.auth === 'user' || op.auth === 'admin'
+    const needsStaff = op.auth === 'admin'
+    const schema = h?.schema
+    const noFields = takesNothing(schema)
     app.route({
       method: op.method,
       url,
       handler: async (req, reply) => {
         if (!h) return reply.code(501).send({ code: 501, msg: `${op.name} 暂未开放`, data: null })
         try {
-          const user = op.auth === 'none' ? null : await sessionUser(deps.db, readToken(req))
-          if ((op.auth === 'user' || op.auth === 'admin') && !user) throw unauthorized()
+          const user = readsSession ? await sessionUser(deps.db, readToken(req)) : null
+          // Refusals are answered here at once: they are common and need no error value.
+          if (needsUser && !user) return reply.code(401).send({ code: 401, msg: NOT_LOGGED_IN, data: null })
           let merIds: number[] = []
-          if (op.auth === 'admin') {
+          if (needsStaff) {
             merIds = user!.merIds
-            if (!merIds.length) throw forbidden('您不是商户管理员')
+            if (!merIds.length) return reply.code(403).send({ code: 403, msg: NOT_STAFF, data: null })
           }
-          const input = { ...(req.query as object), ...(isObj(req.body) ? req.body : {}), ...(req.params as object) }
-          const parsed = h.schema ? h.schema.safeParse(input) : { success: true as const, data: input }
-          if (!parsed.success) throw new HttpError(400, zodMessage(parsed.error))
+          let input: unknown
+          if (noFields) input = {}
+          else {
+            const fields = { ...(req.query as object), ...(isObj(req.body) ? req.body : {}), ...(req.params as object) }
+            if (schema) {
+              const parsed = schema.safeParse(fields)
+              if (!parsed.success) throw new HttpError(400, zodMessage(parsed.error))
+              input = parsed.data
+            } else input = fields
+          }
           const ctx: Ctx = { db: deps.db, config: deps.config, user, merIds, req, reply, services: deps.services }
-          const out = await h.handle(parsed.data, ctx)
+          const out = await h.handle(input, ctx)
           if (reply.sent) return
           if (out instanceof Answer) return { code: 200, msg: out.msg, data: out.data ?? null }
           return { code: 200, msg: 'ok', data: out ?? null }
