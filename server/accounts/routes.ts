@@ -5,6 +5,7 @@ import { answer, handler, handlers, type Ctx } from '../http/router'
 import { badRequest, tooMany } from '../http/errors'
 import { CODE_TYPES, checkPhone, sendCode, smsSender, type CodeType } from './sms'
 import { take } from './rateLimit'
+import { storable } from '../orders/input'
 import {
   bindSpread,
   checkCodeRequest,
@@ -26,6 +27,7 @@ const field = (max: number) =>
     .optional()
     .nullable()
     .transform((v) => (v === undefined || v === null ? '' : String(v).trim()))
+    .refine(storable, '内容含有无效字符')
 
 /** A password keeps its spaces: they are refused by the password rule, not silently dropped. */
 const secret = z
@@ -33,6 +35,7 @@ const secret = z
   .optional()
   .nullable()
   .transform((v) => (v === undefined || v === null ? '' : String(v)))
+  .refine(storable, '密码含有无效字符')
 
 const codeType = z.enum(CODE_TYPES, { message: '验证码类型错误' })
 

@@ -229,7 +229,7 @@ export async function userRecord(db: DbOrTrx, uid: number, profile?: ProfileRow)
  * Returns whether the referrer was recorded.
  */
 export async function bindSpread(db: DbOrTrx, uid: number, puid: number): Promise<boolean> {
-  if (!Number.isInteger(puid) || puid <= 0 || puid === uid) return false
+  if (!Number.isInteger(puid) || puid <= 0 || puid > 2147483647 || puid === uid) return false
   const ref = await db.selectFrom('users').select(['id', 'status', 'spread_uid']).where('id', '=', puid).executeTakeFirst()
   if (!ref || Number(ref.status) !== 1 || Number(ref.spread_uid) === uid) return false
   const res = await db

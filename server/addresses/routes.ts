@@ -1,7 +1,7 @@
 // Address operations of the user API, and the region tree of the public API.
 import { z } from 'zod'
 import { handler, handlers } from '../http/router'
-import { MOBILE, zFlag, zId, zLimit, zOptId, zPage } from '../orders/input'
+import { MOBILE, storable, zFlag, zId, zLimit, zOptId, zPage } from '../orders/input'
 import { addressDetail, addressList, defaultAddress, delAddress, editAddress, regionTree, setDefault } from './service'
 
 const text = (max: number, empty: string, long: string) =>
@@ -10,8 +10,12 @@ const text = (max: number, empty: string, long: string) =>
     .transform((v) => String(v).trim())
     .refine((v) => v.length > 0, empty)
     .refine((v) => [...v].length <= max, long)
+    .refine(storable, '内容含有无效字符')
 
-const regionName = z.union([z.string(), z.number()], { message: '请选择所在地区' }).transform((v) => String(v).trim())
+const regionName = z
+  .union([z.string(), z.number()], { message: '请选择所在地区' })
+  .transform((v) => String(v).trim())
+  .refine(storable, '请选择所在地区')
 
 const addressPart = z.preprocess(
   (v) => {

@@ -1,7 +1,7 @@
 // Cart operations of the order API.
 import { z } from 'zod'
 import { handler, handlers } from '../http/router'
-import { zFlag, zId, zIdList, zLimit, zPage } from '../orders/input'
+import { storable, zFlag, zId, zIdList, zLimit, zPage } from '../orders/input'
 import { cartDel, cartList, changeCartNum, resetCart } from './service'
 
 const zNum = z.coerce.number({ message: '请输入正确的数量' }).int('请输入正确的数量').min(1, '商品数量不能小于1').max(99999, '商品数量过多')
@@ -24,7 +24,7 @@ export const cartHandlers = handlers({
       id: zId,
       productId: zId,
       num: z.coerce.number({ message: '请输入正确的数量' }).int().min(0).max(99999),
-      unique: z.union([z.string().max(64), z.number()]).transform(String),
+      unique: z.union([z.string().max(64).refine(storable, '请选择商品规格'), z.number()]).transform(String),
     }),
     (input, ctx) => resetCart(ctx.db, ctx.user!.uid, input),
   ),

@@ -68,8 +68,14 @@ describe('picture as embedded data', () => {
     expect(res.body.data?.code).toBeUndefined()
   })
 
-  it('answers 404 for a picture of ours that does not exist', async () => {
-    expect((await ask('/uploads/seed/none.png')).status).toBe(404)
+  it.each([
+    ['that does not exist', '/uploads/seed/none.png'],
+    ['whose file name is longer than a file system allows', `/static/${'b'.repeat(300)}.png`],
+    ['below a file, as if it were a folder', '/uploads/seed/p 1.png/x.png'],
+  ])('answers 404 for a picture of ours %s', async (_l, url) => {
+    const res = await ask(url)
+    expect(res.status).toBe(404)
+    expect(res.body.msg).toBe('图片不存在')
   })
 
   it('joins paths safely', () => {

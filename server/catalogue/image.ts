@@ -84,7 +84,9 @@ export async function imageDataUrl(config: ServerConfig, url: string): Promise<s
       const data = await fs.readFile(realFile)
       return `data:${type};base64,${data.toString('base64')}`
     } catch (e) {
-      if ((e as { code?: string }).code === 'ENOENT' || (e as { code?: string }).code === 'ENOTDIR') continue
+      // no such picture: missing, a file where a folder is named, or a name longer than a file name may be
+      const code = (e as { code?: string }).code
+      if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'ENAMETOOLONG') continue
       throw e
     }
   }

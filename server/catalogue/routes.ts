@@ -5,12 +5,13 @@ import { badRequest } from '../http/errors'
 import { zFlag, zId, zIdList, zPaging } from './format'
 import { imageDataUrl } from './image'
 import * as svc from './service'
+import { storable } from '../orders/input'
 
 const order = z.enum(['', 'asc', 'desc'], { error: '排序参数错误' }).optional()
 
 const productsQuery = z.object({
   cid: z.coerce.number({ error: '分类参数错误' }).int('分类参数错误').min(0, '分类参数错误').max(2147483647, '分类参数错误').default(0),
-  keyword: z.string({ error: '搜索词格式错误' }).max(100, '搜索词太长了').default(''),
+  keyword: z.string({ error: '搜索词格式错误' }).max(100, '搜索词太长了').refine(storable, '搜索词格式错误').default(''),
   news: zFlag.optional(),
   priceOrder: order,
   salesOrder: order,
@@ -25,8 +26,8 @@ const cartAdd = z.object({
   isNew: zFlag.optional(),
   new: zFlag.optional(),
   is_new: zFlag.optional(),
-  productAttrUnique: z.union([z.string().max(64), z.number()]).optional(),
-  uniqueId: z.union([z.string().max(64), z.number()]).optional(),
+  productAttrUnique: z.union([z.string().max(64).refine(storable, '请选择商品规格'), z.number()]).optional(),
+  uniqueId: z.union([z.string().max(64).refine(storable, '请选择商品规格'), z.number()]).optional(),
   secKillId: promotionId,
   combinationId: promotionId,
   bargainId: promotionId,

@@ -3,6 +3,9 @@ import { z } from 'zod'
 
 const MAX_ID = 2 ** 31 - 1
 
+/** A text without U+0000, which no text column can hold (PostgreSQL refuses it outright). */
+export const storable = (v: string) => !v.includes('\u0000')
+
 /** A positive whole id, from a number or a numeric text. */
 export const zId = z.coerce.number({ message: '参数错误' }).int('参数错误').min(1, '参数错误').max(MAX_ID, '参数错误')
 /** An id where 0 means none. */
@@ -38,6 +41,7 @@ export const zText = (max: number, msg = '参数错误') =>
     .nullable()
     .transform((v) => (v === undefined || v === null ? '' : String(v).trim()))
     .refine((v) => [...v].length <= max, msg)
+    .refine(storable, '内容含有无效字符')
 
 /** 11-digit mainland mobile number. */
 export const MOBILE = /^1[3-9]\d{9}$/

@@ -5,7 +5,7 @@ import { notFound } from '../http/errors'
 import type { Db } from '../db'
 import type { DomainPlugin } from '../domains'
 import { paymentProvider } from '../payments/provider'
-import { MOBILE, zFlag, zIdList, zOptId, zText } from './input'
+import { MOBILE, storable, zFlag, zIdList, zOptId, zText } from './input'
 import { orderDetailRecord, type OrderFullRow } from './records'
 import {
   cancelOverdue,
@@ -20,7 +20,7 @@ import {
   type PayOutcome,
 } from './service'
 
-const zKey = z.string({ message: '缺少订单参数' }).min(1, '缺少订单参数').max(64, '订单参数错误')
+const zKey = z.string({ message: '缺少订单参数' }).min(1, '缺少订单参数').max(64, '订单参数错误').refine(storable, '订单参数错误')
 const zShipping = z.coerce
   .number()
   .int()
@@ -111,7 +111,7 @@ export const orderHandlers = handlers({
     },
   ),
 
-  'order.getOrderDetail': handler(z.object({ orderId: z.string().min(1).max(64) }), async (i, ctx) => {
+  'order.getOrderDetail': handler(z.object({ orderId: z.string({ message: '订单不存在' }).min(1, '订单不存在').max(64, '订单不存在').refine(storable, '订单不存在') }), async (i, ctx) => {
     const uid = ctx.user!.uid
     let o = await fullOrder(ctx.db, uid, i.orderId)
     if (!o) throw notFound('订单不存在')
