@@ -2,15 +2,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createRegisterScreen } from './register'
 import { scriptedServer, settle, type Scripted } from '@/shell/scriptedServer'
 import { store } from '@/state/store'
-import { currentRoute, navigateTo, reLaunch } from '@/shell/router'
+import { currentRoute, navigateTo, pageStack, reLaunch } from '@/shell/router'
 
 let s: Scripted
 
 const good = { phone: '13912345678', captcha: 'a1_B', account: 'x', password: 'abc123' }
 
-function open() {
-  reLaunch('/pages/users/login/index')
-  navigateTo('/pages/users/login/register')
+function open(alone = false) {
+  if (alone) reLaunch('/pages/users/login/register') // a refresh, or a link to the screen
+  else {
+    reLaunch('/pages/users/login/index')
+    navigateTo('/pages/users/login/register')
+  }
   return createRegisterScreen()
 }
 
@@ -63,9 +66,12 @@ describe('registration', () => {
     expect(s.sent).toEqual([])
   })
 
-  it('sends the form, shows the answer and goes back to the login screen without logging in', async () => {
+  it.each([
+    ['opened from the login screen', false],
+    ['opened on its own', true],
+  ])('%s: sends the form, shows the answer and ends on the login screen without logging in', async (_case, alone) => {
     vi.useFakeTimers()
-    const m = open()
+    const m = open(alone)
     Object.assign(m, good, { password: 'abc123def456ghi7' }) // 16 mixed: the longest accepted
     m.changeAgreement(['agree'])
     await m.submit()
@@ -74,7 +80,7 @@ describe('registration', () => {
     expect(s.toasts()).toEqual(['注册成功'])
     expect(currentRoute()).toBe('/pages/users/login/register')
     vi.advanceTimersByTime(1500)
-    expect(currentRoute()).toBe('/pages/users/login/index')
+    expect(pageStack.stack.map((e) => e.route)).toEqual(['/pages/users/login/index'])
     expect(store.getters.isLogin).toBe(false)
   })
 

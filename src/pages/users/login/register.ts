@@ -7,6 +7,7 @@ import { Tips } from '@/ui/tips'
 import { createCodeCountdown } from '@/ui/codeCountdown'
 import { firstFailure, rules } from './rules'
 import { requestSmsCode } from './smsCode'
+import { backToLogin } from './backToLogin'
 
 export const AGREEMENT_VALUE = 'agree'
 export const REGISTER_AGREEMENT_ROUTE = '/pages/users/login/zhucexieyi'
@@ -61,7 +62,7 @@ export function createRegisterScreen() {
       if (msg) return Tips({ title: msg })
       try {
         const res = await userApi.register({ account: m.account, code: m.captcha, pwd: m.password, phone: m.phone })
-        Tips({ title: res.msg || '注册成功' }, { tab: 3, url: 1 })
+        Tips({ title: res.msg || '注册成功' }, backToLogin())
       } catch (e) {
         Tips({ title: e as String })
       }

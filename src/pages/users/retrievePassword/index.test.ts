@@ -1,13 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createRetrievePasswordScreen } from './index'
 import { scriptedServer, settle, type Scripted } from '@/shell/scriptedServer'
-import { currentRoute, navigateTo, reLaunch } from '@/shell/router'
+import { currentRoute, navigateTo, pageStack, reLaunch } from '@/shell/router'
 
 let s: Scripted
 
-function open() {
-  reLaunch('/pages/users/login/index')
-  navigateTo('/pages/users/retrievePassword/index')
+function open(alone = false) {
+  if (alone) reLaunch('/pages/users/retrievePassword/index') // a refresh, or a link to the screen
+  else {
+    reLaunch('/pages/users/login/index')
+    navigateTo('/pages/users/retrievePassword/index')
+  }
   const m = createRetrievePasswordScreen()
   m.onLoad()
   return m
@@ -68,9 +71,12 @@ describe('password recovery', () => {
     expect(s.sentTo('POST register/reset')).toEqual([])
   })
 
-  it('leaves the code and the new password to the server, then goes back to login', async () => {
+  it.each([
+    ['opened from the login screen', false],
+    ['opened on its own', true],
+  ])('%s: leaves the code and the new password to the server, then ends on the login screen', async (_case, alone) => {
     vi.useFakeTimers()
-    const m = open()
+    const m = open(alone)
     await settle()
     Object.assign(m, { account: '13712345678', captcha: 'a b-c' })
     await m.submit()
@@ -78,7 +84,7 @@ describe('password recovery', () => {
     expect(s.sentTo('POST register/reset')[0].fields).toEqual({ account: '13712345678', captcha: 'a b-c', password: '', code: '' })
     expect(s.toasts()).toEqual(['密码已重置'])
     vi.advanceTimersByTime(1500)
-    expect(currentRoute()).toBe('/pages/users/login/index')
+    expect(pageStack.stack.map((e) => e.route)).toEqual(['/pages/users/login/index'])
   })
 
   it('shows a refused reset and stays', async () => {

@@ -5,6 +5,7 @@ import { userApi } from '@/backend/api'
 import { $dialog, Tips } from '@/ui/tips'
 import { createCodeCountdown } from '@/ui/codeCountdown'
 import { firstFailure, rules } from '../login/rules'
+import { backToLogin } from '../login/backToLogin'
 
 export function createRetrievePasswordScreen() {
   const countdown = createCodeCountdown()
@@ -59,7 +60,7 @@ export function createRetrievePasswordScreen() {
       if (msg) return Tips({ title: msg })
       try {
         const res = await userApi.registerReset({ account: m.account, captcha: m.captcha, password: m.password, code: m.codeVal })
-        Tips({ title: res.msg }, { tab: 3 })
+        Tips({ title: res.msg }, backToLogin())
       } catch (e) {
         Tips({ title: e as String })
       }
