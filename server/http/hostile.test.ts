@@ -278,6 +278,10 @@ async function freshToken(db: Db, uid: number) {
   return (await createSession(db, uid, 1)).token
 }
 
+/** Texts only the other shopper's own answers may hold: the address and the phone number. */
+const PRIVATE_MARK = '私密地址7731号'
+const PRIVATE_PHONE = '13700007731'
+
 const TABLES_WITH_UID = ['cart', 'user_addresses', 'user_coupons', 'orders', 'sessions']
 
 /** What belongs to one shopper: the account row and every row of the tables keyed by the shopper. */
@@ -311,6 +315,8 @@ beforeAll(async () => {
     .executeTakeFirstOrThrow()
   const p = { productId: Number(product.productId), merId: Number(product.merId), skuId: Number(product.skuId) }
   const addressId = await addAddress(s.db, v.uid)
+  await s.db.updateTable('user_addresses').set({ detail: PRIVATE_MARK, phone: PRIVATE_PHONE }).where('id', '=', addressId).execute()
+  await s.db.updateTable('users').set({ phone: PRIVATE_PHONE }).where('id', '=', v.uid).execute()
   const orderLine = await addCartLine(s.db, v.uid, p, 1, 1)
   const pre = await s.api('POST', 'order/confirm', { token: v.token, body: { cartId: String(orderLine), again: false } })
   expect(pre.status, JSON.stringify(pre.body)).toBe(200)
@@ -384,6 +390,7 @@ describe('hostile input', () => {
             typeof body.msg === 'string' &&
             (res.statusCode < 400 || body.msg.trim() !== '')
           if (res.statusCode >= 500 || res.statusCode < 200 || !shaped) if (!faults.has(answerKind)) faults.set(answerKind, where)
+          if (res.body.includes(PRIVATE_MARK) || res.body.includes(PRIVATE_PHONE)) faults.set(`${op.group}.${op.name} shows the other shopper's address`, where)
         }
       }
     }
