@@ -59,7 +59,7 @@ function shapeOf(schema: unknown, seen = new Set<unknown>()): Record<string, Zod
 /** Fields sent to every operation besides its own (an operation must ignore or refuse them). */
 const COMMON_FIELDS = ['id', 'ids', 'uid', 'page', 'limit', 'type', 'price', 'keyword', 'orderId', 'uni', 'merId']
 
-/** The hostile values; functions see the fixture ids (rows of another shopper, rows that do not exist). */
+/** The hostile values, among them ids of rows that do not exist and of rows of another shopper. */
 const hostileValues = (): unknown[] => [
   {},
   { a: 1, $gt: '' },
@@ -243,6 +243,8 @@ function requestsFor(op: OpDef, fields: string[], shape: Record<string, ZodType>
       out.push({ label: r.label, req: { method: 'GET', url: `${url(r.path)}?${queryOf(r.record)}` } })
     } else {
       out.push({ label: r.label + ' json', req: { method: 'POST', url: url(r.path), payload: JSON.stringify(r.record), headers: { 'content-type': 'application/json' } } })
+      // the fields of a POST may also come in its query
+      if (r.label.startsWith('all=')) out.push({ label: r.label + ' query', req: { method: 'POST', url: `${url(r.path)}?${queryOf(r.record)}`, payload: '{}', headers: { 'content-type': 'application/json' } } })
     }
   }
   // Form bodies, with the repeated keys a form decoder turns into lists.
@@ -406,7 +408,7 @@ describe('hostile input', () => {
 
     // Nothing of the other shopper changed, except the sessions made above.
     const after = await holdings(s.db, victim.uid)
-    const strip = (h: any) => ({ ...h, sessions: h.sessions.filter((x: any) => x.token_hash !== undefined && before.sessions.some((b: any) => b.id === x.id)) })
+    const strip = (h: any) => ({ ...h, sessions: h.sessions.filter((x: any) => before.sessions.some((b: any) => b.id === x.id)) })
     expect(strip(after)).toEqual(strip(before))
   }, 300_000)
 })
