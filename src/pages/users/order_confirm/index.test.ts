@@ -272,6 +272,35 @@ describe('re-pricing after each choice', () => {
   })
 })
 
+describe('the way through the address screens', () => {
+  it.each([
+    ['back with an address: the choices are taken back and priced in', '?is_address=1&cartId=5,9&addressId=44&pinkId=0&couponId=0&new=false', true],
+    ['opened afresh for the same lines: the defaults', '?new=false&cartId=5,9', false],
+  ])('%s', async (_case, query, kept) => {
+    const m = await ready('?new=false&cartId=5,9')
+    m.bindHideKeyboard('请放门卫')
+    m.payItem(1)
+    m.ChangeIntegral()
+    m.addressType(1)
+    await settle()
+    m.system_store = stores[1] // as chosen in the store list
+    m.realName('王五')
+    m.phone('13912345678')
+    navigateTo('/pages/users/user_address_list/index?cartId=5,9&pinkId=0&couponId=0')
+    const before = computedSent().length
+    const back = open(query)
+    await settle()
+    const shown = [back.mark, back.payType, back.active, back.useIntegral, back.shippingType, back.contacts, back.contactsTel, back.system_store.id]
+    if (kept) {
+      expect(shown).toEqual(['请放门卫', 'yue', 1, true, 1, '王五', '13912345678', 62])
+      expect(computedSent().slice(before)).toEqual([{ addressId: 44, useIntegral: 1, couponId: 0, shippingType: 2, payType: 'yue' }])
+    } else {
+      expect(shown).toEqual(['', 'weixin', 0, false, 0, '', '', undefined])
+      expect(computedSent().slice(before)).toEqual([])
+    }
+  })
+})
+
 describe('pickup', () => {
   it('loads the first ten stores near the kept position and takes the first; a store chosen in the list replaces it', async () => {
     s.double.store.set('CACHE_LATITUDE', '31.2')

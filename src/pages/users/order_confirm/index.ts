@@ -15,6 +15,7 @@ import { $h } from '@/ui/helpers'
 import { createAddressWindow } from '@/ui/addressWindow/addressWindow'
 import type { AddressRecord } from '@/pages/users/user_address_list/index'
 import type { PickupStore } from '@/pages/users/goods_details_store/index'
+import { keepDraft, takeDraft, type CheckoutDraft } from './draft'
 import { STORE_CHOSEN_EVENT } from '@/pages/users/goods_details_store/index'
 import { payOnline } from '@/pages/users/user_payment/onlinePay'
 
@@ -93,6 +94,8 @@ export function createOrderConfirmScreen() {
   let animTimer: unknown = null
   /** The first show comes right after the opening loads, which already asked for the same. */
   let shownOnce = false
+  /** Back from the address screens: what the shopper had chosen on the confirmation left for them. */
+  let draft: CheckoutDraft | undefined
 
   const m = reactive({
     cartId: '',
@@ -181,6 +184,9 @@ export function createOrderConfirmScreen() {
       m.cartId = q.cartId
       m.news = q.new ?? true
       m.again = q.again ?? false
+      // only the address screens lead here with an address; any other opening starts afresh
+      draft = takeDraft(m.cartId)
+      if (!q.addressId) draft = undefined
       if (!store.getters.isLogin) return toLogin()
       void m.openingLoads()
     },
@@ -190,7 +196,43 @@ export function createOrderConfirmScreen() {
       const loads = [m.getaddressInfo(), m.getConfirm()]
       void addressWindow.reload()
       await Promise.all(loads)
+      if (draft && m.orderKey) return m.applyDraft(draft)
       if (m.couponId && m.orderKey) void m.computedPrice()
+    },
+
+    /** Takes back the remark, pay type, points, delivery way and pickup contact, then prices them in. */
+    async applyDraft(d: CheckoutDraft) {
+      draft = undefined
+      m.mark = d.mark
+      m.useIntegral = d.useIntegral && !m.isPromotion
+      m.contacts = d.contacts
+      m.contactsTel = d.contactsTel
+      const pay = m.cartArr.findIndex((e) => e.value === d.payType && e.payStatus === 1)
+      if (pay >= 0) {
+        m.active = pay
+        m.payType = d.payType
+      }
+      if (d.shippingType === 1 && m.store_self_mention) {
+        m.shippingType = 1
+        await m.getList()
+        const kept = m.storeList.find((st) => st.id === d.system_store.id)
+        if (kept) m.system_store = kept
+      }
+      await m.computedPrice()
+    },
+
+    /** Another screen opens above (the address list, the store list): the choices are kept for the way back. */
+    onHide() {
+      if (!m.cartId || !m.orderKey) return
+      keepDraft(m.cartId, {
+        mark: m.mark,
+        payType: m.payType,
+        useIntegral: m.useIntegral,
+        shippingType: m.shippingType,
+        contacts: m.contacts,
+        contactsTel: m.contactsTel,
+        system_store: m.system_store,
+      })
     },
 
     onShow() {
