@@ -14,3 +14,9 @@ it('accepts WebSocket connections at /websocket', async () => {
   ws.terminate()
   await closed
 })
+
+it('answers a plain request to /websocket with a refusal record', async () => {
+  const res = await s.app.inject({ method: 'GET', url: '/websocket' })
+  expect(res.statusCode).toBe(400)
+  expect(res.json()).toEqual({ code: 400, msg: '请使用 WebSocket 连接', data: null })
+})
