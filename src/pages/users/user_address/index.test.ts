@@ -154,7 +154,7 @@ describe('address form', () => {
     expect(currentEntry()!.route).toBe('/pages/users/user_address_list/index')
   })
 
-  it('a new address saved from checkout opens the order confirmation with the new id and the context', async () => {
+  it('a new address saved from checkout leads to the order confirmation with the new id and the context, in place of the finished form', async () => {
     vi.useFakeTimers()
     const { m } = open('?cartId=5,9&pinkId=3&couponId=8')
     await settle()
@@ -166,7 +166,11 @@ describe('address form', () => {
     expect(s.sentTo('POST address/edit')[0].fields).toMatchObject({ id: 0, isDefault: false, address: { province: '浙江省', city: '杭州市', district: '西湖区', cityId: 330100 } })
     expect(s.toasts()).toEqual(['添加成功'])
     vi.advanceTimersByTime(1000)
-    expect(currentEntry()!.url).toBe('/pages/users/order_confirm/index?cartId=5,9&addressId=77&pinkId=3&couponId=8')
+    expect(pageStack.stack.map((e) => e.url)).toEqual([
+      '/pages/user/index',
+      '/pages/users/user_address_list/index',
+      '/pages/users/order_confirm/index?cartId=5,9&addressId=77&pinkId=3&couponId=8',
+    ])
     expect(m.cartId).toBe('')
   })
 

@@ -180,7 +180,7 @@ export function createAddressFormScreen() {
       m.cartId = ''
       m.pinkId = 0
       m.couponId = 0
-      returnToCheckout(`${ORDER_CONFIRM_ROUTE}?cartId=${c.cartId}&addressId=${savedId}&pinkId=${c.pinkId}&couponId=${c.couponId}`, 'open')
+      returnToCheckout(`${ORDER_CONFIRM_ROUTE}?cartId=${c.cartId}&addressId=${savedId}&pinkId=${c.pinkId}&couponId=${c.couponId}`, 'redirect')
     },
   })
   return m
