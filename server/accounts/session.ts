@@ -35,7 +35,9 @@ export async function createSession(db: DbOrTrx, uid: number, days: number): Pro
  */
 export async function sessionUser(db: DbOrTrx, token: string | null): Promise<SessionUser | null> {
   if (!token) return null
-  const rows = await runPrepared(db, 'sessionUser', sessionQuery, [hashToken(token)])
+  const values = [hashToken(token)]
+  const q = preparedQuery(db, 'sessionUser', sessionQuery, values)
+  const rows = readNow<SessionRow>(db, q.sql, values) ?? (await db.executeQuery<SessionRow>(CompiledQuery.raw(q.sql, values))).rows
   const row = rows[0]
   if (!row) return null
   if (Number(row.expires_at) < now()) {
@@ -61,14 +63,12 @@ const sessionQuery = (db: DbOrTrx) =>
     .select(PROFILE_COLUMNS.map((c) => `users.${c}` as const))
     .where('sessions.token_hash', '=', '')
 
+type SessionRow = Awaited<ReturnType<ReturnType<typeof sessionQuery>['execute']>>[number]
+
 const prepared = new Map<string, CompiledQuery>()
 
-/**
- * Runs a query of every request (the session lookup, the user record) without building it each
- * time: the query is compiled once per database kind, with placeholder values, and then run with
- * the request's values in their place.
- */
-export async function runPrepared<O>(db: DbOrTrx, name: string, build: (db: DbOrTrx) => Compilable<O>, values: readonly unknown[]): Promise<O[]> {
+/** The compiled form of a query of every request, made once per database kind. */
+function preparedQuery(db: DbOrTrx, name: string, build: (db: DbOrTrx) => Compilable<unknown>, values: readonly unknown[]): CompiledQuery {
   const key = `${isPostgres(db) ? 'pg' : 'sqlite'}:${name}`
   let q = prepared.get(key)
   if (!q) {
@@ -76,10 +76,17 @@ export async function runPrepared<O>(db: DbOrTrx, name: string, build: (db: DbOr
     if (q.parameters.length !== values.length) throw new Error(`prepared query ${name} takes ${q.parameters.length} values`)
     prepared.set(key, q)
   }
-  const rows = readNow<O>(db, q.sql, values)
-  if (rows) return rows
-  const res = await db.executeQuery<O>(CompiledQuery.raw(q.sql, [...values]))
-  return res.rows
+  return q
+}
+
+/**
+ * Runs a query of every request (the session lookup, the user record) without building it each
+ * time: the query is compiled once per database kind, with placeholder values, and then run with
+ * the request's values in their place.
+ */
+export async function runPrepared<O>(db: DbOrTrx, name: string, build: (db: DbOrTrx) => Compilable<O>, values: readonly unknown[]): Promise<O[]> {
+  const q = preparedQuery(db, name, build, values)
+  return readNow<O>(db, q.sql, values) ?? (await db.executeQuery<O>(CompiledQuery.raw(q.sql, [...values]))).rows
 }
 
 export async function endSession(db: DbOrTrx, token: string): Promise<void> {

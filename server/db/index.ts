@@ -65,6 +65,24 @@ class StatementCache {
     return stmt
   }
 
+  readonly #rowReaders = new Map<string, { stmt: SQLite.Statement; names: string[] }>()
+
+  /**
+   * A reading statement whose rows come back as arrays (cheaper than records made by the driver,
+   * one name at a time), with its column names; undefined for a statement that writes.
+   */
+  rowReader(source: string): { stmt: SQLite.Statement; names: string[] } | undefined {
+    let r = this.#rowReaders.get(source)
+    if (!r) {
+      const stmt = this.file.prepare(source)
+      if (!stmt.reader) return undefined
+      r = { stmt: stmt.raw(true), names: stmt.columns().map((c) => c.name) }
+      if (this.#rowReaders.size >= this.max) this.#rowReaders.delete(this.#rowReaders.keys().next().value!)
+      this.#rowReaders.set(source, r)
+    }
+    return r
+  }
+
   get inTransaction(): boolean {
     return this.file.inTransaction
   }
@@ -87,9 +105,18 @@ const sqliteHandles = new WeakMap<object, StatementCache>()
 export function readNow<O>(db: DbOrTrx, sqlText: string, values: readonly unknown[]): O[] | undefined {
   const handle = sqliteHandles.get(db)
   if (!handle || handle.file.inTransaction) return undefined
-  const stmt = handle.prepare(sqlText)
-  if (!stmt.reader) return undefined
-  return stmt.all(values) as O[]
+  const reader = handle.rowReader(sqlText)
+  if (!reader) return undefined
+  const { names } = reader
+  const rows = reader.stmt.all(values) as unknown[][]
+  const out: Record<string, unknown>[] = []
+  for (const r of rows) {
+    // As the driver does, a later column of the same name wins.
+    const o: Record<string, unknown> = {}
+    for (let i = 0; i < names.length; i++) o[names[i]] = r[i]
+    out.push(o)
+  }
+  return out as O[]
 }
 
 export function isPostgres(db: DbOrTrx): boolean {
