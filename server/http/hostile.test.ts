@@ -14,6 +14,7 @@ import { seeders, type SeedContext } from '../seed'
 import '../seed/all'
 import { domainHandlers } from '../domains'
 import { createSession } from '../accounts/session'
+import { smsDouble } from '../accounts/testkit'
 import { addAddress, addCartLine, addShopper, addUserCoupon } from '../orders/fixture'
 import type { Db } from '../db'
 
@@ -299,7 +300,8 @@ async function holdings(db: Db, uid: number) {
 
 beforeAll(async () => {
   uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zerinko-hostile-'))
-  s = await testServer({ config: { seedDemo: true, uploadsDir } })
+  // codes sent during the walk go to a double, not to the development outbox file
+  s = await testServer({ config: { seedDemo: true, uploadsDir }, services: { sms: smsDouble() } })
   const ctx: SeedContext = { accounts: [], ids: {} }
   for (const seed of seeders) await seed(s.db, s.config, ctx)
   ids = ctx.ids
