@@ -76,11 +76,21 @@ describe('payment result', () => {
     expect(m.orderTime).toBe(time)
   })
 
-  it('a failed load keeps the placeholder, which reads as paid', async () => {
-    s.script['GET order/detail/ZK100'] = { status: 404, msg: '订单不存在' }
+  it('claims nothing while the order is on its way', () => {
+    s.script['GET order/detail/ZK100'] = { data: order({}) }
     const { m } = open('?order_id=ZK100')
+    expect([m.success, m.headline, m.failReason]).toEqual([false, '', null])
+  })
+
+  it.each([
+    ['refused', { status: 404, msg: '订单不存在' }, '订单不存在'],
+    ['unanswered', { status: 502, msg: '' }, '请求失败(502)'],
+  ])('an order that could not be read (%s) does not read as paid', async (_case, answer, headline) => {
+    s.script['GET order/detail/ZK100'] = answer
+    const { m, entry } = open('?order_id=ZK100&msg=支付成功')
     await settle()
-    expect(m.headline).toBe('订单支付成功')
+    expect([m.success, m.headline, m.failReason]).toEqual([false, headline, null])
+    expect(entry.title.value).toBe('支付结果')
     expect(s.double.callsOf('hideLoading')).toHaveLength(1)
     expect(s.toasts()).toEqual([])
   })

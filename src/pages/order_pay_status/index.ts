@@ -36,6 +36,10 @@ export interface ResultButton {
   action: 'order' | 'team' | 'home'
 }
 
+/** Headline and title when the order could not be read (the failure gave no message of its own). */
+export const LOAD_FAILED = '订单信息加载失败'
+export const FAILED_TITLE = '支付结果'
+
 const isSet = (v: unknown) => !!v && v !== '0' && Number(v) !== 0
 
 export function createPayStatusScreen() {
@@ -46,6 +50,13 @@ export function createPayStatusScreen() {
     status: 0,
     msg: '',
     order_pay_info: { paid: 1, _status: '' } as PayInfo,
+    /**
+     * 'loading' until the order is here, 'failed' when it could not be had. Until it is here the
+     * screen claims nothing: a payment result that could not be read never reads as paid.
+     */
+    phase: 'loading' as 'loading' | 'done' | 'failed',
+    /** Why the order could not be had. */
+    loadFailure: '',
 
     get paid(): boolean {
       return isSet(m.order_pay_info.paid)
@@ -55,9 +66,11 @@ export function createPayStatusScreen() {
     },
     /** The tick (paid, or created for offline payment) or the cross. */
     get success(): boolean {
-      return m.paid || m.offline
+      return m.phase === 'done' && (m.paid || m.offline)
     },
     get headline(): string {
+      if (m.phase === 'loading') return ''
+      if (m.phase === 'failed') return m.loadFailure || LOAD_FAILED
       if (m.offline) return '订单创建成功'
       return m.paid ? '订单支付成功' : '订单支付失败'
     },
@@ -79,7 +92,7 @@ export function createPayStatusScreen() {
     },
     /** The failure reason, or null when the row is not shown. */
     get failReason(): string | null {
-      if (m.paid || m.offline) return null
+      if (m.phase !== 'done' || m.paid || m.offline) return null
       return m.status === 2 ? '取消支付' : m.msg
     },
     get buttons(): ResultButton[] {
@@ -114,10 +127,14 @@ export function createPayStatusScreen() {
         const res = await orderApi.getOrderDetail(m.orderId)
         p.hideLoading()
         m.order_pay_info = (res.data ?? { paid: 0 }) as PayInfo
+        m.phase = 'done'
         // an offline order is not paid yet, and nothing has failed: its title says it was created
         ctx.setTitle(m.paid ? '支付成功' : m.offline ? '订单创建成功' : '支付失败')
-      } catch {
+      } catch (e) {
         p.hideLoading()
+        m.loadFailure = String(e ?? '')
+        m.phase = 'failed'
+        ctx.setTitle(FAILED_TITLE)
       }
     },
 
