@@ -5,7 +5,8 @@ import { zOptId } from '../orders/input'
 import { paymentProvider } from '../payments/provider'
 import { extractInfo, rechargeIndex, startRecharge, transferIn } from './service'
 
-const amount = z.union([z.string().max(32), z.number()]).optional().nullable()
+/** An amount in yuan; a number is read as the text it prints as, so 12.345 is refused like "12.345" rather than rounded. */
+const amount = z.union([z.string().max(32), z.number().transform(String)]).optional().nullable()
 
 export const walletHandlers = handlers({
   'user.getRechargeApi': handler(z.object({}), (_i, ctx) => rechargeIndex(ctx.db)),

@@ -21,6 +21,8 @@ describe('commission into the balance', () => {
     { price: '0', status: 400, msg: '转入金额必须大于0', after: [1000, 5000] },
     { price: '', status: 400, msg: '请输入正确的金额', after: [1000, 5000] },
     { price: '-1', status: 400, msg: '请输入正确的金额', after: [1000, 5000] },
+    { price: 12.345, status: 400, msg: '请输入正确的金额', after: [1000, 5000] },
+    { price: 1e-7, status: 400, msg: '请输入正确的金额', after: [1000, 5000] },
   ])('transfer $price', async ({ price, status, msg, after }) => {
     const u = await addShopper(s.db, { money: 1000, brokerage: 5000 })
     const r = await s.api('POST', 'recharge/transferIn', { token: u.token, body: { price } })
