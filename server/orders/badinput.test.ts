@@ -60,7 +60,7 @@ describe('bad input', () => {
   })
 
   it('the sandbox routes refuse bad bodies without a 500', async () => {
-    for (const payload of [{}, { payId: 5 }, { payId: 'x'.repeat(100) }, '{"broken']) {
+    for (const payload of [{}, { payId: 5 }, { payId: 'x'.repeat(100) }, { payId: 'a\u0000b' }, '{"broken']) {
       for (const url of ['/api/pay/sandbox/confirm', '/api/pay/sandbox/cancel']) {
         const r = await s.app.inject({ method: 'POST', url, payload: payload as any, headers: { 'authori-zation': token, 'content-type': 'application/json' } })
         expect(r.statusCode).toBeGreaterThanOrEqual(400)

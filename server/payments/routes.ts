@@ -3,11 +3,12 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { DomainPlugin } from '../domains'
+import { storable } from '../orders/input'
 import { sessionUser } from '../accounts/session'
 import { HttpError, forbidden, notFound, unauthorized, conflict } from '../http/errors'
 import { cancelPayment, findPayment, handlePaidNotice, loadPaymentSettings, paymentProvider, SANDBOX_CANCEL_URL, SANDBOX_CONFIRM_URL } from './provider'
 
-const body = z.object({ payId: z.string().min(1).max(64) })
+const body = z.object({ payId: z.string().min(1).max(64).refine(storable) })
 
 export const sandboxPayPlugin: DomainPlugin = (app, { db, services }) => {
   if (loadPaymentSettings().provider !== 'sandbox' || paymentProvider(services).name !== 'sandbox') return
