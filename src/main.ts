@@ -1,5 +1,5 @@
 // Boot: install the browser platform, take back a kept session, follow the browser address,
-// remember the referrer of a shared link, open the screen the address names, and draw the app.
+// remember the referrer of a shared link (bound to the account once there is a session), open the screen the address names, and draw the app.
 import { createApp } from 'vue'
 import App from './App.vue'
 import './ui/transitions.css'
@@ -9,7 +9,7 @@ import { store } from './state/store'
 import { setSessionEndedHandler } from './backend/request'
 import { toLogin } from './shell/login'
 import { followStack } from './shell/history'
-import { openLaunchAddress, rememberSpread } from './shell/launch'
+import { bindSpreadOnLogin, openLaunchAddress, rememberSpread } from './shell/launch'
 import * as router from './shell/router'
 import { Cache } from './state/cache'
 
@@ -19,6 +19,7 @@ setSessionEndedHandler(() => toLogin())
 
 const href = location.href
 rememberSpread(href)
+bindSpreadOnLogin()
 followStack()
 openLaunchAddress(href)
 

@@ -1,11 +1,14 @@
-import { beforeEach, describe, expect, it } from 'vitest'
-import { freshApp } from './testing'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { freshApp, ok } from './testing'
 import { pageStack } from './router'
 import { Cache } from '@/state/cache'
-import { openLaunchAddress, rememberSpread } from './launch'
+import { store } from '@/state/store'
+import type { PlatformDouble } from '@/platform/double'
+import { bindSpreadOnLogin, openLaunchAddress, rememberSpread } from './launch'
 
+let d: PlatformDouble
 beforeEach(() => {
-  freshApp()
+  d = freshApp()
 })
 
 describe('launch address', () => {
@@ -36,5 +39,41 @@ describe('launch address', () => {
     openLaunchAddress('http://h/pages/goods_details/index?id=%E4%B8%AD')
     expect(pageStack.stack.map((e) => e.url)).toEqual(['/pages/goods_details/index?id=中'])
     expect(pageStack.stack[0].query).toEqual({ id: '中' })
+  })
+})
+
+describe('binding the referrer of a shared link', () => {
+  let stop: () => void = () => {}
+  afterEach(() => stop())
+  const settle = () => new Promise((r) => setTimeout(r, 0))
+  const bindings = () => d.callsOf('request').filter((a) => /\/user\/bindSpread$/.test((a[0] as { url: string }).url))
+
+  it('binds at launch with a kept session, and again at each new login, never without a session', async () => {
+    d.transport = () => ok(null)
+    rememberSpread('http://h/pages/goods_details/index?id=3&spread=42')
+    store.commit('LOGIN', { token: 'kept' })
+    stop = bindSpreadOnLogin()
+    await settle()
+    expect(bindings()).toHaveLength(1)
+
+    store.commit('LOGOUT')
+    await settle()
+    expect(bindings()).toHaveLength(1)
+    store.commit('LOGIN', { token: 'new' })
+    await settle()
+    expect(bindings()).toHaveLength(2)
+    expect(JSON.parse((bindings()[1][0] as { body: string }).body)).toEqual({ puid: 42 })
+  })
+
+  it('sends nothing at launch without a session or without a kept referrer', async () => {
+    d.transport = () => ok(null)
+    stop = bindSpreadOnLogin()
+    rememberSpread('http://h/pages/index/index?spread=42')
+    await settle()
+    expect(bindings()).toHaveLength(0)
+    Cache.clear('spread')
+    store.commit('LOGIN', { token: 't' })
+    await settle()
+    expect(bindings()).toHaveLength(0)
   })
 })
