@@ -1,6 +1,9 @@
 // Account journeys in a phone-sized Chromium against a real server: a new user registers with
 // the SMS code from the development outbox, logs in and lands on the home tab with the mall's
-// content; a user without a session is sent from the cart tab to the login screen and back.
+// content, with the friend whose shared goods link brought them bound as their referrer; a user
+// without a session is sent from the cart tab to the login screen and back.
+import path from 'node:path'
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { addressPath, cacheValue, currentRoute, endJourney, openPhone, startJourney, topScreen, type Phone, type RunningServer } from './harness'
@@ -34,6 +37,17 @@ async function codeFor(phoneNo: string, type: string): Promise<string> {
   return code
 }
 
+/** Who the server records as the referrer of an account (read from the journey's database). */
+function referrerOf(account: string): number | undefined {
+  const db = new Database(path.join(server.dataDir, 'zerinko.sqlite'), { readonly: true, fileMustExist: true })
+  try {
+    const row = db.prepare('SELECT spread_uid FROM users WHERE account = ?').get(account) as { spread_uid: number } | undefined
+    return row?.spread_uid
+  } finally {
+    db.close()
+  }
+}
+
 /** The mall's own home data, read from the server as the app reads it. */
 async function homeData(): Promise<any> {
   const res = await fetch(server.url + '/api/front/index')
@@ -44,8 +58,22 @@ describe('a new user', () => {
   const phoneNo = '13712340001'
   const account = 'e2e_driver'
   const password = 'road2024'
+  let referrer = 0
 
-  it('registers with the code sent by SMS', async () => {
+  it('registers with the code sent by SMS, having come by a friend\'s shared goods link', async () => {
+    // the demo shopper shared a product: the link carries their user id as the referrer
+    const friend = await fetch(server.url + '/api/front/login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ account: 'zerinko', pwd: process.env.DEMO_PASSWORD ?? 'zerinko123', loginType: 'account' }),
+    })
+    const friendToken = (await friend.json()).data.token
+    const friendUid = (await (await fetch(server.url + '/api/front/user', { headers: { 'authori-zation': friendToken } })).json()).data.uid
+    expect(friendUid).toBeGreaterThan(0)
+    referrer = friendUid
+    await page.goto(`${server.url}/pages/goods_details/index?id=1&spread=${friendUid}`)
+    await expect.poll(() => cacheValue(page, 'spread')).toBe(String(friendUid))
+
     await page.goto(server.url + LOGIN)
     await screen().getByText('新用户注册').click()
     await expect.poll(route).toBe('/pages/users/login/register')
@@ -104,6 +132,8 @@ describe('a new user', () => {
     })
     expect(session.isLogin).toBe(true)
     expect(session.uid).toBeGreaterThan(0)
+    // the friend of the shared link is bound as the referrer once the new user has a session
+    await expect.poll(() => referrerOf(account)).toBe(referrer)
     await phone.shot('account-home')
   })
 })
