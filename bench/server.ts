@@ -1,5 +1,6 @@
-// Server throughput: the home data and the user record of the mall server under load, against a
-// bare Fastify route answering a fixed JSON record, measured on this machine in the same run.
+// Server throughput: the home data and the user record of the mall server under load, and the
+// request path alone (a refusal without a session, an unknown path), against a bare Fastify route
+// answering a fixed JSON record, measured on this machine in the same run.
 //
 // The servers run in a child process of their own and the load generator in this one (split over
 // worker threads), so that the generator does not take its CPU from the server it measures.
@@ -113,11 +114,14 @@ if (process.argv.includes('--serve')) {
       (inProcess ? 'load generator in the server process' : `servers in a child process, load generator in ${workers} worker threads`),
   )
 
-  const load = (name: string, url: string, headers: Record<string, string> = {}): Promise<Figures> =>
-    loadRun(name, url, { connections, seconds, headers, workers })
+  const load = (name: string, url: string, headers: Record<string, string> = {}, status?: number): Promise<Figures> =>
+    loadRun(name, url, { connections, seconds, headers, workers, status })
   const results: Figures[] = []
   results.push(await load('getIndexData', s.base + 'index'))
   results.push(await load('getUserInfo', s.base + 'user', { 'authori-zation': s.token }))
+  // The request path without database work: a refusal for want of a session, and an unknown path.
+  results.push(await load('no token, 401', s.base + 'user', {}, 401))
+  results.push(await load('unknown path, 404', s.base + 'no/such/operation', {}, 404))
   results.push(await load('bare, home-sized', s.bareBase + 'bare-home-sized'))
   results.push(await load('bare route', s.bareBase + 'bare'))
   await s.close()

@@ -31,11 +31,14 @@ export interface Figures {
   requests: number
 }
 
-/** Loads one address for `seconds` with `connections` open connections (over `workers` threads, if given). */
+/**
+ * Loads one address for `seconds` with `connections` open connections (over `workers` threads, if
+ * given); `status` is the status every answer should have, when it is not a 2xx one.
+ */
 export async function loadRun(
   name: string,
   url: string,
-  opts: { connections: number; seconds: number; headers?: Record<string, string>; workers?: number },
+  opts: { connections: number; seconds: number; headers?: Record<string, string>; workers?: number; status?: number },
 ): Promise<Figures> {
   const r = await autocannon({
     url,
@@ -49,7 +52,8 @@ export async function loadRun(
     rps: r.requests.average,
     p50: r.latency.p50,
     p99: r.latency.p99,
-    errors: r.errors + r.timeouts + r.non2xx,
+    // An answer counts as an error unless it has the expected status (by default any 2xx).
+    errors: r.errors + r.timeouts + (opts.status ? r.requests.total - ((r.statusCodeStats as Record<string, { count: number }> | undefined)?.[opts.status]?.count ?? 0) : r.non2xx),
     requests: r.requests.total,
   }
 }
