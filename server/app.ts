@@ -1,5 +1,5 @@
 // buildServer: the whole mall server as one Fastify instance (tests inject into it; main.ts listens).
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -19,7 +19,17 @@ export interface BuildOptions {
 }
 
 export async function buildServer({ db, config, services = {} }: BuildOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: config.logLevel === 'silent' ? false : { level: config.logLevel }, bodyLimit: 1024 * 1024, trustProxy: true })
+  const app = Fastify({
+    logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
+    bodyLimit: 1024 * 1024,
+    trustProxy: true,
+    // An address the router cannot take (a broken escape, a path value over its length) is
+    // answered in the mall's own answer form, like every other refusal.
+    frameworkErrors: (err, _req, reply) => {
+      const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400
+      ;(reply as FastifyReply).code(status).send({ code: status, msg: '请求无效', data: null })
+    },
+  })
   await app.register(formbody)
   await app.register(websocket)
   app.setNotFoundHandler((req, reply) => {

@@ -118,15 +118,8 @@ const asQueryValue = (v: unknown): string | string[] =>
 /** Percent-encodes a text; a lone surrogate becomes the bytes of no valid UTF-8 text. */
 const encode = (text: string) => [...text].map((ch) => (/[\ud800-\udfff]/.test(ch) ? '%ED%A0%80' : encodeURIComponent(ch))).join('')
 
-/**
- * A path value, encoded, cut to what the router lets through to an operation (whole escapes
- * only; a lone surrogate goes as U+FFFD, since the router refuses invalid UTF-8 in a path).
- */
-function asPathValue(v: unknown): string {
-  let text = (typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v)).replace(/[\ud800-\udfff]/g, '\ufffd')
-  while (encode(text).length > PATH_MAX) text = text.slice(0, Math.floor(text.length / 2))
-  return encode(text)
-}
+/** A path value, encoded (a lone surrogate as bytes of no valid UTF-8 text). */
+const asPathValue = (v: unknown): string => encode(typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v))
 
 /** A query string; lists become repeated keys. */
 const queryOf = (record: Record<string, unknown>) =>
@@ -197,9 +190,6 @@ const sharpValues = (): unknown[] => [
   victim.addressId,
   victim.cartId,
 ]
-
-/** Longest path value sent (longer ones are refused by the router before any operation runs). */
-const PATH_MAX = 100
 
 /**
  * The requests of one operation: each hostile value in every field at once, the values rotated
