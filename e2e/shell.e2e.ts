@@ -292,6 +292,25 @@ describe('sandbox cashier', () => {
     await page.unroute('**/api/pay/sandbox/*')
   })
 
+  it('cancels the payment when the screen that asked for it is left', async () => {
+    await open('/pages/index/index')
+    const posted: string[] = []
+    await page.route('**/api/pay/sandbox/*', async (route) => {
+      posted.push(new URL(route.request().url()).pathname)
+      await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 200, msg: 'ok', data: null }) })
+    })
+    await stackVerb(page, 'navigateTo', '/pages/goods_search/index')
+    await expect.poll(currentRoute).toBe('/pages/goods_search/index')
+    await startPayment(params)
+    await page.locator('.sandbox-pay-confirm').waitFor()
+    await page.goBack()
+    await expect.poll(currentRoute).toBe('/pages/index/index')
+    await expect.poll(outcome).toBe('rejected:cancel')
+    await expect.poll(() => page.locator('.sandbox-pay-confirm').count()).toBe(0)
+    expect(posted).toEqual(['/api/pay/sandbox/cancel'])
+    await page.unroute('**/api/pay/sandbox/*')
+  })
+
   it('refuses other providers and addresses on other origins', async () => {
     await open('/pages/index/index')
     await startPayment({ provider: 'wechat', appId: 'x' })

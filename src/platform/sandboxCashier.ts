@@ -7,6 +7,7 @@ import { withAbort, parseBody } from './browser'
 import { config, APP } from '@/shell/config'
 import { store } from '@/state/store'
 import { overlayRoot } from '@/shell/hostDom'
+import { onStackChange } from '@/shell/router'
 
 export interface SandboxParams {
   provider: 'sandbox'
@@ -44,7 +45,9 @@ async function post(url: string, payId: unknown): Promise<{ code?: unknown; msg?
 
 /**
  * Shows the cashier for one payment. Resolves when the server confirmed it; rejects with the
- * server's message when it refused, and with "cancel" when the user cancelled.
+ * server's message when it refused, and with "cancel" when the user cancelled. Leaving the screen
+ * that asked for the payment (the browser's back, say) cancels it too: the sheet belongs to that
+ * screen, and a payment confirmed after it has gone would lead on from another screen.
  */
 export function openSandboxCashier(params: Record<string, any>): Promise<void> {
   const confirmUrl = sameOrigin(params.confirmUrl)
@@ -62,6 +65,7 @@ export function openSandboxCashier(params: Record<string, any>): Promise<void> {
     const finish = (err?: Error) => {
       if (settled) return
       settled = true
+      offStack()
       state.show = false
       // leave time for the sheet to slide away
       setTimeout(() => {
@@ -89,6 +93,9 @@ export function openSandboxCashier(params: Record<string, any>): Promise<void> {
       post(cancelUrl, payId).catch(() => {})
       finish(new Error('cancel'))
     }
+
+    // a payment already on its way to the server is left to finish
+    const offStack = onStackChange(() => cancel())
 
     const app = createApp(SandboxCashier, {
       state,
