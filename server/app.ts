@@ -31,7 +31,6 @@ export async function buildServer({ db, config, services = {} }: BuildOptions): 
     },
   })
   await app.register(formbody)
-  await app.register(websocket)
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/api/')) return reply.code(404).send({ code: 404, msg: '接口不存在', data: null })
     if (config.distDir && req.method === 'GET' && fs.existsSync(path.join(config.distDir, 'index.html')))
@@ -52,6 +51,9 @@ export async function buildServer({ db, config, services = {} }: BuildOptions): 
       handlers[key] = fn
     }
   mountOperations(app, { db, config, handlers, services: allServices })
+  // The WebSocket plugin wraps every route registered after it; the operations come before it, so
+  // their requests skip that wrapper; a socket upgrade asked of one of them gets its plain answer.
+  await app.register(websocket)
   // The multipart plugin hooks every request of its scope (an open-file sweep when the answer
   // ends), so it serves only the domains' own plugins, which may take files. The operations read
   // JSON and form bodies: a multipart body to one of them is taken and left unread, as the plugin
