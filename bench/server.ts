@@ -5,7 +5,7 @@
 // The servers run in a child process of their own and the load generator in this one (split over
 // worker threads), so that the generator does not take its CPU from the server it measures.
 //
-//   npm run bench:server   (BENCH_SECONDS=10 BENCH_CONNECTIONS=100 BENCH_WORKERS=2 by default;
+//   npm run bench:server   (BENCH_SECONDS=10 BENCH_CONNECTIONS=100 BENCH_WORKERS=2 BENCH_ROUNDS=3 by default;
 //                           BENCH_INPROCESS=1 runs generator and servers in one process, as before)
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
@@ -21,6 +21,7 @@ const seconds = Number(process.env.BENCH_SECONDS ?? 10)
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 100)
 const inProcess = process.env.BENCH_INPROCESS === '1'
 const workers = inProcess ? 0 : Number(process.env.BENCH_WORKERS ?? 2)
+const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3))
 
 /** What the serving side tells the measuring side once it listens. */
 interface Served {
@@ -116,22 +117,43 @@ if (process.argv.includes('--serve')) {
 
   const load = (name: string, url: string, headers: Record<string, string> = {}, status?: number): Promise<Figures> =>
     loadRun(name, url, { connections, seconds, headers, workers, status })
-  const results: Figures[] = []
-  results.push(await load('getIndexData', s.base + 'index'))
-  results.push(await load('getUserInfo', s.base + 'user', { 'authori-zation': s.token }))
-  // The request path without database work: a refusal for want of a session, and an unknown path.
-  results.push(await load('no token, 401', s.base + 'user', {}, 401))
-  results.push(await load('unknown path, 404', s.base + 'no/such/operation', {}, 404))
-  results.push(await load('bare, home-sized', s.bareBase + 'bare-home-sized'))
-  results.push(await load('bare route', s.bareBase + 'bare'))
+  const probes: [string, string, Record<string, string>, number?][] = [
+    ['getIndexData', s.base + 'index', {}],
+    ['getUserInfo', s.base + 'user', { 'authori-zation': s.token }],
+    // The request path without database work: a refusal for want of a session, and an unknown path.
+    ['no token, 401', s.base + 'user', {}, 401],
+    ['unknown path, 404', s.base + 'no/such/operation', {}, 404],
+    ['bare, home-sized', s.bareBase + 'bare-home-sized', {}],
+  ]
+  // Each round loads the bare route and then every probe, so that a probe's share of the bare
+  // route compares runs a few seconds apart; the shares printed are the medians over the rounds.
+  const runs = new Map<string, Figures[]>()
+  const shares = new Map<string, number[]>()
+  for (let round = 0; round < rounds; round++) {
+    const bare = await load('bare route', s.bareBase + 'bare')
+    runs.set(bare.name, [...(runs.get(bare.name) ?? []), bare])
+    for (const [name, url, headers, status] of probes) {
+      const f = await load(name, url, headers, status)
+      runs.set(name, [...(runs.get(name) ?? []), f])
+      shares.set(name, [...(shares.get(name) ?? []), f.rps / bare.rps])
+    }
+  }
   await s.close()
 
-  const bareRps = results[results.length - 1].rps
+  const median = (xs: number[]) => {
+    const v = [...xs].sort((a, b) => a - b)
+    return v.length % 2 ? v[(v.length - 1) / 2] : (v[v.length / 2 - 1] + v[v.length / 2]) / 2
+  }
   console.log('')
+  console.log(`medians over ${rounds} round${rounds > 1 ? 's' : ''}; "of bare route" per round in brackets`)
   console.log('operation             req/s   p50 ms   p99 ms   errors   of bare route')
-  for (const f of results) {
+  for (const name of [...probes.map((p) => p[0]), 'bare route']) {
+    const fs = runs.get(name) ?? []
+    const share = shares.get(name) ?? [1]
+    const pct = (x: number) => (x * 100).toFixed(0)
     console.log(
-      `${f.name.padEnd(17)} ${f.rps.toFixed(0).padStart(8)} ${String(f.p50).padStart(8)} ${String(f.p99).padStart(8)} ${String(f.errors).padStart(8)}   ${((f.rps / bareRps) * 100).toFixed(0).padStart(5)}%`,
+      `${name.padEnd(17)} ${median(fs.map((f) => f.rps)).toFixed(0).padStart(8)} ${String(median(fs.map((f) => f.p50))).padStart(8)} ${String(median(fs.map((f) => f.p99))).padStart(8)} ${String(fs.reduce((n, f) => n + f.errors, 0)).padStart(8)}   ${pct(median(share)).padStart(5)}%` +
+        (share.length > 1 ? `  (${share.map(pct).join(', ')})` : ''),
     )
   }
 }
