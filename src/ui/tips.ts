@@ -2,7 +2,7 @@
 import { platform } from '@/platform'
 import { navigateBack, navigateTo, redirectTo, switchTab, reLaunch } from '@/shell/router'
 import { isTabRoute } from '@/shell/pages'
-import { splitRoute, currentEntry } from '@/shell/router'
+import { splitRoute, currentEntry, pageStack } from '@/shell/router'
 
 export interface TipsOptions {
   title: string | String
@@ -64,6 +64,14 @@ export function Tips(opt: TipsOptions | string | String, follow?: TipsFollowUp):
     }
     if (typeof follow.url === 'string' && follow.url) return goTo(follow.url, 'redirect')
   }, duration)
+}
+
+/**
+ * The follow-up that goes back one screen, or, on a screen opened alone (a refresh or a shared
+ * link, so nothing is below it), goes to `route` in its place.
+ */
+export function backOr(route: string): TipsFollowUp {
+  return pageStack.stack.length > 1 ? { tab: 3, url: 1 } : { tab: 2, url: route }
 }
 
 /** Plain message dialogs of the back office and a few account screens. */

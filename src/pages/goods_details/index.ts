@@ -9,7 +9,7 @@ import { config, appValues } from '@/shell/config'
 import { toLogin } from '@/shell/login'
 import { navigateBack, navigateTo, pageStack, redirectTo, switchTab, type Query } from '@/shell/router'
 import { screenContext } from '@/shell/screen'
-import { Tips } from '@/ui/tips'
+import { backOr, Tips } from '@/ui/tips'
 import { $h, ArrayRemove } from '@/ui/helpers'
 import { PosterCanvas } from '@/ui/poster'
 import { HOSTS } from '@/ui/attr/hosts'
@@ -130,7 +130,7 @@ export function createGoodsDetailsScreen() {
         data = (await storeApi.getProductDetail(m.id)).data ?? {}
       } catch (e) {
         // back one screen; opened alone (a shared link) there is none, so the home tab instead
-        return Tips({ title: String(e) }, pageStack.stack.length > 1 ? { tab: 3, url: 1 } : { tab: 2, url: HOME_TAB })
+        return Tips({ title: String(e) }, backOr(HOME_TAB))
       }
       const info: ProductRecord = data.storeInfo ?? {}
       const goodList: ProductRecord[] = Array.isArray(data.goodList) ? data.goodList : []

@@ -3,9 +3,8 @@ import { reactive } from 'vue'
 import { publicApi } from '@/backend/api'
 import { platform } from '@/platform'
 import { config } from '@/shell/config'
-import { currentEntry, navigateTo, pageStack, switchTab, type Query } from '@/shell/router'
-import { screenContext } from '@/shell/screen'
-import { Tips } from '@/ui/tips'
+import { navigateTo, type Query } from '@/shell/router'
+import { backOr, Tips } from '@/ui/tips'
 import { goodsDetailsRoute } from '@/ui/goods/goods'
 import { articleRoute } from '../news_list/index'
 
@@ -29,7 +28,6 @@ export interface ArticleProduct {
 }
 
 export function createNewsDetailsScreen() {
-  const ctx = screenContext()
   const m = reactive({
     id: 0 as number | string,
     articleInfo: {} as ArticleInfo,
@@ -55,10 +53,7 @@ export function createNewsDetailsScreen() {
       } catch (e) {
         // back to where the reader came from; an article opened on its own (a shared link to an
         // article that is gone) leads to the articles tab instead of staying blank
-        if (pageStack.stack.length > 1) return Tips({ title: String(e) }, { tab: 3, url: 1 })
-        return Tips({ title: String(e) }, () => {
-          if (currentEntry() === ctx.entry) switchTab(NEWS_TAB)
-        })
+        return Tips({ title: String(e) }, backOr(NEWS_TAB))
       }
       m.articleInfo = data
       m.content = String(data.content ?? '')

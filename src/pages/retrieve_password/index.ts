@@ -3,10 +3,10 @@
 import { reactive } from 'vue'
 import { userApi } from '@/backend/api'
 import { Tips } from '@/ui/tips'
+import { LOGIN_ROUTE } from '@/shell/login'
 import { createCodeCountdown } from '@/ui/codeCountdown'
 import { firstFailure, rules } from '../users/login/rules'
 
-export const LOGIN_ROUTE = '/pages/users/login/index'
 
 export function createFindPasswordScreen() {
   const countdown = createCodeCountdown()

@@ -3,11 +3,11 @@
 import { reactive } from 'vue'
 import { userApi } from '@/backend/api'
 import { navigateTo } from '@/shell/router'
-import { Tips } from '@/ui/tips'
+import { backOr, Tips } from '@/ui/tips'
 import { createCodeCountdown } from '@/ui/codeCountdown'
 import { firstFailure, rules } from './rules'
 import { requestSmsCode } from './smsCode'
-import { backToLogin } from './backToLogin'
+import { LOGIN_ROUTE } from '@/shell/login'
 
 export const AGREEMENT_VALUE = 'agree'
 export const REGISTER_AGREEMENT_ROUTE = '/pages/users/login/zhucexieyi'
@@ -62,7 +62,7 @@ export function createRegisterScreen() {
       if (msg) return Tips({ title: msg })
       try {
         const res = await userApi.register({ account: m.account, code: m.captcha, pwd: m.password, phone: m.phone })
-        Tips({ title: res.msg || '注册成功' }, backToLogin())
+        Tips({ title: res.msg || '注册成功' }, backOr(LOGIN_ROUTE))
       } catch (e) {
         Tips({ title: e as String })
       }

@@ -2,10 +2,10 @@
 // an SMS code. The server's picture-check key is fetched each time the screen opens.
 import { reactive } from 'vue'
 import { userApi } from '@/backend/api'
-import { $dialog, Tips } from '@/ui/tips'
+import { $dialog, backOr, Tips } from '@/ui/tips'
 import { createCodeCountdown } from '@/ui/codeCountdown'
 import { firstFailure, rules } from '../login/rules'
-import { backToLogin } from '../login/backToLogin'
+import { LOGIN_ROUTE } from '@/shell/login'
 
 export function createRetrievePasswordScreen() {
   const countdown = createCodeCountdown()
@@ -60,7 +60,7 @@ export function createRetrievePasswordScreen() {
       if (msg) return Tips({ title: msg })
       try {
         const res = await userApi.registerReset({ account: m.account, captcha: m.captcha, password: m.password, code: m.codeVal })
-        Tips({ title: res.msg }, backToLogin())
+        Tips({ title: res.msg }, backOr(LOGIN_ROUTE))
       } catch (e) {
         Tips({ title: e as String })
       }
