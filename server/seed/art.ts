@@ -275,6 +275,17 @@ export interface CardSpec {
 }
 
 /** An 800 × 800 product picture: a soft gradient, the drawn part, the brand and part names. */
+
+/**
+ * Left edge of the chips at the top left of a product picture: clear of the round back button
+ * that the goods details screen floats over the picture's corner.
+ */
+const CHIP_X = 100
+
+/** The chip naming what a product picture's second, third or fourth view shows. */
+const viewChip = (text: string, hue: number) =>
+  `<rect x="${CHIP_X}" y="40" width="200" height="64" rx="32" fill="${hsl(hue, 60, 40)}"/><text x="${CHIP_X + 100}" y="82" font-size="30" text-anchor="middle" fill="#fff" font-family="${FONT}">${text}</text>`
+
 export function productCard(c: CardSpec): string {
   const p = palette(c.hue)
   const view = c.view ?? 0
@@ -285,26 +296,26 @@ export function productCard(c: CardSpec): string {
     body =
       `<circle cx="400" cy="380" r="270" fill="#fff" opacity="0.75"/><circle cx="400" cy="380" r="270" fill="none" stroke="${hsl(c.hue, 50, 60)}" stroke-width="6" stroke-dasharray="14 12"/>` +
       part(c.shape, p, 400, 380, 470, -12) +
-      `<rect x="40" y="40" width="200" height="64" rx="32" fill="${hsl(c.hue, 60, 40)}"/><text x="140" y="82" font-size="30" text-anchor="middle" fill="#fff" font-family="${FONT}">细节展示</text>`
+      viewChip('细节展示', c.hue)
   } else if (view === 2) {
     body =
       `<path d="M200 210L400 130L600 210V560L400 650L200 560Z" fill="${hsl(c.hue, 55, 45)}"/><path d="M400 290L600 210V560L400 650Z" fill="${hsl(c.hue, 55, 35)}"/><path d="M200 210L400 130L600 210L400 290Z" fill="${hsl(c.hue, 55, 58)}"/>` +
       `<path d="M200 210L400 290V650L200 560Z" fill="${hsl(c.hue, 55, 48)}"/>` +
       part(c.shape, palette(c.hue), 300, 440, 170, 0) +
       `<text x="300" y="330" font-size="40" font-weight="700" text-anchor="middle" fill="#fff" font-family="${FONT}" transform="rotate(22 300 330)">${esc(c.brand)}</text>` +
-      `<rect x="40" y="40" width="200" height="64" rx="32" fill="${hsl(c.hue, 60, 40)}"/><text x="140" y="82" font-size="30" text-anchor="middle" fill="#fff" font-family="${FONT}">原厂包装</text>`
+      viewChip('原厂包装', c.hue)
   } else if (view === 3) {
     body =
       `<rect x="0" y="520" width="800" height="180" fill="${hsl(c.hue + 20, 25, 62)}"/><rect x="0" y="520" width="800" height="14" fill="${hsl(c.hue + 20, 25, 50)}"/>` +
       part(c.shape, p, 270, 400, 300, -18) +
       part(c.shape, p, 560, 430, 230, 20) +
-      `<rect x="40" y="40" width="200" height="64" rx="32" fill="${hsl(c.hue, 60, 40)}"/><text x="140" y="82" font-size="30" text-anchor="middle" fill="#fff" font-family="${FONT}">实拍图</text>`
+      viewChip('实拍图', c.hue)
   } else {
     body =
       `<circle cx="400" cy="370" r="310" fill="url(#glow)"/><ellipse cx="400" cy="640" rx="230" ry="26" fill="#000" opacity="0.08"/>` +
       part(c.shape, p, 400, 370, 500, 0) +
-      `<rect x="40" y="40" width="${Math.min(520, 60 + c.model.length * 30 + 90)}" height="64" rx="32" fill="#fff" opacity="0.85"/>` +
-      `<text x="72" y="83" font-size="30" fill="${hsl(c.hue, 55, 30)}" font-family="${FONT}">${esc(c.model)}专用</text>`
+      `<rect x="${CHIP_X}" y="40" width="${Math.min(460, 60 + c.model.length * 30 + 90)}" height="64" rx="32" fill="#fff" opacity="0.85"/>` +
+      `<text x="${CHIP_X + 32}" y="83" font-size="30" fill="${hsl(c.hue, 55, 30)}" font-family="${FONT}">${esc(c.model)}专用</text>`
   }
   const tag = c.tag
     ? `<rect x="${760 - Math.min(300, 40 + c.tag.length * 30)}" y="40" width="${Math.min(300, 40 + c.tag.length * 30)}" height="64" rx="32" fill="${hsl(c.hue + 180, 60, 45)}"/><text x="${760 - Math.min(300, 40 + c.tag.length * 30) / 2}" y="83" font-size="28" text-anchor="middle" fill="#fff" font-family="${FONT}">${esc(c.tag.slice(0, 9))}</text>`
