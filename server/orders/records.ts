@@ -3,22 +3,27 @@ import QRCode from 'qrcode'
 import type { DbOrTrx, Row } from '../db'
 import { fenToText } from '../shared/money'
 import { STORE_COLUMNS, storeRecord } from '../stores/service'
-import { PAY_TYPE_NAMES } from './paid'
+import { PAY_TYPE_NAMES, STATE_CODES, stateOf, type OrderState } from './machine'
 import { formatTime, lineRecord } from './service'
 
 /** The whole order row. */
 export type OrderFullRow = Row<'orders'>
 
-/** The state code of an order: 0 unpaid … 4 completed, -1 refund applied, -2 refunded, -4 cancelled. */
-export function stateOf(o: Pick<OrderFullRow, 'paid' | 'status' | 'refund_status' | 'is_cancel' | 'shipping_type'>): { type: number; msg: string } {
-  if (o.is_cancel) return { type: -4, msg: '已取消' }
-  if (o.refund_status === 2) return { type: -2, msg: '已退款' }
-  if (o.refund_status === 1) return { type: -1, msg: '申请退款中' }
-  if (!o.paid) return { type: 0, msg: '待付款' }
-  if (o.status === 0) return { type: 1, msg: o.shipping_type === 2 ? '待核销' : '待发货' }
-  if (o.status === 1) return { type: 2, msg: '待收货' }
-  if (o.status === 2) return { type: 3, msg: '待评价' }
-  return { type: 4, msg: '已完成' }
+const STATE_TEXTS: Record<OrderState, string> = {
+  unpaid: '待付款',
+  paid: '待发货',
+  shipped: '待收货',
+  received: '待评价',
+  completed: '已完成',
+  refunding: '申请退款中',
+  refunded: '已退款',
+  cancelled: '已取消',
+}
+
+/** The state code and text of an order: 0 unpaid … 4 completed, -1 refund applied, -2 refunded, -4 cancelled. */
+export function stateRecord(o: Pick<OrderFullRow, 'paid' | 'status' | 'refund_status' | 'is_cancel' | 'shipping_type'>): { type: number; msg: string } {
+  const s = stateOf(o)
+  return { type: STATE_CODES[s], msg: s === 'paid' && o.shipping_type === 2 ? '待核销' : STATE_TEXTS[s] }
 }
 
 const STATE_PICTURES: Record<number, string> = {
@@ -47,7 +52,7 @@ export async function orderDetailRecord(db: DbOrTrx, o: OrderFullRow) {
   // One checkout makes one order per shop, paid together: the payment result shows what was
   // paid for all of them.
   const checkout = await db.selectFrom('orders').select('pay_price').where('group_key', '=', o.group_key).where('uid', '=', o.uid).execute()
-  const state = stateOf(o)
+  const state = stateRecord(o)
   const showCode = o.shipping_type === 2 && o.paid === 1 && !o.is_cancel && o.verify_code !== ''
   return {
     id: o.id,
