@@ -5,7 +5,7 @@ import { answer, handler, handlers, type Ctx } from '../http/router'
 import { badRequest, tooMany } from '../http/errors'
 import { CODE_TYPES, checkPhone, sendCode, smsSender, type CodeType } from './sms'
 import { take } from './rateLimit'
-import { storable } from '../orders/input'
+import { storable } from '../http/input'
 import {
   bindSpread,
   checkCodeRequest,

@@ -9,10 +9,9 @@ import { now, type DbOrTrx, type Row, type Trx } from '../db'
 import { conflict, badRequest, notFound } from '../http/errors'
 import { fenToText } from '../shared/money'
 import { categoryAncestors, shownProduct } from '../catalogue/service'
-import { formatDay } from '../catalogue/format'
+import { endOfDay, formatDay } from '../shared/time'
 
 export const DAY = 86400
-const MALL_OFFSET = 8 * 3600
 
 const COUPON_COLUMNS = [
   'id',
@@ -45,10 +44,6 @@ export const idsOf = (primaryKey: string) =>
     .map((s) => Number(s.trim()))
     .filter((n) => Number.isInteger(n) && n > 0)
 
-/** The end of the mall day that contains `t` (23:59:59 China time). */
-export function endOfMallDay(t: number): number {
-  return Math.floor((t + MALL_OFFSET) / DAY) * DAY + DAY - 1 - MALL_OFFSET
-}
 
 export function offerRecord(c: CouponRow, collected: boolean) {
   return {
@@ -168,7 +163,7 @@ export async function receiveCoupons(trx: Trx, uid: number, couponIds: number[])
       .executeTakeFirst()
     if (Number(taken.numUpdatedRows) === 0) throw conflict('优惠券已被领完')
     const start = c.is_fixed_time ? c.use_start : t
-    const end = c.is_fixed_time ? c.use_end : endOfMallDay(t + Math.max(1, c.day) * DAY)
+    const end = c.is_fixed_time ? c.use_end : endOfDay(t + Math.max(1, c.day) * DAY)
     try {
       const row = await trx
         .insertInto('user_coupons')

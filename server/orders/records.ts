@@ -4,7 +4,8 @@ import type { DbOrTrx, Row } from '../db'
 import { fenToText } from '../shared/money'
 import { STORE_COLUMNS, storeRecord } from '../stores/service'
 import { PAY_TYPE_NAMES } from './paid'
-import { formatTime, lineRecord } from './service'
+import { lineRecord } from './service'
+import { formatSecond } from '../shared/time'
 
 /** The whole order row. */
 export type OrderFullRow = Row<'orders'>
@@ -54,10 +55,10 @@ export async function orderDetailRecord(db: DbOrTrx, o: OrderFullRow) {
     orderId: o.order_no,
     unique: o.unique_key,
     merId: o.mer_id,
-    createTime: formatTime(o.created_at),
+    createTime: formatSecond(o.created_at),
     paid: o.paid ? 1 : 0,
     payType: o.pay_type,
-    payTime: formatTime(o.pay_time),
+    payTime: formatSecond(o.pay_time),
     totalPrice: fenToText(o.total_price),
     vipPrice: fenToText(o.vip_price),
     couponId: o.coupon_id,

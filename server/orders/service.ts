@@ -4,7 +4,7 @@ import crypto from 'node:crypto'
 import { now, type Db, type DbOrTrx, type Row } from '../db'
 import { badRequest, conflict, notFound } from '../http/errors'
 import { fenToText } from '../shared/money'
-import { formatSecond, mallParts } from '../shared/time'
+import { formatDate, mallParts } from '../shared/time'
 import { cartQuery, productOnSale, variantPresent, type CartRow } from '../cart/service'
 import { addressText, ownAddress } from '../addresses/service'
 import { hasStores, shownStore } from '../stores/service'
@@ -199,7 +199,7 @@ async function spendableCoupons(db: DbOrTrx, uid: number): Promise<UserCouponRow
     .execute()
 }
 
-const day = (sec: number) => formatTime(sec).slice(0, 10)
+const day = (sec: number) => (sec ? formatDate(sec) : '')
 
 /** The coupon entry of the order's coupon list. Scope as the coupon window reads it: 0 all, 1 category, 2 goods. */
 function couponEntry(c: UserCouponRow) {
@@ -382,8 +382,6 @@ const orderCols = [
 /** The order columns that paying and cancelling read. */
 export type OrderRow = Pick<Row<'orders'>, (typeof orderCols)[number]>
 
-/** Times as the mall shows them (China time): "2024-05-01 09:30:00"; 0 is no time. */
-export const formatTime = formatSecond
 
 function newOrderNo(t: number): string {
   const x = mallParts(t)
