@@ -10,6 +10,7 @@ import { conflict, badRequest, notFound } from '../http/errors'
 import { fenToText } from '../shared/money'
 import { categoryAncestors, shownProduct } from '../catalogue/service'
 import { endOfDay, formatDay } from '../shared/time'
+import { CouponUseType, offerScopeOf } from '../../src/backend/domain/coupons'
 
 export const DAY = 86400
 
@@ -35,8 +36,6 @@ const COUPON_COLUMNS = [
 ] as const
 export type CouponRow = Pick<Row<'coupons'>, (typeof COUPON_COLUMNS)[number]>
 
-/** The offer's scope in the app's offer coding: 0 everything, 1 a category, 2 products. */
-export const offerType = (useType: number) => (useType === 3 ? 1 : useType === 2 ? 2 : 0)
 
 export const idsOf = (primaryKey: string) =>
   primaryKey
@@ -51,7 +50,7 @@ export function offerRecord(c: CouponRow, collected: boolean) {
     name: c.name,
     money: fenToText(c.money),
     minPrice: fenToText(c.min_price),
-    type: offerType(c.use_type),
+    type: offerScopeOf(c.use_type),
     useType: c.use_type,
     merId: c.mer_id,
     primaryKey: c.primary_key,
@@ -80,10 +79,10 @@ export function refusalOf(c: CouponRow, t: number): string | null {
 
 /** Whether an offer can be spent on a product (of shop `merId` in category `cateIds`, nearest first). */
 export function appliesTo(c: Pick<CouponRow, 'use_type' | 'mer_id' | 'primary_key'>, p: { id: number; mer_id: number; cateIds: number[] }): boolean {
-  if (c.use_type === 1) return c.mer_id === 0 || c.mer_id === p.mer_id
+  if (c.use_type === CouponUseType.ALL) return c.mer_id === 0 || c.mer_id === p.mer_id
   const ids = idsOf(c.primary_key)
-  if (c.use_type === 2) return ids.includes(p.id)
-  if (c.use_type === 3) return p.cateIds.some((id) => ids.includes(id))
+  if (c.use_type === CouponUseType.GOODS) return ids.includes(p.id)
+  if (c.use_type === CouponUseType.CATEGORY) return p.cateIds.some((id) => ids.includes(id))
   return false
 }
 

@@ -4,7 +4,7 @@
 // are answered by the server's one error handler (./errors.ts).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z, type ZodType } from 'zod'
-import { allOperations, API_PREFIX, opKey, type AuthOf, type OpDef, type OpKey, type ResultOf } from '../../src/backend/operations'
+import { allOperations, API_PREFIX, opKey, type ArgsOf, type AuthOf, type OpDef, type OpKey, type ResultOf } from '../../src/backend/operations'
 import { contract, type Contract } from '../../src/backend/contract'
 import type { Entry } from '../../src/backend/contract/kit'
 import { badRequest, sendRefusal } from './errors'
@@ -45,6 +45,12 @@ type Awaitable<T> = T | Promise<T>
 /** A handler of operation `K`: answers its contract result, plain or with its own message. */
 export type HandlerFn<K extends OpKey> = (input: InputOf<K>, ctx: CtxOf<K>) => Awaitable<ResultOf<K> | Answer<ResultOf<K>>>
 
+/**
+ * A served operation whose client sends fields but whose contract entry has no `input` schema:
+ * its handler is refused (typed `never`), since its fields would never reach it.
+ */
+type Unschemaed<K extends OpKey> = ArgsOf<K> extends [] ? never : Contract[K] extends { input: ZodType } ? never : K
+
 /** A mounted handler: the schema its fields are parsed with, and the function. */
 export interface Handler<S extends ZodType = ZodType> {
   /** Validates the merged path, query and body fields. */
@@ -60,7 +66,9 @@ export type Handlers<K extends string = string> = Record<K, Handler<any>>
  * result are typed by the operation's contract entry and auth; its fields are parsed by the
  * entry's schema. A key that is not an operation is a type error.
  */
-export function defineHandlers<const H extends { [K in OpKey]?: HandlerFn<K> }>(h: H & Record<Exclude<keyof H, OpKey>, never>): Handlers<keyof H & OpKey> {
+export function defineHandlers<H extends { [K in OpKey]?: unknown }>(h: {
+  [K in keyof H]: K extends OpKey ? ([Unschemaed<K>] extends [never] ? HandlerFn<K> : 'takes fields: give its contract entry an input schema') : never
+}): Handlers<keyof H & OpKey> {
   const out: Record<string, Handler<any>> = {}
   for (const [key, fn] of Object.entries(h) as [OpKey, Handler['handle']][]) {
     const entry = contract[key] as Entry | undefined
