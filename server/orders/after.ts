@@ -10,7 +10,8 @@ import { fenToText } from '../shared/money'
 import { ownPicturePath, safeJoin } from '../catalogue/image'
 import { applyMove, inStates, moveOrder, type Actor, type OrderRecordRow, type OrderState } from './machine'
 import { stateRecord } from './records'
-import { cancelOverdue, formatTime, lineRecord } from './service'
+import { cancelOverdue, lineRecord } from './service'
+import { formatSecond } from '../shared/time'
 import { trackingProvider, type TrackingEvent } from './tracking'
 
 const userActor = (uid: number): Actor => ({ kind: 'user', id: uid })
@@ -127,7 +128,7 @@ export async function orderList(db: Db, uid: number, type: number, page: number,
       orderId: o.order_no,
       unique: o.unique_key,
       merId: o.mer_id,
-      createTime: formatTime(o.created_at),
+      createTime: formatSecond(o.created_at),
       paid: o.paid,
       payPrice: fenToText(o.pay_price),
       totalNum: o.total_num,

@@ -12,6 +12,8 @@ import { now, type Db, type DbOrTrx, type Row, type RowChange, type Tables, type
 import { conflict, notFound, badRequest } from '../http/errors'
 import { fenToText } from '../shared/money'
 import { addIntegralRecord, creditBalance } from '../wallet/ledger'
+import { OrderState as Code, OrderStatus, RefundStatus, ShippingType, DELIVERY_MODES, orderStateOf, type OrderStateCode, type DeliveryModeCode } from '../../src/backend/domain/orders'
+import { PAY_TYPE_NAMES, isPayType } from '../../src/backend/domain/payments'
 
 // ---------------------------------------------------------------- states
 
@@ -19,15 +21,15 @@ export const ORDER_STATES = ['unpaid', 'paid', 'shipped', 'received', 'completed
 export type OrderState = (typeof ORDER_STATES)[number]
 
 /** The state codes the shopper's screens read (`pstatus.type`, list tabs). */
-export const STATE_CODES: Record<OrderState, number> = {
-  unpaid: 0,
-  paid: 1,
-  shipped: 2,
-  received: 3,
-  completed: 4,
-  refunding: -1,
-  refunded: -2,
-  cancelled: -4,
+export const STATE_CODES: Record<OrderState, OrderStateCode> = {
+  unpaid: Code.UNPAID,
+  paid: Code.UNSHIPPED,
+  shipped: Code.UNRECEIVED,
+  received: Code.UNREVIEWED,
+  completed: Code.COMPLETED,
+  refunding: Code.REFUNDING,
+  refunded: Code.REFUNDED,
+  cancelled: Code.CANCELLED,
 }
 
 export type OrderRecordRow = Row<'orders'>
@@ -39,22 +41,20 @@ type StateColumns = Pick<OrderRecordRow, 'paid' | 'status' | 'refund_status' | '
  * A refund application leaves `status` as it was, so refusing it returns the order there.
  */
 const STORED: Record<OrderState, Partial<StateColumns>> = {
-  unpaid: { is_cancel: 0, paid: 0, refund_status: 0 },
-  paid: { is_cancel: 0, paid: 1, status: 0, refund_status: 0 },
-  shipped: { is_cancel: 0, paid: 1, status: 1, refund_status: 0 },
-  received: { is_cancel: 0, paid: 1, status: 2, refund_status: 0 },
-  completed: { is_cancel: 0, paid: 1, status: 3, refund_status: 0 },
-  refunding: { is_cancel: 0, refund_status: 1 },
-  refunded: { is_cancel: 0, refund_status: 2 },
+  unpaid: { is_cancel: 0, paid: 0, refund_status: RefundStatus.NONE },
+  paid: { is_cancel: 0, paid: 1, status: OrderStatus.PAID, refund_status: RefundStatus.NONE },
+  shipped: { is_cancel: 0, paid: 1, status: OrderStatus.SHIPPED, refund_status: RefundStatus.NONE },
+  received: { is_cancel: 0, paid: 1, status: OrderStatus.RECEIVED, refund_status: RefundStatus.NONE },
+  completed: { is_cancel: 0, paid: 1, status: OrderStatus.COMPLETED, refund_status: RefundStatus.NONE },
+  refunding: { is_cancel: 0, refund_status: RefundStatus.APPLIED },
+  refunded: { is_cancel: 0, refund_status: RefundStatus.REFUNDED },
   cancelled: {},
 }
 
+const BY_CODE = Object.fromEntries(Object.entries(STATE_CODES).map(([k, v]) => [v, k])) as Record<OrderStateCode, OrderState>
+
 export function stateOf(o: StateColumns): OrderState {
-  if (o.is_cancel) return 'cancelled'
-  if (o.refund_status === 2) return 'refunded'
-  if (o.refund_status === 1) return 'refunding'
-  if (!o.paid) return 'unpaid'
-  return o.status === 0 ? 'paid' : o.status === 1 ? 'shipped' : o.status === 2 ? 'received' : 'completed'
+  return BY_CODE[orderStateOf({ ...o, shipping_type: ShippingType.EXPRESS })]
 }
 
 /** A filter on `orders` for the given states, for lists and sweeps: `.where((eb) => inStates(eb, ['paid']))`. */
@@ -78,7 +78,7 @@ export interface Actor {
 }
 export const SYSTEM: Actor = { kind: 'system', id: 0 }
 
-export type DeliveryType = 'express' | 'send' | 'fictitious'
+export type DeliveryType = DeliveryModeCode
 
 export interface MoveParams {
   /** pay: the pay type ("weixin", "yue", "offline", "alipay"). */
@@ -111,8 +111,8 @@ interface MoveSpec {
   log: (o: OrderRecordRow, p: MoveParams, actor: Actor) => string
 }
 
-export const PAY_TYPE_NAMES: Record<string, string> = { weixin: '微信支付', yue: '余额支付', offline: '线下支付', alipay: '支付宝支付' }
-const DELIVERY_TYPES: readonly DeliveryType[] = ['express', 'send', 'fictitious']
+export { PAY_TYPE_NAMES }
+const payName = (code: string | undefined) => PAY_TYPE_NAMES[code as keyof typeof PAY_TYPE_NAMES]
 
 /** The table of moves. */
 export const MOVES: Record<MoveName, MoveSpec> = {
@@ -121,25 +121,25 @@ export const MOVES: Record<MoveName, MoveSpec> = {
     by: ['user', 'merchant', 'system'],
     refusal: '订单已支付或已取消',
     check: (_o, p) => {
-      if (!p.payType || !PAY_TYPE_NAMES[p.payType]) throw badRequest('暂不支持该支付方式')
+      if (!isPayType(p.payType)) throw badRequest('暂不支持该支付方式')
     },
     set: async (o, p, t, trx) => ({
       paid: 1,
       pay_time: t,
       pay_type: p.payType!,
       // A pickup order is handed over against a write-off code, given out once paid.
-      ...(o.shipping_type === 2 ? { verify_code: await newVerifyCode(trx) } : {}),
+      ...(o.shipping_type === ShippingType.PICKUP ? { verify_code: await newVerifyCode(trx) } : {}),
     }),
     log: (_o, p, a) =>
-      a.kind === 'merchant' ? `商家确认线下付款（${PAY_TYPE_NAMES[p.payType!]}）` : `用户付款成功（${PAY_TYPE_NAMES[p.payType!]}）`,
+      a.kind === 'merchant' ? `商家确认线下付款（${payName(p.payType)}）` : `用户付款成功（${payName(p.payType)}）`,
   },
   ship: {
     from: ['paid'],
     by: ['merchant', 'operator'],
     refusal: '订单不是待发货状态',
     check: (o, p) => {
-      if (o.shipping_type === 2) throw badRequest('到店自提订单请核销')
-      if (!p.deliveryType || !DELIVERY_TYPES.includes(p.deliveryType)) throw badRequest('请选择发货方式')
+      if (o.shipping_type === ShippingType.PICKUP) throw badRequest('到店自提订单请核销')
+      if (!p.deliveryType || !DELIVERY_MODES.includes(p.deliveryType)) throw badRequest('请选择发货方式')
       if (p.deliveryType !== 'fictitious' && (!p.deliveryName || !p.deliveryId)) throw badRequest('请填写发货信息')
     },
     set: (_o, p, t) => ({
@@ -161,7 +161,7 @@ export const MOVES: Record<MoveName, MoveSpec> = {
     by: ['merchant', 'operator'],
     refusal: '订单已核销或不可核销',
     check: (o) => {
-      if (o.shipping_type !== 2) throw badRequest('该订单不是到店自提订单')
+      if (o.shipping_type !== ShippingType.PICKUP) throw badRequest('该订单不是到店自提订单')
     },
     set: (_o, _p, t) => ({ status: 2, verify_time: t, receive_time: t }),
     log: () => '订单已核销',

@@ -3,27 +3,18 @@ import QRCode from 'qrcode'
 import type { DbOrTrx, Row } from '../db'
 import { fenToText } from '../shared/money'
 import { STORE_COLUMNS, storeRecord } from '../stores/service'
-import { PAY_TYPE_NAMES, STATE_CODES, stateOf, type OrderState } from './machine'
-import { formatTime, lineRecord } from './service'
+import { STATE_CODES, stateOf } from './machine'
+import { orderStateText } from '../../src/backend/domain/orders'
+import { payTypeName } from '../../src/backend/domain/payments'
+import { lineRecord } from './service'
+import { formatSecond } from '../shared/time'
 
 /** The whole order row. */
 export type OrderFullRow = Row<'orders'>
 
-const STATE_TEXTS: Record<OrderState, string> = {
-  unpaid: '待付款',
-  paid: '待发货',
-  shipped: '待收货',
-  received: '待评价',
-  completed: '已完成',
-  refunding: '申请退款中',
-  refunded: '已退款',
-  cancelled: '已取消',
-}
-
-/** The state code and text of an order: 0 unpaid … 4 completed, -1 refund applied, -2 refunded, -4 cancelled. */
+/** The state code and text of an order ("待核销" for a paid pickup order). */
 export function stateRecord(o: Pick<OrderFullRow, 'paid' | 'status' | 'refund_status' | 'is_cancel' | 'shipping_type'>): { type: number; msg: string } {
-  const s = stateOf(o)
-  return { type: STATE_CODES[s], msg: s === 'paid' && o.shipping_type === 2 ? '待核销' : STATE_TEXTS[s] }
+  return { type: STATE_CODES[stateOf(o)], msg: orderStateText(o) }
 }
 
 const STATE_PICTURES: Record<number, string> = {
@@ -59,10 +50,10 @@ export async function orderDetailRecord(db: DbOrTrx, o: OrderFullRow) {
     orderId: o.order_no,
     unique: o.unique_key,
     merId: o.mer_id,
-    createTime: formatTime(o.created_at),
+    createTime: formatSecond(o.created_at),
     paid: o.paid ? 1 : 0,
     payType: o.pay_type,
-    payTime: formatTime(o.pay_time),
+    payTime: formatSecond(o.pay_time),
     totalPrice: fenToText(o.total_price),
     vipPrice: fenToText(o.vip_price),
     couponId: o.coupon_id,
@@ -94,7 +85,7 @@ export async function orderDetailRecord(db: DbOrTrx, o: OrderFullRow) {
     code: showCode ? await QRCode.toDataURL(o.verify_code, { margin: 1, width: 240 }) : '',
     verifyCode: showCode ? o.verify_code : '',
     systemStore: store ? storeRecord(store) : {},
-    pstatus: { type: state.type, msg: state.msg, payType: PAY_TYPE_NAMES[o.pay_type] ?? '' },
+    pstatus: { type: state.type, msg: state.msg, payType: payTypeName(o.pay_type) },
     cartInfo: lines.map((l) => ({
       id: l.id,
       orderId: o.order_no,
