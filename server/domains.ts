@@ -15,6 +15,7 @@ import { addressHandlers } from './addresses/routes'
 import { storeHandlers } from './stores/routes'
 import { walletHandlers } from './wallet/routes'
 import { orderHandlers, unpaidSweepPlugin } from './orders/routes'
+import { orderAfterHandlers } from './orders/afterRoutes'
 import { sandboxPayPlugin } from './payments/routes'
 
 export type DomainPlugin = (app: FastifyInstance, deps: { db: Db; config: ServerConfig; services: Services }) => Promise<void> | void
@@ -30,6 +31,7 @@ export const domainHandlers: Handlers[] = [
   storeHandlers,
   walletHandlers,
   orderHandlers,
+  orderAfterHandlers,
 ]
 
 export const domainPlugins: DomainPlugin[] = [chatSocket, sandboxPayPlugin, unpaidSweepPlugin]
