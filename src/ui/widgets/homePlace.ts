@@ -1,6 +1,6 @@
 // Where the floating home button may stand: at the right edge, above every bar fixed to the
-// bottom of its screen, on the lowest spot where it covers no text, control or small picture.
-// Measured in the page (the button's own elements are left out of every look-up).
+// bottom of its screen, on the lowest spot where it covers no text, control, icon or small
+// picture. Measured in the page (the button's own elements are left out of every look-up).
 
 /** Pixels between the button and what it keeps clear of. */
 export const GAP = 12
@@ -14,11 +14,11 @@ export interface Box {
   bottom: number
 }
 
-const PICTURE_TAGS = new Set(['IMG', 'SVG', 'VIDEO', 'CANVAS', 'PICTURE', 'I'])
-const CONTROL_TAGS = new Set(['BUTTON', 'A', 'INPUT', 'SELECT', 'TEXTAREA', 'LABEL'])
+/** Elements that are controls, icons or pictures whatever their content. */
+const SHOWN = 'button, a, input, select, textarea, label, [role=button], img, svg, video, canvas, i, .van-icon'
 
-const inside = (x: number, y: number, r: { left: number; top: number; right: number; bottom: number }, pad = 0) =>
-  x >= r.left - pad && x <= r.right + pad && y >= r.top - pad && y <= r.bottom + pad
+const visible = (el: Element) =>
+  typeof (el as HTMLElement).checkVisibility === 'function' ? (el as HTMLElement).checkVisibility({ opacityProperty: true, visibilityProperty: true }) : true
 
 /**
  * The lowest of the candidate bottoms (distances from the screen's bottom edge, tried in order)
@@ -36,22 +36,38 @@ export function candidates(floor: number, maxBottom: number): number[] {
   return out
 }
 
-/** The element shows something a finger or an eye needs at the point: text, a control, an icon or a small picture. */
-export function showsSomethingAt(el: Element, x: number, y: number, screenWidth: number): boolean {
-  const tag = el.tagName.toUpperCase()
-  if (CONTROL_TAGS.has(tag) || el.getAttribute('role') === 'button') return true
-  if (PICTURE_TAGS.has(tag) || el.classList.contains('van-icon')) {
-    // a banner or a carousel picture may lie under the button; a thumbnail or an icon may not
-    return el.getBoundingClientRect().width < screenWidth * 0.5
-  }
-  const doc = el.ownerDocument
-  for (const node of Array.from(el.childNodes)) {
-    if (node.nodeType !== 3 || !node.textContent?.trim()) continue
+/**
+ * The boxes on the screen that the button must not cover: every piece of text, every control,
+ * icon and small picture (a banner or a carousel picture may lie under it).
+ */
+export function obstacles(host: Element, own: (el: Element) => boolean): Box[] {
+  const width = host.getBoundingClientRect().width
+  const out: Box[] = []
+  const doc = host.ownerDocument
+  const walker = doc.createTreeWalker(host, NodeFilter.SHOW_TEXT)
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    const parent = n.parentElement
+    if (!parent || !n.textContent?.trim() || own(parent) || !visible(parent)) continue
     const range = doc.createRange()
-    range.selectNodeContents(node)
-    for (const r of Array.from(range.getClientRects())) if (inside(x, y, r, 2)) return true
+    range.selectNodeContents(n)
+    for (const r of Array.from(range.getClientRects())) if (r.width && r.height) out.push(r)
   }
-  return false
+  for (const el of Array.from(host.querySelectorAll(SHOWN))) {
+    if (own(el) || !visible(el)) continue
+    const r = el.getBoundingClientRect()
+    if (!r.width || !r.height) continue
+    const picture = /^(img|svg|video|canvas)$/i.test(el.tagName)
+    if (picture && r.width >= width * 0.5) continue
+    out.push(r)
+  }
+  return out
+}
+
+const overlaps = (a: Box, b: Box, pad: number) => a.left - pad < b.right && b.left < a.right + pad && a.top - pad < b.bottom && b.top < a.bottom + pad
+
+/** No obstacle comes within a few pixels of the box. */
+export function boxIsFree(b: Box, blocks: readonly Box[], pad = 4): boolean {
+  return !blocks.some((o) => overlaps(b, o, pad))
 }
 
 /** The screen box's bottom bars: fixed or sticky elements that reach its bottom edge (not dimming layers). */
@@ -71,18 +87,4 @@ export function barsFloor(host: Element, own: (el: Element) => boolean): number 
     }
   }
   return floor
-}
-
-/** Nothing to keep clear of lies under the box (sampled on a grid a little larger than the box). */
-export function boxIsFree(doc: Document, b: Box, own: (el: Element) => boolean, screenWidth: number): boolean {
-  const pad = 4
-  for (let i = 0; i <= 3; i++) {
-    for (let j = 0; j <= 3; j++) {
-      const x = b.left - pad + ((b.right - b.left + 2 * pad) * i) / 3
-      const y = b.top - pad + ((b.bottom - b.top + 2 * pad) * j) / 3
-      const top = doc.elementsFromPoint(x, y).find((el) => !own(el))
-      if (top && showsSomethingAt(top, x, y, screenWidth)) return false
-    }
-  }
-  return true
 }
