@@ -105,7 +105,7 @@ export const accountHandlers = handlers({
     },
   ),
 
-  'user.getUserInfo': handler(z.object({}), (_input, ctx) => userRecord(ctx.db, ctx.user!.uid, ctx.user!.profile)),
+  'user.getUserInfo': handler(z.object({}), (_input, ctx) => userRecord(ctx.db, ctx.user!.uid, ctx.user!.profile, ctx.user!.merIds)),
 
   'user.getLogout': handler(z.object({}), async (_input, ctx) => {
     await logout(ctx.db, tokenOf(ctx))

@@ -1,5 +1,6 @@
 // Marking orders paid, shared by the balance payment and the payment provider's paid notice.
 import { now, type DbOrTrx } from '../db'
+import { awardOrderExperience } from '../accounts/membership'
 
 export const PAY_TYPE_NAMES: Record<string, string> = { weixin: '微信支付', yue: '余额支付', offline: '线下支付', alipay: '支付宝支付' }
 
@@ -25,6 +26,7 @@ export async function markOrdersPaid(db: DbOrTrx, orderIds: number[], payType: s
     if (Number(res.numUpdatedRows) === 1) {
       changed++
       await logStatus(db, id, 'pay_success', `用户付款成功（${PAY_TYPE_NAMES[payType] ?? payType}）`)
+      await awardOrderExperience(db, id)
     }
   }
   return changed
