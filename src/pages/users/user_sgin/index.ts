@@ -41,6 +41,11 @@ export function createSignScreen() {
     integral: 0,
     active: false,
 
+    /** "点击加载更多" is offered from three latest rewards on. */
+    get showMore() {
+      return m.signList.length >= 3
+    },
+
     /** The four boxes of the days count (a missing one shows 0). */
     get countBoxes(): string[] {
       return [0, 1, 2, 3].map((i) => m.signCount[i] ?? '0')
