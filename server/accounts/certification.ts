@@ -6,6 +6,7 @@ import { now, type Db, type DbOrTrx, type Row } from '../db'
 import type { ServerConfig } from '../config'
 import { badRequest, conflict, notFound } from '../http/errors'
 import { ownUpload } from './uploads'
+import type { CertificationRecord } from '../../src/backend/contract/account'
 
 export const CERT_STATUS = { review: 0, approved: 1, rejected: 2 } as const
 /** The user type of an enterprise (certified) customer; "0" is an ordinary user. */
@@ -61,13 +62,13 @@ export async function saveApplication(db: Db, config: ServerConfig, uid: number,
 }
 
 /** The user's latest application in the app's field names (empty fields when there is none). */
-export async function applicationOf(db: DbOrTrx, uid: number) {
+export async function applicationOf(db: DbOrTrx, uid: number): Promise<CertificationRecord> {
   const row = await latestApplication(db, uid)
   const out: Record<string, unknown> = {}
   for (const f of CERT_FIELDS) out[f.name] = row ? String(row[f.column]) : ''
   out.status = row ? Number(row.status) : -1
   out.reason = row?.reason ?? ''
-  return out
+  return out as unknown as CertificationRecord
 }
 
 /** The certification state: "-1" none, "0" under review, "1" approved, "2" rejected. */

@@ -7,7 +7,9 @@ import { badRequest, conflict, forbidden, HttpError, notFound, tooMany } from '.
 import { fenToText } from '../shared/money'
 import { isMember, loadSettings, type PricingSettings } from '../orders/pricing'
 import { createSession, endSession, endSessionsOf, hashPassword, hashToken, PROFILE_COLUMNS, runPrepared, verifyPassword, type ProfileRow } from './session'
-import { checkCode, checkPhone, MOBILE, useCode, type CodeType } from './sms'
+import { checkCode, checkPhone, useCode, type CodeType } from './sms'
+import { MOBILE } from '../../src/backend/domain/phone'
+import type { LoginResult, UserRecord } from '../../src/backend/contract/account'
 import { clearBucket, isLimited, recordEvent, type Limit } from './rateLimit'
 import { configValue } from '../content/service'
 import { levelsOf, type LevelRow } from './membership'
@@ -95,11 +97,7 @@ export async function register(db: Db, input: RegisterInput): Promise<{ uid: num
   }
 }
 
-export interface LoginResult {
-  token: string
-  uid: number
-  expiresTime: number
-}
+export type { LoginResult }
 
 let dummyHash: Promise<string> | null = null
 /** A hash to compare against when the account does not exist, so both cases take as long. */
@@ -201,7 +199,7 @@ export function forgetProfileSettings(db: DbOrTrx): void {
  * user works for, when the caller knows them. Merchant staff also get `isStaff` and the name of
  * their shop (`staffShopName`), which open the back office to them.
  */
-export async function userRecord(db: DbOrTrx, uid: number, profile?: ProfileRow, merIds?: number[]) {
+export async function userRecord(db: DbOrTrx, uid: number, profile?: ProfileRow, merIds?: number[]): Promise<UserRecord> {
   const [u, { settings, rechargeSwitch, levels }, shops] = await Promise.all([
     profile && Number(profile.id) === uid ? profile : runPrepared(db, 'userRecord', profileQuery, [uid]).then((rows): ProfileRow | undefined => rows[0]),
     profileSettings(db),

@@ -52,9 +52,7 @@ export async function ownUpload(db: DbOrTrx, config: ServerConfig, uid: number, 
 export async function uploadPlugin(app: FastifyInstance, deps: { db: Db; config: ServerConfig }) {
   app.post(API_PREFIX + UPLOAD_PATH, async (req, reply) => {
     const send = (r: { status: number; body: unknown }) => reply.code(r.status).send(r.body)
-    const raw = req.headers['authori-zation']
-    const token = Array.isArray(raw) ? raw[0] : raw
-    const user = await sessionUser(deps.db, token && token.length < 200 ? token : null)
+    const user = await sessionUser(deps.db, req.sessionToken)
     if (!user) return send(fail(401, '请先登录'))
     if (!req.isMultipart()) return send(fail(400, '请选择要上传的图片'))
     let bytes: Buffer | null = null

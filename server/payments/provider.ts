@@ -7,6 +7,7 @@ import type { Services } from '../http/router'
 import type { ServerConfig } from '../config'
 import { fenToText } from '../shared/money'
 import { markOrdersPaid } from '../orders/paid'
+import { isLiveUnpaid } from '../../src/backend/domain/orders'
 import { creditBalance } from '../wallet/ledger'
 
 export interface PaymentRequest {
@@ -22,6 +23,15 @@ export interface PaymentProvider {
   readonly name: string
   /** Starts collecting the amount; answers the parameters the app's payment request takes. */
   createPayment(db: DbOrTrx, req: PaymentRequest): Promise<Record<string, unknown>>
+  /** Pays back part or all of what an order's payment collected; throws when the provider refuses. */
+  refundPayment?(db: DbOrTrx, req: RefundRequest): Promise<void>
+}
+
+export interface RefundRequest {
+  refundNo: string
+  orderNo: string
+  amountFen: number
+  uid: number
 }
 
 export interface PaymentSettings {
@@ -64,6 +74,8 @@ export const sandboxProvider: PaymentProvider = {
     const payId = await recordPayment(db, 'sandbox', req)
     return { provider: 'sandbox', payId, amount: fenToText(req.amountFen), title: req.title, confirmUrl: SANDBOX_CONFIRM_URL, cancelUrl: SANDBOX_CANCEL_URL }
   },
+  // The sandbox keeps no money: a refund is recorded on the refund row by the caller.
+  async refundPayment() {},
 }
 
 /** The provider in use: one passed in the server's services (tests, deployments), else the sandbox. */
@@ -126,7 +138,7 @@ export async function handlePaidNotice(db: Db, n: { provider: string; payNo: str
       .select(['id', 'order_no', 'uid', 'pay_price', 'paid', 'is_cancel'])
       .where('order_no', 'in', refs)
       .execute()
-    const payable = orders.length === refs.length && orders.every((o) => o.uid === p.uid && o.paid === 0 && o.is_cancel === 0)
+    const payable = orders.length === refs.length && orders.every((o) => o.uid === p.uid && isLiveUnpaid(o))
     const sum = orders.reduce((s, o) => s + Number(o.pay_price), 0)
     if (payable && sum === Number(p.amount)) {
       const changed = await markOrdersPaid(trx, orders.map((o) => o.id), 'weixin')

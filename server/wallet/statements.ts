@@ -6,6 +6,7 @@ import { badRequest } from '../http/errors'
 import { fenToText } from '../shared/money'
 import { formatSecond } from '../shared/time'
 import { mallDay, signState, sumSignDays } from '../accounts/signin'
+import type { SignSummary } from '../../src/backend/contract/account'
 
 /** The balance, what was ever recharged (gifts included) and what paid orders cost. */
 export async function balanceFigures(db: DbOrTrx, uid: number) {
@@ -101,9 +102,9 @@ export const mallDayStart = (at: number) => Date.parse(`${mallDay(at)}T00:00:00+
  * adds the sign-in figures (days, position in the cycle, today signed), `integral` the points
  * totals (gained, spent, gained today), and `all` both.
  */
-export async function signUserSummary(db: DbOrTrx, uid: number, opts: { sign: boolean; integral: boolean; all: boolean }) {
+export async function signUserSummary(db: DbOrTrx, uid: number, opts: { sign: boolean; integral: boolean; all: boolean }): Promise<SignSummary> {
   const u = await db.selectFrom('users').select(['nickname', 'avatar', 'integral']).where('id', '=', uid).executeTakeFirstOrThrow()
-  const out: Record<string, unknown> = { uid, nickname: u.nickname, avatar: u.avatar, integral: Number(u.integral) }
+  const out: SignSummary = { uid, nickname: u.nickname, avatar: u.avatar, integral: Number(u.integral) }
   if (opts.sign || opts.all) {
     const [state, sumSignDay] = await Promise.all([signState(db, uid), sumSignDays(db, uid)])
     Object.assign(out, { sumSignDay, signNum: state.signNum, isDaySign: state.isDaySign })
