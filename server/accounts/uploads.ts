@@ -10,9 +10,12 @@ import type { ServerConfig } from '../config'
 import { API_PREFIX } from '../../src/backend/operations'
 import { sessionUser } from './session'
 import { ownPicturePath } from '../catalogue/image'
+import { take, type Limit } from './rateLimit'
 
 export const UPLOAD_PATH = 'user/upload/image'
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
+/** Pictures one user may upload within an hour. */
+export const UPLOAD_LIMIT: Limit = { max: 60, windowSeconds: 3600 }
 
 /** The picture type a file's first bytes name, or null when it is not a picture we take. */
 export function pictureType(head: Buffer): { mime: string; ext: string } | null {
@@ -73,6 +76,7 @@ export async function uploadPlugin(app: FastifyInstance, deps: { db: Db; config:
     if (!bytes || !bytes.length) return send(fail(400, '请选择要上传的图片'))
     if (bytes.length > MAX_PICTURE_BYTES) return send(fail(413, '图片不能超过5MB'))
     if (!pictureType(bytes)) return send(fail(400, '只能上传图片文件'))
+    if ((await take(deps.db, [{ bucket: `upload:uid:${user.uid}`, limit: UPLOAD_LIMIT }])) !== null) return send(fail(429, '上传过于频繁，请稍后再试'))
     const url = await storePicture(deps.db, deps.config, user.uid, bytes)
     return reply.send({ code: 200, msg: '图片上传成功', data: { url } })
   })
