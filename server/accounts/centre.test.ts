@@ -74,6 +74,7 @@ describe('profile', () => {
       [{ nickname: '' }, '用户姓名不能为空'],
       [{ nickname: '   ' }, '用户姓名不能为空'],
       [{ nickname: '长'.repeat(25) }, '昵称不能超过24个字'],
+      [{ nickname: 'a\u0007b' }, '昵称含有无效字符'],
       [{ nickname: 'ok', avatar: 'https://evil.example/x.png' }, '头像只能使用您上传的图片'],
       [{ nickname: 'ok', avatar: '/uploads/seed/p.png' }, '头像只能使用您上传的图片'],
       [{ nickname: 'ok', avatar: theirs }, '头像只能使用您上传的图片'],

@@ -22,7 +22,7 @@ export async function editProfile(db: DbOrTrx, config: ServerConfig, uid: number
   const nickname = input.nickname.trim()
   if (!nickname) throw badRequest('用户姓名不能为空')
   if ([...nickname].length > NICKNAME_MAX) throw badRequest(`昵称不能超过${NICKNAME_MAX}个字`)
-  if (/[\u0000-\u001f\u007f]/.test(nickname)) throw badRequest('昵称含有无效字符')
+  if ([...nickname].some((c) => c.charCodeAt(0) < 32 || c.charCodeAt(0) === 127)) throw badRequest('昵称含有无效字符')
   const u = await db.selectFrom('users').select('avatar').where('id', '=', uid).executeTakeFirstOrThrow()
   let avatar = u.avatar
   const asked = input.avatar.trim()
