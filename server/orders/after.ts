@@ -13,11 +13,15 @@ import { formatSecond } from '../shared/time'
 import { trackingProvider, type TrackingEvent } from './tracking'
 
 const userActor = (uid: number): Actor => ({ kind: 'user', id: uid })
+/** Ids are 32-bit integers. */
+const MAX_ID = 2 ** 31 - 1
 
 /** The caller's order by numeric id or order number; deleted orders are gone for the shopper. */
 export async function ownOrder(db: DbOrTrx, uid: number, key: number | string): Promise<OrderRecordRow> {
   let q = db.selectFrom('orders').selectAll().where('uid', '=', uid).where('is_del', '=', 0)
-  q = typeof key === 'number' || /^\d+$/.test(key) ? q.where('id', '=', Number(key)) : q.where('order_no', '=', key)
+  // A numeric key is the id (ids are 32-bit); anything else, a longer number too, is an order number.
+  const id = typeof key === 'number' ? key : /^\d{1,10}$/.test(key) ? Number(key) : NaN
+  q = Number.isSafeInteger(id) ? q.where('id', '=', id > MAX_ID ? 0 : id) : q.where('order_no', '=', String(key))
   const o = await q.executeTakeFirst()
   if (!o) throw notFound('订单不存在')
   return o
