@@ -77,7 +77,6 @@ interface Top {
 }
 
 const YEARS: AttrPool = { name: '适用年款', values: ['2015-2018款', '2019-2022款', '2023款及以后'], step: 0.04 }
-const BODY: AttrPool = { name: '适用车型', values: ['轿车', 'SUV', 'MPV'], step: 0.06 }
 const COLOURS: AttrPool = { name: '颜色', values: ['曜石黑', '米咖色', '酒红色', '太空灰'] }
 
 export const TREE: Top[] = [
