@@ -49,6 +49,12 @@ const expected: { [T in keyof Tables]: { [C in keyof Tables[T]]-?: Kind<Tables[T
   bills: { id: 'number = default', uid: 'number', link_id: 'string = default', pm: 'number', title: 'string', category: 'string', type: 'string', number: 'number', balance: 'number', mark: 'string = default', created_at: 'number' },
   integral_records: { id: 'number = default', uid: 'number', link_id: 'string = default', pm: 'number', title: 'string', type: 'string', number: 'number', balance: 'number', mark: 'string = default', created_at: 'number' },
   checkout_settings: { id: 'number = default', name: 'string', value: 'string' },
+  user_uploads: { id: 'number = default', uid: 'number', path: 'string', mime: 'string', size: 'number', created_at: 'number' },
+  sign_rewards: { id: 'number = default', day: 'number', title: 'string', integral: 'number', experience: 'number = default' },
+  sign_records: { id: 'number = default', uid: 'number', sign_day: 'string', sign_month: 'string', cycle_day: 'number', title: 'string', integral: 'number', experience: 'number = default', created_at: 'number' },
+  user_levels: { id: 'number = default', grade: 'number', name: 'string', experience: 'number', icon: 'string = default' },
+  experience_records: { id: 'number = default', uid: 'number', link_id: 'string', type: 'string', pm: 'number', title: 'string', number: 'number', balance: 'number', created_at: 'number' },
+  certifications: { id: 'number = default', uid: 'number', live_uid: 'number | null', company_name: 'string', business_licence_address: 'string', contacts_name: 'string', contacts_phone: 'string', settlement_bank_account_name: 'string', settlement_bank_account_number: 'string', settlement_bank_name: 'string', settlement_bank_address: 'string', licence_picture: 'string', status: 'number = default', reason: 'string = default', reviewed_by: 'string = default', reviewed_at: 'number = default', created_at: 'number' },
 }
 
 function valueType(dataType: string): string {
