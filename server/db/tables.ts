@@ -420,6 +420,10 @@ export interface OrderStatusLogTable {
   change_type: string
   message: string
   created_at: number
+  /** Staff member who made the move (0: the shopper or the system). */
+  operator_uid: Generated<number>
+  before_value: Generated<string>
+  after_value: Generated<string>
 }
 
 export interface RechargePackagesTable {
@@ -491,6 +495,37 @@ export interface CheckoutSettingsTable {
   value: string
 }
 
+export interface CouriersTable {
+  id: Generated<number>
+  name: string
+  code: Generated<string>
+  sort: Generated<number>
+  is_show: Generated<number>
+}
+
+export interface RefundsTable {
+  id: Generated<number>
+  refund_no: string
+  order_id: number
+  uid: number
+  mer_id: number
+  amount: number
+  channel: string
+  pay_no: Generated<string>
+  provider_ref: Generated<string>
+  status: Generated<number>
+  operator_uid: number
+  created_at: number
+}
+
+export interface SandboxRefundsTable {
+  id: Generated<number>
+  pay_no: string
+  refund_no: string
+  amount: number
+  created_at: number
+}
+
 /** Every table by name. */
 export interface Tables {
   users: UsersTable
@@ -529,6 +564,9 @@ export interface Tables {
   bills: BillsTable
   integral_records: IntegralRecordsTable
   checkout_settings: CheckoutSettingsTable
+  couriers: CouriersTable
+  refunds: RefundsTable
+  sandbox_refunds: SandboxRefundsTable
 }
 
 export type TableName = keyof Tables

@@ -22,6 +22,18 @@ export interface PaymentProvider {
   readonly name: string
   /** Starts collecting the amount; answers the parameters the app's payment request takes. */
   createPayment(db: DbOrTrx, req: PaymentRequest): Promise<Record<string, unknown>>
+  /**
+   * Gives back part or all of a paid payment. Runs inside the caller's transaction; answers the
+   * provider's reference and whether the money is already on its way back (false: pending).
+   */
+  refundPayment?(db: DbOrTrx, req: RefundRequest): Promise<{ ref: string; done: boolean }>
+}
+
+export interface RefundRequest {
+  payNo: string
+  /** Our refund number: the provider refunds one number at most once. */
+  refundNo: string
+  amountFen: number
 }
 
 export interface PaymentSettings {
@@ -63,6 +75,11 @@ export const sandboxProvider: PaymentProvider = {
   async createPayment(db, req) {
     const payId = await recordPayment(db, 'sandbox', req)
     return { provider: 'sandbox', payId, amount: fenToText(req.amountFen), title: req.title, confirmUrl: SANDBOX_CONFIRM_URL, cancelUrl: SANDBOX_CANCEL_URL }
+  },
+  // The sandbox records what it was asked to give back; the unique refund number keeps it once.
+  async refundPayment(db, req) {
+    await db.insertInto('sandbox_refunds').values({ pay_no: req.payNo, refund_no: req.refundNo, amount: req.amountFen, created_at: now() }).execute()
+    return { ref: 'SR' + req.refundNo, done: true }
   },
 }
 

@@ -27,3 +27,19 @@ export function formatDay(epochSeconds: number): string {
   const x = mallParts(epochSeconds)
   return `${x.y}.${x.mo}.${x.d}`
 }
+
+const DAY = 86400
+
+/** The start (00:00 mall time) of the day holding the moment. */
+export function mallDayStart(epochSeconds: number): number {
+  return Math.floor((epochSeconds + OFFSET_SECONDS) / DAY) * DAY - OFFSET_SECONDS
+}
+
+/** The start of the mall month holding the moment, moved by `months` (−1 the month before, 1 the next). */
+export function mallMonthStart(epochSeconds: number, months = 0): number {
+  const x = mallParts(epochSeconds)
+  return Date.UTC(Number(x.y), Number(x.mo) - 1 + months, 1) / 1000 - OFFSET_SECONDS
+}
+
+/** Whole mall days, hours or other buckets since the epoch, for grouping in SQL: (t + offset) / size. */
+export const MALL_OFFSET_SECONDS = OFFSET_SECONDS
