@@ -3,6 +3,8 @@ import { onPostgres, testServer, type TestServer } from '../test/helpers'
 import { addAddress, addCartLine, addCategories, addMerchant, addProduct, addShopper } from '../orders/fixture'
 import { addOrder, addStaff } from './fixture'
 import { COURIERS } from '../seed/backoffice'
+import { sendWaitingRefunds } from '../orders/sweeps'
+import { sandboxProvider } from '../payments/provider'
 
 let s: TestServer
 let shopA: number
@@ -23,7 +25,7 @@ beforeAll(async () => {
 afterAll(() => s.close())
 
 const logOf = (orderId: number) =>
-  s.db.selectFrom('order_status_log').select(['change_type', 'operator_uid', 'before_value', 'after_value']).where('order_id', '=', orderId).orderBy('id').execute()
+  s.db.selectFrom('order_status_log').select(['change_type', 'actor_type', 'actor_id', 'from_state', 'to_state', 'message']).where('order_id', '=', orderId).orderBy('id').execute()
 const orderRow = (id: number) => s.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 const money = async (uid: number) => Number((await s.db.selectFrom('users').select('now_money').where('id', '=', uid).executeTakeFirstOrThrow()).now_money)
 
@@ -131,7 +133,7 @@ describe('price, remark and offline payment', () => {
     const r = await s.api('POST', 'admin/order/price', { token: staffA.token, body: { order_id: o.orderNo, price: '0' } })
     expect([r.status, r.body.msg]).toEqual([200, '改价成功'])
     expect(Number((await orderRow(o.id)).pay_price)).toBe(0)
-    expect(await logOf(o.id)).toEqual([{ change_type: 'order_edit', operator_uid: staffA.uid, before_value: '100.00', after_value: '0.00' }])
+    expect(await logOf(o.id)).toEqual([{ change_type: 'price', actor_type: 'merchant', actor_id: staffA.uid, from_state: 'unpaid', to_state: 'unpaid', message: '商家改价：100.00 → 0.00' }])
     const paid = await addOrder(s.db, { uid: u.uid, merId: shopA, paid: true })
     const late = await s.api('POST', 'admin/order/price', { token: staffA.token, body: { order_id: paid.orderNo, price: '1.00' } })
     expect([late.status, late.body.msg]).toEqual([409, '订单已支付，不能改价'])
@@ -168,7 +170,7 @@ describe('price, remark and offline payment', () => {
     expect((await s.api('POST', 'admin/order/remark', { token: staffA.token, body: { order_id: o.orderNo, remark: '长'.repeat(201) } })).status).toBe(400)
     const r = await s.api('POST', 'admin/order/remark', { token: staffA.token, body: { order_id: o.orderNo, remark: '客户要求周末送' } })
     expect([r.status, r.body.msg, (await orderRow(o.id)).remark]).toEqual([200, '备注成功', '客户要求周末送'])
-    expect((await logOf(o.id))[0]).toMatchObject({ change_type: 'remark', before_value: '', after_value: '客户要求周末送', operator_uid: staffA.uid })
+    expect((await logOf(o.id))[0]).toMatchObject({ change_type: 'remark', message: '商家备注：（空） → 客户要求周末送', actor_id: staffA.uid })
   })
 
   it('confirms an offline payment once, with its payment record', async () => {
@@ -179,7 +181,9 @@ describe('price, remark and offline payment', () => {
     expect((await orderRow(o.id)).paid).toBe(1)
     const pays = await s.db.selectFrom('payments').select(['provider', 'amount', 'status']).where('refs', '=', JSON.stringify([o.orderNo])).execute()
     expect(pays.map((p) => [p.provider, Number(p.amount), p.status])).toEqual([['offline', 10000, 1]])
-    expect((await s.api('POST', 'admin/order/offline', { token: staffA.token, body: { order_id: o.orderNo } })).status).toBe(409)
+    expect((await logOf(o.id))[0]).toMatchObject({ change_type: 'pay', actor_type: 'merchant', actor_id: staffA.uid, from_state: 'unpaid', to_state: 'paid' })
+    const twice = await s.api('POST', 'admin/order/offline', { token: staffA.token, body: { order_id: o.orderNo } })
+    expect([twice.status, twice.body.msg]).toEqual([409, '订单已支付'])
     const online = await addOrder(s.db, { uid: u.uid, merId: shopA, payType: 'weixin' })
     expect((await s.api('POST', 'admin/order/offline', { token: staffA.token, body: { order_id: online.orderNo } })).body.msg).toBe('该订单不是线下支付订单')
   })
@@ -198,16 +202,16 @@ describe(`refunds (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () => {
     expect(answers.filter((a) => a.status === 409).length).toBe(19)
     expect(await money(u.uid)).toBe(7000)
     const bills = await s.db.selectFrom('bills').select(['pm', 'number', 'type', 'balance']).where('uid', '=', u.uid).execute()
-    expect(bills.map((b) => [b.pm, Number(b.number), b.type, Number(b.balance)])).toEqual([[1, 6000, 'pay_refund', 7000]])
+    expect(bills.map((b) => [b.pm, Number(b.number), b.type, Number(b.balance)])).toEqual([[1, 6000, 'pay_product_refund', 7000]])
     const sku = await s.db.selectFrom('product_skus').select('stock').where('id', '=', prod.skuId).executeTakeFirstOrThrow()
     expect(sku.stock).toBe(10)
     const user = await s.db.selectFrom('users').select('integral').where('id', '=', u.uid).executeTakeFirstOrThrow()
     expect(user.integral).toBe(45)
     const row = await orderRow(o.id)
     expect([row.refund_status, Number(row.refund_price)]).toEqual([2, 6000])
-    const refunds = await s.db.selectFrom('refunds').select(['channel', 'amount', 'status', 'operator_uid']).where('order_id', '=', o.id).execute()
-    expect(refunds.map((r) => [r.channel, Number(r.amount), r.status, r.operator_uid])).toEqual([['yue', 6000, 1, staffA.uid]])
-    expect((await logOf(o.id)).map((l) => [l.change_type, l.before_value, l.after_value])).toEqual([['refund_price', '申请退款中', '已退款']])
+    const refunds = await s.db.selectFrom('order_refunds').select(['pay_type', 'amount', 'status']).where('order_id', '=', o.id).execute()
+    expect(refunds.map((r) => [r.pay_type, Number(r.amount), r.status])).toEqual([['yue', 6000, 1]])
+    expect((await logOf(o.id)).map((l) => [l.change_type, l.actor_id, l.from_state, l.to_state])).toEqual([['refundAgree', staffA.uid, 'refunding', 'refunded']])
   })
 
   it('refunds an online payment through the provider, marks an offline one, and never more than was paid', async () => {
@@ -221,14 +225,16 @@ describe(`refunds (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () => {
     expect(over.status).toBe(400)
     const ok = await s.api('POST', 'admin/order/refund', { token: staffA.token, body: { order_id: online.orderNo, price: '30.00', type: 1 } })
     expect([ok.status, ok.body.msg]).toEqual([200, '退款成功'])
-    const sandbox = await s.db.selectFrom('sandbox_refunds').select(['pay_no', 'amount']).execute()
-    expect(sandbox.map((r) => [r.pay_no, Number(r.amount)])).toEqual([['PTEST' + online.id, 3000]])
+    const waiting = await s.db.selectFrom('order_refunds').select(['pay_type', 'amount', 'status']).where('order_id', '=', online.id).execute()
+    expect(waiting.map((r) => [r.pay_type, Number(r.amount), r.status])).toEqual([['weixin', 3000, 0]])
+    expect(await sendWaitingRefunds(s.db, sandboxProvider)).toBe(1)
+    expect((await s.db.selectFrom('order_refunds').select('status').where('order_id', '=', online.id).executeTakeFirstOrThrow()).status).toBe(1)
     expect(await money(u.uid)).toBe(0)
 
     const offline = await addOrder(s.db, { uid: u.uid, merId: shopA, paid: true, payType: 'offline', refundStatus: 1 })
     expect((await s.api('POST', 'admin/order/refund', { token: staffA.token, body: { order_id: offline.orderNo, price: '100', type: 1 } })).status).toBe(200)
-    const marks = await s.db.selectFrom('refunds').select(['channel', 'status']).where('order_id', '=', offline.id).execute()
-    expect(marks).toEqual([{ channel: 'offline', status: 1 }])
+    const marks = await s.db.selectFrom('order_refunds').select(['pay_type', 'status', 'note']).where('order_id', '=', offline.id).execute()
+    expect(marks).toEqual([{ pay_type: 'offline', status: 1, note: '商家已线下退还' }])
     expect(await money(u.uid)).toBe(0)
   })
 
@@ -271,8 +277,8 @@ describe('delivery', () => {
     expect([r.status, r.body.msg]).toEqual([200, '发货成功'])
     const mine = (await s.api('GET', `order/detail/${o.orderNo}`, { token: u.token })).body.data
     expect(mine).toMatchObject({ status: 1, deliveryType: 'express', deliveryName: '顺丰速运', deliveryId: 'SF1234567890', pstatus: { type: 2, msg: '待收货' } })
-    expect((await s.api('POST', 'admin/order/delivery', { token: staffA.token, body: form })).body.msg).toBe('订单已发货')
-    expect((await logOf(o.id))[0]).toMatchObject({ change_type: 'delivery', operator_uid: staffA.uid, before_value: '待发货', after_value: '待收货' })
+    expect((await s.api('POST', 'admin/order/delivery', { token: staffA.token, body: form })).body.msg).toBe('订单不是待发货状态')
+    expect((await logOf(o.id))[0]).toMatchObject({ change_type: 'ship', actor_type: 'merchant', actor_id: staffA.uid, from_state: 'paid', to_state: 'shipped' })
 
     const unpaid = await addOrder(s.db, { uid: u.uid, merId: shopA })
     expect((await s.api('POST', 'admin/order/delivery', { token: staffA.token, body: { ...form, order_id: unpaid.orderNo } })).status).toBe(409)
@@ -299,7 +305,7 @@ describe('write-off', () => {
     expect((await orderRow(o.id)).status).toBe(2)
     const twice = await s.api('POST', path, { token: staffA.token, body: { isConfirm: 1 } })
     expect([twice.status, twice.body.msg]).toEqual([409, '订单已核销'])
-    expect((await logOf(o.id)).map((l) => l.change_type)).toEqual(['verify'])
+    expect((await logOf(o.id)).map((l) => [l.change_type, l.actor_id, l.to_state])).toEqual([['writeOff', staffA.uid, 'received']])
     const unpaid = await addOrder(s.db, { uid: u.uid, merId: shopA, pickup: true })
     expect((await s.api('POST', `admin/order/verific/${unpaid.verifyCode}`, { token: staffA.token, body: { isConfirm: 1 } })).body.msg).toBe('订单未支付')
   })

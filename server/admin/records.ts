@@ -3,8 +3,9 @@ import type { DbOrTrx, Row } from '../db'
 import { notFound } from '../http/errors'
 import { fenToText } from '../shared/money'
 import { formatSecond } from '../shared/time'
-import { PAY_TYPE_NAMES } from '../orders/paid'
-import { stateOf } from '../orders/records'
+import { stateRecord } from '../orders/records'
+import { payTypeName } from '../../src/backend/domain/payments'
+import type { AdminOrderRecord, AdminStatus } from '../../src/backend/contract/admin'
 
 export type OrderRow = Row<'orders'>
 
@@ -20,9 +21,9 @@ export async function staffOrder(db: DbOrTrx, merIds: readonly number[], orderNo
 }
 
 /** The state texts of the back office: those of the shopper's order list. */
-export function adminStatus(o: OrderRow) {
-  const s = stateOf(o)
-  return { _type: s.type, _title: s.msg, _payType: PAY_TYPE_NAMES[o.pay_type] ?? (o.pay_type ? o.pay_type : '未支付') }
+export function adminStatus(o: OrderRow): AdminStatus {
+  const s = stateRecord(o)
+  return { _type: s.type, _title: s.msg, _payType: payTypeName(o.pay_type) || '未支付' }
 }
 
 type LineRow = Pick<Row<'order_lines'>, 'order_id' | 'product_id' | 'store_name' | 'image' | 'sku_image' | 'suk' | 'true_price' | 'price' | 'cart_num'>
@@ -50,7 +51,7 @@ export async function buyerNames(db: DbOrTrx, uids: number[]): Promise<Map<numbe
   return new Map(rows.map((r) => [Number(r.id), r.nickname]))
 }
 
-export function adminOrderRecord(o: OrderRow, lines: LineRow[], nickname: string) {
+export function adminOrderRecord(o: OrderRow, lines: LineRow[], nickname: string): AdminOrderRecord {
   return {
     id: o.id,
     order_id: o.order_no,
@@ -87,7 +88,7 @@ export function adminOrderRecord(o: OrderRow, lines: LineRow[], nickname: string
     remark: o.remark,
     status: o.status,
     refund_status: o.refund_status,
-    refund_reason: o.refund_reason,
+    refund_reason: o.refund_status === 1 ? o.refund_apply_reason : o.refund_reason,
     refund_price: fenToText(o.refund_price),
     shipping_type: o.shipping_type,
     delivery_type: o.delivery_type,
@@ -97,8 +98,6 @@ export function adminOrderRecord(o: OrderRow, lines: LineRow[], nickname: string
     _status: adminStatus(o),
   }
 }
-
-export type AdminOrderRecord = ReturnType<typeof adminOrderRecord>
 
 export async function adminOrderRecords(db: DbOrTrx, orders: OrderRow[]): Promise<AdminOrderRecord[]> {
   const lines = await linesOf(db, orders.map((o) => o.id))

@@ -2,10 +2,9 @@
 // counts from the moment it was paid; a refunded order no longer counts.
 import { now, sql, type DbOrTrx } from '../db'
 import { fenToText } from '../shared/money'
-import { MALL_OFFSET_SECONDS, mallDayStart, mallMonthStart, mallParts } from '../shared/time'
+import { DAY_SECONDS as DAY, MALL_OFFSET_SECONDS, endOfMonth, mallParts, startOfDay, startOfMonth } from '../shared/time'
+import type { Census, MonthRow, PeriodFigures } from '../../src/backend/contract/admin'
 import type { Staff } from './service'
-
-const DAY = 86400
 
 export interface Bucket {
   /** Bucket number: whole buckets of `size` seconds since the epoch, in mall time. */
@@ -43,13 +42,13 @@ async function countWhere(db: DbOrTrx, merIds: readonly number[], where: (q: any
 }
 
 /** The order home's census: the period figures and how many orders wait in each state. */
-export async function census(db: DbOrTrx, staff: Staff, t = now()) {
-  const d = mallDayStart(t)
+export async function census(db: DbOrTrx, staff: Staff, t = now()): Promise<Census> {
+  const d = startOfDay(t)
   const periods = {
     today: [d, d + DAY - 1],
     yesterday: [d - DAY, d - 1],
     seven: [d + DAY - 7 * DAY, d + DAY - 1],
-    month: [mallMonthStart(t), mallMonthStart(t, 1) - 1],
+    month: [startOfMonth(t), endOfMonth(t)],
   } as const
   const out: Record<string, string | number> = {}
   for (const [name, [a, b]] of Object.entries(periods)) {
@@ -65,11 +64,11 @@ export async function census(db: DbOrTrx, staff: Staff, t = now()) {
   out.evaluated_count = await countWhere(db, staff.merIds, (q) => live(q).where('paid', '=', 1).where('status', '=', 2))
   out.complete_count = await countWhere(db, staff.merIds, (q) => live(q).where('paid', '=', 1).where('status', '=', 3))
   out.refund_count = await countWhere(db, staff.merIds, (q) => q.where('refund_status', '=', 1))
-  return out
+  return out as unknown as Census
 }
 
 /** Figures of a period, one chart point per hour (a period of a day or less) or per day, and growth against the period of equal length before it. */
-export async function periodFigures(db: DbOrTrx, staff: Staff, q: { start: number; stop: number; type: 1 | 2 }) {
+export async function periodFigures(db: DbOrTrx, staff: Staff, q: { start: number; stop: number; type: 1 | 2 }): Promise<PeriodFigures> {
   const { start, stop, type } = q
   const len = stop - start + 1
   const hourly = len <= DAY
@@ -95,12 +94,12 @@ export async function periodFigures(db: DbOrTrx, staff: Staff, q: { start: numbe
     time: text(cur),
     growth_rate: growth,
     increase_time: text(Math.abs(cur - prev)),
-    increase_time_status: cur >= prev ? 1 : 2,
+    increase_time_status: cur >= prev ? 1 : 2 as 1 | 2,
   }
 }
 
 /** Figures by mall month, newest first, paged; within a period when one is given. */
-export async function monthRows(db: DbOrTrx, staff: Staff, q: { page: number; limit: number; start?: number; stop?: number }) {
+export async function monthRows(db: DbOrTrx, staff: Staff, q: { page: number; limit: number; start?: number; stop?: number }): Promise<MonthRow[]> {
   const start = q.start ?? 0
   const stop = q.stop ?? now() + DAY
   const days = await buckets(db, staff.merIds, start, stop, DAY)

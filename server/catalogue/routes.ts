@@ -2,10 +2,10 @@
 import { z } from 'zod'
 import { answer, handler, handlers } from '../http/router'
 import { badRequest } from '../http/errors'
-import { zFlag, zId, zIdList, zPaging } from './format'
+import { zFlag, zId, zIdList, zPaging } from '../http/input'
 import { imageDataUrl } from './image'
 import * as svc from './service'
-import { storable } from '../orders/input'
+import { storable } from '../http/input'
 
 const order = z.enum(['', 'asc', 'desc'], { error: '排序参数错误' }).optional()
 

@@ -391,6 +391,15 @@ export interface OrdersTable {
   is_del: Generated<number>
   created_at: number
   updated_at: number
+  delivery_time: Generated<number>
+  receive_time: Generated<number>
+  verify_time: Generated<number>
+  complete_time: Generated<number>
+  refund_apply_reason: Generated<string>
+  refund_apply_explain: Generated<string>
+  refund_apply_img: Generated<string>
+  refund_apply_time: Generated<number>
+  refund_time: Generated<number>
 }
 
 export interface OrderLinesTable {
@@ -420,10 +429,29 @@ export interface OrderStatusLogTable {
   change_type: string
   message: string
   created_at: number
-  /** Staff member who made the move (0: the shopper or the system). */
-  operator_uid: Generated<number>
-  before_value: Generated<string>
-  after_value: Generated<string>
+  actor_type: Generated<string>
+  actor_id: Generated<number>
+  from_state: Generated<string>
+  to_state: Generated<string>
+}
+
+export interface OrderRefundsTable {
+  id: Generated<number>
+  refund_no: string
+  order_id: number
+  uid: number
+  pay_type: string
+  amount: number
+  status: Generated<number>
+  note: Generated<string>
+  created_at: number
+  done_at: Generated<number>
+}
+
+export interface OrderRefundReasonsTable {
+  id: Generated<number>
+  text: string
+  sort: Generated<number>
 }
 
 export interface RechargePackagesTable {
@@ -503,29 +531,6 @@ export interface CouriersTable {
   is_show: Generated<number>
 }
 
-export interface RefundsTable {
-  id: Generated<number>
-  refund_no: string
-  order_id: number
-  uid: number
-  mer_id: number
-  amount: number
-  channel: string
-  pay_no: Generated<string>
-  provider_ref: Generated<string>
-  status: Generated<number>
-  operator_uid: number
-  created_at: number
-}
-
-export interface SandboxRefundsTable {
-  id: Generated<number>
-  pay_no: string
-  refund_no: string
-  amount: number
-  created_at: number
-}
-
 /** Every table by name. */
 export interface Tables {
   users: UsersTable
@@ -558,6 +563,8 @@ export interface Tables {
   orders: OrdersTable
   order_lines: OrderLinesTable
   order_status_log: OrderStatusLogTable
+  order_refunds: OrderRefundsTable
+  order_refund_reasons: OrderRefundReasonsTable
   recharge_packages: RechargePackagesTable
   recharge_orders: RechargeOrdersTable
   payments: PaymentsTable
@@ -565,8 +572,6 @@ export interface Tables {
   integral_records: IntegralRecordsTable
   checkout_settings: CheckoutSettingsTable
   couriers: CouriersTable
-  refunds: RefundsTable
-  sandbox_refunds: SandboxRefundsTable
 }
 
 export type TableName = keyof Tables

@@ -5,8 +5,9 @@ import { notFound } from '../http/errors'
 import type { Db } from '../db'
 import type { DomainPlugin } from '../domains'
 import { paymentProvider } from '../payments/provider'
-import { MOBILE, storable, zFlag, zIdList, zOptId, zText } from './input'
+import { MOBILE, storable, zFlag, zIdList, zOptId, zText } from '../http/input'
 import { orderDetailRecord, type OrderFullRow } from './records'
+import { sendWaitingRefunds, sweepAutoReceive } from './sweeps'
 import {
   cancelOverdue,
   computeOrder,
@@ -31,10 +32,10 @@ const zPayType = z.enum(['weixin', 'yue', 'offline', 'alipay'], { message: '请�
 
 const computeForm = z.object({
   key: zKey,
-  couponId: zOptId.optional().default(0),
+  couponId: zOptId().optional().default(0),
   useIntegral: zFlag.optional().default(false),
   shippingType: zShipping,
-  addressId: zOptId.optional().default(0),
+  addressId: zOptId().optional().default(0),
   payType: z.union([zPayType, z.literal('')]).optional(),
 })
 
@@ -46,16 +47,16 @@ const createForm = z
     key: zKey,
     realName: zText(16),
     phone: zText(20),
-    addressId: zOptId.optional().default(0),
-    couponId: zOptId.optional().default(0),
+    addressId: zOptId().optional().default(0),
+    couponId: zOptId().optional().default(0),
     payType: zPayType,
     useIntegral: zFlag.optional().default(false),
-    bargainId: zOptId.optional().default(0),
-    combinationId: zOptId.optional().default(0),
-    pinkId: zOptId.optional().default(0),
-    seckillId: zOptId.optional().default(0),
+    bargainId: zOptId().optional().default(0),
+    combinationId: zOptId().optional().default(0),
+    pinkId: zOptId().optional().default(0),
+    seckillId: zOptId().optional().default(0),
     mark: zText(150, '备注不能超过150字'),
-    storeId: zOptId.optional().default(0),
+    storeId: zOptId().optional().default(0),
     shippingType: zShipping,
     isNew: zFlag.optional().default(true),
     formId: z.unknown().optional(),
@@ -77,11 +78,11 @@ async function fullOrder(db: Db, uid: number, orderNo: string): Promise<OrderFul
 }
 
 export const orderHandlers = handlers({
-  'order.orderConfirm': handler(z.object({ cartId: zIdList, again: zFlag.optional().default(false) }), (i, ctx) =>
+  'order.orderConfirm': handler(z.object({ cartId: zIdList(), again: zFlag.optional().default(false) }), (i, ctx) =>
     orderConfirm(ctx.db, ctx.user!.uid, { cartIds: i.cartId, again: i.again }),
   ),
 
-  'order.getCouponsOrderPrice': handler(z.object({ cartId: zIdList }), (i, ctx) => couponsForCart(ctx.db, ctx.user!.uid, i.cartId)),
+  'order.getCouponsOrderPrice': handler(z.object({ cartId: zIdList() }), (i, ctx) => couponsForCart(ctx.db, ctx.user!.uid, i.cartId)),
 
   'order.postOrderComputed': handler(computeForm, (i, ctx) =>
     computeOrder(ctx.db, ctx.user!.uid, i.key, { couponId: i.couponId, useIntegral: i.useIntegral, shippingType: i.shippingType }),
@@ -120,8 +121,11 @@ export const orderHandlers = handlers({
   }),
 })
 
-/** Every minute (and once at start), cancels the orders left unpaid longer than the setting. */
-export const unpaidSweepPlugin: DomainPlugin = (app, { db, config }) => {
+/**
+ * Every minute (and once at start): cancels the orders left unpaid longer than the setting,
+ * receives shipped orders left unconfirmed, and sends waiting online refunds.
+ */
+export const unpaidSweepPlugin: DomainPlugin = (app, { db, config, services }) => {
   const everyMs = Number(process.env.UNPAID_SWEEP_SECONDS ?? 60) * 1000
   let running = false
   const run = async () => {
@@ -131,6 +135,9 @@ export const unpaidSweepPlugin: DomainPlugin = (app, { db, config }) => {
       const n = await sweepUnpaid(db, config.unpaidOrderMinutes)
       if (n) app.log.info({ cancelled: n }, 'unpaid orders cancelled')
       await dropStalePreviews(db)
+      const received = await sweepAutoReceive(db, config.autoReceiveDays)
+      if (received) app.log.info({ received }, 'shipped orders received automatically')
+      await sendWaitingRefunds(db, paymentProvider(services))
     } catch (e) {
       app.log.error(e, 'unpaid order sweep failed')
     } finally {

@@ -7,6 +7,7 @@ import type { Services } from '../http/router'
 import type { ServerConfig } from '../config'
 import { fenToText } from '../shared/money'
 import { markOrdersPaid } from '../orders/paid'
+import { isLiveUnpaid } from '../../src/backend/domain/orders'
 import { creditBalance } from '../wallet/ledger'
 
 export interface PaymentRequest {
@@ -22,18 +23,15 @@ export interface PaymentProvider {
   readonly name: string
   /** Starts collecting the amount; answers the parameters the app's payment request takes. */
   createPayment(db: DbOrTrx, req: PaymentRequest): Promise<Record<string, unknown>>
-  /**
-   * Gives back part or all of a paid payment. Runs inside the caller's transaction; answers the
-   * provider's reference and whether the money is already on its way back (false: pending).
-   */
-  refundPayment?(db: DbOrTrx, req: RefundRequest): Promise<{ ref: string; done: boolean }>
+  /** Pays back part or all of what an order's payment collected; throws when the provider refuses. */
+  refundPayment?(db: DbOrTrx, req: RefundRequest): Promise<void>
 }
 
 export interface RefundRequest {
-  payNo: string
-  /** Our refund number: the provider refunds one number at most once. */
   refundNo: string
+  orderNo: string
   amountFen: number
+  uid: number
 }
 
 export interface PaymentSettings {
@@ -76,11 +74,8 @@ export const sandboxProvider: PaymentProvider = {
     const payId = await recordPayment(db, 'sandbox', req)
     return { provider: 'sandbox', payId, amount: fenToText(req.amountFen), title: req.title, confirmUrl: SANDBOX_CONFIRM_URL, cancelUrl: SANDBOX_CANCEL_URL }
   },
-  // The sandbox records what it was asked to give back; the unique refund number keeps it once.
-  async refundPayment(db, req) {
-    await db.insertInto('sandbox_refunds').values({ pay_no: req.payNo, refund_no: req.refundNo, amount: req.amountFen, created_at: now() }).execute()
-    return { ref: 'SR' + req.refundNo, done: true }
-  },
+  // The sandbox keeps no money: a refund is recorded on the refund row by the caller.
+  async refundPayment() {},
 }
 
 /** The provider in use: one passed in the server's services (tests, deployments), else the sandbox. */
@@ -143,7 +138,7 @@ export async function handlePaidNotice(db: Db, n: { provider: string; payNo: str
       .select(['id', 'order_no', 'uid', 'pay_price', 'paid', 'is_cancel'])
       .where('order_no', 'in', refs)
       .execute()
-    const payable = orders.length === refs.length && orders.every((o) => o.uid === p.uid && o.paid === 0 && o.is_cancel === 0)
+    const payable = orders.length === refs.length && orders.every((o) => o.uid === p.uid && isLiveUnpaid(o))
     const sum = orders.reduce((s, o) => s + Number(o.pay_price), 0)
     if (payable && sum === Number(p.amount)) {
       const changed = await markOrdersPaid(trx, orders.map((o) => o.id), 'weixin')

@@ -3,7 +3,7 @@
 // chart and order tabs show something on a fresh start.
 import { seeders } from './index'
 import { now, type DbOrTrx } from '../db'
-import { mallDayStart, mallParts } from '../shared/time'
+import { mallParts, startOfDay } from '../shared/time'
 
 export const COURIERS = [
   ['顺丰速运', 'SF'],
@@ -55,7 +55,7 @@ async function seedPastOrders(db: DbOrTrx, ids: Record<string, number>) {
   if (!skus.length) return
   const stores = await db.selectFrom('system_stores').select('id').orderBy('id').limit(1).execute()
   const rnd = generator(20240501)
-  const today = mallDayStart(t)
+  const today = startOfDay(t)
   const couriers = COURIERS.map((c) => c[0])
   const plan: { kind: Kind; daysAgo: number }[] = []
   // Older orders have run their course; the last weeks hold every state.

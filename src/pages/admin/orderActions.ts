@@ -1,41 +1,16 @@
 // What the admin order list and detail share: the admin order record, the buttons an order
 // offers, and saving the price-change window (price, refund or remark) and the offline payment.
 import { adminApi } from '@/backend/api'
+import type { AdminLine, AdminOrderRecord, AdminStatus } from '@/backend/contract/admin'
+import { RefundDecision } from '@/backend/domain/admin'
 import { platform } from '@/platform'
 import { isMoney } from '@/utils'
 import { Tips } from '@/ui/tips'
 
-export interface AdminLine {
-  cart_info: { cart_num: number; productInfo: { product_id: number; image: string; store_name: string; suk: string; price: string; ot_price: string } }
-}
+export type { AdminLine }
 
-export interface AdminOrder {
-  order_id: string
-  add_time: string
-  nickname: string
-  real_name: string
-  user_phone: string
-  user_address: string
-  _info: AdminLine[]
-  total_num: number
-  total_price: string
-  coupon_price: string
-  total_postage: string
-  pay_postage: string
-  freight_price: string
-  pay_price: string
-  paid: number
-  pay_type: string
-  mark: string
-  remark: string
-  refund_status: number
-  refund_reason?: string
-  shipping_type?: number
-  delivery_type: string
-  delivery_name: string
-  delivery_id: string
-  _status: { _type: number; _title: string; _payType: string } | ''
-}
+/** The admin order record; until an order is loaded, its `_status` is empty. */
+export type AdminOrder = Omit<AdminOrderRecord, '_status'> & { _status: AdminStatus | '' }
 
 /** The window's form: the new price, the refund amount, the refund decision and the remark (or refusal reason). */
 export interface SaveForm {
@@ -46,8 +21,8 @@ export interface SaveForm {
   remark: string
 }
 
-export const REFUND_AGREE = 1
-export const REFUND_REFUSE = 2
+export const REFUND_AGREE = RefundDecision.AGREE
+export const REFUND_REFUSE = RefundDecision.REFUSE
 
 export type WindowMode = '0' | '1'
 
@@ -86,9 +61,10 @@ export async function saveOrderForm(mode: string, order: AdminOrder, form: SaveF
     const type = Number(form.type) === REFUND_REFUSE ? REFUND_REFUSE : REFUND_AGREE
     if (type === REFUND_AGREE && !isMoney(String(form.refund_price ?? ''))) return toast('请输入正确的金额')
     try {
-      const body: Record<string, unknown> = { order_id, price: String(form.refund_price ?? ''), type }
-      if (type === REFUND_REFUSE) body.refund_reason = String(form.remark ?? '').trim()
-      const res = await adminApi.setOrderRefund(body)
+      const price = String(form.refund_price ?? '')
+      const res = await adminApi.setOrderRefund(
+        type === REFUND_REFUSE ? { order_id, price, type, refund_reason: String(form.remark ?? '').trim() } : { order_id, price, type },
+      )
       close()
       toast(res.msg)
       done()

@@ -6,14 +6,16 @@ import { platform } from '@/platform'
 import type { Query } from '@/shell/router'
 import { $dialog, Tips } from '@/ui/tips'
 import { checkPhone } from '@/utils'
+import { DeliveryMode, type DeliveryModeCode } from '@/backend/domain/orders'
+import type { DeliveryData } from '@/backend/contract/admin'
 
 export const DELIVERY_MODES = [
-  { type: 'express', title: '发货' },
-  { type: 'send', title: '送货' },
-  { type: 'fictitious', title: '无需发货' },
+  { type: DeliveryMode.EXPRESS, title: '发货' },
+  { type: DeliveryMode.SEND, title: '送货' },
+  { type: DeliveryMode.FICTITIOUS, title: '无需发货' },
 ] as const
 
-export type DeliveryType = (typeof DELIVERY_MODES)[number]['type']
+export type DeliveryType = DeliveryModeCode
 
 export const BACK_AFTER_MS = 2000
 
@@ -21,7 +23,7 @@ export function createDeliveryScreen() {
   const toast = (title: string) => platform().toast({ title, icon: 'none' })
   const m = reactive({
     order_id: '',
-    delivery: { nickname: '', real_name: '', user_phone: '', user_address: '' } as Record<string, any>,
+    delivery: { nickname: '', real_name: '', user_phone: '', user_address: '' } as Partial<DeliveryData>,
     logistics: [] as { name: string }[],
     active: 0,
     delivery_type: 'express' as DeliveryType,
@@ -42,14 +44,14 @@ export function createDeliveryScreen() {
     },
     async getIndex() {
       try {
-        m.delivery = ((await adminApi.getAdminOrderDelivery(m.order_id)).data ?? {}) as Record<string, any>
+        m.delivery = (await adminApi.getAdminOrderDelivery(m.order_id)).data ?? {}
       } catch (e) {
         $dialog.error(e as string)
       }
     },
     async getLogistics() {
       try {
-        m.logistics = ((await adminApi.getLogistics()).data ?? []) as { name: string }[]
+        m.logistics = (await adminApi.getLogistics()).data ?? []
       } catch (e) {
         $dialog.error(e as string)
       }
@@ -66,7 +68,7 @@ export function createDeliveryScreen() {
       m.seIndex = index
     },
     /** The fields sent for the mode, or null after a check toasted why not. */
-    form(): Record<string, string> | null {
+    form(): { order_id: string; delivery_type: DeliveryType; delivery_name?: string; delivery_id?: string } | null {
       const base = { order_id: m.order_id, delivery_type: m.delivery_type }
       if (m.delivery_type === 'send') {
         if (!m.delivery_name.trim()) return toast('请填写送货人姓名'), null

@@ -5,13 +5,9 @@ import { adminApi } from '@/backend/api'
 import { platform } from '@/platform'
 import { navigateTo } from '@/shell/router'
 import { createPagedList } from '@/ui/pagedList'
-import type { MonthRow } from '../statistics'
+import type { Census, MonthRow } from '@/backend/contract/admin'
 
 export const LIMIT = 15
-
-export interface Census {
-  [k: string]: string | number
-}
 
 export function createOrderHomeScreen() {
   const toast = (e: unknown) => platform().toast({ title: String(e ?? ''), icon: 'none' })
@@ -21,7 +17,7 @@ export function createOrderHomeScreen() {
     fetch: async (page, limit) => {
       where.page = page
       try {
-        return ((await adminApi.getStatisticsMonth({ page, limit })).data ?? []) as MonthRow[]
+        return (await adminApi.getStatisticsMonth({ page, limit })).data ?? []
       } catch (e) {
         toast(e)
         throw e
@@ -29,7 +25,7 @@ export function createOrderHomeScreen() {
     },
   })
   const m = reactive({
-    census: {} as Census,
+    census: {} as Partial<Census>,
     where,
     get list() {
       return rows.list
@@ -65,7 +61,7 @@ export function createOrderHomeScreen() {
     },
     async getIndex() {
       try {
-        m.census = ((await adminApi.getStatisticsInfo()).data ?? {}) as Census
+        m.census = (await adminApi.getStatisticsInfo()).data ?? {}
       } catch (e) {
         toast(e)
       }

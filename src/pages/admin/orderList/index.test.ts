@@ -10,7 +10,14 @@ import type { AdminOrder } from '../orderActions'
 let s: Scripted
 
 const order = (over: Partial<AdminOrder> = {}): AdminOrder => ({
+  id: 1,
   order_id: 'ZK1',
+  deduction_price: '0.00',
+  pay_time: '',
+  status: 0,
+  refund_reason: '',
+  refund_price: '0.00',
+  is_cancel: 0,
   add_time: '2024-05-01 10:00:00',
   nickname: '买家',
   real_name: '张三',

@@ -6,13 +6,10 @@ import { platform } from '@/platform'
 import type { Query } from '@/shell/router'
 import { createPagedList } from '@/ui/pagedList'
 import { $dialog } from '@/ui/tips'
+import type { MonthRow, PeriodFigures } from '@/backend/contract/admin'
 import { dateTextToSeconds, DAY_SECONDS, periodOf, secondsToDateText } from '../periods'
 
-export interface MonthRow {
-  time: string
-  count: number
-  price: string
-}
+export type { MonthRow }
 
 export const LIMIT = 10
 /** Chart size in the 750-unit design width. */
@@ -29,10 +26,8 @@ export function createStatisticsScreen(clock: () => number = nowSec) {
       filter.start = m.where.start
       filter.stop = m.where.stop
       try {
-        const q: Record<string, unknown> = { page, limit }
-        if (filter.start !== '') q.start = filter.start
-        if (filter.stop !== '') q.stop = filter.stop
-        return ((await adminApi.getStatisticsMonth(q)).data ?? []) as MonthRow[]
+        const bounds = { ...(filter.start !== '' ? { start: filter.start } : {}), ...(filter.stop !== '' ? { stop: filter.stop } : {}) }
+        return (await adminApi.getStatisticsMonth({ page, limit, ...bounds })).data ?? []
       } catch (e) {
         $dialog.message(e as string)
         throw e
@@ -129,7 +124,7 @@ export function createStatisticsScreen(clock: () => number = nowSec) {
       try {
         const res = await adminApi.getStatisticsTime({ start: asked.start, stop: asked.stop, type: asked.type })
         if (asked.start !== m.where.start || asked.stop !== m.where.stop) return
-        const d = (res.data ?? {}) as { chart?: { time: string; num: number }[]; growth_rate: number; increase_time: string; increase_time_status: number; time: string }
+        const d = res.data as PeriodFigures
         m.growth_rate = d.growth_rate
         m.increase_time = d.increase_time
         m.increase_time_status = d.increase_time_status
