@@ -19,7 +19,11 @@ const address = config.publicUrl
 console.log(`Zerinko is running at ${address}`)
 if (seeded.accounts.length) {
   console.log('Demo accounts:')
-  for (const a of seeded.accounts) console.log(`  ${a.role.padEnd(10)} account ${a.account}  password ${a.password}`)
+  for (const a of seeded.accounts) {
+    console.log(`  ${a.role.padEnd(10)} account ${a.account}  password ${a.password}`)
+    // staff run their shop from the back office, a set of screens of the same app
+    if (a.role === 'merchant') console.log(`  ${''.padEnd(10)} back office ${address.replace(/\/$/, '')}/pages/admin/order/index`)
+  }
 }
 
 let closing = false
