@@ -15,6 +15,7 @@ import { addressHandlers } from './addresses/routes'
 import { storeHandlers } from './stores/routes'
 import { walletHandlers } from './wallet/routes'
 import { orderHandlers, unpaidSweepPlugin } from './orders/routes'
+import { orderAfterHandlers } from './orders/afterRoutes'
 import { sandboxPayPlugin } from './payments/routes'
 import { adminHandlers } from './admin/routes'
 
@@ -31,6 +32,7 @@ export const domainHandlers: Handlers[] = [
   storeHandlers,
   walletHandlers,
   orderHandlers,
+  orderAfterHandlers,
   adminHandlers,
 ]
 

@@ -112,13 +112,6 @@ export const orderHandlers = handlers({
     },
   ),
 
-  'order.getOrderDetail': handler(z.object({ orderId: z.string({ message: '订单不存在' }).min(1, '订单不存在').max(64, '订单不存在').refine(storable, '订单不存在') }), async (i, ctx) => {
-    const uid = ctx.user!.uid
-    let o = await fullOrder(ctx.db, uid, i.orderId)
-    if (!o) throw notFound('订单不存在')
-    if (await cancelOverdue(ctx.db, [o], ctx.config.unpaidOrderMinutes)) o = (await fullOrder(ctx.db, uid, i.orderId))!
-    return orderDetailRecord(ctx.db, o)
-  }),
 })
 
 /**
