@@ -52,9 +52,11 @@ export function createOrderHomeScreen() {
       void m.getIndex()
       void rows.load()
     },
+    shown: false,
+    /** Back from the other screens: the figures have moved while the merchant worked there. */
     onShow() {
-      // figures move while the merchant works in the other screens
-      if (rows.list.length || rows.loadend) void m.getIndex()
+      if (m.shown) void m.getIndex()
+      m.shown = true
     },
     onReachBottom() {
       void rows.load()

@@ -40,10 +40,17 @@ export function createAdminOrderDetailScreen() {
       return t === 'express' ? { way: '快递', nameLabel: '快递公司：', idLabel: '快递单号：' } : { way: '送货', nameLabel: '送货人：', idLabel: '送货人电话：' }
     },
 
+    shown: false,
+
     onLoad(q: Query) {
       m.order_id = q.id ?? ''
       m.goname = q.goname ?? ''
       void m.getIndex()
+    },
+    /** Back from the delivery screen: the order is read again. */
+    onShow() {
+      if (m.shown) void m.getIndex()
+      m.shown = true
     },
     async getIndex() {
       try {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createAdminOrderListScreen } from './index'
 import { createAdminOrderDetailScreen } from '../orderDetail'
 import { scriptedServer, settle, type Scripted } from '@/shell/scriptedServer'
-import { currentEntry, reLaunch } from '@/shell/router'
+import { currentEntry, navigateBack, reLaunch } from '@/shell/router'
 import { openScreen } from '@/shell/testing'
 import { store } from '@/state/store'
 import type { AdminOrder } from '../orderActions'
@@ -179,11 +179,16 @@ describe('admin order list', () => {
     expect(s.toasts().at(-1)).toBe('订单已支付')
   })
 
-  it('"去发货" and a tap on the order open delivery and detail', async () => {
+  it('"去发货" opens the delivery screen; back from it the list starts over', async () => {
     const m = await openList('1', [order({ paid: 1 })])
     m.tap('去发货', m.list[0])
     expect(currentEntry()!.route).toBe('/pages/admin/delivery/index')
     expect(currentEntry()!.query).toEqual({ id: 'ZK1' })
+    s.script['GET admin/order/list'] = { data: [] }
+    navigateBack()
+    await settle()
+    expect(s.sentTo('GET admin/order/list').map((r) => r.fields.page)).toEqual(['1', '1'])
+    expect(m.list).toEqual([])
   })
 })
 

@@ -49,9 +49,16 @@ export function createAdminOrderListScreen() {
     orderInfo: null as AdminOrder | null,
     status: '0' as WindowMode,
 
+    shown: false,
+
     onLoad(q: Query) {
       where.status = q.types ?? ''
       void pl.load()
+    },
+    /** Back from the detail or the delivery screen: the orders may have moved on, so the list starts over. */
+    onShow() {
+      if (m.shown) m.restart()
+      m.shown = true
     },
     onReachBottom() {
       void pl.load()
