@@ -27,3 +27,11 @@ export interface Entry {
 
 /** Checks a domain's entries and keeps their exact types. */
 export const entries = <const T extends Record<string, Entry>>(t: T): T => t
+
+/** One page of a list answer. */
+export interface Page<T> {
+  list: T[]
+  page: number
+  limit: number
+  total?: number
+}

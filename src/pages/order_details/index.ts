@@ -22,7 +22,7 @@ export function createOrderDetailsScreen() {
     order_id: '',
     orderInfo: emptyOrder(),
     cartInfo: [] as OrderLine[],
-    system_store: {} as PickupStore,
+    system_store: {} as Partial<PickupStore>,
     id: 0,
     evaluate: 0,
     isGoodsReturn: false,
