@@ -21,6 +21,7 @@ const BUDGETS = {
     '/pages/goods_details/index': 60 * KB,
     '/pages/goods_list/index': 60 * KB,
     '/pages/goods_cate/goods_cate': 60 * KB,
+    '/pages/admin/statistics/index': 60 * KB,
   },
 }
 

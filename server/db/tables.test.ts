@@ -55,6 +55,7 @@ const expected: { [T in keyof Tables]: { [C in keyof Tables[T]]-?: Kind<Tables[T
   user_levels: { id: 'number = default', grade: 'number', name: 'string', experience: 'number', icon: 'string = default' },
   experience_records: { id: 'number = default', uid: 'number', link_id: 'string', type: 'string', pm: 'number', title: 'string', number: 'number', balance: 'number', created_at: 'number' },
   certifications: { id: 'number = default', uid: 'number', live_uid: 'number | null', company_name: 'string', business_licence_address: 'string', contacts_name: 'string', contacts_phone: 'string', settlement_bank_account_name: 'string', settlement_bank_account_number: 'string', settlement_bank_name: 'string', settlement_bank_address: 'string', licence_picture: 'string', status: 'number = default', reason: 'string = default', reviewed_by: 'string = default', reviewed_at: 'number = default', created_at: 'number' },
+  couriers: { id: 'number = default', name: 'string', code: 'string = default', sort: 'number = default', is_show: 'number = default' },
 }
 
 function valueType(dataType: string): string {

@@ -594,6 +594,14 @@ export interface CertificationsTable {
   created_at: number
 }
 
+export interface CouriersTable {
+  id: Generated<number>
+  name: string
+  code: Generated<string>
+  sort: Generated<number>
+  is_show: Generated<number>
+}
+
 /** Every table by name. */
 export interface Tables {
   users: UsersTable
@@ -640,6 +648,7 @@ export interface Tables {
   user_levels: UserLevelsTable
   experience_records: ExperienceRecordsTable
   certifications: CertificationsTable
+  couriers: CouriersTable
 }
 
 export type TableName = keyof Tables

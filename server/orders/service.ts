@@ -565,7 +565,7 @@ export async function createOrders(db: Db, uid: number, key: string, f: CreateFo
 class KeyTaken extends Error {}
 
 /** Moves product stock totals by the variant quantities (sign -1 takes, +1 gives back), in id order. */
-async function adjustProductStock(trx: DbOrTrx, bySku: Map<number, { n: number; productId: number }>, sign: 1 | -1) {
+export async function adjustProductStock(trx: DbOrTrx, bySku: Map<number, { n: number; productId: number }>, sign: 1 | -1) {
   const byProduct = new Map<number, number>()
   for (const x of bySku.values()) byProduct.set(x.productId, (byProduct.get(x.productId) ?? 0) + x.n)
   for (const [productId, n] of [...byProduct].sort((a, b) => a[0] - b[0])) {
