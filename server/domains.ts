@@ -16,6 +16,7 @@ import { storeHandlers } from './stores/routes'
 import { walletHandlers } from './wallet/routes'
 import { orderHandlers, unpaidSweepPlugin } from './orders/routes'
 import { sandboxPayPlugin } from './payments/routes'
+import { promotionHandlers } from './promotions/routes'
 
 export type DomainPlugin = (app: FastifyInstance, deps: { db: Db; config: ServerConfig; services: Services }) => Promise<void> | void
 
@@ -30,6 +31,7 @@ export const domainHandlers: Handlers[] = [
   storeHandlers,
   walletHandlers,
   orderHandlers,
+  promotionHandlers,
 ]
 
 export const domainPlugins: DomainPlugin[] = [chatSocket, sandboxPayPlugin, unpaidSweepPlugin]

@@ -6,6 +6,7 @@ import { zFlag, zId, zIdList, zPaging } from './format'
 import { imageDataUrl } from './image'
 import * as svc from './service'
 import { storable } from '../orders/input'
+import { flashCartAdd } from '../promotions/service'
 
 const order = z.enum(['', 'asc', 'desc'], { error: '排序参数错误' }).optional()
 
@@ -87,9 +88,13 @@ export const catalogueHandlers = handlers({
   'store.getCollectUserList': handler(z.object(zPaging(8, 50)), (q, ctx) => svc.collectList(ctx.db, ctx.user!.uid, q.page, q.limit)),
 
   'store.postCartAdd': handler(cartAdd, async (q, ctx) => {
-    if (q.secKillId || q.combinationId || q.bargainId) throw badRequest('活动暂未开放')
+    if (q.combinationId || q.bargainId) throw badRequest('活动暂未开放')
     const isNew = q.isNew ?? q.new ?? q.is_new ?? false
     const unique = String(q.productAttrUnique ?? q.uniqueId ?? '')
+    if (q.secKillId) {
+      const input = { seckillId: q.secKillId, productId: q.productId, cartNum: q.cartNum, unique }
+      return answer(await ctx.db.transaction().execute((trx) => flashCartAdd(trx, ctx.user!.uid, input)), 'ok')
+    }
     const out = await ctx.db.transaction().execute((trx) => svc.cartAdd(trx, ctx.user!.uid, { productId: q.productId, cartNum: q.cartNum, isNew, unique }))
     return answer(out, isNew ? 'ok' : '添加购物车成功')
   }),

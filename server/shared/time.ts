@@ -27,3 +27,15 @@ export function formatDay(epochSeconds: number): string {
   const x = mallParts(epochSeconds)
   return `${x.y}.${x.mo}.${x.d}`
 }
+
+export const DAY_SECONDS = 86400
+
+/** The start (00:00 China time) of the mall day that holds `epochSeconds`. */
+export function mallDayStart(epochSeconds: number): number {
+  return Math.floor((epochSeconds + OFFSET_SECONDS) / DAY_SECONDS) * DAY_SECONDS - OFFSET_SECONDS
+}
+
+/** Minutes since the mall day's midnight, 0 to 1439. */
+export function mallMinuteOfDay(epochSeconds: number): number {
+  return Math.floor((epochSeconds - mallDayStart(epochSeconds)) / 60)
+}
