@@ -9,10 +9,11 @@ import { now, type DbOrTrx, type Row, type Trx } from '../db'
 import { conflict, badRequest, notFound } from '../http/errors'
 import { fenToText } from '../shared/money'
 import { categoryAncestors, shownProduct } from '../catalogue/service'
-import { formatDay } from '../catalogue/format'
+import { endOfDay, formatDay } from '../shared/time'
+import { CouponUseType, offerScopeOf, UserCouponStatus, type UserCouponStatusCode } from '../../src/backend/domain/coupons'
+import type { CouponOffer, UserCoupon } from '../../src/backend/contract/coupons'
 
 export const DAY = 86400
-const MALL_OFFSET = 8 * 3600
 
 const COUPON_COLUMNS = [
   'id',
@@ -37,8 +38,6 @@ const COUPON_COLUMNS = [
 ] as const
 export type CouponRow = Pick<Row<'coupons'>, (typeof COUPON_COLUMNS)[number]>
 
-/** The offer's scope in the app's offer coding: 0 everything, 1 a category, 2 products. */
-export const offerType = (useType: number) => (useType === 3 ? 1 : useType === 2 ? 2 : 0)
 
 export const idsOf = (primaryKey: string) =>
   primaryKey
@@ -46,10 +45,6 @@ export const idsOf = (primaryKey: string) =>
     .map((s) => Number(s.trim()))
     .filter((n) => Number.isInteger(n) && n > 0)
 
-/** The end of the mall day that contains `t` (23:59:59 China time). */
-export function endOfMallDay(t: number): number {
-  return Math.floor((t + MALL_OFFSET) / DAY) * DAY + DAY - 1 - MALL_OFFSET
-}
 
 /**
  * The caller's `isUse` of an offer: 1 when they hold as many copies as it allows, 2 when they hold
@@ -60,13 +55,13 @@ export function isUseOf(held: number, perUser: number): 0 | 1 | 2 {
   return held >= Math.max(1, perUser) ? 1 : 2
 }
 
-export function offerRecord(c: CouponRow, held: number) {
+export function offerRecord(c: CouponRow, held: number): CouponOffer {
   return {
     id: c.id,
     name: c.name,
     money: fenToText(c.money),
     minPrice: fenToText(c.min_price),
-    type: offerType(c.use_type),
+    type: offerScopeOf(c.use_type),
     useType: c.use_type,
     merId: c.mer_id,
     primaryKey: c.primary_key,
@@ -96,10 +91,10 @@ export function refusalOf(c: CouponRow, t: number): string | null {
 
 /** Whether an offer can be spent on a product (of shop `merId` in category `cateIds`, nearest first). */
 export function appliesTo(c: Pick<CouponRow, 'use_type' | 'mer_id' | 'primary_key'>, p: { id: number; mer_id: number; cateIds: number[] }): boolean {
-  if (c.use_type === 1) return c.mer_id === 0 || c.mer_id === p.mer_id
+  if (c.use_type === CouponUseType.ALL) return c.mer_id === 0 || c.mer_id === p.mer_id
   const ids = idsOf(c.primary_key)
-  if (c.use_type === 2) return ids.includes(p.id)
-  if (c.use_type === 3) return p.cateIds.some((id) => ids.includes(id))
+  if (c.use_type === CouponUseType.GOODS) return ids.includes(p.id)
+  if (c.use_type === CouponUseType.CATEGORY) return p.cateIds.some((id) => ids.includes(id))
   return false
 }
 
@@ -181,7 +176,7 @@ export async function receiveCoupons(trx: Trx, uid: number, couponIds: number[])
     const held = (await heldCopies(trx, uid, [id])).get(id) ?? 0
     if (held >= Math.max(1, c.per_user)) throw tooMany()
     const start = c.is_fixed_time ? c.use_start : t
-    const end = c.is_fixed_time ? c.use_end : endOfMallDay(t + Math.max(1, c.day) * DAY)
+    const end = c.is_fixed_time ? c.use_end : endOfDay(t + Math.max(1, c.day) * DAY)
     const row = await trx
       .insertInto('user_coupons')
       .values({
@@ -209,18 +204,18 @@ export async function receiveCoupons(trx: Trx, uid: number, couponIds: number[])
  * A user's coupons by state: 0 not spent (expired ones included, marked `isValid` false),
  * 1 spent, 2 expired without being spent. Usable ones first.
  */
-export async function userCoupons(db: DbOrTrx, uid: number, status: 0 | 1 | 2) {
+export async function userCoupons(db: DbOrTrx, uid: number, status: UserCouponStatusCode): Promise<UserCoupon[]> {
   const t = now()
   let q = db
     .selectFrom('user_coupons')
     .select(['id', 'coupon_id', 'mer_id', 'name', 'money', 'min_price', 'use_type', 'primary_key', 'start_time', 'end_time', 'status', 'created_at'])
     .where('uid', '=', uid)
-  if (status === 0) q = q.where('status', 'in', [0, 2])
-  else if (status === 1) q = q.where('status', '=', 1)
-  else q = q.where((eb) => eb.or([eb('status', '=', 2), eb.and([eb('status', '=', 0), eb('end_time', '<', t)])]))
+  if (status === UserCouponStatus.UNUSED) q = q.where('status', 'in', [UserCouponStatus.UNUSED, UserCouponStatus.EXPIRED])
+  else if (status === UserCouponStatus.USED) q = q.where('status', '=', UserCouponStatus.USED)
+  else q = q.where((eb) => eb.or([eb('status', '=', UserCouponStatus.EXPIRED), eb.and([eb('status', '=', UserCouponStatus.UNUSED), eb('end_time', '<', t)])]))
   const rows = await q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(500).execute()
   const list = rows.map((r) => {
-    const isValid = r.status === 0 && r.end_time >= t
+    const isValid = r.status === UserCouponStatus.UNUSED && r.end_time >= t
     return {
       id: r.id,
       couponId: r.coupon_id,
@@ -234,7 +229,7 @@ export async function userCoupons(db: DbOrTrx, uid: number, status: 0 | 1 | 2) {
       endTime: formatDay(r.end_time),
       status: r.status,
       isValid,
-      validStr: r.status === 1 ? '已使用' : isValid ? (r.start_time > t ? '未开始' : '可使用') : '已过期',
+      validStr: r.status === UserCouponStatus.USED ? '已使用' : isValid ? (r.start_time > t ? '未开始' : '可使用') : '已过期',
     }
   })
   return [...list.filter((c) => c.isValid), ...list.filter((c) => !c.isValid)]

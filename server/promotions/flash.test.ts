@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, onPostgres, type TestServer } from '../test/helpers'
 import { addAddress, addCategories, addMerchant, addProduct, addShopper, addUserCoupon } from '../orders/fixture'
 import { cancelUnpaidOrder } from '../orders/service'
-import { mallDayStart } from '../shared/time'
+import { startOfDay } from '../shared/time'
 import { addFlashSale, addSlot } from './fixture'
 import { slotRow, type SlotDef } from './slots'
 
@@ -57,7 +57,7 @@ const stockOf = async (skuId: number) => (await s.db.selectFrom('product_skus').
 describe('the slot row', () => {
   const eight: SlotDef[] = Array.from({ length: 8 }, (_, i) => ({ id: i + 1, name: '', start_minute: i * 180, end_minute: (i + 1) * 180, slide: `/s${i + 1}.png` }))
   // 2024-05-01 00:00 China time
-  const day = mallDayStart(Date.UTC(2024, 4, 1, 12) / 1000)
+  const day = startOfDay(Date.UTC(2024, 4, 1, 12) / 1000)
 
   it.each([
     ['10:30, the 09:00 slot runs', 10.5, ['03:00', '06:00', '09:00', '12:00', '15:00', '18:00', '21:00', '00:00'], [0, 0, 1, 2, 2, 2, 2, 2]],

@@ -2,7 +2,7 @@
 // minute (China time). The slot row shows as many slots as there are, as they fall around now:
 // the running slot (or the next one when none runs) with up to two before it, the rest after it,
 // so the row always shows what has ended, what runs and what comes, also near midnight.
-import { DAY_SECONDS, mallDayStart } from '../shared/time'
+import { DAY_SECONDS, startOfDay } from '../shared/time'
 
 export interface SlotDef {
   id: number
@@ -42,13 +42,13 @@ function occurrence(s: SlotDef, day: number, t: number): SlotOccurrence {
 
 /** Whether slot `s` runs at time `t`. */
 export function slotRunning(s: Pick<SlotDef, 'start_minute' | 'end_minute'>, t: number): boolean {
-  const day = mallDayStart(t)
+  const day = startOfDay(t)
   return t >= day + s.start_minute * 60 && t < day + s.end_minute * 60
 }
 
 /** The end of slot `s`'s occurrence that runs at `t` or comes next. */
 export function slotStop(s: Pick<SlotDef, 'start_minute' | 'end_minute'>, t: number): number {
-  const day = mallDayStart(t)
+  const day = startOfDay(t)
   const stop = day + s.end_minute * 60
   return t < stop ? stop : stop + DAY_SECONDS
 }
@@ -57,7 +57,7 @@ export function slotStop(s: Pick<SlotDef, 'start_minute' | 'end_minute'>, t: num
 export function slotRow(slots: readonly SlotDef[], t: number): { seckillTime: SlotOccurrence[]; seckillTimeIndex: number } {
   const n = slots.length
   if (!n) return { seckillTime: [], seckillTimeIndex: 0 }
-  const today = mallDayStart(t)
+  const today = startOfDay(t)
   const sorted = [...slots].sort((a, b) => a.start_minute - b.start_minute || a.id - b.id)
   const all = [today - DAY_SECONDS, today, today + DAY_SECONDS].flatMap((d) => sorted.map((s) => occurrence(s, d, t)))
   let r = all.findIndex((o) => o.status === SLOT_RUNNING)
