@@ -15,6 +15,7 @@ import { addressHandlers } from './addresses/routes'
 import { storeHandlers } from './stores/routes'
 import { walletHandlers } from './wallet/routes'
 import { orderHandlers, unpaidSweepPlugin } from './orders/routes'
+import { orderAfterHandlers } from './orders/afterRoutes'
 import { sandboxPayPlugin } from './payments/routes'
 import { promotionHandlers } from './promotions/routes'
 
@@ -32,6 +33,7 @@ export const domainHandlers: Handlers[] = [
   walletHandlers,
   orderHandlers,
   promotionHandlers,
+  orderAfterHandlers,
 ]
 
 export const domainPlugins: DomainPlugin[] = [chatSocket, sandboxPayPlugin, unpaidSweepPlugin]

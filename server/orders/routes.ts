@@ -7,6 +7,7 @@ import type { DomainPlugin } from '../domains'
 import { paymentProvider } from '../payments/provider'
 import { MOBILE, storable, zFlag, zIdList, zOptId, zText } from '../http/input'
 import { orderDetailRecord, type OrderFullRow } from './records'
+import { sendWaitingRefunds, sweepAutoReceive } from './sweeps'
 import {
   cancelOverdue,
   computeOrder,
@@ -111,17 +112,13 @@ export const orderHandlers = handlers({
     },
   ),
 
-  'order.getOrderDetail': handler(z.object({ orderId: z.string({ message: '订单不存在' }).min(1, '订单不存在').max(64, '订单不存在').refine(storable, '订单不存在') }), async (i, ctx) => {
-    const uid = ctx.user!.uid
-    let o = await fullOrder(ctx.db, uid, i.orderId)
-    if (!o) throw notFound('订单不存在')
-    if (await cancelOverdue(ctx.db, [o], ctx.config.unpaidOrderMinutes)) o = (await fullOrder(ctx.db, uid, i.orderId))!
-    return orderDetailRecord(ctx.db, o)
-  }),
 })
 
-/** Every minute (and once at start), cancels the orders left unpaid longer than the setting. */
-export const unpaidSweepPlugin: DomainPlugin = (app, { db, config }) => {
+/**
+ * Every minute (and once at start): cancels the orders left unpaid longer than the setting,
+ * receives shipped orders left unconfirmed, and sends waiting online refunds.
+ */
+export const unpaidSweepPlugin: DomainPlugin = (app, { db, config, services }) => {
   const everyMs = Number(process.env.UNPAID_SWEEP_SECONDS ?? 60) * 1000
   let running = false
   const run = async () => {
@@ -131,6 +128,9 @@ export const unpaidSweepPlugin: DomainPlugin = (app, { db, config }) => {
       const n = await sweepUnpaid(db, config.unpaidOrderMinutes)
       if (n) app.log.info({ cancelled: n }, 'unpaid orders cancelled')
       await dropStalePreviews(db)
+      const received = await sweepAutoReceive(db, config.autoReceiveDays)
+      if (received) app.log.info({ received }, 'shipped orders received automatically')
+      await sendWaitingRefunds(db, paymentProvider(services))
     } catch (e) {
       app.log.error(e, 'unpaid order sweep failed')
     } finally {

@@ -9,7 +9,9 @@ import { fenToText } from '../shared/money'
 import { jsonList } from '../catalogue/format'
 import { isCollected, productAttrs, replyConfig, replyList, shownProduct } from '../catalogue/service'
 import { registerActivitySource, type ActivityRecord } from '../catalogue/activity'
+import { onMove } from '../orders/machine'
 import { slotRow, slotRunning, slotStop, type SlotDef } from './slots'
+import type { SeckillDetail, SeckillIndex, SeckillItem, SeckillVariant } from '../../src/backend/contract/promotions'
 
 export const SECKILL_GONE = '秒杀商品不存在'
 export const DETAILS_ROUTE = '/pages/activity/goods_seckill_details/index'
@@ -29,7 +31,7 @@ async function slotOf(db: DbOrTrx, timeId: number): Promise<SlotDef | undefined>
 }
 
 /** The slot row: `seckillTime` and the index of the slot to choose first. */
-export async function seckillIndexTime(db: DbOrTrx, t = now()) {
+export async function seckillIndexTime(db: DbOrTrx, t = now()): Promise<SeckillIndex> {
   return slotRow(await slots(db), t)
 }
 
@@ -54,7 +56,7 @@ function liveSales(db: DbOrTrx, t: number) {
     .where('merchants.status', '=', 1)
 }
 
-export async function seckillList(db: DbOrTrx, timeId: number, page: number, limit: number, t = now()) {
+export async function seckillList(db: DbOrTrx, timeId: number, page: number, limit: number, t = now()): Promise<SeckillItem[]> {
   const rows = await liveSales(db, t)
     .select(['seckills.id', 'seckills.image', 'seckills.title', 'seckills.price', 'seckills.ot_price', 'seckills.quota', 'seckills.quota_show', 'seckills.product_id'])
     .where('seckills.time_id', '=', timeId)
@@ -112,7 +114,7 @@ function saleVariants(db: DbOrTrx, seckillId: number) {
  * variant's `quota` is what is left of its quota; `quota_show` what this shopper may still take
  * (the quota left, within the per-person limit less what they hold); `product_stock` the stock.
  */
-export async function seckillDetail(db: DbOrTrx, id: number, uid: number | null, t = now()) {
+export async function seckillDetail(db: DbOrTrx, id: number, uid: number | null, t = now()): Promise<SeckillDetail> {
   const s = await seckillRow(db, id)
   const p = await shownProduct(db, s.product_id).catch(() => {
     throw notFound(SECKILL_GONE)
@@ -127,7 +129,7 @@ export async function seckillDetail(db: DbOrTrx, id: number, uid: number | null,
     slotOf(db, s.time_id),
   ])
   const personLeft = Math.max(0, s.num - bought)
-  const productValue: Record<string, Record<string, unknown>> = {}
+  const productValue: Record<string, SeckillVariant> = {}
   for (const v of variants) {
     productValue[v.suk] = {
       suk: v.suk,
@@ -368,3 +370,9 @@ async function flashActivities(db: DbOrTrx, productIds: number[]): Promise<Map<n
 }
 
 registerActivitySource(flashActivities)
+
+// A cancelled unpaid flash-sale order (by the shopper, the merchant or the unpaid sweep) gives
+// its units back to the quota, in the cancelling transaction.
+onMove('cancel', 'seckill-quota', async (trx, m) => {
+  if (m.after.seckill_id) await giveBackFlashQuota(trx, m.after.id)
+})
