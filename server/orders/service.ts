@@ -456,25 +456,6 @@ export async function createOrders(db: Db, uid: number, key: string, f: CreateFo
       const coupon = await chosenCoupon(trx, uid, f.couponId, lines, vip)
       const price = priceOrder({ lines, vip, coupon, useIntegral: f.useIntegral, userIntegral: u.integral, shippingType: f.shippingType }, s)
 
-      // Stock, in variant order so that concurrent checkouts lock rows in the same order.
-      const bySku = new Map<number, { n: number; productId: number; name: string }>()
-      for (const r of rows) {
-        const cur = bySku.get(r.sku_id) ?? { n: 0, productId: r.product_id, name: r.p_store_name ?? '商品' }
-        cur.n += r.cart_num
-        bySku.set(r.sku_id, cur)
-      }
-      for (const [skuId, x] of [...bySku].sort((a, b) => a[0] - b[0])) {
-        const res = await trx
-          .updateTable('product_skus')
-          .set((eb) => ({ stock: eb('stock', '-', x.n), sales: eb('sales', '+', x.n) }))
-          .where('id', '=', skuId)
-          .where('is_del', '=', 0)
-          .where('stock', '>=', x.n)
-          .executeTakeFirst()
-        if (Number(res.numUpdatedRows) === 0) throw conflict(`${x.name}库存不足`)
-      }
-      await adjustProductStock(trx, bySku, -1)
-
       const cartRes = await trx
         .updateTable('cart')
         .set({ is_pay: 1 })
@@ -505,6 +486,7 @@ export async function createOrders(db: Db, uid: number, key: string, f: CreateFo
         if (Number(res.numUpdatedRows) === 0) throw conflict('积分不足')
       }
 
+      const flashTakes: { orderId: number; line: FlashLine }[] = []
       for (const shop of price.shops) {
         const orderNo = newOrderNo(t)
         const ins = await trx
@@ -565,12 +547,34 @@ export async function createOrders(db: Db, uid: number, key: string, f: CreateFo
         }
         for (const lp of shop.lines) {
           const fl = flash.get(lp.key)
-          if (fl) await takeFlashQuota(trx, uid, orderId, fl)
+          if (fl) flashTakes.push({ orderId, line: fl })
         }
         await logStatus(trx, orderId, 'create', '订单生成', { kind: 'user', id: uid })
         if (shop.usedIntegral > 0)
           await addIntegralRecord(trx, { uid, linkId: orderNo, pm: 0, title: '积分抵扣', type: 'deduction', number: shop.usedIntegral, mark: `订单${orderNo}抵扣${fenToText(shop.deductionFen)}元` })
       }
+      // Stock and flash-sale quota last, in variant order: the rows every buyer of a product
+      // waits for are held for as short a time as the transaction allows, and in the same order
+      // as a cancellation takes them (stock, then quota).
+      const bySku = new Map<number, { n: number; productId: number; name: string }>()
+      for (const r of rows) {
+        const cur = bySku.get(r.sku_id) ?? { n: 0, productId: r.product_id, name: r.p_store_name ?? '商品' }
+        cur.n += r.cart_num
+        bySku.set(r.sku_id, cur)
+      }
+      for (const [skuId, x] of [...bySku].sort((a, b) => a[0] - b[0])) {
+        const res = await trx
+          .updateTable('product_skus')
+          .set((eb) => ({ stock: eb('stock', '-', x.n), sales: eb('sales', '+', x.n) }))
+          .where('id', '=', skuId)
+          .where('is_del', '=', 0)
+          .where('stock', '>=', x.n)
+          .executeTakeFirst()
+        if (Number(res.numUpdatedRows) === 0) throw conflict(`${x.name}库存不足`)
+      }
+      await adjustProductStock(trx, bySku, -1)
+
+      for (const t of flashTakes) await takeFlashQuota(trx, uid, t.orderId, t.line)
       return { kind: 'created' as const, orders: await groupOrders(trx, uid, key) }
     })
   } catch (e) {
