@@ -98,6 +98,15 @@ describe(`flash sales (${db})`, () => {
     expect((await s.api('GET', `seckill/list/${p.timeId}`, { query: { page: 2, limit: 4 } })).body.data).toEqual([])
   })
 
+  it('goods details name a running flash sale among the product’s promotions, with its slot end; a sale not running is left out', async () => {
+    const running = await flashProduct()
+    const idle = await flashProduct({ running: false })
+    const a = (await s.api('GET', `product/detail/${running.productId}`)).body.data.activity
+    expect(a).toEqual([{ type: '1', id: running.id, time: expect.any(Number) }])
+    expect(a[0].time).toBeGreaterThan(Math.floor(Date.now() / 1000))
+    expect((await s.api('GET', `product/detail/${idle.productId}`)).body.data.activity).toEqual([])
+  })
+
   it('details carry the variant map with quota, the shopper’s limit and the stock', async () => {
     const p = await flashProduct({ num: 3, quotas: [4, 0] })
     const u = await addShopper(s.db, { money: 100000 })

@@ -259,6 +259,8 @@ export interface FlashLine {
   priceFen: number
   otPriceFen: number
   title: string
+  /** Most units one user may buy of the sale. */
+  limit: number
 }
 
 /**
@@ -283,7 +285,7 @@ export async function flashLines(
     const v = await saleVariants(db, s.id).where('ss.sku_id', '=', r.sku_id).executeTakeFirst()
     if (!v) throw badRequest('商品规格不存在，请重新选择')
     checkQuantity(s, v, await boughtUnits(db, uid, s.id), r.cart_num)
-    out.set(r.id, { cartId: r.id, seckillId: s.id, skuId: r.sku_id, num: r.cart_num, priceFen: v.price, otPriceFen: v.ot_price, title: s.title })
+    out.set(r.id, { cartId: r.id, seckillId: s.id, skuId: r.sku_id, num: r.cart_num, priceFen: v.price, otPriceFen: v.ot_price, title: s.title, limit: s.num })
   }
   return out
 }
@@ -309,9 +311,8 @@ export async function takeFlashQuota(trx: Trx, uid: number, orderId: number, lin
     .where('quota', '>=', line.num)
     .executeTakeFirst()
   if (Number(variant.numUpdatedRows) === 0) throw conflict('该商品已抢完')
-  const s = await trx.selectFrom('seckills').select('num').where('id', '=', line.seckillId).executeTakeFirstOrThrow()
   const bought = await boughtUnits(trx, uid, line.seckillId)
-  if (bought + line.num > s.num) throw badRequest(`每人限购${s.num}件，您已购买${bought}件`)
+  if (bought + line.num > line.limit) throw badRequest(`每人限购${line.limit}件，您已购买${bought}件`)
   await trx
     .insertInto('seckill_orders')
     .values({ order_id: orderId, uid, seckill_id: line.seckillId, sku_id: line.skuId, num: line.num, created_at: now() })
