@@ -9,7 +9,7 @@ import { createOrderListScreen } from './index'
 import { entryButtons, listStateText, promotionTag } from './buttons'
 
 const entry = (id: number, type: number, o: Record<string, unknown> = {}) => ({
-  storeOrder: { id, orderId: `ZK${id}`, unique: `u${id}`, createTime: '2026-12-01 10:00:00', payPrice: '99.00', shippingType: 1, seckillId: 0, bargainId: 0, combinationId: 0, ...o },
+  storeOrder: { id, orderId: `ZK${id}`, unique: `u${id}`, merId: 1, paid: 1, totalNum: 2, refundStatus: 0, createTime: '2026-12-01 10:00:00', payPrice: '99.00', shippingType: 1, seckillId: 0, bargainId: 0, combinationId: 0, ...o },
   cartInfo: [{ info: { productId: 1, cartNum: 2, productInfo: { storeName: '机油', image: '/p.png', price: '49.50' } } }],
   status: { type, msg: '' },
 })
