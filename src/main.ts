@@ -2,6 +2,7 @@
 // remember the referrer of a shared link (bound to the account once there is a session), open the screen the address names, and draw the app.
 import { createApp } from 'vue'
 import App from './App.vue'
+import './ui/theme.css'
 import './ui/transitions.css'
 import { setPlatform, platform } from './platform'
 import { createBrowserPlatform } from './platform/browser'

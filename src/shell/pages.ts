@@ -105,7 +105,7 @@ const tab = (route: string, text: string, name: string): TabDef => ({
 
 export const tabBar = {
   color: '#282828',
-  selectedColor: '#FF7226',
+  selectedColor: 'var(--brand)',
   list: [
     tab('/pages/index/index', '首页', 'home'),
     tab('/pages/goods_cate/goods_cate', '分类', 'cate'),
