@@ -1,6 +1,7 @@
 // Promotion journeys in a phone-sized Chromium against a real server and the demo mall: a flash
-// sale bought from the home menu through the running slot and paid with the balance, and a coupon
-// collected in the coupon centre that then shows in my coupons and in the order confirmation.
+// sale bought from the home menu through the running slot, paid with the balance and tagged in the
+// order list, and a coupon collected in the coupon centre that then shows in my coupons and in
+// the order confirmation.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { currentRoute, endJourney, startJourney, topScreen, type Phone, type RunningServer } from './harness'
@@ -77,7 +78,7 @@ describe('a flash sale from the home menu to a paid order', () => {
     await phone.shot('seckill-confirm')
   })
 
-  it('pays with the balance and reaches "订单支付成功"', async () => {
+  it('pays with the balance, reaches "订单支付成功" and shows in the order list tagged "秒杀"', async () => {
     const oc = screen()
     await oc.locator('.oc__pay[data-pay="yue"]').click()
     await oc.getByRole('button', { name: '立即结算' }).click()
@@ -88,6 +89,12 @@ describe('a flash sale from the home menu to a paid order', () => {
     expect(order.seckillId).toBeGreaterThan(0)
     expect(order.paid).toBe(1)
     await phone.shot('seckill-paid')
+    // the order list marks it as a flash-sale order
+    await page.goto(`${server.url}/pages/users/order_list/index?status=1`)
+    const card = screen().locator(`[data-order="${orderId}"]`)
+    await expect.poll(() => card.count()).toBe(1)
+    expect(await card.locator('.ol__tag').textContent()).toBe('秒杀')
+    await phone.shot('seckill-order-list')
   })
 })
 
