@@ -77,4 +77,7 @@ export async function seedFlashSales(db: DbOrTrx, config: ServerConfig): Promise
     .execute()
 }
 
-seeders.push((db, config) => seedFlashSales(db, config))
+seeders.push(async (db, config) => {
+  if (!config.seedDemo) return
+  await seedFlashSales(db, config)
+})
