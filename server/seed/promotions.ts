@@ -34,11 +34,13 @@ export async function seedFlashSales(db: DbOrTrx, config: ServerConfig): Promise
   const candidates = seeded.products.filter((p) => p.suks.length > 0)
   let k = 0
   for (const [slotIndex, timeId] of slotIds.entries()) {
-    for (let j = 0; j < PER_SLOT && candidates.length; j++, k++) {
+    // goods whose variants are all sold out are passed over, until the slot has its goods
+    for (let j = 0, tries = 0; j < PER_SLOT && tries < candidates.length; tries++, k++) {
       const p = candidates[(k * 7) % candidates.length]
       const product = await db.selectFrom('products').select(['id', 'mer_id', 'store_name', 'image', 'slider_image']).where('id', '=', p.id).executeTakeFirstOrThrow()
       const skus = await db.selectFrom('product_skus').select(['id', 'price', 'ot_price', 'stock']).where('product_id', '=', p.id).where('is_del', '=', 0).where('stock', '>', 0).orderBy('id').limit(3).execute()
       if (!skus.length) continue
+      j++
       const quotas = skus.map((s, n) => Math.min(s.stock, 2 + ((k + n) % 4)))
       const prices = skus.map((s) => flashPrice(s.price))
       const total = quotas.reduce((a, b) => a + b, 0)
@@ -60,7 +62,7 @@ export async function seedFlashSales(db: DbOrTrx, config: ServerConfig): Promise
           start_day: t - 86400,
           stop_day: t + 365 * 86400,
           status: 1,
-          sort: PER_SLOT - j,
+          sort: PER_SLOT - j + 1,
           created_at: t,
         })
         .returning('id')
