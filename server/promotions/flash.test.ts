@@ -5,6 +5,7 @@ import { cancelUnpaidOrder } from '../orders/service'
 import { startOfDay } from '../shared/time'
 import { addFlashSale, addSlot } from './fixture'
 import { slotRow, type SlotDef } from './slots'
+import { percentSold } from './service'
 
 const db = onPostgres ? 'PostgreSQL' : 'SQLite'
 let s: TestServer
@@ -85,6 +86,19 @@ describe('the slot row', () => {
     expect(row.seckillTimeIndex).toBe(0)
     expect(slotRow([two[0]], day + 9 * 3600)).toMatchObject({ seckillTimeIndex: 0, seckillTime: [{ time: '08:00', status: 1 }] })
     expect(slotRow([], day)).toEqual({ seckillTime: [], seckillTimeIndex: 0 })
+  })
+})
+
+describe('the share sold', () => {
+  it.each([
+    [50, 50, 0],
+    [49, 50, 2],
+    [199, 200, 1], // anything sold shows at least 1 %
+    [0, 50, 100],
+    [0, 0, 100],
+    [-3, 10, 100],
+  ])('quota %i of %i left: %i %%', (quota, offered, percent) => {
+    expect(percentSold(quota, offered)).toBe(percent)
   })
 })
 
