@@ -6,6 +6,8 @@ import type { Db } from './db'
 import type { ServerConfig } from './config'
 import { chatSocket } from './chat/socket'
 import { accountHandlers } from './accounts/routes'
+import { accountCentreHandlers } from './accounts/centreRoutes'
+import { uploadPlugin } from './accounts/uploads'
 import { contentHandlers } from './content/routes'
 import { catalogueHandlers } from './catalogue/routes'
 import { couponHandlers } from './coupons/routes'
@@ -23,6 +25,7 @@ export type DomainPlugin = (app: FastifyInstance, deps: { db: Db; config: Server
 
 export const domainHandlers: Handlers[] = [
   accountHandlers,
+  accountCentreHandlers,
   contentHandlers,
   catalogueHandlers,
   couponHandlers,
@@ -36,4 +39,4 @@ export const domainHandlers: Handlers[] = [
   orderAfterHandlers,
 ]
 
-export const domainPlugins: DomainPlugin[] = [chatSocket, sandboxPayPlugin, unpaidSweepPlugin]
+export const domainPlugins: DomainPlugin[] = [chatSocket, sandboxPayPlugin, unpaidSweepPlugin, uploadPlugin]

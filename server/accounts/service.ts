@@ -12,6 +12,7 @@ import { MOBILE } from '../../src/backend/domain/phone'
 import type { LoginResult, UserRecord } from '../../src/backend/contract/account'
 import { clearBucket, isLimited, recordEvent, type Limit } from './rateLimit'
 import { configValue } from '../content/service'
+import { levelsOf, type LevelRow } from './membership'
 
 /** Login names: 5 to 16 letters, digits or underscores (what the login screen accepts). */
 export const ACCOUNT = /^[A-Za-z0-9_]{5,16}$/
@@ -175,13 +176,13 @@ const profileQuery = (db: DbOrTrx) =>
 
 /** The settings the user record depends on change rarely; each process keeps them this long. */
 export const PROFILE_SETTINGS_MS = 5000
-const profileSettingsCache = new WeakMap<object, { at: number; value: Promise<{ settings: PricingSettings; rechargeSwitch: string | undefined }> }>()
+const profileSettingsCache = new WeakMap<object, { at: number; value: Promise<{ settings: PricingSettings; rechargeSwitch: string | undefined; levels: LevelRow[] }> }>()
 
 function profileSettings(db: DbOrTrx) {
   const t = Date.now()
   const hit = profileSettingsCache.get(db)
   if (hit && t - hit.at < PROFILE_SETTINGS_MS) return hit.value
-  const value = Promise.all([loadSettings(db), configValue(db, 'recharge_switch')]).then(([settings, rechargeSwitch]) => ({ settings, rechargeSwitch }))
+  const value = Promise.all([loadSettings(db), configValue(db, 'recharge_switch'), levelsOf(db)]).then(([settings, rechargeSwitch, levels]) => ({ settings, rechargeSwitch, levels }))
   profileSettingsCache.set(db, { at: t, value })
   value.catch(() => profileSettingsCache.delete(db))
   return value
@@ -194,15 +195,18 @@ export function forgetProfileSettings(db: DbOrTrx): void {
 
 /**
  * The user record the app keeps as its profile (also part of the order preview). `profile` is
- * the row when the caller has just read it (the session lookup does).
+ * the row when the caller has just read it (the session lookup does); `merIds` are the shops the
+ * user works for, when the caller knows them. Merchant staff also get `isStaff` and the name of
+ * their shop (`staffShopName`), which open the back office to them.
  */
-export async function userRecord(db: DbOrTrx, uid: number, profile?: ProfileRow): Promise<UserRecord> {
-  const [u, { settings, rechargeSwitch }] = await Promise.all([
+export async function userRecord(db: DbOrTrx, uid: number, profile?: ProfileRow, merIds?: number[]): Promise<UserRecord> {
+  const [u, { settings, rechargeSwitch, levels }, shops] = await Promise.all([
     profile && Number(profile.id) === uid ? profile : runPrepared(db, 'userRecord', profileQuery, [uid]).then((rows): ProfileRow | undefined => rows[0]),
     profileSettings(db),
+    staffShops(db, uid, merIds),
   ])
   if (!u) throw notFound('用户不存在')
-  const vip = isMember(Number(u.level), settings)
+  const level = levels.find((l) => Number(l.grade) === Number(u.level) && Number(u.level) > 0)
   return {
     uid: Number(u.id),
     nickname: u.nickname,
@@ -211,14 +215,30 @@ export async function userRecord(db: DbOrTrx, uid: number, profile?: ProfileRow)
     userType: String(u.user_type),
     nowMoney: fenToText(Number(u.now_money)),
     integral: Number(u.integral),
-    vip,
-    // Level names and badges are not kept yet: a member's level shows as its number.
-    vipIcon: '',
-    vipName: vip ? `VIP${Number(u.level)}` : '',
+    vip: !!level,
+    vipIcon: level?.icon ?? '',
+    vipName: level?.name ?? '',
     experience: Number(u.experience),
     recharge_switch: Number(rechargeSwitch ?? 0) ? 1 : 0,
     messageTurn: Number(u.message_turn) ? 1 : 0,
+    /** Whether the member price applies at checkout (a member level, or a certified enterprise). */
+    memberPrice: isMember(Number(u.level), settings, String(u.user_type)),
+    isStaff: shops.length > 0,
+    staffShopName: shops[0]?.name ?? '',
   }
+}
+
+/** The shops a user works for (none for shoppers). */
+async function staffShops(db: DbOrTrx, uid: number, merIds?: number[]): Promise<{ id: number; name: string }[]> {
+  if (merIds && !merIds.length) return []
+  const rows = await db
+    .selectFrom('merchant_staff')
+    .innerJoin('merchants', 'merchants.id', 'merchant_staff.mer_id')
+    .select(['merchants.id', 'merchants.name'])
+    .where('merchant_staff.uid', '=', uid)
+    .orderBy('merchants.id')
+    .execute()
+  return rows.map((r) => ({ id: Number(r.id), name: r.name }))
 }
 
 /**

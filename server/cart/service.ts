@@ -77,8 +77,8 @@ export function cartLineRecord(r: CartRow, vip: boolean, productSort: number): C
 }
 
 async function userIsVip(db: DbOrTrx, uid: number): Promise<boolean> {
-  const [u, s] = await Promise.all([db.selectFrom('users').select('level').where('id', '=', uid).executeTakeFirst(), loadSettings(db)])
-  return isMember(u?.level ?? 0, s)
+  const [u, s] = await Promise.all([db.selectFrom('users').select(['level', 'user_type']).where('id', '=', uid).executeTakeFirst(), loadSettings(db)])
+  return isMember(u?.level ?? 0, s, u?.user_type)
 }
 
 /**

@@ -53,6 +53,12 @@ const expected: { [T in keyof Tables]: { [C in keyof Tables[T]]-?: Kind<Tables[T
   seckills: { id: 'number = default', product_id: 'number', mer_id: 'number = default', time_id: 'number', title: 'string', info: 'string = default', image: 'string = default', images: 'string = default', price: 'number', ot_price: 'number = default', quota: 'number = default', quota_show: 'number = default', num: 'number = default', start_day: 'number', stop_day: 'number', status: 'number = default', sort: 'number = default', created_at: 'number' },
   seckill_skus: { id: 'number = default', seckill_id: 'number', sku_id: 'number', price: 'number', ot_price: 'number = default', quota: 'number = default', quota_show: 'number = default' },
   seckill_orders: { id: 'number = default', order_id: 'number', uid: 'number', seckill_id: 'number', sku_id: 'number', num: 'number', returned: 'number = default', created_at: 'number' },
+  user_uploads: { id: 'number = default', uid: 'number', path: 'string', mime: 'string', size: 'number', created_at: 'number' },
+  sign_rewards: { id: 'number = default', day: 'number', title: 'string', integral: 'number', experience: 'number = default' },
+  sign_records: { id: 'number = default', uid: 'number', sign_day: 'string', sign_month: 'string', cycle_day: 'number', title: 'string', integral: 'number', experience: 'number = default', created_at: 'number' },
+  user_levels: { id: 'number = default', grade: 'number', name: 'string', experience: 'number', icon: 'string = default' },
+  experience_records: { id: 'number = default', uid: 'number', link_id: 'string', type: 'string', pm: 'number', title: 'string', number: 'number', balance: 'number', created_at: 'number' },
+  certifications: { id: 'number = default', uid: 'number', live_uid: 'number | null', company_name: 'string', business_licence_address: 'string', contacts_name: 'string', contacts_phone: 'string', settlement_bank_account_name: 'string', settlement_bank_account_number: 'string', settlement_bank_name: 'string', settlement_bank_address: 'string', licence_picture: 'string', status: 'number = default', reason: 'string = default', reviewed_by: 'string = default', reviewed_at: 'number = default', created_at: 'number' },
 }
 
 function valueType(dataType: string): string {

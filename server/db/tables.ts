@@ -525,6 +525,77 @@ export interface CheckoutSettingsTable {
   value: string
 }
 
+// The shopper's account: uploads, daily sign-in, levels and experience, certifications.
+
+export interface UserUploadsTable {
+  id: Generated<number>
+  uid: number
+  path: string
+  mime: string
+  size: number
+  created_at: number
+}
+
+export interface SignRewardsTable {
+  id: Generated<number>
+  day: number
+  title: string
+  integral: number
+  experience: Generated<number>
+}
+
+export interface SignRecordsTable {
+  id: Generated<number>
+  uid: number
+  sign_day: string
+  sign_month: string
+  cycle_day: number
+  title: string
+  integral: number
+  experience: Generated<number>
+  created_at: number
+}
+
+export interface UserLevelsTable {
+  id: Generated<number>
+  grade: number
+  name: string
+  experience: number
+  icon: Generated<string>
+}
+
+export interface ExperienceRecordsTable {
+  id: Generated<number>
+  uid: number
+  link_id: string
+  type: string
+  pm: number
+  title: string
+  number: number
+  balance: number
+  created_at: number
+}
+
+export interface CertificationsTable {
+  id: Generated<number>
+  uid: number
+  live_uid: number | null
+  company_name: string
+  business_licence_address: string
+  contacts_name: string
+  contacts_phone: string
+  settlement_bank_account_name: string
+  settlement_bank_account_number: string
+  settlement_bank_name: string
+  settlement_bank_address: string
+  licence_picture: string
+  status: Generated<number>
+  reason: Generated<string>
+  reviewed_by: Generated<string>
+  reviewed_at: Generated<number>
+  created_at: number
+}
+
 /** Every table by name. */
 export interface Tables {
   users: UsersTable
@@ -569,6 +640,12 @@ export interface Tables {
   seckills: SeckillsTable
   seckill_skus: SeckillSkusTable
   seckill_orders: SeckillOrdersTable
+  user_uploads: UserUploadsTable
+  sign_rewards: SignRewardsTable
+  sign_records: SignRecordsTable
+  user_levels: UserLevelsTable
+  experience_records: ExperienceRecordsTable
+  certifications: CertificationsTable
 }
 
 // Flash sales: slots of the mall day, the sales with their variants, and what each order took.

@@ -1,11 +1,9 @@
-import fs from 'node:fs'
-import path from 'node:path'
-import crypto from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { onPostgres, testServer, type TestServer } from '../test/helpers'
 import { moveOrder, stateOf, type Actor } from './machine'
 import { sweepUnpaid } from './service'
 import { addShopper } from './fixture'
+import { storePicture } from '../accounts/uploads'
 import { moneyOf, orderRow, placeOrder, stockOf } from './orderFixture'
 
 let s: TestServer
@@ -19,14 +17,9 @@ const ship = (id: number) => moveOrder(s.db, id, 'ship', merchant, { deliveryTyp
 const call = (token: string, method: 'GET' | 'POST', p: string, body?: Record<string, unknown>) =>
   method === 'GET' ? s.api('GET', p, { token, query: body }) : s.api('POST', p, { token, body })
 
-/** A picture stored in this server's uploads, as an upload would leave it. */
-function storedPicture(): string {
-  const name = `${crypto.randomBytes(8).toString('hex')}.png`
-  const dir = path.join(s.config.uploadsDir, 'user')
-  fs.mkdirSync(dir, { recursive: true })
-  fs.writeFileSync(path.join(dir, name), Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
-  return `/uploads/user/${name}`
-}
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0])
+/** A picture the shopper uploaded to this server. */
+const uploaded = (uid: number) => storePicture(s.db, s.config, uid, PNG)
 
 async function received() {
   const x = await placeOrder(s)
@@ -193,10 +186,13 @@ describe(`the shopper's orders (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () =>
     const x = await placeOrder(s)
     const reasons: string[] = (await call(x.shopper.token, 'GET', 'order/refund/reason')).body.data
     expect(reasons.length).toBeGreaterThan(3)
-    const pics = [storedPicture(), storedPicture(), storedPicture()]
+    const uid = x.shopper.uid
+    const pics = [await uploaded(uid), await uploaded(uid), await uploaded(uid)]
+    const strangers = await uploaded((await addShopper(s.db)).uid)
     const refused: [Record<string, unknown>, string][] = [
       [{ text: '编的原因' }, '请选择退款原因'],
-      [{ text: reasons[0], refund_reason_wap_img: [...pics, storedPicture()].join(',') }, '最多可上传3张凭证'],
+      [{ text: reasons[0], refund_reason_wap_img: [...pics, await uploaded(uid)].join(',') }, '最多可上传3张凭证'],
+      [{ text: reasons[0], refund_reason_wap_img: strangers }, '图片无效，请重新上传'],
       [{ text: reasons[0], refund_reason_wap_img: 'https://elsewhere.example/a.png' }, '图片无效，请重新上传'],
       [{ text: reasons[0], refund_reason_wap_img: '/uploads/user/missing.png' }, '图片无效，请重新上传'],
       [{ text: reasons[0], refund_reason_wap_img: '/uploads/../server/app.ts' }, '图片无效，请重新上传'],
@@ -224,12 +220,14 @@ describe(`the shopper's orders (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () =>
     const product = (await call(t, 'POST', 'order/product', { orderId: r.id, uni: r.line.sku_unique })).body.data
     expect(product).toMatchObject({ productId: r.line.product_id, cartNum: 2, productInfo: { storeName: '机油', price: '50.00' } })
     const form = { oid: r.id, unique: r.line.sku_unique, productId: r.line.product_id }
+    const nine: string[] = []
+    for (let i = 0; i < 9; i++) nine.push(await uploaded(r.shopper.uid))
     const refused: [Record<string, unknown>, number, string][] = [
       [{ comment: '' }, 400, '请填写你对宝贝的心得！'],
       [{ comment: '好'.repeat(501) }, 400, '评价内容不能超过500字'],
       [{ comment: '好', productScore: 6 }, 400, '评分只能是1到5分'],
       [{ comment: '好', pics: 'not json' }, 400, '图片格式错误'],
-      [{ comment: '好', pics: JSON.stringify(Array.from({ length: 9 }, storedPicture)) }, 400, '最多可上传8张图片'],
+      [{ comment: '好', pics: JSON.stringify(nine) }, 400, '最多可上传8张图片'],
       [{ comment: '好', pics: JSON.stringify(['http://evil.example/x.png']) }, 400, '图片无效，请重新上传'],
       [{ comment: '好', unique: 'nosuchline' }, 404, '订单商品不存在'],
     ]
@@ -237,7 +235,7 @@ describe(`the shopper's orders (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () =>
       const res = await call(t, 'POST', 'order/comment', { ...form, ...body })
       expect([res.status, res.body.msg]).toEqual([status, msg])
     }
-    const pic = storedPicture()
+    const pic = await uploaded(r.shopper.uid)
     const ok = await call(t, 'POST', 'order/comment', { ...form, comment: '  油品不错，发货快  ', productScore: 4, serviceScore: '', pics: JSON.stringify([pic]) })
     expect(ok.status).toBe(200)
     const twice = await call(t, 'POST', 'order/comment', { ...form, comment: '再评一次', productScore: 1, serviceScore: 1, pics: '[]' })

@@ -107,7 +107,7 @@ function userBrief(u: UserRow, s: PricingSettings) {
     phone: u.phone ?? '',
     nowMoney: fenToText(u.now_money),
     integral: u.integral,
-    vip: isMember(u.level, s),
+    vip: isMember(u.level, s, u.user_type),
     level: u.level,
     userType: u.user_type,
   }
@@ -229,7 +229,7 @@ function couponEntry(c: UserCouponRow): OrderCoupon {
 
 async function priceContext(db: DbOrTrx, uid: number, rows: CartRow[]) {
   const [s, u, anc, flash] = await Promise.all([loadSettings(db), loadUser(db, uid), cateAncestors(db, rows.map((r) => r.p_cate_id ?? 0)), flashLines(db, uid, rows)])
-  const vip = isMember(u.level, s)
+  const vip = isMember(u.level, s, u.user_type)
   return { s, u, vip, flash, lines: toPriceLines(rows, anc, flash) }
 }
 

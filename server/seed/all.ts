@@ -5,4 +5,5 @@ import './catalogue'
 import './reviews'
 import './articles'
 import './checkout' // after the catalogue: its coupons refer to the first shop, product and category
+import './membership'
 import './promotions' // after the catalogue: flash sales sell its products

@@ -5,6 +5,7 @@ import { openScreen } from '@/shell/testing'
 import { store } from '@/state/store'
 import { TOAST_MS } from '@/ui/tips'
 import { payWith, defaultPayMode, setBalance } from '@/ui/payment/payment'
+import type { OrderListEntry } from '@/backend/contract/orders'
 import { createOrderListScreen } from './index'
 import { entryButtons, listStateText, promotionTag } from './buttons'
 
@@ -134,7 +135,7 @@ describe('order list screen', () => {
     m.goOrderDetails(m.orderList[4])
     expect(currentEntry()!.route).toBe('/pages/order_details/index')
     expect(currentEntry()!.query).toEqual({ order_id: 'ZK5' })
-    m.goOrderDetails({ ...entry(0, 1), storeOrder: { ...entry(0, 1).storeOrder, orderId: '' } })
+    m.goOrderDetails({ ...entry(0, 1), storeOrder: { ...entry(0, 1).storeOrder, orderId: '' } } as unknown as OrderListEntry)
     expect(s.toasts().at(-1)).toBe('缺少订单号无法查看订单详情')
   })
 
