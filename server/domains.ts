@@ -20,6 +20,7 @@ import { orderHandlers, unpaidSweepPlugin } from './orders/routes'
 import { orderAfterHandlers } from './orders/afterRoutes'
 import { sandboxPayPlugin } from './payments/routes'
 import { adminHandlers } from './admin/routes'
+import { promotionHandlers } from './promotions/routes'
 
 export type DomainPlugin = (app: FastifyInstance, deps: { db: Db; config: ServerConfig; services: Services }) => Promise<void> | void
 
@@ -35,6 +36,7 @@ export const domainHandlers: Handlers[] = [
   storeHandlers,
   walletHandlers,
   orderHandlers,
+  promotionHandlers,
   orderAfterHandlers,
   adminHandlers,
 ]

@@ -174,6 +174,8 @@ export interface CouponsTable {
   status: Generated<number>
   sort: Generated<number>
   created_at: number
+  /** Copies of the offer one user may hold. */
+  per_user: Generated<number>
 }
 
 export interface UserCouponsTable {
@@ -642,6 +644,10 @@ export interface Tables {
   bills: BillsTable
   integral_records: IntegralRecordsTable
   checkout_settings: CheckoutSettingsTable
+  seckill_times: SeckillTimesTable
+  seckills: SeckillsTable
+  seckill_skus: SeckillSkusTable
+  seckill_orders: SeckillOrdersTable
   user_uploads: UserUploadsTable
   sign_rewards: SignRewardsTable
   sign_records: SignRecordsTable
@@ -649,6 +655,60 @@ export interface Tables {
   experience_records: ExperienceRecordsTable
   certifications: CertificationsTable
   couriers: CouriersTable
+}
+
+// Flash sales: slots of the mall day, the sales with their variants, and what each order took.
+
+export interface SeckillTimesTable {
+  id: Generated<number>
+  name: string
+  start_minute: number
+  end_minute: number
+  slide: Generated<string>
+  status: Generated<number>
+  sort: Generated<number>
+}
+
+export interface SeckillsTable {
+  id: Generated<number>
+  product_id: number
+  mer_id: Generated<number>
+  time_id: number
+  title: string
+  info: Generated<string>
+  image: Generated<string>
+  images: Generated<string>
+  price: number
+  ot_price: Generated<number>
+  quota: Generated<number>
+  quota_show: Generated<number>
+  num: Generated<number>
+  start_day: number
+  stop_day: number
+  status: Generated<number>
+  sort: Generated<number>
+  created_at: number
+}
+
+export interface SeckillSkusTable {
+  id: Generated<number>
+  seckill_id: number
+  sku_id: number
+  price: number
+  ot_price: Generated<number>
+  quota: Generated<number>
+  quota_show: Generated<number>
+}
+
+export interface SeckillOrdersTable {
+  id: Generated<number>
+  order_id: number
+  uid: number
+  seckill_id: number
+  sku_id: number
+  num: number
+  returned: Generated<number>
+  created_at: number
 }
 
 export type TableName = keyof Tables
