@@ -15,7 +15,7 @@ const expected: { [T in keyof Tables]: { [C in keyof Tables[T]]-?: Kind<Tables[T
   sessions: { id: 'number = default', token_hash: 'string', uid: 'number', expires_at: 'number', created_at: 'number' },
   sms_codes: { id: 'number = default', phone: 'string', type: 'string', code_hash: 'string', expires_at: 'number', used: 'number = default', attempts: 'number = default', created_at: 'number' },
   rate_events: { id: 'number = default', bucket: 'string', at: 'number' },
-  merchants: { id: 'number = default', name: 'string', avatar: 'string = default', banner: 'string = default', company_banner: 'string = default', intro: 'string = default', phone: 'string = default', address: 'string = default', score: 'number = default', status: 'number = default', created_at: 'number' },
+  merchants: { id: 'number = default', name: 'string', avatar: 'string = default', banner: 'string = default', company_banner: 'string = default', intro: 'string = default', phone: 'string = default', address: 'string = default', score: 'number = default', status: 'number = default', created_at: 'number', is_credit: 'number = default', flowers: 'number = default' },
   merchant_staff: { id: 'number = default', mer_id: 'number', uid: 'number', created_at: 'number' },
   categories: { id: 'number = default', pid: 'number = default', name: 'string', pic: 'string = default', level: 'number', sort: 'number = default', status: 'number = default' },
   products: { id: 'number = default', mer_id: 'number', cate_id: 'number', store_name: 'string', store_info: 'string = default', keyword: 'string = default', image: 'string', slider_image: 'string = default', video_link: 'string = default', content: 'string = default', price: 'number', ot_price: 'number', vip_price: 'number = default', stock: 'number = default', sales: 'number = default', ficti: 'number = default', unit_name: 'string = default', postage: 'number = default', is_best: 'number = default', is_hot: 'number = default', is_new: 'number = default', is_good: 'number = default', is_show: 'number = default', browse: 'number = default', sort: 'number = default', created_at: 'number' },
@@ -47,6 +47,7 @@ const expected: { [T in keyof Tables]: { [C in keyof Tables[T]]-?: Kind<Tables[T
   bills: { id: 'number = default', uid: 'number', link_id: 'string = default', pm: 'number', title: 'string', category: 'string', type: 'string', number: 'number', balance: 'number', mark: 'string = default', created_at: 'number' },
   integral_records: { id: 'number = default', uid: 'number', link_id: 'string = default', pm: 'number', title: 'string', type: 'string', number: 'number', balance: 'number', mark: 'string = default', created_at: 'number' },
   checkout_settings: { id: 'number = default', name: 'string', value: 'string' },
+  chat_messages: { id: 'number = default', mer_id: 'number', uid: 'number', from_shop: 'number', sender_uid: 'number', nickname: 'string = default', avatar: 'string = default', msn_type: 'number = default', msn: 'string', created_at: 'number' },
 }
 
 function valueType(dataType: string): string {

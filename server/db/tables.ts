@@ -66,6 +66,8 @@ export interface MerchantsTable {
   score: Generated<number>
   status: Generated<number>
   created_at: number
+  is_credit: Generated<number>
+  flowers: Generated<number>
 }
 
 export interface MerchantStaffTable {
@@ -491,6 +493,21 @@ export interface CheckoutSettingsTable {
   value: string
 }
 
+// Customer-service chat between shoppers and shops.
+
+export interface ChatMessagesTable {
+  id: Generated<number>
+  mer_id: number
+  uid: number
+  from_shop: number
+  sender_uid: number
+  nickname: Generated<string>
+  avatar: Generated<string>
+  msn_type: Generated<number>
+  msn: string
+  created_at: number
+}
+
 /** Every table by name. */
 export interface Tables {
   users: UsersTable
@@ -529,6 +546,7 @@ export interface Tables {
   bills: BillsTable
   integral_records: IntegralRecordsTable
   checkout_settings: CheckoutSettingsTable
+  chat_messages: ChatMessagesTable
 }
 
 export type TableName = keyof Tables
