@@ -8,7 +8,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Db } from './db'
 import type { ServerConfig } from './config'
-import { mountOperations, type Handlers, type Services } from './http/router'
+import { mountOperations, readSessionToken, type Handlers, type Services } from './http/router'
+import { answerError, BAD_REQUEST_MSG, sendRefusal } from './http/errors'
 import { domainHandlers, domainPlugins } from './domains'
 
 export interface BuildOptions {
@@ -27,21 +28,18 @@ export async function buildServer({ db, config, services = {} }: BuildOptions): 
     // answered in the mall's own answer form, like every other refusal.
     frameworkErrors: (err, _req, reply) => {
       const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400
-      ;(reply as FastifyReply).code(status).send({ code: status, msg: '请求无效', data: null })
+      sendRefusal(reply as FastifyReply, status, BAD_REQUEST_MSG)
     },
   })
   await app.register(formbody)
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/')) return reply.code(404).send({ code: 404, msg: '接口不存在', data: null })
+    if (req.url.startsWith('/api/')) return sendRefusal(reply, 404, '接口不存在')
     if (config.distDir && req.method === 'GET' && fs.existsSync(path.join(config.distDir, 'index.html')))
       return reply.type('text/html').send(fs.createReadStream(path.join(config.distDir, 'index.html')))
-    return reply.code(404).send({ code: 404, msg: 'not found', data: null })
+    return sendRefusal(reply, 404, 'not found')
   })
-  app.setErrorHandler((err: any, req, reply) => {
-    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
-    if (status === 500) req.log.error(err)
-    reply.code(status).send({ code: status, msg: status === 500 ? '服务器开小差了，请稍后重试' : '请求无效', data: null })
-  })
+  app.setErrorHandler(answerError)
+  readSessionToken(app)
 
   const allServices: Services = { ...services }
   const handlers: Handlers = {}
