@@ -5,3 +5,4 @@ import './catalogue'
 import './reviews'
 import './articles'
 import './checkout' // after the catalogue: its coupons refer to the first shop, product and category
+import './shops'

@@ -80,10 +80,9 @@ export function receivedRecord(env: ChatEnvelope): ChatMessage {
 export interface StoredMessage {
   id: number
   result: string
-  [k: string]: unknown
 }
 
-export function flattenStored(entry: StoredMessage): ChatMessage & { id: number } {
+export function flattenStored<E extends StoredMessage>(entry: E): E & ChatMessage {
   let env: Partial<ChatEnvelope> = {}
   try {
     const parsed = JSON.parse(entry.result)
@@ -92,7 +91,8 @@ export function flattenStored(entry: StoredMessage): ChatMessage & { id: number 
     env = {}
   }
   const data = (env.data && typeof env.data === 'object' ? env.data : {}) as ChatMessage
-  return { ...entry, to_uid: data.to_uid, msn: data.msn, type: data.type, nickname: env.nickname, avatar: env.avatar }
+  const flat: ChatMessage = { to_uid: data.to_uid, msn: data.msn, type: data.type, nickname: env.nickname, avatar: env.avatar }
+  return { ...entry, ...flat }
 }
 
 /** Parses a frame's text; a text that is no JSON object gives null (the frame is dropped). */

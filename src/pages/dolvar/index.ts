@@ -2,16 +2,12 @@
 // is the only shop screen that takes the shop from the query, and it remembers it for the others.
 import { reactive } from 'vue'
 import { orderApi } from '@/backend/api'
+import type { ProductListItem } from '@/backend/contract/catalogue'
 import { navigateTo, type Query } from '@/shell/router'
 import { BAR_HOME, loadShopInfo, parseBanner, rememberMerId, storedMerId, tapShopBar, type ShopInfo } from './shop'
 
-export interface HotItem {
-  id: number
-  image: string
-  storeName: string
-  otPrice: string | number
-  [k: string]: unknown
-}
+/** A recommended goods item: the grid shows its picture, name and list price `otPrice`. */
+export type HotItem = Pick<ProductListItem, 'id' | 'image' | 'storeName' | 'otPrice'>
 
 export function createShopHomeScreen() {
   const m = reactive({
@@ -36,7 +32,7 @@ export function createShopHomeScreen() {
       void orderApi
         .hot({ merId: m.merId })
         .then((res) => {
-          m.hot = ((res.data as { list?: HotItem[] } | null)?.list ?? null) as HotItem[] | null
+          m.hot = res.data?.list ?? null
         })
         .catch(() => {})
     },

@@ -2,24 +2,19 @@
 // other three the shop's goods), a sort row and a grid/rows switch.
 import { reactive } from 'vue'
 import { userApi } from '@/backend/api'
+import type { ProductListItem } from '@/backend/contract/catalogue'
 import { navigateTo } from '@/shell/router'
 import { BAR_GOODS, loadShopInfo, storedMerId, tapShopBar, type ShopInfo } from './shop'
 
-export interface GoodsItem {
-  id: number
-  image: string
-  storeName: string
-  price: string | number
-  sales: number
-  [k: string]: unknown
-}
+/** A goods item: picture, name, selling price and buyers. */
+export type GoodsItem = Pick<ProductListItem, 'id' | 'image' | 'storeName' | 'price' | 'sales'>
 
 export const SORTS = ['综合', '销量', '新品', '价格'] as const
 export const LAYOUT_PICTURES = { 1: '/static/qb-1.png', 2: '/static/qb-2.png' } as const
 
 /** The request of sort `n`: always the shop and an empty `salesOrder`, then the one key of that sort. */
-export function sortParams(merId: string, n: number): Record<string, string> {
-  const p: Record<string, string> = { merId, salesOrder: '' }
+export function sortParams(merId: string, n: number): { merId: string; salesOrder: string; news?: string; priceOrder?: string } {
+  const p: { merId: string; salesOrder: string; news?: string; priceOrder?: string } = { merId, salesOrder: '' }
   if (n === 1) p.salesOrder = 'desc'
   else if (n === 2) p.news = 'desc'
   else if (n === 3) p.priceOrder = 'desc'
@@ -51,11 +46,11 @@ export function createShopGoodsScreen() {
       void m.fill(() => userApi.product({ merId: m.merId }))
     },
 
-    async fill(ask: () => Promise<{ data: unknown }>) {
+    async fill(ask: () => Promise<{ data: { list?: GoodsItem[] } | null }>) {
       const mine = ++asked
       try {
         const res = await ask()
-        const list = (res.data as { list?: GoodsItem[] } | null)?.list
+        const list = res.data?.list
         if (mine === asked && Array.isArray(list)) m.list = list
       } catch {
         // the list keeps what it showed

@@ -1,17 +1,13 @@
 // What the three shop screens share: the current shop in storage, the shop record, the tab row
 // and the shop bar by which the user moves between them or opens the chat with the shop.
 import { orderApi } from '@/backend/api'
+import type { ShopRecord } from '@/backend/contract/shops'
 import { platform } from '@/platform'
 import { STORAGE_KEYS } from '@/state/cache'
 import { navigateTo, redirectTo } from '@/shell/router'
 
-export interface ShopInfo {
-  storeName?: string
-  isCredit?: number
-  flowers?: number
-  companyBanner?: string
-  [k: string]: unknown
-}
+/** The shop record as far as it has come (empty until it is loaded). */
+export type ShopInfo = Partial<ShopRecord>
 
 export const SHOP_TABS = ['推荐', '宝贝', '新品', '活动'] as const
 
@@ -65,7 +61,7 @@ export function rememberMerId(merId: string): void {
 export async function loadShopInfo(merId: string): Promise<ShopInfo | null> {
   try {
     const res = await orderApi.merchantGetInfo(merId)
-    return (res.data ?? {}) as ShopInfo
+    return res.data ?? {}
   } catch {
     return null
   }

@@ -2,21 +2,13 @@
 // collection the whole list is asked again so every offer shows the state the server holds.
 import { reactive } from 'vue'
 import { publicApi, userApi } from '@/backend/api'
+import type { ShopCouponOffer } from '@/backend/contract/shops'
 import { BAR_COUPONS, loadShopInfo, storedMerId, tapShopBar, type ShopInfo } from './shop'
 
-export interface CouponOffer {
-  id: number
-  money: string | number
-  minPrice: string | number
-  receiveStartTime?: string
-  receiveEndTime?: string
-  isUse?: unknown
-  isLimited?: unknown
-  [k: string]: unknown
-}
+export type CouponOffer = ShopCouponOffer
 
 /** What the right end of an offer shows: "一键领取", "已领取" or nothing. */
-export function offerAction(c: CouponOffer): 'collect' | 'collected' | 'none' {
+export function offerAction(c: Pick<CouponOffer, 'isUse' | 'isLimited'>): 'collect' | 'collected' | 'none' {
   if (!c.isUse) return 'collect'
   return c.isLimited ? 'none' : 'collected'
 }
@@ -38,7 +30,7 @@ export function createShopCouponsScreen() {
     async getList() {
       try {
         const res = await userApi.coupons({ merId: m.merId, type: 1 })
-        if (Array.isArray(res.data)) m.list = res.data as CouponOffer[]
+        if (Array.isArray(res.data)) m.list = res.data
       } catch {
         // the list stays as it was
       }

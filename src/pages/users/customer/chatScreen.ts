@@ -5,7 +5,7 @@
 import { markRaw, nextTick, reactive } from 'vue'
 import { userApi } from '@/backend/api'
 import { store } from '@/state/store'
-import { ChatConnection, flattenStored, parseFrame, receivedRecord, type ChatEnvelope, type ChatMessage, type StoredMessage } from '@/libs/chat'
+import { ChatConnection, flattenStored, parseFrame, receivedRecord, type ChatEnvelope, type ChatMessage } from '@/libs/chat'
 import type { Query } from '@/shell/router'
 
 /** How far the message view moves down for each frame and each message sent, in pixels. */
@@ -85,7 +85,7 @@ export function createChatScreen(keep: FrameFilter = everyFrame) {
       m.loading = true
       try {
         const res = await userApi.getChatRecord({ merId: m.toUid })
-        const list = ((res.data as { list?: StoredMessage[] } | null)?.list ?? []).map(flattenStored)
+        const list: ChatRecord[] = (res.data?.list ?? []).map((e) => flattenStored(e))
         m.history = [...list, ...m.history]
         m.page += 1
         m.loading = false
