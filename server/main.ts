@@ -6,9 +6,13 @@ import { buildServer } from './app'
 import './seed/all'
 import { seedIfEmpty } from './seed'
 import { checkProductionSettings } from './startup'
+import { demoAccounts, FRESH_FLAG, freshStart, startLines } from './devStart'
 
 const config = loadConfig()
 checkProductionSettings(config)
+if (process.argv.includes(FRESH_FLAG)) {
+  for (const p of freshStart(config)) console.log(`Removed ${p}`)
+}
 const db = openDb(config.databaseUrl)
 await migrate(db)
 const seeded = await seedIfEmpty(db, config)
@@ -17,10 +21,9 @@ await app.listen({ port: config.port, host: config.host })
 
 const address = config.publicUrl
 console.log(`Zerinko is running at ${address}`)
-if (seeded.accounts.length) {
-  console.log('Demo accounts:')
-  for (const a of seeded.accounts) console.log(`  ${a.role.padEnd(10)} account ${a.account}  password ${a.password}`)
-}
+if (seeded.accounts.length) console.log('A new demo mall was made.')
+// every development start says how to log in and where the data lives
+if (!config.production) for (const line of startLines(config, await demoAccounts(db, config))) console.log(line)
 
 let closing = false
 async function close(signal: string) {
