@@ -76,16 +76,47 @@ export async function routeOf(db: DbOrTrx, sender: ChatSender, toUid: number): P
       .executeTakeFirst()
     if (last) return { merId: last.mer_id, shopperUid: toUid, fromShop: true }
   }
-  const shop = await db.selectFrom('merchants').select(['id', 'status']).where('id', '=', toUid).executeTakeFirst()
+  const shop = await shopFacts(db, toUid)
   if (!shop || shop.status !== 1) throw forbidden('不能给该用户发送消息')
-  if (sender.merIds.includes(shop.id)) throw forbidden('不能给自己的店铺发送消息')
-  return { merId: shop.id, shopperUid: sender.uid, fromShop: false }
+  if (sender.merIds.includes(toUid)) throw forbidden('不能给自己的店铺发送消息')
+  return { merId: toUid, shopperUid: sender.uid, fromShop: false }
 }
 
-const shopCache = new Map<number, { at: number; name: string; avatar: string }>()
+/** What every message to a shop needs to know of it: whether it is open, and its staff. */
+interface ShopFacts {
+  at: number
+  status: number
+  staff: number[]
+}
+
+/** Shop facts are read again after this many milliseconds (staff changes reach the chat that late). */
+const FACTS_MS = 5000
+const factsByDb = new WeakMap<object, Map<number, ShopFacts>>()
+
+async function shopFacts(db: DbOrTrx, merId: number): Promise<ShopFacts | null> {
+  let cache = factsByDb.get(db)
+  if (!cache) factsByDb.set(db, (cache = new Map()))
+  const t = Date.now()
+  const hit = cache.get(merId)
+  if (hit && t - hit.at < FACTS_MS) return hit
+  const shop = await db.selectFrom('merchants').select('status').where('id', '=', merId).executeTakeFirst()
+  if (!shop) {
+    cache.delete(merId)
+    return null
+  }
+  const staff = await db.selectFrom('merchant_staff').select('uid').where('mer_id', '=', merId).execute()
+  const facts = { at: t, status: shop.status, staff: staff.map((r) => Number(r.uid)) }
+  if (cache.size > 10000) cache.clear()
+  cache.set(merId, facts)
+  return facts
+}
+
+const facesByDb = new WeakMap<object, Map<number, { at: number; name: string; avatar: string }>>()
 
 /** A shop's name and picture, kept for a minute (they label every answer of its staff). */
 export async function shopFace(db: DbOrTrx, merId: number): Promise<{ name: string; avatar: string }> {
+  let shopCache = facesByDb.get(db)
+  if (!shopCache) facesByDb.set(db, (shopCache = new Map()))
   const t = Date.now()
   const hit = shopCache.get(merId)
   if (hit && t - hit.at < 60000) return hit
@@ -117,8 +148,7 @@ export async function storeMessage(db: DbOrTrx, sender: ChatSender, route: Route
 /** The users who read a message: the shopper for an answer, every staff member of the shop otherwise. */
 export async function readersOf(db: DbOrTrx, m: Pick<ChatRow, 'from_shop' | 'uid' | 'mer_id'>): Promise<number[]> {
   if (m.from_shop) return [m.uid]
-  const staff = await db.selectFrom('merchant_staff').select('uid').where('mer_id', '=', m.mer_id).execute()
-  return staff.map((s) => Number(s.uid))
+  return (await shopFacts(db, m.mer_id))?.staff ?? []
 }
 
 export async function messageById(db: DbOrTrx, id: number): Promise<ChatRow | undefined> {
