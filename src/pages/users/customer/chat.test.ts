@@ -63,15 +63,18 @@ describe('chat connection', () => {
 })
 
 describe('customer chat', () => {
-  it('asks for the history of the shop in the query and sends to it', async () => {
+  it.each([
+    ['the user centre', '1', 1],
+    ['order details, whose product and order keys change nothing', '3&productId=0&orderId=ZK100', 3],
+  ])('opened from %s, asks for the history of the shop in the query and sends to it', async (_n, query, shop) => {
     s.script['GET chat/record'] = { data: { list: [] } }
-    const { m } = openCustomer('1')
+    const { m } = openCustomer(query)
     await settle()
-    expect(s.sentTo('GET chat/record')[0].fields).toEqual({ merId: '1' })
+    expect(s.sentTo('GET chat/record')[0].fields).toEqual({ merId: String(shop) })
     s.double.sockets[0].open()
     m.inputValue = '在吗'
     m.send()
-    expect(JSON.parse(s.double.sockets[0].sent[1])).toEqual({ type: 'chat', data: { type: 1, to_uid: 1, msn: '在吗' } })
+    expect(JSON.parse(s.double.sockets[0].sent[1])).toEqual({ type: 'chat', data: { type: 1, to_uid: shop, msn: '在吗' } })
     expect(m.inputValue).toBe('')
     expect(m.history).toHaveLength(1)
     expect(m.isToMe(m.history[0])).toBe(false)
