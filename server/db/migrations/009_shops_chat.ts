@@ -35,7 +35,10 @@ export async function up(db: Kysely<any>) {
 
   const start = FIRST_USER_ID - 1
   if (isPostgres(db)) {
-    await sql`select setval(pg_get_serial_sequence('users', 'id'), greatest(${start}::bigint, (select coalesce(max(id), 0) from users)))`.execute(db)
+    // the sequence's own start, so that emptying the table with RESTART IDENTITY starts there too
+    const seq = (await sql<{ s: string }>`select pg_get_serial_sequence('users', 'id') as s`.execute(db)).rows[0].s
+    const next = Math.max(FIRST_USER_ID, Number((await sql<{ n: number }>`select coalesce(max(id), 0) + 1 as n from users`.execute(db)).rows[0].n))
+    await sql.raw(`alter sequence ${seq} start with ${FIRST_USER_ID} restart with ${next}`).execute(db)
   } else {
     await sql`update sqlite_sequence set seq = ${start} where name = 'users' and seq < ${start}`.execute(db)
     await sql`insert into sqlite_sequence (name, seq) select 'users', ${start} where not exists (select 1 from sqlite_sequence where name = 'users')`.execute(db)
