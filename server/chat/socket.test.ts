@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
 import { testServer, type TestServer } from '../test/helpers'
 import { addShopper } from '../test/fixtures'
 import { endSessionsOf } from '../accounts/session'
@@ -56,10 +57,26 @@ describe('login', () => {
     expect(await c.closed).toBe(4401)
   })
 
-  it('the server pings logged-in sockets', async () => {
+  it('the server pings sockets and drops one that stops answering, keeping those that answer', async () => {
     const u = await addShopper(s.db)
-    const c = await login(u.token)
-    await new Promise<void>((r) => c.ws.once('ping', () => r()))
+    const address = (await s.app.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws') + '/websocket'
+    const connect = async (autoPong: boolean) => {
+      const ws = new WebSocket(address, { autoPong })
+      const ready = new Promise<void>((r) => ws.on('message', (raw) => JSON.parse(raw.toString()).type === 'login' && r()))
+      ws.on('open', () => ws.send(JSON.stringify({ type: 'login', data: u.token })))
+      await ready
+      return ws
+    }
+    const alive = await login(u.token)
+    const alsoAlive = await connect(true)
+    const dead = await connect(false)
+    let pinged = 0
+    dead.on('ping', () => pinged++)
+    await new Promise<void>((r) => dead.once('close', () => r()))
+    expect(pinged).toBeGreaterThan(0)
+    expect(alive.ws.readyState).toBe(alive.ws.OPEN)
+    expect(alsoAlive.readyState).toBe(alsoAlive.OPEN)
+    alsoAlive.terminate()
   })
 })
 

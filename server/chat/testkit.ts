@@ -29,6 +29,8 @@ export interface ChatClient {
 
 export async function chatClient(app: FastifyInstance): Promise<ChatClient> {
   const ws = (await app.injectWS('/websocket')) as unknown as WebSocket
+  // an injected socket does not answer pings by itself; a live phone's socket does
+  ws.on('ping', (data) => ws.pong(data))
   const frames: Frame[] = []
   const texts: string[] = []
   const waiters: { from: number; match: (f: Frame) => boolean; resolve: (f: Frame) => void }[] = []
