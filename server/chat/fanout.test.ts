@@ -7,6 +7,7 @@ import { testConfig } from '../config'
 import { freshDb, onPostgres } from '../test/helpers'
 import { addShopper } from '../test/fixtures'
 import type { Db } from '../db'
+import { MAX_MSN_LENGTH } from './service'
 import { chatFrame, loggedIn, shopWithStaff, type ChatClient } from './testkit'
 
 let db: Db
@@ -52,9 +53,13 @@ it.skipIf(!onPostgres)('a shopper on one process reaches staff on the other, and
 
   staffFar.send(chatFrame(shopper.uid, '有的'))
   expect(await me.next((x) => x.type === 'chat')).toMatchObject({ uid: shop.merId, nickname: '跨进程店', data: { to_uid: shopper.uid, msn: '有的' } })
+  // the longest text, in the characters that take the most room in a notice, crosses too
+  const widest = '\u0001'.repeat(MAX_MSN_LENGTH)
+  me.send(chatFrame(shop.merId, widest))
+  expect((await staffFar.next((x) => x.type === 'chat')).data.msn).toBe(widest)
   // each reader gets each message once, and nobody else gets it
   await staffNear.quiet(0)
-  expect(staffNear.frames.filter((f) => f.type === 'chat')).toHaveLength(1)
+  expect(staffNear.frames.filter((f) => f.type === 'chat')).toHaveLength(2)
   expect(me.frames.filter((f) => f.type === 'chat')).toHaveLength(1)
   expect(bystander.frames.filter((f) => f.type === 'chat')).toHaveLength(0)
 })

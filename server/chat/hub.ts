@@ -5,7 +5,7 @@
 import crypto from 'node:crypto'
 import pg from 'pg'
 import { sql, type Db } from '../db'
-import { messageById, readersOf, type ChatEnvelope, type ChatRow, envelopeFor } from './service'
+import { envelopeFor, insertMessage, messageById, readersOf, type ChatEnvelope, type ChatRow, type NewChatRow } from './service'
 
 /** A logged-in socket as the hub sees it. */
 export interface Reader {
@@ -22,8 +22,8 @@ export interface Delivery {
 export interface ChatHub {
   add(r: Reader): void
   remove(r: Reader): void
-  /** Delivers a stored message to its readers, on this process and (when shared) the others. */
-  publish(m: ChatRow): Promise<void>
+  /** Stores a message, then delivers it to its readers, on this process and (when shared) the others. */
+  send(row: NewChatRow): Promise<ChatRow>
   /** How many sockets of a user are connected to this process. */
   count(uid: number): number
   close(): Promise<void>
@@ -59,7 +59,7 @@ class LocalReaders {
   }
 }
 
-async function deliveryOf(db: Db, m: ChatRow): Promise<Delivery> {
+async function deliveryOf(db: Db, m: Omit<ChatRow, 'id'>): Promise<Delivery> {
   return { readers: await readersOf(db, m), envelope: envelopeFor(m, null) }
 }
 
@@ -70,8 +70,10 @@ export function memoryHub(db: Db): ChatHub {
     add: (r) => local.add(r),
     remove: (r) => local.remove(r),
     count: (uid) => local.count(uid),
-    async publish(m) {
+    async send(row) {
+      const m = await insertMessage(db, row)
       local.deliver(await deliveryOf(db, m))
+      return m
     },
     async close() {},
   }
@@ -128,12 +130,25 @@ export async function postgresHub(db: Db, url: string, log: { error(o: unknown, 
     add: (r) => local.add(r),
     remove: (r) => local.remove(r),
     count: (uid) => local.count(uid),
-    async publish(m) {
-      const d = await deliveryOf(db, m)
+    async send(row) {
+      const d = await deliveryOf(db, row)
+      const payload = JSON.stringify({ o: origin, d })
+      let m: ChatRow
+      if (Buffer.byteLength(payload) <= MAX_PAYLOAD) {
+        // the row and the notice in one statement: the other processes hear of the message when,
+        // and only when, it is stored
+        const made = await db
+          .with('m', (qb) => qb.insertInto('chat_messages').values(row).returning('id'))
+          .selectFrom('m')
+          .select(['m.id', sql<string>`pg_notify(${channel}, ${payload})`.as('n')])
+          .executeTakeFirstOrThrow()
+        m = { id: Number(made.id), ...row }
+      } else {
+        m = await insertMessage(db, row)
+        await sql`select pg_notify(${channel}, ${JSON.stringify({ o: origin, id: m.id })})`.execute(db)
+      }
       local.deliver(d)
-      let payload = JSON.stringify({ o: origin, d })
-      if (Buffer.byteLength(payload) > MAX_PAYLOAD) payload = JSON.stringify({ o: origin, id: m.id })
-      await sql`select pg_notify(${channel}, ${payload})`.execute(db)
+      return m
     },
     async close() {
       closed = true

@@ -39,7 +39,7 @@ export interface Route {
 }
 
 /** The envelope of a stored message as seen by `viewer` (`to_uid` is the viewer when it is for them). */
-export function envelopeFor(m: ChatRow, viewer: number | null): ChatEnvelope {
+export function envelopeFor(m: Omit<ChatRow, 'id'>, viewer: number | null): ChatEnvelope {
   const to = m.from_shop ? m.uid : viewer !== null && viewer !== m.uid ? viewer : m.mer_id
   return {
     type: 'chat',
@@ -127,10 +127,13 @@ export async function shopFace(db: DbOrTrx, merId: number): Promise<{ name: stri
   return face
 }
 
-/** Stores a message; the row comes back with its id. */
-export async function storeMessage(db: DbOrTrx, sender: ChatSender, route: Route, msn: string): Promise<ChatRow> {
+/** A message about to be stored: its row without the id. */
+export type NewChatRow = Omit<ChatRow, 'id'> & { created_at: number }
+
+/** The row of a message from `sender` on `route`, labelled with the sender's (or the shop's) name and picture. */
+export async function messageRow(db: DbOrTrx, sender: ChatSender, route: Route, msn: string): Promise<NewChatRow> {
   const face = route.fromShop ? await shopFace(db, route.merId) : { name: sender.nickname, avatar: sender.avatar }
-  const row = {
+  return {
     mer_id: route.merId,
     uid: route.shopperUid,
     from_shop: route.fromShop ? 1 : 0,
@@ -141,6 +144,10 @@ export async function storeMessage(db: DbOrTrx, sender: ChatSender, route: Route
     msn,
     created_at: now(),
   }
+}
+
+/** Stores a message; the row comes back with its id. */
+export async function insertMessage(db: DbOrTrx, row: NewChatRow): Promise<ChatRow> {
   const made = await db.insertInto('chat_messages').values(row).returning('id').executeTakeFirstOrThrow()
   return { id: Number(made.id), ...row }
 }

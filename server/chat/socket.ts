@@ -12,7 +12,7 @@ import type { DomainPlugin } from '../domains'
 import { sessionUser } from '../accounts/session'
 import { isPostgres, isPostgresUrl, type Db } from '../db'
 import { HttpError } from '../http/errors'
-import { checkedText, routeOf, storeMessage, type ChatSender } from './service'
+import { checkedText, messageRow, routeOf, type ChatSender } from './service'
 import { memoryHub, postgresHub, type ChatHub, type Reader } from './hub'
 
 export interface ChatSocketOptions {
@@ -155,8 +155,7 @@ export const chatSocket: DomainPlugin = async (app, { db, config, services }) =>
         if (typeof to !== 'number' || !Number.isInteger(to) || to <= 0 || to > 2147483647) throw new HttpError(400, '收信人错误')
         const msn = checkedText(d.msn)
         const route = await routeOf(db, sender!, to)
-        const row = await storeMessage(db, sender!, route, msn)
-        await hub.publish(row)
+        await hub.send(await messageRow(db, sender!, route, msn))
       }
 
       async function handle(text: string) {
