@@ -51,7 +51,8 @@ export async function buildServer({ db, config, services = {} }: BuildOptions): 
   mountOperations(app, { db, config, handlers, services: allServices })
   // The WebSocket plugin wraps every route registered after it; the operations come before it, so
   // their requests skip that wrapper; a socket upgrade asked of one of them gets its plain answer.
-  await app.register(websocket)
+  // A chat frame is a short JSON text: larger frames are refused by the socket itself.
+  await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
   // The multipart plugin hooks every request of its scope (an open-file sweep when the answer
   // ends), so it serves only the domains' own plugins, which may take files. The operations read
   // JSON and form bodies: a multipart body to one of them is taken and left unread, as the plugin

@@ -21,6 +21,8 @@ import { orderAfterHandlers } from './orders/afterRoutes'
 import { sandboxPayPlugin } from './payments/routes'
 import { adminHandlers } from './admin/routes'
 import { promotionHandlers } from './promotions/routes'
+import { shopHandlers } from './shops/routes'
+import { chatHandlers } from './chat/routes'
 
 export type DomainPlugin = (app: FastifyInstance, deps: { db: Db; config: ServerConfig; services: Services }) => Promise<void> | void
 
@@ -39,6 +41,8 @@ export const domainHandlers: Handlers[] = [
   promotionHandlers,
   orderAfterHandlers,
   adminHandlers,
+  shopHandlers,
+  chatHandlers,
 ]
 
 export const domainPlugins: DomainPlugin[] = [chatSocket, sandboxPayPlugin, unpaidSweepPlugin, uploadPlugin]

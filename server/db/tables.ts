@@ -66,6 +66,8 @@ export interface MerchantsTable {
   score: Generated<number>
   status: Generated<number>
   created_at: number
+  is_credit: Generated<number>
+  flowers: Generated<number>
 }
 
 export interface MerchantStaffTable {
@@ -604,6 +606,21 @@ export interface CouriersTable {
   is_show: Generated<number>
 }
 
+// Customer-service chat between shoppers and shops.
+
+export interface ChatMessagesTable {
+  id: Generated<number>
+  mer_id: number
+  uid: number
+  from_shop: number
+  sender_uid: number
+  nickname: Generated<string>
+  avatar: Generated<string>
+  msn_type: Generated<number>
+  msn: string
+  created_at: number
+}
+
 /** Every table by name. */
 export interface Tables {
   users: UsersTable
@@ -709,6 +726,7 @@ export interface SeckillOrdersTable {
   num: number
   returned: Generated<number>
   created_at: number
+  chat_messages: ChatMessagesTable
 }
 
 export type TableName = keyof Tables
