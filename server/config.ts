@@ -1,4 +1,5 @@
 // Server configuration, read from the environment.
+import os from 'node:os'
 import path from 'node:path'
 
 export interface ServerConfig {
@@ -23,6 +24,42 @@ export interface ServerConfig {
   /** Unpaid orders are cancelled after this many minutes. */
   unpaidOrderMinutes: number
   logLevel: string
+  /**
+   * Which proxies in front may name the client's address (X-Forwarded-For): false trusts none,
+   * a number trusts that many hops, a list names their addresses or networks.
+   */
+  trustProxy: TrustProxy
+  /** Server processes to run (node:cluster); above 1 needs PostgreSQL. */
+  workers: number
+}
+
+export type TrustProxy = false | number | string[]
+
+/**
+ * TRUST_PROXY: empty, "0", "false" or "off" trusts no proxy; a whole number trusts that many
+ * hops; otherwise a comma-separated list of addresses, networks (10.0.0.0/8) or the names
+ * loopback, linklocal and uniquelocal. Trusting every sender is not offered: any client could
+ * then choose its own address and slip past the per-address limits.
+ */
+export function parseTrustProxy(text: string | undefined): TrustProxy {
+  const t = (text ?? '').trim()
+  if (!t || /^(0|false|off|no)$/i.test(t)) return false
+  if (/^\d+$/.test(t)) return Number(t)
+  if (/^(true|on|yes|\*)$/i.test(t)) throw new Error('TRUST_PROXY must name the proxies (addresses, networks or a hop count), not trust every sender')
+  return t
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+}
+
+/** WORKERS: a whole number of server processes, or "auto" for one per CPU core. */
+export function parseWorkers(text: string | undefined, cores: number): number {
+  const t = (text ?? '').trim()
+  if (!t) return 1
+  if (t === 'auto') return Math.max(1, cores)
+  const n = Number(t)
+  if (!Number.isInteger(n) || n < 1) throw new Error(`WORKERS must be a whole number of processes or "auto", not "${t}"`)
+  return n
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -47,6 +84,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smsCodeTtlSeconds: Number(env.SMS_CODE_TTL ?? 300),
     unpaidOrderMinutes: Number(env.UNPAID_ORDER_MINUTES ?? 30),
     logLevel: env.LOG_LEVEL ?? (production ? 'info' : 'warn'),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    workers: parseWorkers(env.WORKERS, os.availableParallelism()),
   }
 }
 

@@ -1,0 +1,106 @@
+// How the built app, the pictures and the API answers travel: compressed, and cached by the
+// browser for as long as each kind of file can be trusted to stay the same.
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import compress from '@fastify/compress'
+import fastifyStatic from '@fastify/static'
+import fs from 'node:fs'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import type { ServerConfig } from '../config'
+
+/** Answers smaller than this go as they are: compressing them costs more than it saves. */
+export const COMPRESS_THRESHOLD = 1024
+
+export const CACHE = {
+  /** Files whose name carries a hash of their content never change under that name. */
+  hashed: 'public, max-age=31536000, immutable',
+  /** Pictures and files under fixed names: kept a short while, then asked again (cheap with the ETag). */
+  short: 'public, max-age=3600, must-revalidate',
+  /** The page and the service worker: always asked again, so a new build is seen at once. */
+  revalidate: 'no-cache',
+} as const
+
+/** Compression of answers made at run time (the API, the page); the built files come compressed. */
+export async function registerCompression(app: FastifyInstance): Promise<void> {
+  await app.register(compress, {
+    global: true,
+    threshold: COMPRESS_THRESHOLD,
+    encodings: ['br', 'gzip'],
+    // Brotli's best levels are far too slow to run per answer; level 4 still beats gzip.
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+  })
+}
+
+function cacheFor(root: string, file: string): string {
+  const rel = path.relative(root, file).split(path.sep).join('/')
+  if (rel.startsWith('assets/')) return CACHE.hashed
+  if (rel === 'index.html' || rel === 'sw.js') return CACHE.revalidate
+  return CACHE.short
+}
+
+/** The first path segments that name files; anything else is an app route answered with the page. */
+const FILE_PREFIXES = ['/assets/', '/static/', '/uploads/', '/api/']
+
+export const isFileAddress = (url: string) => FILE_PREFIXES.some((p) => url.startsWith(p)) || /^\/[^/?]+\.[a-z0-9]+(\?|$)/i.test(url)
+
+/**
+ * The app's page (index.html): read once and kept while the file is unchanged, sent for every
+ * route of the app so that a shared link or a refresh opens that screen.
+ */
+export function appPage(distDir: string | null) {
+  const file = distDir ? path.join(distDir, 'index.html') : null
+  let kept: { mtimeMs: number; html: string } | null = null
+  return {
+    available: () => !!file && fs.existsSync(file),
+    send(reply: FastifyReply) {
+      const stat = fs.statSync(file!)
+      if (!kept || kept.mtimeMs !== stat.mtimeMs) kept = { mtimeMs: stat.mtimeMs, html: fs.readFileSync(file!, 'utf8') }
+      return reply.header('cache-control', CACHE.revalidate).type('text/html; charset=utf-8').send(kept.html)
+    },
+  }
+}
+
+/** Serves the uploads and the built app (or, without a build, the pictures under public/static). */
+export async function registerFiles(app: FastifyInstance, config: ServerConfig): Promise<void> {
+  fs.mkdirSync(config.uploadsDir, { recursive: true })
+  await app.register(fastifyStatic, {
+    root: config.uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    cacheControl: false,
+    setHeaders: (res) => res.setHeader('cache-control', CACHE.short),
+  })
+  const page = appPage(config.distDir)
+  if (config.distDir && fs.existsSync(config.distDir)) {
+    const root = config.distDir
+    await app.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      decorateReply: false,
+      wildcard: true,
+      index: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) => res.setHeader('cache-control', cacheFor(root, file)),
+    })
+    app.get('/', (_req, reply) => (page.available() ? page.send(reply) : reply.callNotFound()))
+  } else {
+    const pub = path.resolve('public')
+    if (fs.existsSync(pub))
+      await app.register(fastifyStatic, {
+        root: path.join(pub, 'static'),
+        prefix: '/static/',
+        decorateReply: false,
+        cacheControl: false,
+        setHeaders: (res) => res.setHeader('cache-control', CACHE.short),
+      })
+  }
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url
+    if (url.startsWith('/api/')) return reply.code(404).send({ code: 404, msg: '接口不存在', data: null })
+    // A missing file is a 404, never the page: a chunk of an older build must fail as such.
+    if (req.method === 'GET' && !isFileAddress(url) && page.available()) return page.send(reply)
+    return reply.code(404).send({ code: 404, msg: 'not found', data: null })
+  })
+}
