@@ -5,9 +5,10 @@ import multipart from '@fastify/multipart'
 import websocket from '@fastify/websocket'
 import type { Db } from './db'
 import type { ServerConfig } from './config'
-import { mountOperations, type Handlers, type Services } from './http/router'
+import { mountOperations, readSessionToken, type Handlers, type Services } from './http/router'
+import { answerError, httpLayerMessage, sendRefusal } from './http/errors'
 import { domainHandlers, domainPlugins } from './domains'
-import { clientErrorHandler, trustHops, httpLayerMessage, loggerOptions, registerSecurityHeaders } from './http/security'
+import { clientErrorHandler, trustHops, loggerOptions, registerSecurityHeaders } from './http/security'
 import { registerCompression, registerFiles } from './http/delivery'
 import { healthRoute } from './http/health'
 
@@ -30,17 +31,14 @@ export async function buildServer({ db, config, services = {} }: BuildOptions): 
     // answered in the mall's own answer form, like every other refusal.
     frameworkErrors: (err, _req, reply) => {
       const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400
-      ;(reply as FastifyReply).code(status).send({ code: status, msg: httpLayerMessage(status), data: null })
+      sendRefusal(reply as FastifyReply, status, httpLayerMessage(status))
     },
   })
   await registerSecurityHeaders(app, config)
   await registerCompression(app)
   await app.register(formbody)
-  app.setErrorHandler((err: any, req, reply) => {
-    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
-    if (status === 500) req.log.error(err)
-    reply.code(status).send({ code: status, msg: status === 500 ? '服务器开小差了，请稍后重试' : httpLayerMessage(status), data: null })
-  })
+  app.setErrorHandler(answerError)
+  readSessionToken(app)
 
   const allServices: Services = { ...services }
   const handlers: Handlers = {}

@@ -7,7 +7,9 @@ import { badRequest, conflict, forbidden, HttpError, notFound, tooMany } from '.
 import { fenToText } from '../shared/money'
 import { isMember, loadSettings, type PricingSettings } from '../orders/pricing'
 import { createSession, endSession, endSessionsOf, hashPassword, hashToken, PROFILE_COLUMNS, runPrepared, verifyPassword, type ProfileRow } from './session'
-import { checkCode, checkPhone, MOBILE, useCode, type CodeType } from './sms'
+import { checkCode, checkPhone, useCode, type CodeType } from './sms'
+import { MOBILE } from '../../src/backend/domain/phone'
+import type { LoginResult, UserRecord } from '../../src/backend/contract/account'
 import { clearBucket, isLimited, recordEvent, type Limit } from './rateLimit'
 import { configValue } from '../content/service'
 
@@ -94,11 +96,7 @@ export async function register(db: Db, input: RegisterInput): Promise<{ uid: num
   }
 }
 
-export interface LoginResult {
-  token: string
-  uid: number
-  expiresTime: number
-}
+export type { LoginResult }
 
 let dummyHash: Promise<string> | null = null
 /** A hash to compare against when the account does not exist, so both cases take as long. */
@@ -200,7 +198,7 @@ export function forgetProfileSettings(db: DbOrTrx): void {
  * The user record the app keeps as its profile (also part of the order preview). `profile` is
  * the row when the caller has just read it (the session lookup does).
  */
-export async function userRecord(db: DbOrTrx, uid: number, profile?: ProfileRow) {
+export async function userRecord(db: DbOrTrx, uid: number, profile?: ProfileRow): Promise<UserRecord> {
   const [u, { settings, rechargeSwitch }] = await Promise.all([
     profile && Number(profile.id) === uid ? profile : runPrepared(db, 'userRecord', profileQuery, [uid]).then((rows): ProfileRow | undefined => rows[0]),
     profileSettings(db),

@@ -10,10 +10,10 @@ import type { ServerConfig } from '../config'
 import type { Services } from '../http/router'
 import { HttpError, badRequest, tooMany } from '../http/errors'
 import { take, type Limit } from './rateLimit'
+import { MOBILE } from '../../src/backend/domain/phone'
+import type { CodeType } from '../../src/backend/domain/account'
 
-/** What a code is for. A code only opens the door it was requested for. */
-export const CODE_TYPES = ['reg', 'login', 'reset', 'verify'] as const
-export type CodeType = (typeof CODE_TYPES)[number]
+export type { CodeType }
 
 export interface SmsMessage {
   phone: string
@@ -60,8 +60,6 @@ export function smsSender(config: ServerConfig, services: Services): SmsSender {
   }
   return s
 }
-
-export const MOBILE = /^1[3-9]\d{9}$/
 
 /** Checks a mobile number, with the refusal texts the screens show. */
 export function checkPhone(phone: string): string {

@@ -1,7 +1,7 @@
 // Address operations of the user API, and the region tree of the public API.
 import { z } from 'zod'
 import { handler, handlers } from '../http/router'
-import { MOBILE, storable, zFlag, zId, zLimit, zOptId, zPage } from '../orders/input'
+import { MOBILE, storable, zFlag, zId, zLimit, zOptId, zPage } from '../http/input'
 import { addressDetail, addressList, defaultAddress, delAddress, editAddress, regionTree, setDefault } from './service'
 
 const text = (max: number, empty: string, long: string) =>
@@ -31,14 +31,14 @@ const addressPart = z.preprocess(
       province: regionName,
       city: regionName,
       district: regionName,
-      cityId: zOptId.optional().default(0).catch(0),
+      cityId: zOptId().optional().default(0).catch(0),
     },
     { message: '请选择所在地区' },
   ),
 )
 
 const editForm = z.object({
-  id: zOptId.optional().default(0),
+  id: zOptId().optional().default(0),
   realName: text(32, '请填写收货人姓名', '收货人姓名过长'),
   phone: text(20, '请填写联系电话', '请输入正确的手机号码').refine((v) => MOBILE.test(v), '请输入正确的手机号码'),
   address: addressPart,
@@ -48,14 +48,14 @@ const editForm = z.object({
 
 export const addressHandlers = handlers({
   'user.getAddressList': handler(z.object({ page: zPage, limit: zLimit(20) }), (i, ctx) => addressList(ctx.db, ctx.user!.uid, i.page, i.limit)),
-  'user.getAddressDetail': handler(z.object({ id: zId }), (i, ctx) => addressDetail(ctx.db, ctx.user!.uid, i.id)),
+  'user.getAddressDetail': handler(z.object({ id: zId() }), (i, ctx) => addressDetail(ctx.db, ctx.user!.uid, i.id)),
   'user.getAddressDefault': handler(z.object({}), (_i, ctx) => defaultAddress(ctx.db, ctx.user!.uid)),
   'user.editAddress': handler(editForm, (f, ctx) => editAddress(ctx.db, ctx.user!.uid, f)),
-  'user.delAddress': handler(z.object({ id: zId }), async (i, ctx) => {
+  'user.delAddress': handler(z.object({ id: zId() }), async (i, ctx) => {
     await delAddress(ctx.db, ctx.user!.uid, i.id)
     return null
   }),
-  'user.setAddressDefault': handler(z.object({ id: zId }), async (i, ctx) => {
+  'user.setAddressDefault': handler(z.object({ id: zId() }), async (i, ctx) => {
     await setDefault(ctx.db, ctx.user!.uid, i.id)
     return null
   }),

@@ -1,7 +1,7 @@
 // HTTP side of the articles.
 import { z } from 'zod'
 import { handler, handlers } from '../http/router'
-import { zId, zPaging } from '../catalogue/format'
+import { zId, zPaging } from '../http/input'
 import * as svc from './service'
 
 export const articleHandlers = handlers({

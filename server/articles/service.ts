@@ -2,7 +2,8 @@
 import { sql } from 'kysely'
 import type { ColumnName, DbOrTrx, Row } from '../db'
 import { notFound } from '../http/errors'
-import { formatTime, jsonList } from '../catalogue/format'
+import { jsonList } from '../catalogue/format'
+import { formatMinute } from '../shared/time'
 import { PRODUCT_LIST_COLUMNS, withMerchants } from '../catalogue/records'
 import { onSale } from '../catalogue/service'
 
@@ -19,7 +20,7 @@ export function articleRecord(a: ArticleRow) {
     synopsis: a.synopsis,
     imageInput: jsonList(a.image_input),
     visit: a.visit,
-    createTime: formatTime(a.created_at),
+    createTime: formatMinute(a.created_at),
   }
 }
 

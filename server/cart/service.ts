@@ -3,6 +3,7 @@ import type { InferResult } from 'kysely'
 import type { Db, DbOrTrx } from '../db'
 import { badRequest, conflict, notFound } from '../http/errors'
 import { fenToText } from '../shared/money'
+import type { CartLine } from '../../src/backend/contract/cart'
 import { unitPrice, loadSettings, isMember } from '../orders/pricing'
 
 export function cartQuery(db: DbOrTrx) {
@@ -33,7 +34,7 @@ export const variantPresent = (r: CartRow) => r.s_id !== null && r.s_is_del === 
 export const attrStatus = (r: CartRow) => productOnSale(r) && variantPresent(r) && (r.s_stock ?? 0) > 0
 
 /** The cart line record the cart screen shows. */
-export function cartLineRecord(r: CartRow, vip: boolean, productSort: number) {
+export function cartLineRecord(r: CartRow, vip: boolean, productSort: number): CartLine {
   const hasAttr = variantPresent(r) && (r.s_suk ?? '') !== ''
   const priceFen = variantPresent(r) ? r.s_price! : (r.p_price ?? 0)
   const vipFen = variantPresent(r) ? r.s_vip_price! : 0
@@ -60,14 +61,14 @@ export function cartLineRecord(r: CartRow, vip: boolean, productSort: number) {
       ...(hasAttr
         ? {
             attrInfo: {
-              id: r.s_id,
+              id: r.s_id ?? 0,
               productId: r.product_id,
-              suk: r.s_suk,
-              unique: r.s_unique,
+              suk: r.s_suk ?? '',
+              unique: r.s_unique ?? '',
               image: r.s_image || r.p_image || '',
-              price: fenToText(r.s_price),
-              vipPrice: fenToText(r.s_vip_price),
-              stock: r.s_stock,
+              price: fenToText(r.s_price ?? 0),
+              vipPrice: fenToText(r.s_vip_price ?? 0),
+              stock: r.s_stock ?? 0,
             },
           }
         : {}),

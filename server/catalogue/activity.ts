@@ -3,13 +3,9 @@
 // how flash sales, bargains or group buys are stored.
 import type { DbOrTrx } from '../db'
 
-/** `type` "1" flash sale, "2" bargain, "3" group buy; `id` the promotion's own id; `time` its slot. */
-export interface ActivityRecord {
-  type: '1' | '2' | '3'
-  id: number
-  time?: number
-  [k: string]: unknown
-}
+import type { ActivityRecord } from '../../src/backend/contract/catalogue'
+
+export type { ActivityRecord }
 
 export type ActivitySource = (db: DbOrTrx, productIds: number[]) => Promise<Map<number, ActivityRecord[]>>
 

@@ -2,6 +2,7 @@
 import type { ColumnName, DbOrTrx, Row } from '../db'
 import { fenToText } from '../shared/money'
 import { activitiesOf, type ActivityRecord } from './activity'
+import type { ProductListItem, ProductRecord } from '../../src/backend/contract/catalogue'
 
 /** The product columns the records are built from. */
 export const PRODUCT_COLUMNS = [
@@ -36,7 +37,7 @@ export const PRODUCT_LIST_COLUMNS = PRODUCT_COLUMNS.filter((c): c is Exclude<Pro
 export type MerchantBrief = Pick<Row<'merchants'>, 'id' | 'name' | 'avatar'>
 
 /** The list-row form of a product. */
-export function productListRecord(p: ProductListRow, mer?: MerchantBrief, activity: ActivityRecord | Record<string, unknown> | null = null) {
+export function productListRecord(p: ProductListRow, mer?: MerchantBrief, activity: ActivityRecord | null = null): ProductListItem {
   return {
     id: p.id,
     storeName: p.store_name,
@@ -59,7 +60,7 @@ export function productListRecord(p: ProductListRow, mer?: MerchantBrief, activi
 }
 
 /** The full form (goods details): the list row plus pictures, video, description and collection state. */
-export function productDetailRecord(p: ProductRow, mer: MerchantBrief | undefined, userCollect: boolean) {
+export function productDetailRecord(p: ProductRow, mer: MerchantBrief | undefined, userCollect: boolean): ProductRecord {
   return {
     ...productListRecord(p, mer),
     sliderImage: p.slider_image,

@@ -5,7 +5,8 @@ import { isPostgres, now, type ColumnName, type DbOrTrx, type Row, type Tables, 
 import { badRequest, notFound } from '../http/errors'
 import { fenToText } from '../shared/money'
 import { activitiesOf } from './activity'
-import { formatTime, jsonList } from './format'
+import { jsonList } from './format'
+import { formatMinute } from '../shared/time'
 import { PRODUCT_COLUMNS, PRODUCT_LIST_COLUMNS, productDetailRecord, withMerchants, type MerchantBrief, type ProductColumn, type ProductRow } from './records'
 
 export const PRODUCT_GONE = '该商品已下架或不存在'
@@ -361,12 +362,12 @@ export async function replyList(db: DbOrTrx, productId: number, type: ReplyKind,
       nickname: r.nickname || '匿名用户',
       productScore: r.product_score,
       serviceScore: r.service_score,
-      createTime: formatTime(r.created_at),
+      createTime: formatMinute(r.created_at),
       suk: r.suk,
       comment: r.comment,
       pics: jsonList(r.pics),
       merchantReplyContent: r.merchant_reply_content,
-      merchantReplyTime: r.merchant_reply_time ? formatTime(r.merchant_reply_time) : '',
+      merchantReplyTime: r.merchant_reply_time ? formatMinute(r.merchant_reply_time) : '',
     })),
     page,
     limit,
@@ -418,7 +419,7 @@ export async function collectList(db: DbOrTrx, uid: number, page: number, limit:
     .offset((page - 1) * limit)
     .execute()
   const list = await withMerchants(db, rows)
-  return { list: list.map((r, i) => ({ ...r, productId: r.id, collectTime: formatTime(rows[i].collect_time) })), page, limit }
+  return { list: list.map((r, i) => ({ ...r, productId: r.id, collectTime: formatMinute(rows[i].collect_time) })), page, limit }
 }
 
 // ---------------------------------------------------------------------------------------------

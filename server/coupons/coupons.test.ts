@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { now } from '../db'
 import { testServer, type TestServer } from '../test/helpers'
 import { addBranch, addProduct, addShop, addUser } from '../catalogue/fixture'
-import { endOfMallDay } from './service'
+import { endOfDay } from '../shared/time'
 
 let s: TestServer
 let shopA: number
@@ -107,7 +107,7 @@ describe('collecting', () => {
     const mine = await s.db.selectFrom('user_coupons').selectAll().where('uid', '=', me.uid).execute()
     expect(mine).toHaveLength(1)
     expect(mine[0]).toMatchObject({ coupon_id: ids.mall, name: '全场通用券', money: 1000, min_price: 9900, use_type: 1, status: 0 })
-    expect(mine[0].end_time).toBe(endOfMallDay(mine[0].start_time + 30 * 86400))
+    expect(mine[0].end_time).toBe(endOfDay(mine[0].start_time + 30 * 86400))
     const c = await s.db.selectFrom('coupons').select('received').where('id', '=', ids.mall).executeTakeFirstOrThrow()
     expect(c.received).toBe(1)
   })

@@ -1,7 +1,7 @@
 // HTTP side of coupons: the offers, collecting them, and the user's own coupons.
 import { z } from 'zod'
 import { answer, handler, handlers } from '../http/router'
-import { zIdList, zPaging } from '../catalogue/format'
+import { zIdList, zPaging } from '../http/input'
 import * as svc from './service'
 
 const offersQuery = z.object({

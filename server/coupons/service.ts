@@ -9,10 +9,10 @@ import { now, type DbOrTrx, type Row, type Trx } from '../db'
 import { conflict, badRequest, notFound } from '../http/errors'
 import { fenToText } from '../shared/money'
 import { categoryAncestors, shownProduct } from '../catalogue/service'
-import { formatDay } from '../catalogue/format'
+import { endOfDay, formatDay } from '../shared/time'
+import { CouponUseType, offerScopeOf } from '../../src/backend/domain/coupons'
 
 export const DAY = 86400
-const MALL_OFFSET = 8 * 3600
 
 const COUPON_COLUMNS = [
   'id',
@@ -36,8 +36,6 @@ const COUPON_COLUMNS = [
 ] as const
 export type CouponRow = Pick<Row<'coupons'>, (typeof COUPON_COLUMNS)[number]>
 
-/** The offer's scope in the app's offer coding: 0 everything, 1 a category, 2 products. */
-export const offerType = (useType: number) => (useType === 3 ? 1 : useType === 2 ? 2 : 0)
 
 export const idsOf = (primaryKey: string) =>
   primaryKey
@@ -45,10 +43,6 @@ export const idsOf = (primaryKey: string) =>
     .map((s) => Number(s.trim()))
     .filter((n) => Number.isInteger(n) && n > 0)
 
-/** The end of the mall day that contains `t` (23:59:59 China time). */
-export function endOfMallDay(t: number): number {
-  return Math.floor((t + MALL_OFFSET) / DAY) * DAY + DAY - 1 - MALL_OFFSET
-}
 
 export function offerRecord(c: CouponRow, collected: boolean) {
   return {
@@ -56,7 +50,7 @@ export function offerRecord(c: CouponRow, collected: boolean) {
     name: c.name,
     money: fenToText(c.money),
     minPrice: fenToText(c.min_price),
-    type: offerType(c.use_type),
+    type: offerScopeOf(c.use_type),
     useType: c.use_type,
     merId: c.mer_id,
     primaryKey: c.primary_key,
@@ -85,10 +79,10 @@ export function refusalOf(c: CouponRow, t: number): string | null {
 
 /** Whether an offer can be spent on a product (of shop `merId` in category `cateIds`, nearest first). */
 export function appliesTo(c: Pick<CouponRow, 'use_type' | 'mer_id' | 'primary_key'>, p: { id: number; mer_id: number; cateIds: number[] }): boolean {
-  if (c.use_type === 1) return c.mer_id === 0 || c.mer_id === p.mer_id
+  if (c.use_type === CouponUseType.ALL) return c.mer_id === 0 || c.mer_id === p.mer_id
   const ids = idsOf(c.primary_key)
-  if (c.use_type === 2) return ids.includes(p.id)
-  if (c.use_type === 3) return p.cateIds.some((id) => ids.includes(id))
+  if (c.use_type === CouponUseType.GOODS) return ids.includes(p.id)
+  if (c.use_type === CouponUseType.CATEGORY) return p.cateIds.some((id) => ids.includes(id))
   return false
 }
 
@@ -168,7 +162,7 @@ export async function receiveCoupons(trx: Trx, uid: number, couponIds: number[])
       .executeTakeFirst()
     if (Number(taken.numUpdatedRows) === 0) throw conflict('优惠券已被领完')
     const start = c.is_fixed_time ? c.use_start : t
-    const end = c.is_fixed_time ? c.use_end : endOfMallDay(t + Math.max(1, c.day) * DAY)
+    const end = c.is_fixed_time ? c.use_end : endOfDay(t + Math.max(1, c.day) * DAY)
     try {
       const row = await trx
         .insertInto('user_coupons')

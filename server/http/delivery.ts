@@ -7,6 +7,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import type { ServerConfig } from '../config'
+import { sendRefusal } from './errors'
 
 /** Answers smaller than this go as they are: compressing them costs more than it saves. */
 export const COMPRESS_THRESHOLD = 1024
@@ -98,9 +99,9 @@ export async function registerFiles(app: FastifyInstance, config: ServerConfig):
   }
   app.setNotFoundHandler((req, reply) => {
     const url = req.url
-    if (url.startsWith('/api/')) return reply.code(404).send({ code: 404, msg: '接口不存在', data: null })
+    if (url.startsWith('/api/')) return sendRefusal(reply, 404, '接口不存在')
     // A missing file is a 404, never the page: a chunk of an older build must fail as such.
     if (req.method === 'GET' && !isFileAddress(url) && page.available()) return page.send(reply)
-    return reply.code(404).send({ code: 404, msg: 'not found', data: null })
+    return sendRefusal(reply, 404, 'not found')
   })
 }

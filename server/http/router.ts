@@ -1,20 +1,27 @@
 // Mounts every operation of the table on the HTTP server. A domain registers handlers by
 // operation key ("group.name"); an operation without a handler answers 501 naming itself.
+// The session token is read once per request (an `onRequest` hook); refusals thrown by handlers
+// are answered by the server's one error handler (./errors.ts).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z, type ZodType } from 'zod'
-import { allOperations, API_PREFIX, opKey, type OpDef } from '../../src/backend/operations'
-import { HttpError } from './errors'
+import { allOperations, API_PREFIX, opKey, type ArgsOf, type AuthOf, type OpDef, type OpKey, type ResultOf } from '../../src/backend/operations'
+import { contract, type Contract } from '../../src/backend/contract'
+import type { Entry } from '../../src/backend/contract/kit'
+import { badRequest, sendRefusal } from './errors'
 import type { Db } from '../db'
 import type { ServerConfig } from '../config'
 import { sessionUser, type SessionUser } from '../accounts/session'
 
-export interface Ctx {
+/** What a handler is given besides its input. `U` is the caller: never null where the operation needs a session. */
+export interface Ctx<U extends SessionUser | null = SessionUser | null> {
   db: Db
   config: ServerConfig
   /** The caller, when the request carried a valid session. */
-  user: SessionUser | null
-  /** Merchant ids the caller is staff of (admin operations only). */
+  user: U
+  /** Merchant ids the caller is staff of (admin operations only; empty otherwise). */
   merIds: number[]
+  /** The session token the request carried (read once per request). */
+  token: string | null
   req: FastifyRequest
   reply: FastifyReply
   /** Server services shared by handlers (payment provider, SMS sender, chat hub, ...). */
@@ -25,38 +32,94 @@ export interface Services {
   [name: string]: unknown
 }
 
+/** The context of operation `K`'s handler: `user` is a `SessionUser` for `user` and `admin` operations. */
+export type CtxOf<K extends OpKey> = Ctx<AuthOf<K> extends 'user' | 'admin' ? SessionUser : SessionUser | null>
+
+type SchemaOf<K extends OpKey> = Contract[K] extends { input: infer S extends ZodType } ? S : undefined
+
+/** A handler's input: the output of its contract schema; an operation without one takes no fields. */
+export type InputOf<K extends OpKey> = SchemaOf<K> extends ZodType ? z.output<SchemaOf<K>> : Record<string, never>
+
+type Awaitable<T> = T | Promise<T>
+
+/** A handler of operation `K`: answers its contract result, plain or with its own message. */
+export type HandlerFn<K extends OpKey> = (input: InputOf<K>, ctx: CtxOf<K>) => Awaitable<ResultOf<K> | Answer<ResultOf<K>>>
+
+/**
+ * A served operation whose client sends fields but whose contract entry has no `input` schema:
+ * its handler is refused (typed `never`), since its fields would never reach it.
+ */
+type Unschemaed<K extends OpKey> = ArgsOf<K> extends [] ? never : Contract[K] extends { input: ZodType } ? never : K
+
+/** A mounted handler: the schema its fields are parsed with, and the function. */
 export interface Handler<S extends ZodType = ZodType> {
   /** Validates the merged path, query and body fields. */
   schema?: S
-  handle(input: z.infer<S>, ctx: Ctx): Promise<unknown> | unknown
+  handle(input: z.infer<S>, ctx: Ctx<any>): Promise<unknown> | unknown
 }
 
-export type Handlers = Record<string, Handler<any>>
+/** A domain's handlers; `K` keeps the keys it serves, for the checks over all domains. */
+export type Handlers<K extends string = string> = Record<K, Handler<any>>
 
-/** Declares handlers with their input types checked against their schemas. */
+/**
+ * A domain's handlers, keyed by operation key ("group.name"). Each one's input, context and
+ * result are typed by the operation's contract entry and auth; its fields are parsed by the
+ * entry's schema. A key that is not an operation is a type error.
+ */
+export function defineHandlers<H extends { [K in OpKey]?: unknown }>(h: {
+  [K in keyof H]: K extends OpKey ? ([Unschemaed<K>] extends [never] ? HandlerFn<K> : 'takes fields: give its contract entry an input schema') : never
+}): Handlers<keyof H & OpKey> {
+  const out: Record<string, Handler<any>> = {}
+  for (const [key, fn] of Object.entries(h) as [OpKey, Handler['handle']][]) {
+    const entry = contract[key] as Entry | undefined
+    if (!entry) throw new Error(`handler for ${key}, which is not in the table`)
+    out[key] = { schema: entry.input ?? NO_FIELDS, handle: fn }
+  }
+  return out as Handlers<keyof H & OpKey>
+}
+
+/** The schema of an operation that takes no fields. */
+const NO_FIELDS = z.object({})
+
+/** Declares handlers in the older form, each with its own schema (being replaced by `defineHandlers`). */
 export function handlers<T extends { [k: string]: Handler<any> }>(h: T): T {
   return h
 }
 
-export function handler<S extends ZodType>(schema: S, handle: (input: z.infer<S>, ctx: Ctx) => unknown): Handler<S> {
+export function handler<S extends ZodType>(schema: S, handle: (input: z.infer<S>, ctx: Ctx<any>) => unknown): Handler<S> {
   return { schema, handle }
 }
 
-/** Marks a handler's answer so that `msg` is not the default "ok". */
-export class Answer {
+/** A handler's answer with its own `msg` (the default is "ok"). */
+export class Answer<T = unknown> {
   constructor(
-    readonly data: unknown,
+    readonly data: T,
     readonly msg: string,
   ) {}
 }
-export const answer = (data: unknown, msg: string) => new Answer(data, msg)
+export const answer = <T>(data: T, msg: string) => new Answer(data, msg)
 
-const TOKEN_HEADER = 'authori-zation'
+/** The header the app sends its session token in. */
+export const TOKEN_HEADER = 'authori-zation'
+/** A token longer than this is no token of ours (ours are 43 characters). */
+const MAX_TOKEN_LENGTH = 200
 
-function readToken(req: FastifyRequest): string | null {
-  const v = req.headers[TOKEN_HEADER]
-  const t = Array.isArray(v) ? v[0] : v
-  return t && t.length < 200 ? t : null
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The session token the request carried, or null (set for every request before routing). */
+    sessionToken: string | null
+  }
+}
+
+/** Reads the session token once per request, for the operations and the domains' own routes alike. */
+export function readSessionToken(app: FastifyInstance) {
+  app.decorateRequest('sessionToken', null)
+  app.addHook('onRequest', (req, _reply, done) => {
+    const v = req.headers[TOKEN_HEADER]
+    const t = Array.isArray(v) ? v[0] : v
+    req.sessionToken = t && t.length <= MAX_TOKEN_LENGTH ? t : null
+    done()
+  })
 }
 
 function zodMessage(err: z.ZodError): string {
@@ -95,36 +158,28 @@ export function mountOperations(app: FastifyInstance, deps: { db: Db; config: Se
       method: op.method,
       url,
       handler: async (req, reply) => {
-        if (!h) return reply.code(501).send({ code: 501, msg: `${op.name} 暂未开放`, data: null })
-        try {
-          const user = readsSession ? await sessionUser(deps.db, readToken(req)) : null
-          // Refusals are answered here at once: they are common and need no error value.
-          if (needsUser && !user) return reply.code(401).send({ code: 401, msg: NOT_LOGGED_IN, data: null })
-          let merIds: number[] = []
-          if (needsStaff) {
-            merIds = user!.merIds
-            if (!merIds.length) return reply.code(403).send({ code: 403, msg: NOT_STAFF, data: null })
-          }
-          let input: unknown
-          if (noFields) input = {}
-          else {
-            const fields = { ...(req.query as object), ...(isObj(req.body) ? req.body : {}), ...(req.params as object) }
-            if (schema) {
-              const parsed = schema.safeParse(fields)
-              if (!parsed.success) throw new HttpError(400, zodMessage(parsed.error))
-              input = parsed.data
-            } else input = fields
-          }
-          const ctx: Ctx = { db: deps.db, config: deps.config, user, merIds, req, reply, services: deps.services }
-          const out = await h.handle(input, ctx)
-          if (reply.sent) return
-          if (out instanceof Answer) return { code: 200, msg: out.msg, data: out.data ?? null }
-          return { code: 200, msg: 'ok', data: out ?? null }
-        } catch (e) {
-          if (e instanceof HttpError) return reply.code(e.status).send({ code: e.status, msg: e.message, data: e.data })
-          req.log.error(e)
-          return reply.code(500).send({ code: 500, msg: '服务器开小差了，请稍后重试', data: null })
+        if (!h) return sendRefusal(reply, 501, `${op.name} 暂未开放`)
+        const token = req.sessionToken
+        const user = readsSession && token ? await sessionUser(deps.db, token) : null
+        // Refusals are answered here at once: they are common and need no error value.
+        if (needsUser && !user) return sendRefusal(reply, 401, NOT_LOGGED_IN)
+        const merIds = needsStaff ? user!.merIds : []
+        if (needsStaff && !merIds.length) return sendRefusal(reply, 403, NOT_STAFF)
+        let input: unknown
+        if (noFields) input = {}
+        else {
+          const fields = { ...(req.query as object), ...(isObj(req.body) ? req.body : {}), ...(req.params as object) }
+          if (schema) {
+            const parsed = schema.safeParse(fields)
+            if (!parsed.success) throw badRequest(zodMessage(parsed.error))
+            input = parsed.data
+          } else input = fields
         }
+        const ctx: Ctx = { db: deps.db, config: deps.config, user, merIds, token, req, reply, services: deps.services }
+        const out = await h.handle(input, ctx)
+        if (reply.sent) return
+        if (out instanceof Answer) return { code: 200, msg: out.msg, data: out.data ?? null }
+        return { code: 200, msg: 'ok', data: out ?? null }
       },
     })
   }

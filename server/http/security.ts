@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import helmet from '@fastify/helmet'
 import type { ServerConfig } from '../config'
+import { httpLayerMessage } from './errors'
 
 /** Where the chat socket lives as seen from the app's own address (ws: beside http:, wss: beside https:). */
 function socketOrigin(publicUrl: string): string | null {
@@ -110,16 +111,6 @@ export function loggerOptions(level: string) {
 
 // ---------------------------------------------------------------------------------------------
 // Refusals before any route runs
-
-const HTTP_LAYER_MESSAGES: Record<number, string> = {
-  400: '请求无效',
-  408: '请求超时',
-  413: '请求内容过大',
-  414: '请求地址过长',
-  431: '请求头或地址过长',
-}
-
-export const httpLayerMessage = (status: number) => HTTP_LAYER_MESSAGES[status] ?? '请求无效'
 
 /**
  * Answers a request the HTTP parser refused (an address or headers over the limit, a broken

@@ -1,7 +1,6 @@
 // Marking orders paid, shared by the balance payment and the payment provider's paid notice.
 import { now, type DbOrTrx } from '../db'
-
-export const PAY_TYPE_NAMES: Record<string, string> = { weixin: '微信支付', yue: '余额支付', offline: '线下支付', alipay: '支付宝支付' }
+import { payTypeName } from '../../src/backend/domain/payments'
 
 export async function logStatus(db: DbOrTrx, orderId: number, changeType: string, message: string): Promise<void> {
   await db.insertInto('order_status_log').values({ order_id: orderId, change_type: changeType, message, created_at: now() }).execute()
@@ -24,7 +23,7 @@ export async function markOrdersPaid(db: DbOrTrx, orderIds: number[], payType: s
       .executeTakeFirst()
     if (Number(res.numUpdatedRows) === 1) {
       changed++
-      await logStatus(db, id, 'pay_success', `用户付款成功（${PAY_TYPE_NAMES[payType] ?? payType}）`)
+      await logStatus(db, id, 'pay_success', `用户付款成功（${payTypeName(payType) || payType}）`)
     }
   }
   return changed

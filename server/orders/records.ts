@@ -3,22 +3,17 @@ import QRCode from 'qrcode'
 import type { DbOrTrx, Row } from '../db'
 import { fenToText } from '../shared/money'
 import { STORE_COLUMNS, storeRecord } from '../stores/service'
-import { PAY_TYPE_NAMES } from './paid'
-import { formatTime, lineRecord } from './service'
+import { orderStateOf, orderStateText } from '../../src/backend/domain/orders'
+import { payTypeName } from '../../src/backend/domain/payments'
+import { lineRecord } from './service'
+import { formatSecond } from '../shared/time'
 
 /** The whole order row. */
 export type OrderFullRow = Row<'orders'>
 
-/** The state code of an order: 0 unpaid … 4 completed, -1 refund applied, -2 refunded, -4 cancelled. */
+/** The state code and text of an order. */
 export function stateOf(o: Pick<OrderFullRow, 'paid' | 'status' | 'refund_status' | 'is_cancel' | 'shipping_type'>): { type: number; msg: string } {
-  if (o.is_cancel) return { type: -4, msg: '已取消' }
-  if (o.refund_status === 2) return { type: -2, msg: '已退款' }
-  if (o.refund_status === 1) return { type: -1, msg: '申请退款中' }
-  if (!o.paid) return { type: 0, msg: '待付款' }
-  if (o.status === 0) return { type: 1, msg: o.shipping_type === 2 ? '待核销' : '待发货' }
-  if (o.status === 1) return { type: 2, msg: '待收货' }
-  if (o.status === 2) return { type: 3, msg: '待评价' }
-  return { type: 4, msg: '已完成' }
+  return { type: orderStateOf(o), msg: orderStateText(o) }
 }
 
 const STATE_PICTURES: Record<number, string> = {
@@ -54,10 +49,10 @@ export async function orderDetailRecord(db: DbOrTrx, o: OrderFullRow) {
     orderId: o.order_no,
     unique: o.unique_key,
     merId: o.mer_id,
-    createTime: formatTime(o.created_at),
+    createTime: formatSecond(o.created_at),
     paid: o.paid ? 1 : 0,
     payType: o.pay_type,
-    payTime: formatTime(o.pay_time),
+    payTime: formatSecond(o.pay_time),
     totalPrice: fenToText(o.total_price),
     vipPrice: fenToText(o.vip_price),
     couponId: o.coupon_id,
@@ -89,7 +84,7 @@ export async function orderDetailRecord(db: DbOrTrx, o: OrderFullRow) {
     code: showCode ? await QRCode.toDataURL(o.verify_code, { margin: 1, width: 240 }) : '',
     verifyCode: showCode ? o.verify_code : '',
     systemStore: store ? storeRecord(store) : {},
-    pstatus: { type: state.type, msg: state.msg, payType: PAY_TYPE_NAMES[o.pay_type] ?? '' },
+    pstatus: { type: state.type, msg: state.msg, payType: payTypeName(o.pay_type) },
     cartInfo: lines.map((l) => ({
       id: l.id,
       orderId: o.order_no,

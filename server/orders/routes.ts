@@ -5,7 +5,7 @@ import { notFound } from '../http/errors'
 import type { Db } from '../db'
 import type { DomainPlugin } from '../domains'
 import { paymentProvider } from '../payments/provider'
-import { MOBILE, storable, zFlag, zIdList, zOptId, zText } from './input'
+import { MOBILE, storable, zFlag, zIdList, zOptId, zText } from '../http/input'
 import { orderDetailRecord, type OrderFullRow } from './records'
 import {
   cancelOverdue,
@@ -31,10 +31,10 @@ const zPayType = z.enum(['weixin', 'yue', 'offline', 'alipay'], { message: '请�
 
 const computeForm = z.object({
   key: zKey,
-  couponId: zOptId.optional().default(0),
+  couponId: zOptId().optional().default(0),
   useIntegral: zFlag.optional().default(false),
   shippingType: zShipping,
-  addressId: zOptId.optional().default(0),
+  addressId: zOptId().optional().default(0),
   payType: z.union([zPayType, z.literal('')]).optional(),
 })
 
@@ -46,16 +46,16 @@ const createForm = z
     key: zKey,
     realName: zText(16),
     phone: zText(20),
-    addressId: zOptId.optional().default(0),
-    couponId: zOptId.optional().default(0),
+    addressId: zOptId().optional().default(0),
+    couponId: zOptId().optional().default(0),
     payType: zPayType,
     useIntegral: zFlag.optional().default(false),
-    bargainId: zOptId.optional().default(0),
-    combinationId: zOptId.optional().default(0),
-    pinkId: zOptId.optional().default(0),
-    seckillId: zOptId.optional().default(0),
+    bargainId: zOptId().optional().default(0),
+    combinationId: zOptId().optional().default(0),
+    pinkId: zOptId().optional().default(0),
+    seckillId: zOptId().optional().default(0),
     mark: zText(150, '备注不能超过150字'),
-    storeId: zOptId.optional().default(0),
+    storeId: zOptId().optional().default(0),
     shippingType: zShipping,
     isNew: zFlag.optional().default(true),
     formId: z.unknown().optional(),
@@ -77,11 +77,11 @@ async function fullOrder(db: Db, uid: number, orderNo: string): Promise<OrderFul
 }
 
 export const orderHandlers = handlers({
-  'order.orderConfirm': handler(z.object({ cartId: zIdList, again: zFlag.optional().default(false) }), (i, ctx) =>
+  'order.orderConfirm': handler(z.object({ cartId: zIdList(), again: zFlag.optional().default(false) }), (i, ctx) =>
     orderConfirm(ctx.db, ctx.user!.uid, { cartIds: i.cartId, again: i.again }),
   ),
 
-  'order.getCouponsOrderPrice': handler(z.object({ cartId: zIdList }), (i, ctx) => couponsForCart(ctx.db, ctx.user!.uid, i.cartId)),
+  'order.getCouponsOrderPrice': handler(z.object({ cartId: zIdList() }), (i, ctx) => couponsForCart(ctx.db, ctx.user!.uid, i.cartId)),
 
   'order.postOrderComputed': handler(computeForm, (i, ctx) =>
     computeOrder(ctx.db, ctx.user!.uid, i.key, { couponId: i.couponId, useIntegral: i.useIntegral, shippingType: i.shippingType }),

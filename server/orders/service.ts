@@ -4,7 +4,9 @@ import crypto from 'node:crypto'
 import { now, type Db, type DbOrTrx, type Row } from '../db'
 import { badRequest, conflict, notFound } from '../http/errors'
 import { fenToText } from '../shared/money'
-import { formatSecond, mallParts } from '../shared/time'
+import { formatDate, mallParts } from '../shared/time'
+import { isLiveUnpaid } from '../../src/backend/domain/orders'
+import { PayType } from '../../src/backend/domain/payments'
 import { cartQuery, productOnSale, variantPresent, type CartRow } from '../cart/service'
 import { addressText, ownAddress } from '../addresses/service'
 import { hasStores, shownStore } from '../stores/service'
@@ -199,7 +201,7 @@ async function spendableCoupons(db: DbOrTrx, uid: number): Promise<UserCouponRow
     .execute()
 }
 
-const day = (sec: number) => formatTime(sec).slice(0, 10)
+const day = (sec: number) => (sec ? formatDate(sec) : '')
 
 /** The coupon entry of the order's coupon list. Scope as the coupon window reads it: 0 all, 1 category, 2 goods. */
 function couponEntry(c: UserCouponRow) {
@@ -382,8 +384,6 @@ const orderCols = [
 /** The order columns that paying and cancelling read. */
 export type OrderRow = Pick<Row<'orders'>, (typeof orderCols)[number]>
 
-/** Times as the mall shows them (China time): "2024-05-01 09:30:00"; 0 is no time. */
-export const formatTime = formatSecond
 
 function newOrderNo(t: number): string {
   const x = mallParts(t)
@@ -656,7 +656,7 @@ export async function cancelOverdue(db: Db, orders: Pick<OrderRow, 'id' | 'paid'
   const limit = now() - minutes * 60
   let n = 0
   for (const o of orders)
-    if (o.paid === 0 && o.is_cancel === 0 && o.pay_type !== 'offline' && o.created_at <= limit && (await cancelUnpaidOrder(db, o.id, 2))) n++
+    if (isLiveUnpaid(o) && o.pay_type !== PayType.OFFLINE && o.created_at <= limit && (await cancelUnpaidOrder(db, o.id, 2))) n++
   return n
 }
 
@@ -734,7 +734,7 @@ export async function payOrders(db: Db, uid: number, target: OrderRow[], payType
 
   await cancelOverdue(db, target, opts.unpaidMinutes)
   const fresh = await db.selectFrom('orders').select(orderCols).where('id', 'in', target.map((o) => o.id)).orderBy('id').execute()
-  const unpaid = fresh.filter((o) => o.paid === 0 && o.is_cancel === 0)
+  const unpaid = fresh.filter(isLiveUnpaid)
   if (!unpaid.length) {
     if (fresh.some((o) => o.paid === 1)) return { status: 'EXTEND_ORDER', message: '订单已支付', result }
     return { status: 'PAY_ERROR', message: '订单已取消', result }

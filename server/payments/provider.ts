@@ -7,6 +7,7 @@ import type { Services } from '../http/router'
 import type { ServerConfig } from '../config'
 import { fenToText } from '../shared/money'
 import { markOrdersPaid } from '../orders/paid'
+import { isLiveUnpaid } from '../../src/backend/domain/orders'
 import { creditBalance } from '../wallet/ledger'
 
 export interface PaymentRequest {
@@ -126,7 +127,7 @@ export async function handlePaidNotice(db: Db, n: { provider: string; payNo: str
       .select(['id', 'order_no', 'uid', 'pay_price', 'paid', 'is_cancel'])
       .where('order_no', 'in', refs)
       .execute()
-    const payable = orders.length === refs.length && orders.every((o) => o.uid === p.uid && o.paid === 0 && o.is_cancel === 0)
+    const payable = orders.length === refs.length && orders.every((o) => o.uid === p.uid && isLiveUnpaid(o))
     const sum = orders.reduce((s, o) => s + Number(o.pay_price), 0)
     if (payable && sum === Number(p.amount)) {
       const changed = await markOrdersPaid(trx, orders.map((o) => o.id), 'weixin')

@@ -1,7 +1,7 @@
 // The pickup store list of the store API.
 import { z } from 'zod'
 import { handler, handlers } from '../http/router'
-import { zLimit, zPage } from '../orders/input'
+import { zLimit, zPage } from '../http/input'
 import { storeList } from './service'
 
 /** A coordinate, or nothing (absent, null or empty text). */

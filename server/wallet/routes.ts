@@ -1,7 +1,7 @@
 // Wallet operations of the user API that belong to the checkout.
 import { z } from 'zod'
 import { handler, handlers } from '../http/router'
-import { zOptId } from '../orders/input'
+import { zOptId } from '../http/input'
 import { paymentProvider } from '../payments/provider'
 import { extractInfo, rechargeIndex, startRecharge, transferIn } from './service'
 
@@ -13,7 +13,7 @@ export const walletHandlers = handlers({
   'user.rechargeRoutine': handler(
     z.object({
       price: amount,
-      rechar_id: zOptId.optional().default(0),
+      rechar_id: zOptId().optional().default(0),
       type: z.union([z.literal(0), z.literal('0'), z.literal('weixin')], { message: '暂不支持该支付方式' }).optional(),
     }),
     (i, ctx) => startRecharge(ctx.db, paymentProvider(ctx.services), ctx.user!.uid, { price: i.price, rechargeId: i.rechar_id }),

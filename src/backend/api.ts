@@ -1,25 +1,26 @@
-// The client functions, one module per API group, built from the operation table.
-import { operations, type Op, type Operations } from './operations'
+// The client functions, one module per API group, built from the operation table. Each function
+// takes its operation's contract arguments and resolves to its contract result.
+import { operations, type ArgsOf, type OpKey, type Operations, type ResultOf } from './operations'
 import { call, type ApiResponse } from './request'
 
-type Client<G> = {
-  [K in keyof G]: G[K] extends Op<infer A, infer R> ? (...args: A) => Promise<ApiResponse<R>> : never
+type Client<G extends keyof Operations> = {
+  [N in keyof Operations[G] & string]: `${G}.${N}` extends infer K extends OpKey ? (...args: ArgsOf<K>) => Promise<ApiResponse<ResultOf<K>>> : never
 }
 
-function client<G extends Record<string, Op<any, any>>>(group: G): Client<G> {
+function client<G extends keyof Operations>(group: G): Client<G> {
   const out: Record<string, unknown> = {}
-  for (const [name, op] of Object.entries(group)) out[name] = (...args: unknown[]) => call(op, args)
+  for (const [name, op] of Object.entries(operations[group])) out[name] = (...args: unknown[]) => call(op, args)
   return out as Client<G>
 }
 
-export const userApi = client(operations.user)
-export const orderApi = client(operations.order)
-export const storeApi = client(operations.store)
-export const publicApi = client(operations.public)
-export const activityApi = client(operations.activity)
-export const adminApi = client(operations.admin)
-export const subscribeApi = client(operations.subscribe)
-export const shopApi = client(operations.shop)
+export const userApi = client('user')
+export const orderApi = client('order')
+export const storeApi = client('store')
+export const publicApi = client('public')
+export const activityApi = client('activity')
+export const adminApi = client('admin')
+export const subscribeApi = client('subscribe')
+export const shopApi = client('shop')
 
 export type { ApiResponse } from './request'
 export type { Operations }

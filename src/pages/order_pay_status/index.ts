@@ -8,13 +8,8 @@ import { toLogin } from '@/shell/login'
 import { navigateTo, switchTab, type Query } from '@/shell/router'
 import { screenContext } from '@/shell/screen'
 import { Tips } from '@/ui/tips'
+import { payTypeName } from '@/backend/domain/payments'
 
-export const PAY_TYPE_NAMES: Record<string, string> = {
-  weixin: '微信支付',
-  yue: '余额支付',
-  offline: '线下支付',
-  alipay: '支付宝支付',
-}
 
 export interface PayInfo {
   paid: number | boolean
@@ -88,7 +83,7 @@ export function createPayStatusScreen() {
       return String(o.payTime || o.createTime || '')
     },
     get payTypeName(): string {
-      return PAY_TYPE_NAMES[String(m.order_pay_info.payType ?? '')] ?? ''
+      return payTypeName(m.order_pay_info.payType)
     },
     /** The failure reason, or null when the row is not shown. */
     get failReason(): string | null {

@@ -66,8 +66,8 @@ export function createLoginScreen() {
       if (msg) return Tips({ title: msg })
       const params =
         mode === 1
-          ? { account: m.account, pwd: m.password, loginType: 'account' }
-          : { phone: m.account, code: m.captcha, loginType: 'phone' }
+          ? { account: m.account, pwd: m.password, loginType: 'account' as const }
+          : { phone: m.account, code: m.captcha, loginType: 'phone' as const }
       let token: unknown
       try {
         const res = await userApi.loginH5(params)

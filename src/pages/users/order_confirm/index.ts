@@ -18,6 +18,8 @@ import type { PickupStore } from '@/pages/users/goods_details_store/index'
 import { keepDraft, takeDraft, type CheckoutDraft } from './draft'
 import { STORE_CHOSEN_EVENT } from '@/pages/users/goods_details_store/index'
 import { payOnline } from '@/pages/users/user_payment/onlinePay'
+import { PAY_TYPE_NAMES, PayType, type PayTypeCode } from '@/backend/domain/payments'
+import { isMobile } from '@/backend/domain/phone'
 
 export const STORE_LIST_ROUTE = '/pages/users/goods_details_store/index'
 export const PAY_STATUS_ROUTE = '/pages/order_pay_status/index'
@@ -25,7 +27,7 @@ export const PAY_STATUS_ROUTE = '/pages/order_pay_status/index'
 export interface PayTypeEntry {
   name: string
   icon: string
-  value: 'weixin' | 'yue' | 'offline'
+  value: PayTypeCode
   title: string
   payStatus: number
 }
@@ -44,10 +46,16 @@ export interface CouponEntry {
 }
 
 const initialPayTypes = (): PayTypeEntry[] => [
-  { name: '微信支付', icon: '/static/images/pay-weixin.png', value: 'weixin', title: '微信快捷支付', payStatus: 1 },
-  { name: '余额支付', icon: '/static/images/pay-yue.png', value: 'yue', title: '可用余额:', payStatus: 1 },
-  { name: '线下支付', icon: '/static/images/pay-offline.png', value: 'offline', title: '线下支付', payStatus: 2 },
+  { name: PAY_TYPE_NAMES.weixin, icon: '/static/images/pay-weixin.png', value: PayType.WEIXIN, title: '微信快捷支付', payStatus: 1 },
+  { name: PAY_TYPE_NAMES.yue, icon: '/static/images/pay-yue.png', value: PayType.YUE, title: '可用余额:', payStatus: 1 },
+  { name: PAY_TYPE_NAMES.offline, icon: '/static/images/pay-offline.png', value: PayType.OFFLINE, title: '线下支付', payStatus: 2 },
 ]
+
+/** Sets a field of the pay option of a pay type, when the screen offers that pay type. */
+function setPayOption<F extends 'title' | 'payStatus'>(options: PayTypeEntry[], value: PayTypeCode, field: F, to: PayTypeEntry[F]) {
+  const entry = options.find((e) => e.value === value)
+  if (entry) entry[field] = to
+}
 
 const toInt = (v: unknown): number => {
   const n = parseInt(String(v ?? ''), 10)
@@ -58,7 +66,6 @@ const positive = (v: unknown): boolean => Number(v) > 0
 
 /** The contact name of a pickup order: 2 to 16 CJK ideographs, ASCII letters, digits or "_". */
 export const CONTACT_NAME = /^[\u4e00-\u9fa5A-Za-z0-9_]{2,16}$/
-export const CONTACT_PHONE = /^1[3-9]\d{9}$/
 
 export interface PayOutcomeRecord {
   status: string
@@ -133,7 +140,7 @@ export function createOrderConfirmScreen() {
     coupon: { coupon: false, list: [] as CouponEntry[], statusTile: '立即使用' },
     openType: 1,
     cartArr: initialPayTypes(),
-    payType: 'weixin',
+    payType: PayType.WEIXIN as string,
     active: 0,
     animated: false,
     /** An order is being created or paid, or its outcome is leading on: "立即结算" sends nothing more. */
@@ -306,15 +313,15 @@ export function createOrderConfirmScreen() {
       m.totalPrice = $h.Add(m.priceGroup.totalPrice, m.priceGroup.storePostage)
       m.seckillId = toInt(d.seckill_id)
       m.store_self_mention = String(d.storeSelfMention) === 'true'
-      m.cartArr[1].title = '可用余额:' + (m.userInfo.nowMoney ?? '')
-      m.cartArr[0].payStatus = flag01(d.payWeixinOpen)
-      m.cartArr[1].payStatus = flag01(d.yuePayStatus)
-      m.cartArr[2].payStatus = Number(d.offlinePayStatus) === 2 ? 0 : 1
+      setPayOption(m.cartArr, PayType.YUE, 'title', '可用余额:' + (m.userInfo.nowMoney ?? ''))
+      setPayOption(m.cartArr, PayType.WEIXIN, 'payStatus', flag01(d.payWeixinOpen))
+      setPayOption(m.cartArr, PayType.YUE, 'payStatus', flag01(d.yuePayStatus))
+      setPayOption(m.cartArr, PayType.OFFLINE, 'payStatus', Number(d.offlinePayStatus) === 2 ? 0 : 1)
       const last = m.cartInfo[m.cartInfo.length - 1]
       const lastLine = last?.info && !('bargain_id' in last) ? last.info : last
       m.BargainId = toInt(lastLine?.bargain_id)
       m.combinationId = toInt(lastLine?.combination_id)
-      if (m.cartArr.length === 3 && (m.BargainId || m.combinationId || m.seckillId)) m.cartArr[2].payStatus = 0
+      if (m.BargainId || m.combinationId || m.seckillId) setPayOption(m.cartArr, PayType.OFFLINE, 'payStatus', 0)
       void m.getCouponList()
     },
 
@@ -476,7 +483,7 @@ export function createOrderConfirmScreen() {
       if (m.shippingType === 0 && !m.addressId) return Tips({ title: '请选择收货地址' })
       if (m.shippingType === 1) {
         if (!m.contacts || !m.contactsTel) return Tips({ title: '请填写联系人或联系人电话' })
-        if (!CONTACT_PHONE.test(m.contactsTel)) return Tips({ title: '请填写正确的手机号' })
+        if (!isMobile(m.contactsTel)) return Tips({ title: '请填写正确的手机号' })
         if (!CONTACT_NAME.test(m.contacts)) return Tips({ title: '请填写您的真实姓名' })
         if (m.storeList.length === 0) return Tips({ title: '暂无门店,请选择其他方式' })
       }

@@ -1,0 +1,37 @@
+// The pieces a contract entry is written with. No schema library here: the app imports the
+// contract's types only, never its values.
+import type { ZodType } from 'zod'
+
+export type Id = number | string
+export type Rec = Record<string, any>
+
+/**
+ * A result (or argument list) not written down yet. Its handler may answer anything and its
+ * client sees `any`; replace it with the record type when the operation is served.
+ */
+export type Untyped = any
+
+/** Names a type in a contract entry (`result: of<Product>()`); the value is never read. */
+export const of = <T>(): T => undefined as T
+
+/**
+ * One operation's contract: `input` validates the merged path, query and body fields on the
+ * server; `args` is the client function's argument list (default: one optional record of the
+ * schema's input, or none without a schema); `result` is the answer's `data`.
+ */
+export interface Entry {
+  input?: ZodType
+  args?: unknown[]
+  result: unknown
+}
+
+/** Checks a domain's entries and keeps their exact types. */
+export const entries = <const T extends Record<string, Entry>>(t: T): T => t
+
+/** One page of a list answer. */
+export interface Page<T> {
+  list: T[]
+  page: number
+  limit: number
+  total?: number
+}

@@ -1,0 +1,5 @@
+// Vocabulary of the accounts, shared by the app and the server.
+
+/** What an SMS code is for. A code only opens the door it was requested for. */
+export const CODE_TYPES = ['reg', 'login', 'reset', 'verify'] as const
+export type CodeType = (typeof CODE_TYPES)[number]
