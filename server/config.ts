@@ -23,6 +23,8 @@ export interface ServerConfig {
   smsCodeTtlSeconds: number
   /** Unpaid orders are cancelled after this many minutes. */
   unpaidOrderMinutes: number
+  /** Shipped orders not confirmed are received automatically after this many days (0: never). */
+  autoReceiveDays: number
   logLevel: string
   /**
    * Which proxies in front may name the client's address (X-Forwarded-For): false trusts none,
@@ -83,6 +85,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     sessionDays: Number(env.SESSION_DAYS ?? 30),
     smsCodeTtlSeconds: Number(env.SMS_CODE_TTL ?? 300),
     unpaidOrderMinutes: Number(env.UNPAID_ORDER_MINUTES ?? 30),
+    autoReceiveDays: Number(env.AUTO_RECEIVE_DAYS ?? 7),
     logLevel: env.LOG_LEVEL ?? (production ? 'info' : 'warn'),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     workers: parseWorkers(env.WORKERS, os.availableParallelism()),

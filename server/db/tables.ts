@@ -391,6 +391,15 @@ export interface OrdersTable {
   is_del: Generated<number>
   created_at: number
   updated_at: number
+  delivery_time: Generated<number>
+  receive_time: Generated<number>
+  verify_time: Generated<number>
+  complete_time: Generated<number>
+  refund_apply_reason: Generated<string>
+  refund_apply_explain: Generated<string>
+  refund_apply_img: Generated<string>
+  refund_apply_time: Generated<number>
+  refund_time: Generated<number>
 }
 
 export interface OrderLinesTable {
@@ -420,6 +429,29 @@ export interface OrderStatusLogTable {
   change_type: string
   message: string
   created_at: number
+  actor_type: Generated<string>
+  actor_id: Generated<number>
+  from_state: Generated<string>
+  to_state: Generated<string>
+}
+
+export interface OrderRefundsTable {
+  id: Generated<number>
+  refund_no: string
+  order_id: number
+  uid: number
+  pay_type: string
+  amount: number
+  status: Generated<number>
+  note: Generated<string>
+  created_at: number
+  done_at: Generated<number>
+}
+
+export interface OrderRefundReasonsTable {
+  id: Generated<number>
+  text: string
+  sort: Generated<number>
 }
 
 export interface RechargePackagesTable {
@@ -523,6 +555,8 @@ export interface Tables {
   orders: OrdersTable
   order_lines: OrderLinesTable
   order_status_log: OrderStatusLogTable
+  order_refunds: OrderRefundsTable
+  order_refund_reasons: OrderRefundReasonsTable
   recharge_packages: RechargePackagesTable
   recharge_orders: RechargeOrdersTable
   payments: PaymentsTable

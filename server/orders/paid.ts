@@ -1,30 +1,24 @@
-// Marking orders paid, shared by the balance payment and the payment provider's paid notice.
-import { now, type DbOrTrx } from '../db'
-import { payTypeName } from '../../src/backend/domain/payments'
+// Marking orders paid, shared by the balance payment and the payment provider's paid notice:
+// each order takes the state machine's pay move.
+import { now, type DbOrTrx, type Trx } from '../db'
+import { applyMove, PAY_TYPE_NAMES, SYSTEM, type Actor } from './machine'
 
-export async function logStatus(db: DbOrTrx, orderId: number, changeType: string, message: string): Promise<void> {
-  await db.insertInto('order_status_log').values({ order_id: orderId, change_type: changeType, message, created_at: now() }).execute()
+export { PAY_TYPE_NAMES }
+
+/** A log line that is not a move (the order was made, an offline payment was chosen). */
+export async function logStatus(db: DbOrTrx, orderId: number, changeType: string, message: string, actor: Actor = SYSTEM): Promise<void> {
+  await db
+    .insertInto('order_status_log')
+    .values({ order_id: orderId, change_type: changeType, message, actor_type: actor.kind, actor_id: actor.id, created_at: now() })
+    .execute()
 }
 
 /**
- * Marks each order paid with a conditional update (only an unpaid, live order changes).
- * Answers how many changed; callers that need all of them roll back otherwise.
+ * Pays each order (only an unpaid, live order moves). Answers how many moved; callers that need
+ * all of them roll back otherwise.
  */
-export async function markOrdersPaid(db: DbOrTrx, orderIds: number[], payType: string): Promise<number> {
-  const t = now()
+export async function markOrdersPaid(trx: Trx, orderIds: number[], payType: string, actor: Actor = SYSTEM): Promise<number> {
   let changed = 0
-  for (const id of [...orderIds].sort((a, b) => a - b)) {
-    const res = await db
-      .updateTable('orders')
-      .set({ paid: 1, pay_time: t, pay_type: payType, updated_at: t })
-      .where('id', '=', id)
-      .where('paid', '=', 0)
-      .where('is_cancel', '=', 0)
-      .executeTakeFirst()
-    if (Number(res.numUpdatedRows) === 1) {
-      changed++
-      await logStatus(db, id, 'pay_success', `用户付款成功（${payTypeName(payType) || payType}）`)
-    }
-  }
+  for (const id of [...orderIds].sort((a, b) => a - b)) if ((await applyMove(trx, id, 'pay', actor, { payType })).ok) changed++
   return changed
 }

@@ -3,7 +3,8 @@ import QRCode from 'qrcode'
 import type { DbOrTrx, Row } from '../db'
 import { fenToText } from '../shared/money'
 import { STORE_COLUMNS, storeRecord } from '../stores/service'
-import { orderStateOf, orderStateText } from '../../src/backend/domain/orders'
+import { STATE_CODES, stateOf } from './machine'
+import { orderStateText } from '../../src/backend/domain/orders'
 import { payTypeName } from '../../src/backend/domain/payments'
 import { lineRecord } from './service'
 import { formatSecond } from '../shared/time'
@@ -11,9 +12,9 @@ import { formatSecond } from '../shared/time'
 /** The whole order row. */
 export type OrderFullRow = Row<'orders'>
 
-/** The state code and text of an order. */
-export function stateOf(o: Pick<OrderFullRow, 'paid' | 'status' | 'refund_status' | 'is_cancel' | 'shipping_type'>): { type: number; msg: string } {
-  return { type: orderStateOf(o), msg: orderStateText(o) }
+/** The state code and text of an order ("待核销" for a paid pickup order). */
+export function stateRecord(o: Pick<OrderFullRow, 'paid' | 'status' | 'refund_status' | 'is_cancel' | 'shipping_type'>): { type: number; msg: string } {
+  return { type: STATE_CODES[stateOf(o)], msg: orderStateText(o) }
 }
 
 const STATE_PICTURES: Record<number, string> = {
@@ -42,7 +43,7 @@ export async function orderDetailRecord(db: DbOrTrx, o: OrderFullRow) {
   // One checkout makes one order per shop, paid together: the payment result shows what was
   // paid for all of them.
   const checkout = await db.selectFrom('orders').select('pay_price').where('group_key', '=', o.group_key).where('uid', '=', o.uid).execute()
-  const state = stateOf(o)
+  const state = stateRecord(o)
   const showCode = o.shipping_type === 2 && o.paid === 1 && !o.is_cancel && o.verify_code !== ''
   return {
     id: o.id,

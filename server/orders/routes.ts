@@ -7,6 +7,7 @@ import type { DomainPlugin } from '../domains'
 import { paymentProvider } from '../payments/provider'
 import { MOBILE, storable, zFlag, zIdList, zOptId, zText } from '../http/input'
 import { orderDetailRecord, type OrderFullRow } from './records'
+import { sendWaitingRefunds, sweepAutoReceive } from './sweeps'
 import {
   cancelOverdue,
   computeOrder,
@@ -120,8 +121,11 @@ export const orderHandlers = handlers({
   }),
 })
 
-/** Every minute (and once at start), cancels the orders left unpaid longer than the setting. */
-export const unpaidSweepPlugin: DomainPlugin = (app, { db, config }) => {
+/**
+ * Every minute (and once at start): cancels the orders left unpaid longer than the setting,
+ * receives shipped orders left unconfirmed, and sends waiting online refunds.
+ */
+export const unpaidSweepPlugin: DomainPlugin = (app, { db, config, services }) => {
   const everyMs = Number(process.env.UNPAID_SWEEP_SECONDS ?? 60) * 1000
   let running = false
   const run = async () => {
@@ -131,6 +135,9 @@ export const unpaidSweepPlugin: DomainPlugin = (app, { db, config }) => {
       const n = await sweepUnpaid(db, config.unpaidOrderMinutes)
       if (n) app.log.info({ cancelled: n }, 'unpaid orders cancelled')
       await dropStalePreviews(db)
+      const received = await sweepAutoReceive(db, config.autoReceiveDays)
+      if (received) app.log.info({ received }, 'shipped orders received automatically')
+      await sendWaitingRefunds(db, paymentProvider(services))
     } catch (e) {
       app.log.error(e, 'unpaid order sweep failed')
     } finally {

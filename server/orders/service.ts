@@ -2,7 +2,7 @@
 // cancellation of orders left unpaid.
 import crypto from 'node:crypto'
 import { now, type Db, type DbOrTrx, type Row } from '../db'
-import { badRequest, conflict, notFound } from '../http/errors'
+import { badRequest, conflict, HttpError, notFound } from '../http/errors'
 import { fenToText } from '../shared/money'
 import { formatDate, mallParts } from '../shared/time'
 import { isLiveUnpaid } from '../../src/backend/domain/orders'
@@ -13,6 +13,7 @@ import { hasStores, shownStore } from '../stores/service'
 import { addBill, addIntegralRecord } from '../wallet/ledger'
 import type { PaymentProvider } from '../payments/provider'
 import { logStatus, markOrdersPaid } from './paid'
+import { SYSTEM, tryMove } from './machine'
 import {
   couponFits,
   isMember,
@@ -390,8 +391,6 @@ function newOrderNo(t: number): string {
   return `ZK${x.y}${x.mo}${x.d}${x.h}${x.mi}${x.s}${String(crypto.randomInt(0, 100000000)).padStart(8, '0')}`
 }
 
-const newVerifyCode = () => String(crypto.randomInt(100000, 1000000)) + String(crypto.randomInt(0, 1000000)).padStart(6, '0')
-
 export async function groupOrders(db: DbOrTrx, uid: number, key: string): Promise<OrderRow[]> {
   return db.selectFrom('orders').select(orderCols).where('group_key', '=', key).where('uid', '=', uid).orderBy('id').execute()
 }
@@ -519,7 +518,6 @@ export async function createOrders(db: Db, uid: number, key: string, f: CreateFo
             mark: f.mark,
             shipping_type: f.shippingType,
             store_id: consignee.storeId,
-            verify_code: f.shippingType === 2 ? newVerifyCode() : '',
             created_at: t,
             updated_at: t,
           })
@@ -550,7 +548,7 @@ export async function createOrders(db: Db, uid: number, key: string, f: CreateFo
             })
             .execute()
         }
-        await logStatus(trx, orderId, 'create', '订单生成')
+        await logStatus(trx, orderId, 'create', '订单生成', { kind: 'user', id: uid })
         if (shop.usedIntegral > 0)
           await addIntegralRecord(trx, { uid, linkId: orderNo, pm: 0, title: '积分抵扣', type: 'deduction', number: shop.usedIntegral, mark: `订单${orderNo}抵扣${fenToText(shop.deductionFen)}元` })
       }
@@ -590,65 +588,16 @@ async function adjustProductStock(trx: DbOrTrx, bySku: Map<number, { n: number; 
 // ---------------------------------------------------------------- cancelling unpaid orders
 
 /**
- * Cancels one unpaid order and gives back its stock, points and (when no other live order holds
- * it) its coupon. Runs once per order: only the transaction whose conditional update finds the
- * order unpaid and live does anything. `kind` 1: by the user, 2: unpaid too long.
+ * Cancels one unpaid order through the state machine, which gives back its stock, points and
+ * (when no other live order holds it) its coupon, once. `kind` 1: by the user, 2: unpaid too long.
  */
-export async function cancelUnpaidOrder(db: Db, orderId: number, kind: 1 | 2): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const t = now()
-    let q = trx
-      .updateTable('orders')
-      .set({ is_cancel: kind, cancel_time: t, updated_at: t })
-      .where('id', '=', orderId)
-      .where('paid', '=', 0)
-      .where('is_cancel', '=', 0)
-    // An order to be paid offline waits for its merchant; only people cancel it.
-    if (kind === 2) q = q.where('pay_type', '!=', 'offline')
-    const res = await q.executeTakeFirst()
-    if (Number(res.numUpdatedRows) === 0) return false
-    const o = await trx.selectFrom('orders').select(['id', 'order_no', 'uid', 'coupon_id', 'use_integral']).where('id', '=', orderId).executeTakeFirstOrThrow()
-
-    const lines = await trx.selectFrom('order_lines').select(['sku_id', 'product_id', 'cart_num']).where('order_id', '=', orderId).execute()
-    const bySku = new Map<number, { n: number; productId: number }>()
-    for (const l of lines) {
-      const cur = bySku.get(l.sku_id) ?? { n: 0, productId: l.product_id }
-      cur.n += l.cart_num
-      bySku.set(l.sku_id, cur)
-    }
-    for (const [skuId, x] of [...bySku].sort((a, b) => a[0] - b[0])) {
-      await trx
-        .updateTable('product_skus')
-        .set((eb) => ({ stock: eb('stock', '+', x.n), sales: eb.case().when('sales', '>=', x.n).then(eb('sales', '-', x.n)).else(0).end() }))
-        .where('id', '=', skuId)
-        .execute()
-    }
-    await adjustProductStock(trx, bySku, 1)
-
-    if (o.coupon_id) {
-      // Lock the coupon first, so that two orders of one checkout cancelled at once see each other.
-      await trx.updateTable('user_coupons').set((eb) => ({ used_at: eb.ref('used_at') })).where('id', '=', o.coupon_id).execute()
-      const live = await trx
-        .selectFrom('orders')
-        .select('id')
-        .where('coupon_id', '=', o.coupon_id)
-        .where('uid', '=', o.uid)
-        .where('is_cancel', '=', 0)
-        .executeTakeFirst()
-      if (!live)
-        await trx.updateTable('user_coupons').set({ status: 0, used_at: 0 }).where('id', '=', o.coupon_id).where('status', '=', 1).execute()
-    }
-    if (o.use_integral > 0) {
-      await trx
-        .updateTable('users')
-        .set((eb) => ({ integral: eb('integral', '+', o.use_integral) }))
-        .where('id', '=', o.uid)
-        .execute()
-      await addIntegralRecord(trx, { uid: o.uid, linkId: o.order_no, pm: 1, title: '积分退回', type: 'refund', number: o.use_integral, mark: `订单${o.order_no}取消，退回积分` })
-    }
-    await logStatus(trx, orderId, 'cancel', kind === 2 ? '订单超时未支付，系统自动取消' : '用户取消订单')
-    return true
-  })
+export async function cancelUnpaidOrder(db: Db, orderId: number, kind: 1 | 2, uid = 0): Promise<boolean> {
+  try {
+    return (await tryMove(db, orderId, 'cancel', kind === 2 ? SYSTEM : { kind: 'user', id: uid })).ok
+  } catch (e) {
+    if (kind === 2 && e instanceof HttpError) return false
+    throw e
+  }
 }
 
 /** Cancels, one by one, the given orders that have waited longer than `minutes` unpaid. */
@@ -744,7 +693,7 @@ export async function payOrders(db: Db, uid: number, target: OrderRow[], payType
   const ids = unpaid.map((o) => o.id)
 
   if (total === 0) {
-    const n = await db.transaction().execute((trx) => markOrdersPaid(trx, ids, payType))
+    const n = await db.transaction().execute((trx) => markOrdersPaid(trx, ids, payType, { kind: 'user', id: uid }))
     return n ? { status: 'SUCCESS', message: '支付成功', result } : { status: 'PAY_ERROR', message: '订单状态已变化，请刷新', result }
   }
 
@@ -752,7 +701,7 @@ export async function payOrders(db: Db, uid: number, target: OrderRow[], payType
     try {
       await db.transaction().execute(async (trx) => {
         // Orders first, then the balance: the same lock order as a cancellation.
-        if ((await markOrdersPaid(trx, ids, 'yue')) !== ids.length) throw new Changed()
+        if ((await markOrdersPaid(trx, ids, 'yue', { kind: 'user', id: uid })) !== ids.length) throw new Changed()
         const res = await trx
           .updateTable('users')
           .set((eb) => ({ now_money: eb('now_money', '-', total) }))
@@ -778,7 +727,7 @@ export async function payOrders(db: Db, uid: number, target: OrderRow[], payType
   if (payType === 'offline') {
     await db.transaction().execute(async (trx) => {
       await trx.updateTable('orders').set({ pay_type: 'offline', updated_at: now() }).where('id', 'in', ids).where('paid', '=', 0).execute()
-      for (const id of ids) await logStatus(trx, id, 'offline', '用户选择线下付款')
+      for (const id of ids) await logStatus(trx, id, 'offline', '用户选择线下付款', { kind: 'user', id: uid })
     })
     return { status: 'SUCCESS', message: '订单创建成功', result }
   }

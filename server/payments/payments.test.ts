@@ -60,7 +60,7 @@ describe('online payment through the sandbox', () => {
     const late = await sandbox('cancel', x.params.payId, x.u.token)
     expect(late.body.data.cancelled).toBe(false)
     expect(await orderState(x.order.id)).toEqual({ paid: 1, pay_type: 'weixin', is_cancel: 0 })
-    const logs = await s.db.selectFrom('order_status_log').select('change_type').where('order_id', '=', x.order.id).where('change_type', '=', 'pay_success').execute()
+    const logs = await s.db.selectFrom('order_status_log').select('change_type').where('order_id', '=', x.order.id).where('change_type', '=', 'pay').execute()
     expect(logs.length).toBe(1)
     const detail = await s.api('GET', `order/detail/${x.order.order_no}`, { token: x.u.token })
     expect(detail.body.data).toMatchObject({ paid: 1, payType: 'weixin', pstatus: { type: 1, msg: '待发货', payType: '微信支付' } })

@@ -23,6 +23,15 @@ export interface PaymentProvider {
   readonly name: string
   /** Starts collecting the amount; answers the parameters the app's payment request takes. */
   createPayment(db: DbOrTrx, req: PaymentRequest): Promise<Record<string, unknown>>
+  /** Pays back part or all of what an order's payment collected; throws when the provider refuses. */
+  refundPayment?(db: DbOrTrx, req: RefundRequest): Promise<void>
+}
+
+export interface RefundRequest {
+  refundNo: string
+  orderNo: string
+  amountFen: number
+  uid: number
 }
 
 export interface PaymentSettings {
@@ -65,6 +74,8 @@ export const sandboxProvider: PaymentProvider = {
     const payId = await recordPayment(db, 'sandbox', req)
     return { provider: 'sandbox', payId, amount: fenToText(req.amountFen), title: req.title, confirmUrl: SANDBOX_CONFIRM_URL, cancelUrl: SANDBOX_CANCEL_URL }
   },
+  // The sandbox keeps no money: a refund is recorded on the refund row by the caller.
+  async refundPayment() {},
 }
 
 /** The provider in use: one passed in the server's services (tests, deployments), else the sandbox. */

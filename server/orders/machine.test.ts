@@ -1,0 +1,189 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { onPostgres, testServer, type TestServer } from '../test/helpers'
+import { MOVES, onMove, statusLog, tryMove, moveOrder, stateOf, SYSTEM, type Actor, type MoveName, type MoveParams } from './machine'
+import { sendWaitingRefunds, sweepAutoReceive } from './sweeps'
+import { moneyOf, orderRow, placeOrder, stockOf } from './orderFixture'
+
+let s: TestServer
+beforeAll(async () => {
+  s = await testServer()
+})
+afterAll(() => s.close())
+
+const merchant: Actor = { kind: 'merchant', id: 77 }
+const express: MoveParams = { deliveryType: 'express', deliveryName: '顺丰速运', deliveryId: 'SF1234567890' }
+const user = (x: { shopper: { uid: number } }): Actor => ({ kind: 'user', id: x.shopper.uid })
+
+/** Who may make each move, with what, for the table tests. */
+function attempt(move: MoveName, uid: number): [Actor, MoveParams] {
+  const params: Partial<Record<MoveName, MoveParams>> = { pay: { payType: 'yue' }, ship: express, refundRefuse: { reason: '已发货' } }
+  const by = MOVES[move].by[0]
+  return [by === 'user' ? { kind: 'user', id: uid } : by === 'system' ? SYSTEM : merchant, params[move] ?? {}]
+}
+
+describe(`the order state machine (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () => {
+  it('walks an express order from payment to completion, logging each move with its actor and states', async () => {
+    const x = await placeOrder(s)
+    expect(stateOf(x.order)).toBe('paid')
+    expect(x.order.verify_code).toBe('')
+    await moveOrder(s.db, x.id, 'ship', merchant, express)
+    await moveOrder(s.db, x.id, 'receive', user(x))
+    await moveOrder(s.db, x.id, 'complete', user(x))
+    const o = await orderRow(s, x.id)
+    expect([stateOf(o), o.delivery_type, o.delivery_name, o.delivery_id]).toEqual(['completed', 'express', '顺丰速运', 'SF1234567890'])
+    expect(o.delivery_time).toBeGreaterThan(0)
+    const log = (await statusLog(s.db, x.id)).map((l) => [l.change_type, l.actor_type, l.actor_id, l.from_state, l.to_state])
+    expect(log).toEqual([
+      ['create', 'user', x.shopper.uid, '', ''],
+      ['pay', 'user', x.shopper.uid, 'unpaid', 'paid'],
+      ['ship', 'merchant', 77, 'paid', 'shipped'],
+      ['receive', 'user', x.shopper.uid, 'shipped', 'received'],
+      ['complete', 'user', x.shopper.uid, 'received', 'completed'],
+    ])
+  })
+
+  it('gives a pickup order a 12-digit write-off code at payment; it is written off, never shipped', async () => {
+    const x = await placeOrder(s, { shipping: 2, pay: null })
+    expect(x.order.verify_code).toBe('')
+    const r = await s.api('POST', 'order/pay', { token: x.shopper.token, body: { uni: x.orderNo, paytype: 'yue' } })
+    expect(r.body.data.status).toBe('SUCCESS')
+    const paid = await orderRow(s, x.id)
+    expect(paid.verify_code).toMatch(/^\d{12}$/)
+    const other = await placeOrder(s, { shipping: 2 })
+    expect(other.order.verify_code).toMatch(/^\d{12}$/)
+    expect(other.order.verify_code).not.toBe(paid.verify_code)
+    await expect(moveOrder(s.db, x.id, 'ship', merchant, express)).rejects.toMatchObject({ status: 400, message: '到店自提订单请核销' })
+    await moveOrder(s.db, x.id, 'writeOff', merchant)
+    const o = await orderRow(s, x.id)
+    expect([stateOf(o), o.verify_time > 0]).toEqual(['received', true])
+    // an express order has nothing to write off
+    const e = await placeOrder(s)
+    await expect(moveOrder(s.db, e.id, 'writeOff', merchant)).rejects.toMatchObject({ status: 400 })
+  })
+
+  it('refuses every move that does not start from the order state, and changes nothing', async () => {
+    const unpaid = await placeOrder(s, { pay: null })
+    const paid = await placeOrder(s)
+    const shipped = await placeOrder(s)
+    await moveOrder(s.db, shipped.id, 'ship', merchant, express)
+    const cancelled = await placeOrder(s, { pay: null })
+    await moveOrder(s.db, cancelled.id, 'cancel', user(cancelled))
+    for (const x of [unpaid, paid, shipped, cancelled]) {
+      const before = await orderRow(s, x.id)
+      const logs = (await statusLog(s.db, x.id)).length
+      const state = stateOf(before)
+      for (const move of Object.keys(MOVES) as MoveName[]) {
+        if (MOVES[move].from.includes(state)) continue
+        const [actor, params] = attempt(move, x.shopper.uid)
+        const r = await tryMove(s.db, x.id, move, actor, params)
+        expect(r, `${move} from ${state}`).toMatchObject({ ok: false, state, message: MOVES[move].refusal })
+      }
+      const after = await orderRow(s, x.id)
+      expect({ ...after, updated_at: 0 }).toEqual({ ...before, updated_at: 0 })
+      expect((await statusLog(s.db, x.id)).length).toBe(logs)
+    }
+    await expect(moveOrder(s.db, 987654, 'cancel', SYSTEM)).rejects.toMatchObject({ status: 404 })
+    await expect(moveOrder(s.db, paid.id, 'cancel', user(paid))).rejects.toMatchObject({ status: 409, message: '只能取消未支付的订单' })
+  })
+
+  it('sends a refused refund back where it was, with the reason; an agreed one pays back once', async () => {
+    const x = await placeOrder(s, { couponFen: 1000, integral: true, num: 2, price: 5000 })
+    const start = await moneyOf(s, x.shopper.uid)
+    const stock = await stockOf(s, x.product.skuId)
+    await moveOrder(s.db, x.id, 'ship', merchant, express)
+    await moveOrder(s.db, x.id, 'refundApply', user(x), { reason: '与描述不符', explain: '颜色不对', images: ['/uploads/a.png'] })
+    let o = await orderRow(s, x.id)
+    expect([stateOf(o), o.refund_apply_reason, o.refund_apply_explain, JSON.parse(o.refund_apply_img)]).toEqual(['refunding', '与描述不符', '颜色不对', ['/uploads/a.png']])
+    await expect(moveOrder(s.db, x.id, 'refundRefuse', merchant, { reason: ' ' })).rejects.toMatchObject({ status: 400 })
+    await moveOrder(s.db, x.id, 'refundRefuse', merchant, { reason: '商品已使用' })
+    o = await orderRow(s, x.id)
+    expect([stateOf(o), o.refund_reason]).toEqual(['shipped', '商品已使用'])
+
+    await moveOrder(s.db, x.id, 'refundApply', user(x), { reason: '其它原因' })
+    o = await orderRow(s, x.id)
+    expect(o.refund_reason).toBe('')
+    await expect(moveOrder(s.db, x.id, 'refundAgree', merchant, { refundFen: Number(o.pay_price) + 1 })).rejects.toMatchObject({ status: 400 })
+    const racers = await Promise.all(Array.from({ length: 6 }, () => tryMove(s.db, x.id, 'refundAgree', merchant)))
+    expect(racers.filter((r) => r.ok).length).toBe(1)
+    o = await orderRow(s, x.id)
+    const end = await moneyOf(s, x.shopper.uid)
+    expect([stateOf(o), Number(o.refund_price)]).toEqual(['refunded', Number(o.pay_price)])
+    expect(end).toEqual({ money: start.money + Number(o.pay_price), integral: start.integral + o.use_integral })
+    expect(o.use_integral).toBeGreaterThan(0)
+    // shipped goods are with the buyer: stock does not come back by itself
+    expect(await stockOf(s, x.product.skuId)).toBe(stock)
+    const coupon = await s.db.selectFrom('user_coupons').select('status').where('id', '=', x.couponId).executeTakeFirstOrThrow()
+    expect(coupon.status).toBe(0)
+    const refunds = await s.db.selectFrom('order_refunds').select(['amount', 'status', 'pay_type']).where('order_id', '=', x.id).execute()
+    expect(refunds).toEqual([{ amount: o.pay_price, status: 1, pay_type: 'yue' }])
+    const bills = await s.db.selectFrom('bills').select(['pm', 'number']).where('uid', '=', x.shopper.uid).where('type', '=', 'pay_product_refund').execute()
+    expect(bills).toEqual([{ pm: 1, number: o.pay_price }])
+  })
+
+  it('gives stock back on a refund of an order not yet shipped; a part refund keeps points and coupon', async () => {
+    const x = await placeOrder(s, { integral: true, num: 3, stock: 5 })
+    expect(await stockOf(s, x.product.skuId)).toBe(2)
+    const start = await moneyOf(s, x.shopper.uid)
+    await moveOrder(s.db, x.id, 'refundApply', user(x))
+    await moveOrder(s.db, x.id, 'refundAgree', merchant, { refundFen: 100 })
+    expect(await stockOf(s, x.product.skuId)).toBe(5)
+    expect(await moneyOf(s, x.shopper.uid)).toEqual({ money: start.money + 100, integral: start.integral })
+  })
+
+  it('leaves online and offline refunds waiting; the sender pays online ones back once', async () => {
+    const x = await placeOrder(s)
+    await s.db.updateTable('orders').set({ pay_type: 'weixin' }).where('id', '=', x.id).execute()
+    const y = await placeOrder(s)
+    await s.db.updateTable('orders').set({ pay_type: 'offline' }).where('id', '=', y.id).execute()
+    for (const o of [x, y]) {
+      await moveOrder(s.db, o.id, 'refundApply', user(o))
+      await moveOrder(s.db, o.id, 'refundAgree', merchant)
+    }
+    const calls: string[] = []
+    const provider = { name: 'test', createPayment: async () => ({}), refundPayment: async (_db: unknown, r: { orderNo: string }) => void calls.push(r.orderNo) }
+    const sent = await Promise.all([sendWaitingRefunds(s.db, provider), sendWaitingRefunds(s.db, provider)])
+    expect(sent[0] + sent[1]).toBe(1)
+    expect(calls).toEqual([x.orderNo])
+    const rows = await s.db.selectFrom('order_refunds').select(['order_id', 'status']).where('order_id', 'in', [x.id, y.id]).orderBy('order_id').execute()
+    expect(rows).toEqual([{ order_id: x.id, status: 1 }, { order_id: y.id, status: 0 }])
+  })
+
+  it('runs the steps other domains add inside the move; a failing step undoes the move', async () => {
+    const seen: string[] = []
+    const off = onMove(['cancel', 'pay'], 'quota', async (trx, m) => {
+      const row = await trx.selectFrom('orders').select('is_cancel').where('id', '=', m.after.id).executeTakeFirstOrThrow()
+      seen.push(`${m.move}:${m.from}>${m.to}:${row.is_cancel}`)
+    })
+    const x = await placeOrder(s, { pay: null, stock: 4, num: 1 })
+    await moveOrder(s.db, x.id, 'cancel', user(x))
+    off()
+    const y = await placeOrder(s, { pay: null })
+    await moveOrder(s.db, y.id, 'cancel', user(y))
+    expect(seen).toEqual(['cancel:unpaid>cancelled:1'])
+
+    const offFail = onMove('cancel', 'broken', async () => {
+      throw new Error('quota store down')
+    })
+    const z = await placeOrder(s, { pay: null, stock: 4, num: 1 })
+    await expect(moveOrder(s.db, z.id, 'cancel', user(z))).rejects.toThrow('quota store down')
+    offFail()
+    expect(stateOf(await orderRow(s, z.id))).toBe('unpaid')
+    expect(await stockOf(s, z.product.skuId)).toBe(3)
+  })
+
+  it('receives shipped orders left unconfirmed after the set days, once across racing sweeps', async () => {
+    const old = await placeOrder(s)
+    const fresh = await placeOrder(s)
+    const refunding = await placeOrder(s)
+    for (const o of [old, fresh, refunding]) await moveOrder(s.db, o.id, 'ship', merchant, express)
+    await moveOrder(s.db, refunding.id, 'refundApply', user(refunding))
+    const eightDays = Math.floor(Date.now() / 1000) - 8 * 86400
+    await s.db.updateTable('orders').set({ delivery_time: eightDays }).where('id', 'in', [old.id, refunding.id]).execute()
+    const n = await Promise.all([sweepAutoReceive(s.db, 7), sweepAutoReceive(s.db, 7), sweepAutoReceive(s.db, 7)])
+    expect(n.reduce((a, b) => a + b, 0)).toBe(1)
+    expect([stateOf(await orderRow(s, old.id)), stateOf(await orderRow(s, fresh.id)), stateOf(await orderRow(s, refunding.id))]).toEqual(['received', 'shipped', 'refunding'])
+    const log = (await statusLog(s.db, old.id)).at(-1)
+    expect(log).toMatchObject({ change_type: 'receive', actor_type: 'system', message: '超时未确认，系统自动收货' })
+    expect(await sweepAutoReceive(s.db, 0)).toBe(0)
+  })
+})

@@ -1,0 +1,59 @@
+// Time-driven moves after payment, and the online refunds waiting to be sent. Each claims its
+// rows through a conditional update (the state machine's move, or the refund row's state), so
+// several server processes on one database never apply one twice.
+import { now, type Db } from '../db'
+import type { PaymentProvider } from '../payments/provider'
+import { inStates, SYSTEM, tryMove } from './machine'
+
+/** Receives, as the shopper would, every order shipped more than `days` days ago. */
+export async function sweepAutoReceive(db: Db, days: number, batch = 200): Promise<number> {
+  if (!(days > 0)) return 0
+  const limit = now() - Math.round(days * 86400)
+  let total = 0
+  let after = 0
+  for (;;) {
+    const due = await db
+      .selectFrom('orders')
+      .select('id')
+      .where((eb) => inStates(eb, ['shipped']))
+      .where('delivery_time', '<=', limit)
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(batch)
+      .execute()
+    for (const o of due) if ((await tryMove(db, o.id, 'receive', SYSTEM)).ok) total++
+    if (due.length < batch) return total
+    after = due[due.length - 1].id
+  }
+}
+
+/**
+ * Sends the online refunds that agreed refunds left waiting. A row is claimed (0 → 3 sending)
+ * before the provider is called; it ends done (1), or failed (2) with the provider's message.
+ */
+export async function sendWaitingRefunds(db: Db, provider: PaymentProvider): Promise<number> {
+  const waiting = await db
+    .selectFrom('order_refunds')
+    .innerJoin('orders', 'orders.id', 'order_refunds.order_id')
+    .select(['order_refunds.id', 'order_refunds.refund_no', 'order_refunds.amount', 'order_refunds.uid', 'orders.order_no'])
+    .where('order_refunds.status', '=', 0)
+    .where('order_refunds.pay_type', 'in', ['weixin', 'alipay'])
+    .orderBy('order_refunds.id')
+    .limit(100)
+    .execute()
+  let sent = 0
+  for (const r of waiting) {
+    const took = await db.updateTable('order_refunds').set({ status: 3 }).where('id', '=', r.id).where('status', '=', 0).executeTakeFirst()
+    if (Number(took.numUpdatedRows) === 0) continue
+    try {
+      if (!provider.refundPayment) throw new Error(`${provider.name} cannot refund`)
+      await provider.refundPayment(db, { refundNo: r.refund_no, orderNo: r.order_no, amountFen: Number(r.amount), uid: r.uid })
+      await db.updateTable('order_refunds').set({ status: 1, done_at: now(), note: `已原路退回（${provider.name}）` }).where('id', '=', r.id).execute()
+      sent++
+    } catch (e) {
+      const msg = e instanceof Error ? e.message : String(e)
+      await db.updateTable('order_refunds').set({ status: 2, note: msg.slice(0, 250) }).where('id', '=', r.id).execute()
+    }
+  }
+  return sent
+}
