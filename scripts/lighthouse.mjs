@@ -7,6 +7,9 @@
 //   npm run lighthouse                 all screens, three runs each
 //   LH_RUNS=5 npm run lighthouse       more runs
 //   LH_ONLY=home,reference npm run lighthouse
+//   LH_DETAILS=1 npm run lighthouse   also name the LCP element and what shifted, per run
+//   LH_APP_ROOT=/tmp/older-checkout npm run lighthouse   measure another checkout of the app
+//                                  (its own build and server) beside this reference page
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
@@ -21,6 +24,7 @@ import { vantIconFontFile } from '../vite.vantIconFont.ts'
 import { compressTree } from '../vite.delivery.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const appRoot = path.resolve(process.env.LH_APP_ROOT ?? root)
 const RUNS = Math.max(1, Number(process.env.LH_RUNS ?? 3))
 const ONLY = process.env.LH_ONLY ? new Set(process.env.LH_ONLY.split(',')) : null
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'zerinko-lh-'))
@@ -38,7 +42,7 @@ function freePort() {
 }
 
 async function buildApp(outDir) {
-  await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  await build({ root: appRoot, configFile: path.join(appRoot, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } })
 }
 
 async function buildReference(outDir) {
@@ -54,19 +58,19 @@ async function buildReference(outDir) {
 }
 
 /** The mall server on a fresh SQLite database in the scratch directory, serving `dist`. */
-async function serve(name, dist) {
+async function serve(name, dist, cwd) {
   const port = await freePort()
   const dataDir = path.join(scratch, `data-${name}`)
   const url = `http://127.0.0.1:${port}`
   const env = { ...process.env, NODE_ENV: 'development', PORT: String(port), HOST: '127.0.0.1', PUBLIC_URL: url, DATA_DIR: dataDir, DIST_DIR: dist, LOG_LEVEL: 'warn' }
   delete env.DATABASE_URL
   delete env.WORKERS
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] })
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd, env, stdio: ['ignore', 'ignore', 'inherit'] })
   children.push(child)
   const deadline = Date.now() + 120000
   for (;;) {
     try {
-      if ((await fetch(url + '/healthz')).ok) return url
+      if ((await fetch(url + '/')).ok) return url
     } catch {
       /* starting */
     }
@@ -87,6 +91,13 @@ async function measure(chrome, url) {
   const lhr = result.lhr
   const a = lhr.audits
   if (lhr.runtimeError) throw new Error(`${url}: ${lhr.runtimeError.message}`)
+  if (process.env.LH_DETAILS) {
+    const lcpEl = a['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node
+    console.log(`    LCP element: ${lcpEl?.snippet ?? '?'}`)
+    for (const item of a['layout-shifts']?.details?.items ?? []) console.log(`    shift ${item.score?.toFixed(3)}: ${item.node?.snippet ?? '?'}`)
+    const phases = a['largest-contentful-paint-element']?.details?.items?.[1]?.items ?? []
+    for (const ph of phases) console.log(`    LCP ${ph.phase}: ${Math.round(ph.timing)} ms`)
+  }
   return {
     score: Math.round((lhr.categories.performance.score ?? 0) * 100),
     lcp: a['largest-contentful-paint'].numericValue,
@@ -107,7 +118,7 @@ async function main() {
   console.log('building the app and the reference page ...')
   await buildApp(appDist)
   await buildReference(refDist)
-  const [appUrl, refUrl] = await Promise.all([serve('app', appDist), serve('reference', refDist)])
+  const [appUrl, refUrl] = await Promise.all([serve('app', appDist, appRoot), serve('reference', refDist, root)])
   const products = await (await fetch(`${appUrl}/api/front/products?page=1&limit=1`)).json()
   const productId = products?.data?.list?.[0]?.id ?? 1
 

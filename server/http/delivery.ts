@@ -45,6 +45,19 @@ const FILE_PREFIXES = ['/assets/', '/static/', '/uploads/', '/api/']
 export const isFileAddress = (url: string) => FILE_PREFIXES.some((p) => url.startsWith(p)) || /^\/[^/?]+\.[a-z0-9]+(\?|$)/i.test(url)
 
 /**
+ * Data the first screen of an address asks for at once and that is the same for every visitor,
+ * announced in the page so the browser fetches it beside the app's files instead of after them.
+ * (Answers that depend on the session are never announced: the announced fetch carries none.)
+ */
+export function firstData(url: string): string[] {
+  const route = url.split('?')[0]
+  if (route === '/' || route === '/pages/index/index') return ['/api/front/index']
+  return []
+}
+
+const preloadTags = (urls: string[]) => urls.map((u) => `<link rel="preload" as="fetch" crossorigin="anonymous" href="${u}">`).join('')
+
+/**
  * The app's page (index.html): read once and kept while the file is unchanged, sent for every
  * route of the app so that a shared link or a refresh opens that screen.
  */
@@ -53,10 +66,12 @@ export function appPage(distDir: string | null) {
   let kept: { mtimeMs: number; html: string } | null = null
   return {
     available: () => !!file && fs.existsSync(file),
-    send(reply: FastifyReply) {
+    send(reply: FastifyReply, url: string) {
       const stat = fs.statSync(file!)
       if (!kept || kept.mtimeMs !== stat.mtimeMs) kept = { mtimeMs: stat.mtimeMs, html: fs.readFileSync(file!, 'utf8') }
-      return reply.header('cache-control', CACHE.revalidate).type('text/html; charset=utf-8').send(kept.html)
+      const data = firstData(url)
+      const html = data.length ? kept.html.replace('</head>', `${preloadTags(data)}</head>`) : kept.html
+      return reply.header('cache-control', CACHE.revalidate).type('text/html; charset=utf-8').send(html)
     },
   }
 }
@@ -85,7 +100,7 @@ export async function registerFiles(app: FastifyInstance, config: ServerConfig):
       cacheControl: false,
       setHeaders: (res, file) => res.setHeader('cache-control', cacheFor(root, file)),
     })
-    app.get('/', (_req, reply) => (page.available() ? page.send(reply) : reply.callNotFound()))
+    app.get('/', (req, reply) => (page.available() ? page.send(reply, req.url) : reply.callNotFound()))
   } else {
     const pub = path.resolve('public')
     if (fs.existsSync(pub))
@@ -101,7 +116,7 @@ export async function registerFiles(app: FastifyInstance, config: ServerConfig):
     const url = req.url
     if (url.startsWith('/api/')) return sendRefusal(reply, 404, '接口不存在')
     // A missing file is a 404, never the page: a chunk of an older build must fail as such.
-    if (req.method === 'GET' && !isFileAddress(url) && page.available()) return page.send(reply)
+    if (req.method === 'GET' && !isFileAddress(url) && page.available()) return page.send(reply, url)
     return sendRefusal(reply, 404, 'not found')
   })
 }
