@@ -1,14 +1,18 @@
-// Build steps for delivery: the home screen's files announced in the page so they load beside the
-// entry, the service worker written with this build's file list, and every text file stored
+// Build steps for delivery: a list of the files each screen's view needs beyond the entry (the
+// server announces them in the page it sends for that screen's address, so they load beside the
+// entry), the service worker written with this build's file list, and every text file stored
 // brotli- and gzip-compressed beside itself for the server to send as it is.
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import type { HtmlTagDescriptor, Plugin } from 'vite'
+import type { Plugin } from 'vite'
 import type { OutputBundle, OutputChunk } from 'rolldown'
 
 const HOME_VIEW = '/src/pages/index/index.vue'
+const VIEW = /\/src(\/pages\/.+)\.vue$/
+/** Where the per-screen file lists go: a dot folder, which the server never serves as a file. */
+export const FIRST_LOAD_FILE = '.vite/first-load.json'
 const SW_SOURCE = new URL('./src/sw/worker.js', import.meta.url)
 /** Kept at install besides the page and the first screen's files: what every screen shows. */
 const SHELL_PICTURES = ['static/favicon.svg', 'static/manifest.webmanifest']
@@ -43,23 +47,6 @@ export function deliveryPlugin(): Plugin {
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir)
     },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const bundle = ctx.bundle
-        if (!bundle) return
-        const entry = closure(bundle, entryOf(bundle))
-        const home = closure(bundle, homeOf(bundle))
-        const tags: HtmlTagDescriptor[] = []
-        // The home tab is the first screen of most visits: its view and styles load with the entry
-        // instead of after it.
-        for (const js of home.js)
-          if (!entry.js.has(js)) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${js}` }, injectTo: 'head' })
-        for (const css of home.css)
-          if (!entry.css.has(css)) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${css}` }, injectTo: 'head' })
-        return tags
-      },
-    },
     // Written once the bundle is final: chunks that only carried styles are gone by then.
     writeBundle(_options, bundle) {
       const entry = closure(bundle, entryOf(bundle))
@@ -74,6 +61,16 @@ export function deliveryPlugin(): Plugin {
         .replace('__BUILD__', build)
         .replace("'__SHELL__'", JSON.stringify(JSON.stringify([...files])))
       fs.writeFileSync(path.join(outDir, 'sw.js'), source)
+
+      const firstLoad: Record<string, { js: string[]; css: string[] }> = {}
+      for (const f of Object.values(bundle)) {
+        const route = f.type === 'chunk' && f.facadeModuleId ? VIEW.exec(f.facadeModuleId.split(path.sep).join('/'))?.[1] : undefined
+        if (!route) continue
+        const view = closure(bundle, f as Chunk)
+        firstLoad[route] = { js: [...view.js].filter((x) => !entry.js.has(x)).map((x) => `/${x}`), css: [...view.css].filter((x) => !entry.css.has(x)).map((x) => `/${x}`) }
+      }
+      fs.mkdirSync(path.join(outDir, path.dirname(FIRST_LOAD_FILE)), { recursive: true })
+      fs.writeFileSync(path.join(outDir, FIRST_LOAD_FILE), JSON.stringify(firstLoad))
     },
     closeBundle() {
       // Pictures copied from public/ that the shell keeps must exist; a missing one would make

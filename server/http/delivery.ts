@@ -40,7 +40,7 @@ function cacheFor(root: string, file: string): string {
 }
 
 /** The first path segments that name files; anything else is an app route answered with the page. */
-const FILE_PREFIXES = ['/assets/', '/static/', '/uploads/', '/api/']
+const FILE_PREFIXES = ['/assets/', '/static/', '/uploads/', '/api/', '/.']
 
 export const isFileAddress = (url: string) => FILE_PREFIXES.some((p) => url.startsWith(p)) || /^\/[^/?]+\.[a-z0-9]+(\?|$)/i.test(url)
 
@@ -55,7 +55,23 @@ export function firstData(url: string): string[] {
   return []
 }
 
-const preloadTags = (urls: string[]) => urls.map((u) => `<link rel="preload" as="fetch" crossorigin="anonymous" href="${u}">`).join('')
+/** The build's list of the files each screen's view needs beyond the entry (written by the build). */
+const FIRST_LOAD_FILE = '.vite/first-load.json'
+type FirstLoad = Record<string, { js: string[]; css: string[] }>
+
+const SAFE_FILE = /^\/assets\/[\w.-]+$/
+
+/** The page's announcements for an address: the view's files and the data it asks for at once. */
+export function announcements(url: string, firstLoad: FirstLoad): string {
+  const path = url.split('?')[0]
+  const route = path === '/' ? '/pages/index/index' : path
+  const files = Object.hasOwn(firstLoad, route) ? firstLoad[route] : { js: [], css: [] }
+  return [
+    ...files.js.filter((f) => SAFE_FILE.test(f)).map((f) => `<link rel="modulepreload" crossorigin href="${f}">`),
+    ...files.css.filter((f) => SAFE_FILE.test(f)).map((f) => `<link rel="preload" as="style" crossorigin href="${f}">`),
+    ...firstData(url).map((u) => `<link rel="preload" as="fetch" crossorigin="anonymous" href="${u}">`),
+  ].join('')
+}
 
 /**
  * The app's page (index.html): read once and kept while the file is unchanged, sent for every
@@ -63,14 +79,21 @@ const preloadTags = (urls: string[]) => urls.map((u) => `<link rel="preload" as=
  */
 export function appPage(distDir: string | null) {
   const file = distDir ? path.join(distDir, 'index.html') : null
-  let kept: { mtimeMs: number; html: string } | null = null
+  let kept: { mtimeMs: number; html: string; firstLoad: FirstLoad } | null = null
+  const readFirstLoad = (): FirstLoad => {
+    try {
+      return JSON.parse(fs.readFileSync(path.join(distDir!, FIRST_LOAD_FILE), 'utf8')) as FirstLoad
+    } catch {
+      return {} // a build without the list: the page announces nothing
+    }
+  }
   return {
     available: () => !!file && fs.existsSync(file),
     send(reply: FastifyReply, url: string) {
       const stat = fs.statSync(file!)
-      if (!kept || kept.mtimeMs !== stat.mtimeMs) kept = { mtimeMs: stat.mtimeMs, html: fs.readFileSync(file!, 'utf8') }
-      const data = firstData(url)
-      const html = data.length ? kept.html.replace('</head>', `${preloadTags(data)}</head>`) : kept.html
+      if (!kept || kept.mtimeMs !== stat.mtimeMs) kept = { mtimeMs: stat.mtimeMs, html: fs.readFileSync(file!, 'utf8'), firstLoad: readFirstLoad() }
+      const tags = announcements(url, kept.firstLoad)
+      const html = tags ? kept.html.replace('</head>', `${tags}</head>`) : kept.html
       return reply.header('cache-control', CACHE.revalidate).type('text/html; charset=utf-8').send(html)
     },
   }
@@ -97,6 +120,8 @@ export async function registerFiles(app: FastifyInstance, config: ServerConfig):
       wildcard: true,
       index: false,
       preCompressed: true,
+      // the build's own lists (.vite/) are read by the server, never sent
+      dotfiles: 'ignore',
       cacheControl: false,
       setHeaders: (res, file) => res.setHeader('cache-control', cacheFor(root, file)),
     })

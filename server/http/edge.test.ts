@@ -25,6 +25,15 @@ function fixtureDist(): string {
   fs.writeFileSync(path.join(dir, 'assets/index-AbC123.js.gz'), zlib.gzipSync(js))
   fs.writeFileSync(path.join(dir, 'static/tab.svg'), '<svg xmlns="http://www.w3.org/2000/svg" width="1" height="1"/>')
   fs.writeFileSync(path.join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {})\n')
+  fs.mkdirSync(path.join(dir, '.vite'))
+  fs.writeFileSync(
+    path.join(dir, '.vite/first-load.json'),
+    JSON.stringify({
+      '/pages/index/index': { js: ['/assets/home-H1.js'], css: ['/assets/home-H1.css'] },
+      '/pages/goods_details/index': { js: ['/assets/details-D1.js', '/assets/swipe-S1.js'], css: [] },
+      '/pages/odd/index': { js: ['/assets/x.js"><script>alert(1)</script>'], css: [] },
+    }),
+  )
   return dir
 }
 
@@ -103,6 +112,24 @@ describe('delivery', () => {
     const small = await get('/api/front/no/such/operation', { 'accept-encoding': 'br, gzip' })
     expect(small.statusCode).toBe(404)
     expect(small.headers['content-encoding']).toBeUndefined()
+  })
+
+  it("announces in the page the files of the address's screen, and the home data for the home tab", async () => {
+    const links = async (url: string) => [...(await get(url)).body.matchAll(/<link [^>]*>/g)].map((m) => m[0])
+    const home = await links('/')
+    expect(home).toEqual([
+      '<link rel="modulepreload" crossorigin href="/assets/home-H1.js">',
+      '<link rel="preload" as="style" crossorigin href="/assets/home-H1.css">',
+      '<link rel="preload" as="fetch" crossorigin="anonymous" href="/api/front/index">',
+    ])
+    expect(await links('/pages/index/index?spread=3')).toEqual(home)
+    // goods details depend on the session: its files are announced, its data is not
+    expect(await links('/pages/goods_details/index?id=7')).toEqual([
+      '<link rel="modulepreload" crossorigin href="/assets/details-D1.js">',
+      '<link rel="modulepreload" crossorigin href="/assets/swipe-S1.js">',
+    ])
+    for (const url of ['/pages/users/login/index', '/pages/odd/index', '/constructor', '/__proto__']) expect(await links(url), url).toEqual([])
+    expect((await get('/.vite/first-load.json')).statusCode).toBe(404)
   })
 
   it('answers a missing built file with 404, never with the page', async () => {
