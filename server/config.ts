@@ -37,6 +37,9 @@ export interface ServerConfig {
 
 export type TrustProxy = false | number | string[]
 
+/** A setting the server cannot start with; the server prints its message as one line. */
+export class SettingError extends Error {}
+
 /**
  * TRUST_PROXY: empty, "0", "false" or "off" trusts no proxy; a whole number trusts that many
  * hops; otherwise a comma-separated list of addresses, networks (10.0.0.0/8) or the names
@@ -47,7 +50,7 @@ export function parseTrustProxy(text: string | undefined): TrustProxy {
   const t = (text ?? '').trim()
   if (!t || /^(0|false|off|no)$/i.test(t)) return false
   if (/^\d+$/.test(t)) return Number(t)
-  if (/^(true|on|yes|\*)$/i.test(t)) throw new Error('TRUST_PROXY must name the proxies (addresses, networks or a hop count), not trust every sender')
+  if (/^(true|on|yes|\*)$/i.test(t)) throw new SettingError('TRUST_PROXY must name the proxies (addresses, networks or a hop count), not trust every sender')
   return t
     .split(',')
     .map((s) => s.trim())
@@ -60,7 +63,7 @@ export function parseWorkers(text: string | undefined, cores: number): number {
   if (!t) return 1
   if (t === 'auto') return Math.max(1, cores)
   const n = Number(t)
-  if (!Number.isInteger(n) || n < 1) throw new Error(`WORKERS must be a whole number of processes or "auto", not "${t}"`)
+  if (!Number.isInteger(n) || n < 1) throw new SettingError(`WORKERS must be a whole number of processes or "auto", not "${t}"`)
   return n
 }
 

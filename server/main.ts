@@ -14,7 +14,7 @@ function settings(): ServerConfig {
     checkProductionSettings(config)
     return config
   } catch (e) {
-    if (!(e instanceof SettingError) && !/^(TRUST_PROXY|WORKERS)\b/.test((e as Error).message)) throw e
+    if (!(e instanceof SettingError)) throw e
     console.error(`Zerinko cannot start: ${(e as Error).message}`)
     process.exit(1)
   }

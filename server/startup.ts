@@ -1,11 +1,10 @@
-import type { ServerConfig } from './config'
+import { SettingError, type ServerConfig } from './config'
 import { checkPaymentSettings } from './payments/provider'
 import { isPostgres, isPostgresUrl, sql, type Db } from './db'
 import { migrate } from './db/migrate'
 import { seedIfEmpty, type SeedResult } from './seed'
 
-/** A setting the server cannot start with; main prints its message as one line. */
-export class SettingError extends Error {}
+export { SettingError }
 
 /** Production refuses to start on development conveniences. */
 export function checkProductionSettings(config: ServerConfig): void {
