@@ -137,11 +137,18 @@ async function main() {
     const runs = []
     for (let i = 0; i < RUNS; i++) {
       // a fresh browser per run: a cold visit, no service worker or cache from the run before
-      const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags, logLevel: 'silent' })
-      try {
-        runs.push(await measure(chrome, url))
-      } finally {
-        await chrome.kill()
+      // Lighthouse now and then fails to record a trace on a busy machine: such a run is taken again
+      for (let attempt = 1; ; attempt++) {
+        const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags, logLevel: 'silent' })
+        try {
+          runs.push(await measure(chrome, url))
+          break
+        } catch (e) {
+          if (attempt >= 3) throw e
+          console.log(`  ${name} run ${i + 1}: ${e.message.split('\n')[0]}; again`)
+        } finally {
+          await chrome.kill()
+        }
       }
       process.stdout.write(`  ${name} run ${i + 1}/${RUNS}: score ${runs.at(-1).score}, LCP ${(runs.at(-1).lcp / 1000).toFixed(2)} s\n`)
     }

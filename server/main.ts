@@ -65,6 +65,7 @@ async function supervise() {
   await db.destroy()
   let closing = false
   let listening = 0
+  const ends: number[] = []
   const fork = () => cluster.fork({ ZERINKO_WORKER: '1' })
   cluster.on('listening', () => {
     if (++listening === config.workers) printBanner(seeded, migrated)
@@ -73,6 +74,14 @@ async function supervise() {
     if (closing) {
       if (!Object.keys(cluster.workers ?? {}).length) process.exit(0)
       return
+    }
+    const t = Date.now()
+    ends.push(t)
+    while (ends.length && ends[0] < t - 60000) ends.shift()
+    // one that dies again and again (a port taken, a database gone) is not restarted for ever
+    if (ends.length > 2 * config.workers) {
+      console.error(`Zerinko cannot keep its server processes running: ${ends.length} ended within a minute`)
+      process.exit(1)
     }
     console.error(`server process ${worker.process.pid} ended (${signal ?? code}); starting another`)
     setTimeout(fork, 1000)

@@ -12,7 +12,7 @@ import { followStack } from './shell/history'
 import { bindSpreadOnLogin, openLaunchAddress, rememberSpread } from './shell/launch'
 import * as router from './shell/router'
 import { Cache } from './state/cache'
-import { registerServiceWorker, watchNetwork } from './shell/offline'
+import { registerServiceWorker, reloadOnStaleBuild, watchNetwork } from './shell/offline'
 
 setPlatform(createBrowserPlatform())
 store.restore()
@@ -26,6 +26,7 @@ openLaunchAddress(href)
 
 createApp(App).mount('#app')
 watchNetwork()
+reloadOnStaleBuild()
 registerServiceWorker()
 
 // Browser tests set this flag before the app starts, to drive the page stack as a screen would.

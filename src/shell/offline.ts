@@ -20,6 +20,23 @@ export function watchNetwork(win: Pick<Window, 'addEventListener'> = window, rel
 export const retry = () => location.reload()
 
 /**
+ * After a new build is deployed, the files of the build this page started with are gone: a
+ * screen opened now cannot load its view. The page then loads again, from the new build (at most
+ * once a minute, so that a file missing for another reason cannot reload it in a loop).
+ */
+export function reloadOnStaleBuild(win: Window = window): void {
+  win.addEventListener('vite:preloadError', (event) => {
+    if (!network.online) return
+    const key = 'zerinko:stale-build-reload'
+    const last = Number(win.sessionStorage.getItem(key) ?? 0)
+    if (Date.now() - last < 60000) return
+    win.sessionStorage.setItem(key, String(Date.now()))
+    event.preventDefault()
+    win.location.reload()
+  })
+}
+
+/**
  * Registers /sw.js once the page has loaded, so that it never competes with the first screen.
  * Only built apps have one; the development server does not.
  */
