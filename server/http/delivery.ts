@@ -123,7 +123,11 @@ export async function registerFiles(app: FastifyInstance, config: ServerConfig):
       // the build's own lists (.vite/) are read by the server, never sent
       dotfiles: 'ignore',
       cacheControl: false,
-      setHeaders: (res, file) => res.setHeader('cache-control', cacheFor(root, file)),
+      setHeaders: (res, file) => {
+        res.setHeader('cache-control', cacheFor(root, file))
+        // the same address is sent compressed or not by what the browser accepts: caches must know
+        res.setHeader('vary', 'accept-encoding')
+      },
     })
     app.get('/', (req, reply) => (page.available() ? page.send(reply, req.url) : reply.callNotFound()))
   } else {

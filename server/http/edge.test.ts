@@ -89,6 +89,7 @@ describe('delivery', () => {
     const br = await get('/assets/index-AbC123.js', { 'accept-encoding': 'gzip, deflate, br' })
     expect(br.headers['content-encoding']).toBe('br')
     expect(br.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(br.headers.vary).toMatch(/accept-encoding/i)
     expect(zlib.brotliDecompressSync(br.rawPayload).toString()).toBe(fs.readFileSync(path.join(dist, 'assets/index-AbC123.js'), 'utf8'))
     const gz = await get('/assets/index-AbC123.js', { 'accept-encoding': 'gzip' })
     expect(gz.headers['content-encoding']).toBe('gzip')
