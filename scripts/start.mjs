@@ -26,6 +26,7 @@ if (sources > built) {
 }
 // The server runs in a Node of its own with the TypeScript loader, so a signal handed on reaches
 // the server itself (a launcher such as npx in between would exit and leave the server running).
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit' })
+// Arguments after `npm start --` reach the server (`--fresh` starts again from a new demo mall).
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...process.argv.slice(2)], { stdio: 'inherit' })
 for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, () => server.kill(sig))
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))

@@ -23,6 +23,8 @@ export interface ServerConfig {
   smsCodeTtlSeconds: number
   /** Unpaid orders are cancelled after this many minutes. */
   unpaidOrderMinutes: number
+  /** How often the order sweep runs (unpaid orders, automatic receipt, waiting refunds). */
+  unpaidSweepSeconds: number
   /** Shipped orders not confirmed are received automatically after this many days (0: never). */
   autoReceiveDays: number
   logLevel: string
@@ -88,6 +90,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     sessionDays: Number(env.SESSION_DAYS ?? 30),
     smsCodeTtlSeconds: Number(env.SMS_CODE_TTL ?? 300),
     unpaidOrderMinutes: Number(env.UNPAID_ORDER_MINUTES ?? 30),
+    unpaidSweepSeconds: Number(env.UNPAID_SWEEP_SECONDS ?? 60),
     autoReceiveDays: Number(env.AUTO_RECEIVE_DAYS ?? 7),
     logLevel: env.LOG_LEVEL ?? (production ? 'info' : 'warn'),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),

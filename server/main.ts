@@ -7,6 +7,8 @@ import { openDb } from './db'
 import { buildServer } from './app'
 import './seed/all'
 import { checkProductionSettings, prepareDatabase, SettingError } from './startup'
+import { demoAccounts, FRESH_FLAG, freshStart, startLines } from './devStart'
+import type { Db } from './db'
 
 function settings(): ServerConfig {
   try {
@@ -23,22 +25,36 @@ function settings(): ServerConfig {
 const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const
 const config = settings()
 
-function printBanner(seeded: { accounts: { role: string; account: string; password: string }[] }, migrated: number) {
-  if (migrated) console.log(`Migrations applied: ${migrated}`)
-  console.log(`Zerinko is running at ${config.publicUrl}` + (config.workers > 1 ? ` (${config.workers} processes)` : ''))
-  if (seeded.accounts.length) {
-    console.log('Demo accounts:')
-    for (const a of seeded.accounts) console.log(`  ${a.role.padEnd(10)} account ${a.account}  password ${a.password}`)
+/** What a start prints once it serves: the address and, in development, how to log in. */
+async function bannerLines(db: Db, seeded: { accounts: unknown[] }, migrated: number): Promise<string[]> {
+  const lines: string[] = []
+  if (migrated) lines.push(`Migrations applied: ${migrated}`)
+  lines.push(`Zerinko is running at ${config.publicUrl}` + (config.workers > 1 ? ` (${config.workers} processes)` : ''))
+  if (seeded.accounts.length) lines.push('A new demo mall was made.')
+  // every development start says how to log in and where the data lives
+  if (!config.production) lines.push(...startLines(config, await demoAccounts(db, config)))
+  return lines
+}
+
+/** `--fresh`: starts again from a new demo mall (development, SQLite only). */
+function freshIfAsked() {
+  if (!process.argv.includes(FRESH_FLAG)) return
+  try {
+    for (const p of freshStart(config)) console.log(`Removed ${p}`)
+  } catch (e) {
+    console.error(`Zerinko cannot start: ${(e as Error).message}`)
+    process.exit(1)
   }
 }
 
 /** One server process: serves until a signal, then closes its connections and the database. */
 async function serve(prepare: boolean) {
+  if (prepare) freshIfAsked()
   const db = openDb(config.databaseUrl)
   const prepared = prepare ? await prepareDatabase(db, config) : null
   const app = await buildServer({ db, config })
   await app.listen({ port: config.port, host: config.host })
-  if (prepared) printBanner(prepared.seeded, prepared.migrated)
+  if (prepared) for (const line of await bannerLines(db, prepared.seeded, prepared.migrated)) console.log(line)
   let closing = false
   async function close(signal: string) {
     if (closing) return
@@ -60,15 +76,17 @@ async function serve(prepare: boolean) {
 
 /** The primary of several processes: prepares the database once, then keeps WORKERS servers running. */
 async function supervise() {
+  freshIfAsked()
   const db = openDb(config.databaseUrl)
   const { migrated, seeded } = await prepareDatabase(db, config)
+  const banner = await bannerLines(db, seeded, migrated)
   await db.destroy()
   let closing = false
   let listening = 0
   const ends: number[] = []
   const fork = () => cluster.fork({ ZERINKO_WORKER: '1' })
   cluster.on('listening', () => {
-    if (++listening === config.workers) printBanner(seeded, migrated)
+    if (++listening === config.workers) for (const line of banner) console.log(line)
   })
   cluster.on('exit', (worker, code, signal) => {
     if (closing) {

@@ -63,16 +63,3 @@ export async function take(db: DbOrTrx, limits: { bucket: string; limit: Limit }
 export async function clearBucket(db: DbOrTrx, bucket: string): Promise<void> {
   await db.deleteFrom('rate_events').where('bucket', '=', bucket).execute()
 }
-
-/** Seconds until the oldest event within the window leaves it (for "retry in N seconds"). */
-export async function secondsUntilFree(db: DbOrTrx, bucket: string, windowSeconds: number): Promise<number> {
-  const t = now()
-  const row = await db
-    .selectFrom('rate_events')
-    .select((eb) => eb.fn.min<number>('at').as('first'))
-    .where('bucket', '=', bucket)
-    .where('at', '>', t - windowSeconds)
-    .executeTakeFirst()
-  const first = Number(row?.first ?? 0)
-  return first ? Math.max(1, first + windowSeconds - t) : 0
-}

@@ -157,9 +157,3 @@ export async function useCode(db: DbOrTrx, id: number): Promise<void> {
   const res = await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', id).where('used', '=', 0).executeTakeFirst()
   if (Number(res.numUpdatedRows) !== 1) throw badRequest('验证码已失效，请重新获取')
 }
-
-/** Checks and uses a code in one step (for changes that need no transaction of their own). */
-export async function consumeCode(db: DbOrTrx, phone: string, type: CodeType, code: string): Promise<void> {
-  const id = await checkCode(db, phone, type, code)
-  await useCode(db, id)
-}

@@ -2,22 +2,9 @@
 import { areaList } from '@vant/area-data'
 import { now, type Db, type DbOrTrx, type Row } from '../db'
 import { badRequest, notFound } from '../http/errors'
+import type { AddressRecord, RegionCity, RegionDistrict, RegionProvince } from '../../src/backend/contract/addresses'
 
-export interface RegionDistrict {
-  name: string
-  code: string
-}
-export interface RegionCity {
-  name: string
-  code: string
-  cityId: number
-  child: RegionDistrict[]
-}
-export interface RegionProvince {
-  name: string
-  code: string
-  child: RegionCity[]
-}
+export type { RegionCity, RegionDistrict, RegionProvince }
 
 let tree: RegionProvince[] | null = null
 
@@ -52,7 +39,7 @@ export function findRegion(province: string, city: string, district: string) {
 const cols = ['id', 'uid', 'real_name', 'phone', 'province', 'city', 'district', 'city_id', 'detail', 'is_default'] as const
 type AddressRow = Pick<Row<'user_addresses'>, (typeof cols)[number]>
 
-export function addressRecord(r: AddressRow) {
+export function addressRecord(r: AddressRow): AddressRecord {
   return {
     id: r.id,
     realName: r.real_name,

@@ -6,12 +6,14 @@ import { jsonList } from '../catalogue/format'
 import { formatMinute } from '../shared/time'
 import { PRODUCT_LIST_COLUMNS, withMerchants } from '../catalogue/records'
 import { onSale } from '../catalogue/service'
+import type { ProductListItem } from '../../src/backend/contract/catalogue'
+import type { ArticleDetails, ArticleRecord } from '../../src/backend/contract/content'
 
 const ARTICLE_COLUMNS = ['articles.id', 'articles.cid', 'articles.title', 'articles.author', 'articles.synopsis', 'articles.image_input', 'articles.visit', 'articles.product_id', 'articles.created_at'] as const
 
 type ArticleRow = Pick<Row<'articles'>, ColumnName<(typeof ARTICLE_COLUMNS)[number]>>
 
-export function articleRecord(a: ArticleRow) {
+export function articleRecord(a: ArticleRow): ArticleRecord {
   return {
     id: a.id,
     cid: a.cid,
@@ -61,7 +63,7 @@ export async function bannerArticles(db: DbOrTrx) {
 }
 
 /** One article with its body and category name, counting the visit; `store_info` when it is tied to a product on sale. */
-export async function articleDetails(db: DbOrTrx, id: number) {
+export async function articleDetails(db: DbOrTrx, id: number): Promise<ArticleDetails> {
   const row = await shown(db).select(['articles.content', 'article_categories.name as category_name']).where('articles.id', '=', id).executeTakeFirst()
   if (!row) throw notFound('文章不存在')
   await db
@@ -69,7 +71,7 @@ export async function articleDetails(db: DbOrTrx, id: number) {
     .set({ visit: sql<number>`visit + 1` })
     .where('id', '=', id)
     .execute()
-  let store_info: Awaited<ReturnType<typeof withMerchants>>[number] | null = null
+  let store_info: ProductListItem | null = null
   if (row.product_id) {
     const p = await onSale(db.selectFrom('products').select(PRODUCT_LIST_COLUMNS)).where('products.id', '=', row.product_id).executeTakeFirst()
     if (p) store_info = (await withMerchants(db, [p]))[0]

@@ -17,7 +17,7 @@ export function cartQuery(db: DbOrTrx) {
       'c.seckill_id', 'c.combination_id', 'c.bargain_id', 'c.pink_id', 'c.created_at',
       'p.id as p_id', 'p.store_name as p_store_name', 'p.image as p_image', 'p.price as p_price', 'p.ot_price as p_ot_price',
       'p.vip_price as p_vip_price', 'p.stock as p_stock', 'p.is_show as p_is_show', 'p.postage as p_postage', 'p.cate_id as p_cate_id',
-      's.id as s_id', 's.suk as s_suk', 's.unique as s_unique', 's.image as s_image', 's.price as s_price',
+      's.id as s_id', 's.suk as s_suk', 's.unique as s_unique', 's.image as s_image', 's.price as s_price', 's.ot_price as s_ot_price',
       's.vip_price as s_vip_price', 's.stock as s_stock', 's.is_del as s_is_del',
       'm.name as m_name', 'm.avatar as m_avatar', 'm.status as m_status',
     ])
@@ -55,7 +55,7 @@ export function cartLineRecord(r: CartRow, vip: boolean, productSort: number): C
       storeName: r.p_store_name ?? '',
       image: r.p_image ?? '',
       price: fenToText(priceFen),
-      otPrice: fenToText(r.p_ot_price ?? 0),
+      otPrice: fenToText(variantPresent(r) ? r.s_ot_price : (r.p_ot_price ?? 0)),
       vipPrice: fenToText(vipFen),
       stock: hasAttr || !variantPresent(r) ? (r.p_stock ?? 0) : (r.s_stock ?? 0),
       ...(hasAttr

@@ -140,7 +140,7 @@ describe('product list', () => {
 })
 
 describe('goods details', () => {
-  it('answers the product with its attributes and its variant map in the shop order', async () => {
+  it('answers the product with its attributes in the shop order and its variant map cheapest first', async () => {
     const res = await s.api('GET', `product/detail/${ids.variants}`)
     expect(res.status).toBe(200)
     const d = res.body.data
@@ -151,7 +151,7 @@ describe('goods details', () => {
       ['尺寸', ['24寸', '16寸'], ['24寸', '16寸']],
       ['颜色', ['黑色', '银色'], ['黑色', '银色']],
     ])
-    expect(Object.keys(d.productValue)).toEqual(['24寸,黑色', '24寸,银色', '16寸,黑色', '16寸,银色'])
+    expect(Object.keys(d.productValue)).toEqual(['16寸,黑色', '16寸,银色', '24寸,黑色', '24寸,银色'])
     expect(d.productValue['24寸,银色']).toMatchObject({ price: '61.00', stock: 3, image: '/uploads/p.png' })
     expect(d.productValue['24寸,黑色']).toMatchObject({ stock: 0, image: '/uploads/v0.png' })
     expect(typeof d.productValue['16寸,黑色'].id).toBe('number')

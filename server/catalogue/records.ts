@@ -1,11 +1,12 @@
 // The product record as the app receives it (goods lists, goods details, home goods).
+import { sql } from 'kysely'
 import type { ColumnName, DbOrTrx, Row } from '../db'
 import { fenToText } from '../shared/money'
 import { activitiesOf, type ActivityRecord } from './activity'
 import type { ProductListItem, ProductRecord } from '../../src/backend/contract/catalogue'
 
-/** The product columns the records are built from. */
-export const PRODUCT_COLUMNS = [
+/** The product's own columns the records are built from (its figures come from its variants). */
+export const PRODUCT_PLAIN_COLUMNS = [
   'products.id',
   'products.mer_id',
   'products.store_name',
@@ -14,10 +15,6 @@ export const PRODUCT_COLUMNS = [
   'products.slider_image',
   'products.video_link',
   'products.content',
-  'products.price',
-  'products.ot_price',
-  'products.vip_price',
-  'products.stock',
   'products.sales',
   'products.ficti',
   'products.unit_name',
@@ -25,14 +22,37 @@ export const PRODUCT_COLUMNS = [
   'products.browse',
 ] as const
 
-export type ProductColumn = (typeof PRODUCT_COLUMNS)[number]
+/**
+ * A figure of the product's lead variant: the cheapest variant in stock, or the cheapest of all
+ * when none is in stock (ties in the shop's order). The variant map lists the variants in this
+ * same order, so the variant the goods details choose first is the one whose price the lists show.
+ * A product without variants keeps its own column.
+ */
+const leadFigure = (col: 'price' | 'ot_price' | 'vip_price') =>
+  sql<number>`coalesce((select ls.${sql.ref(col)} from product_skus ls where ls.product_id = products.id and ls.is_del = 0 order by case when ls.stock > 0 then 0 else 1 end, ls.price, ls.sort, ls.id limit 1), products.${sql.ref(col)})`
+
+/** The price a product is listed and sorted at. */
+export const productPrice = leadFigure('price')
+
+/** A product's price, former price and member price are those of its lead variant; its stock is all its variants' stock. */
+export const PRODUCT_FIGURES = [
+  productPrice.as('price'),
+  leadFigure('ot_price').as('ot_price'),
+  leadFigure('vip_price').as('vip_price'),
+  sql<number>`coalesce((select cast(sum(ss.stock) as integer) from product_skus ss where ss.product_id = products.id and ss.is_del = 0), products.stock)`.as('stock'),
+] as const
+
+/** Everything a product record is built from. */
+export const PRODUCT_COLUMNS = [...PRODUCT_PLAIN_COLUMNS, ...PRODUCT_FIGURES] as const
+
+export type ProductColumn = (typeof PRODUCT_PLAIN_COLUMNS)[number]
 /** A product as its records read it. */
-export type ProductRow = Pick<Row<'products'>, ColumnName<ProductColumn>>
+export type ProductRow = Pick<Row<'products'>, ColumnName<ProductColumn> | 'price' | 'ot_price' | 'vip_price' | 'stock'>
 /** A product as list rows read it. */
 export type ProductListRow = Omit<ProductRow, 'content'>
 
 /** Product list columns (no description, which list rows never show). */
-export const PRODUCT_LIST_COLUMNS = PRODUCT_COLUMNS.filter((c): c is Exclude<ProductColumn, 'products.content'> => c !== 'products.content')
+export const PRODUCT_LIST_COLUMNS = [...PRODUCT_PLAIN_COLUMNS.filter((c): c is Exclude<ProductColumn, 'products.content'> => c !== 'products.content'), ...PRODUCT_FIGURES] as const
 
 export type MerchantBrief = Pick<Row<'merchants'>, 'id' | 'name' | 'avatar'>
 

@@ -11,6 +11,7 @@ import { testConfig } from '../config'
 import { sql, type Db } from '../db'
 import { isTabRoute, pageByRoute } from '../../src/shell/pages'
 import { lines } from '../seed/art'
+import { addShopper } from '../test/fixtures'
 
 const TIME_COLUMNS = new Set(['created_at', 'updated_at', 'receive_start', 'receive_end', 'use_start', 'use_end', 'merchant_reply_time', 'start_time', 'end_time'])
 const TABLES = ['merchants', 'merchant_staff', 'categories', 'products', 'product_attrs', 'product_skus', 'product_replies', 'coupons', 'search_keywords', 'article_categories', 'articles', 'banners', 'menus'] as const
@@ -117,7 +118,8 @@ describe('demo mall seed', () => {
       const vs = skus.filter((v) => v.product_id === p.id)
       expect(vs.map((v) => v.suk).sort()).toEqual(combos.sort())
       expect(vs.reduce((a, v) => a + v.stock, 0)).toBe(p.stock)
-      expect(Math.min(...vs.map((v) => v.price))).toBe(p.price)
+      const inStock = vs.filter((v) => v.stock > 0)
+      expect(Math.min(...(inStock.length ? inStock : vs).map((v) => v.price))).toBe(p.price)
       zeroVariants += vs.filter((v) => v.stock === 0).length
       if (p.stock === 0) zeroProducts += 1
       const sliders = JSON.parse(p.slider_image) as string[]
@@ -167,6 +169,66 @@ describe('demo mall seed', () => {
     expect((await s.api('GET', 'article/banner/list')).body.data.list.length).toBeGreaterThan(0)
     expect((await s.api('GET', 'search/keyword')).body.data.length).toBeGreaterThanOrEqual(8)
   })
+})
+
+describe('what the shopper sees of every seeded product', () => {
+  type Figures = { price: string; otPrice: string; vipPrice: string; stock: number }
+  const figuresOf = (r: any): Figures => ({ price: r.price, otPrice: r.otPrice, vipPrice: r.vipPrice, stock: r.stock })
+  const fen = (t: string) => Math.round(Number(t) * 100)
+  /** Every page of a paged list. */
+  async function allPages(path: string, query: Record<string, unknown> = {}) {
+    const out: any[] = []
+    for (let page = 1; ; page++) {
+      const list = (await s.api('GET', path, { query: { ...query, page, limit: 50 } })).body.data.list as any[]
+      out.push(...list)
+      if (list.length < 50) return out
+    }
+  }
+
+  it('shows the figures of its lead variant in the details, every list and every card', async () => {
+    const ids = (await s.db.selectFrom('products').select('id').orderBy('id').execute()).map((r) => r.id)
+    const details = new Map<number, any>()
+    let soldOut = 0
+    for (const id of ids) {
+      const d = (await s.api('GET', `product/detail/${id}`)).body.data
+      const variants = Object.values(d.productValue) as any[]
+      const inStock = variants.filter((v) => v.stock > 0)
+      // the default choice takes the first variant in stock, in the map's order
+      const lead = inStock[0] ?? [...variants].sort((a, b) => fen(a.price) - fen(b.price))[0]
+      expect(Math.min(...(inStock.length ? inStock : variants).map((v) => fen(v.price))), `product ${id}`).toBe(fen(lead.price))
+      expect(figuresOf(d.storeInfo), `product ${id}`).toEqual({ price: lead.price, otPrice: lead.otPrice, vipPrice: lead.vipPrice, stock: variants.reduce((a, v) => a + v.stock, 0) })
+      for (const v of variants) expect(fen(v.otPrice), `product ${id} ${v.suk}`).toBeGreaterThan(fen(v.price))
+      if (!inStock.length) soldOut++
+      details.set(id, d)
+    }
+    expect(soldOut).toBeGreaterThan(0)
+    const want = (id: number) => figuresOf(details.get(id).storeInfo)
+    const listed = await allPages('products')
+    expect(listed.length).toBe(ids.length)
+    const served = [...listed, ...(await allPages('product/hot')), ...(await s.api('GET', 'index')).body.data.info.bastList]
+    for (const d of details.values()) served.push(...d.goodList)
+    for (const r of served) {
+      expect(figuresOf(r), `product ${r.id}`).toEqual(want(r.id))
+      expect(r.vip_price).toBe(r.vipPrice)
+    }
+    const byPrice = (await allPages('products', { priceOrder: 'asc' })).map((r) => fen(r.price))
+    expect(byPrice).toEqual([...byPrice].sort((a, b) => a - b))
+  }, 120000)
+
+  it('charges at checkout the price the details show for the default variant', async () => {
+    const shopper = await addShopper(s.db)
+    const ids = (await s.db.selectFrom('products').select('id').where('stock', '>', 0).orderBy('id').execute()).map((r) => r.id)
+    for (const id of ids.filter((_, i) => i % 12 === 0)) {
+      const d = (await s.api('GET', `product/detail/${id}`)).body.data
+      const [key, v] = Object.entries(d.productValue as Record<string, any>).find(([, x]) => x.stock > 0)!
+      const add = await s.api('POST', 'cart/save', { token: shopper.token, body: { productId: id, cartNum: 1, isNew: true, productAttrUnique: String(v.id) } })
+      expect(add.status, JSON.stringify(add.body)).toBe(200)
+      const c = await s.api('POST', 'order/confirm', { token: shopper.token, body: { cartId: String(add.body.data.cartId) } })
+      expect(c.status, JSON.stringify(c.body)).toBe(200)
+      const line = c.body.data.cartInfo[0]
+      expect(line.productInfo.attrInfo?.price ?? line.productInfo.price, `product ${id} ${key}`).toBe(d.storeInfo.price)
+    }
+  }, 120000)
 })
 
 describe('titles drawn on the seed pictures', () => {

@@ -7,7 +7,7 @@ import { fenToText } from '../shared/money'
 import { activitiesOf } from './activity'
 import { jsonList } from './format'
 import { formatMinute } from '../shared/time'
-import { PRODUCT_COLUMNS, PRODUCT_LIST_COLUMNS, productDetailRecord, withMerchants, type MerchantBrief, type ProductColumn, type ProductRow } from './records'
+import { PRODUCT_COLUMNS, PRODUCT_LIST_COLUMNS, productDetailRecord, productPrice, withMerchants, type MerchantBrief, type ProductColumn, type ProductRow } from './records'
 
 export const PRODUCT_GONE = '该商品已下架或不存在'
 
@@ -130,7 +130,7 @@ export async function productList(db: DbOrTrx, q: ProductQuery) {
     )
   }
   if (q.news) query = query.where('products.is_new', '=', 1)
-  if (q.priceOrder) query = query.orderBy('products.price', q.priceOrder)
+  if (q.priceOrder) query = query.orderBy(productPrice, q.priceOrder)
   else if (q.salesOrder) query = query.orderBy(sql<number>`products.sales + products.ficti`, q.salesOrder)
   else query = query.orderBy('products.sort', 'desc')
   const rows = await query
@@ -184,8 +184,8 @@ type SkuRow = Pick<Row<'product_skus'>, (typeof SKU_COLUMNS)[number]>
 /** A product on sale, with the given columns (all the records' columns by default). */
 export function shownProduct(db: DbOrTrx, id: number): Promise<ProductRow>
 export function shownProduct<C extends ProductColumn>(db: DbOrTrx, id: number, columns: readonly C[]): Promise<Pick<ProductRow, ColumnName<C>>>
-export async function shownProduct(db: DbOrTrx, id: number, columns: readonly ProductColumn[] = PRODUCT_COLUMNS): Promise<ProductRow> {
-  const p = await onSale(db.selectFrom('products').select(columns)).where('products.id', '=', id).executeTakeFirst()
+export async function shownProduct(db: DbOrTrx, id: number, columns?: readonly ProductColumn[]): Promise<ProductRow> {
+  const p = await onSale(db.selectFrom('products').select(columns ?? PRODUCT_COLUMNS)).where('products.id', '=', id).executeTakeFirst()
   if (!p) throw notFound(PRODUCT_GONE)
   return p
 }
@@ -199,13 +199,17 @@ export async function productAttrs(db: DbOrTrx, productId: number) {
   })
 }
 
-/** The variant map: key = the values in attribute order joined with ",", in the shop's order. */
+/**
+ * The variant map: key = the values in attribute order joined with ",", cheapest first (ties in
+ * the shop's order), so that the first variant in stock is the product's lead variant.
+ */
 export async function productValues(db: DbOrTrx, product: Pick<ProductRow, 'id' | 'image'>) {
   const skus = await db
     .selectFrom('product_skus')
     .select(SKU_COLUMNS)
     .where('product_id', '=', product.id)
     .where('is_del', '=', 0)
+    .orderBy('price')
     .orderBy('sort')
     .orderBy('id')
     .execute()

@@ -4,6 +4,7 @@ import type { Db, DbOrTrx } from '../db'
 import { notFound } from '../http/errors'
 import { PRODUCT_LIST_COLUMNS, withMerchants } from '../catalogue/records'
 import { onSale } from '../catalogue/service'
+import type { Agreement, IndexData } from '../../src/backend/contract/content'
 
 /** Settings every site has; the seed writes them and readers fall back to them. */
 export const CONFIG_DEFAULTS: Record<string, string> = {
@@ -61,7 +62,7 @@ export async function bestProducts(db: DbOrTrx, limit = BEST_LIMIT) {
   return withMerchants(db, rows)
 }
 
-export async function loadIndexData(db: DbOrTrx) {
+export async function loadIndexData(db: DbOrTrx): Promise<IndexData> {
   const [cfg, banner, menus, bastList] = await Promise.all([configValues(db, ['site_name', 'site_logo']), homeBanners(db), homeMenus(db), bestProducts(db)])
   return { site_name: cfg.site_name ?? '', logoUrl: cfg.site_logo ?? '', banner, menus, info: { bastList } }
 }
@@ -108,7 +109,7 @@ export function forgetIndexData(db: Db): void {
 /** Ids of the pages served by `info`. */
 export const AGREEMENT_IDS = [1, 2, 3, 5] as const
 
-export async function agreement(db: DbOrTrx, id: number) {
+export async function agreement(db: DbOrTrx, id: number): Promise<Agreement> {
   const row = await db.selectFrom('agreements').select(['id', 'title', 'content', 'updated_at']).where('id', '=', id).executeTakeFirst()
   if (!row) throw notFound('内容不存在')
   return { id: Number(row.id), title: row.title, content: row.content, updateTime: Number(row.updated_at) }

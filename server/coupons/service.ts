@@ -10,7 +10,8 @@ import { conflict, badRequest, notFound } from '../http/errors'
 import { fenToText } from '../shared/money'
 import { categoryAncestors, shownProduct } from '../catalogue/service'
 import { endOfDay, formatDay } from '../shared/time'
-import { CouponUseType, offerScopeOf } from '../../src/backend/domain/coupons'
+import { CouponUseType, offerScopeOf, UserCouponStatus, type UserCouponStatusCode } from '../../src/backend/domain/coupons'
+import type { CouponOffer, UserCoupon } from '../../src/backend/contract/coupons'
 
 export const DAY = 86400
 
@@ -44,7 +45,7 @@ export const idsOf = (primaryKey: string) =>
     .filter((n) => Number.isInteger(n) && n > 0)
 
 
-export function offerRecord(c: CouponRow, collected: boolean) {
+export function offerRecord(c: CouponRow, collected: boolean): CouponOffer {
   return {
     id: c.id,
     name: c.name,
@@ -195,18 +196,18 @@ export async function receiveCoupons(trx: Trx, uid: number, couponIds: number[])
  * A user's coupons by state: 0 not spent (expired ones included, marked `isValid` false),
  * 1 spent, 2 expired without being spent. Usable ones first.
  */
-export async function userCoupons(db: DbOrTrx, uid: number, status: 0 | 1 | 2) {
+export async function userCoupons(db: DbOrTrx, uid: number, status: UserCouponStatusCode): Promise<UserCoupon[]> {
   const t = now()
   let q = db
     .selectFrom('user_coupons')
     .select(['id', 'coupon_id', 'mer_id', 'name', 'money', 'min_price', 'use_type', 'primary_key', 'start_time', 'end_time', 'status', 'created_at'])
     .where('uid', '=', uid)
-  if (status === 0) q = q.where('status', 'in', [0, 2])
-  else if (status === 1) q = q.where('status', '=', 1)
-  else q = q.where((eb) => eb.or([eb('status', '=', 2), eb.and([eb('status', '=', 0), eb('end_time', '<', t)])]))
+  if (status === UserCouponStatus.UNUSED) q = q.where('status', 'in', [UserCouponStatus.UNUSED, UserCouponStatus.EXPIRED])
+  else if (status === UserCouponStatus.USED) q = q.where('status', '=', UserCouponStatus.USED)
+  else q = q.where((eb) => eb.or([eb('status', '=', UserCouponStatus.EXPIRED), eb.and([eb('status', '=', UserCouponStatus.UNUSED), eb('end_time', '<', t)])]))
   const rows = await q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(500).execute()
   const list = rows.map((r) => {
-    const isValid = r.status === 0 && r.end_time >= t
+    const isValid = r.status === UserCouponStatus.UNUSED && r.end_time >= t
     return {
       id: r.id,
       couponId: r.coupon_id,
@@ -220,7 +221,7 @@ export async function userCoupons(db: DbOrTrx, uid: number, status: 0 | 1 | 2) {
       endTime: formatDay(r.end_time),
       status: r.status,
       isValid,
-      validStr: r.status === 1 ? '已使用' : isValid ? (r.start_time > t ? '未开始' : '可使用') : '已过期',
+      validStr: r.status === UserCouponStatus.USED ? '已使用' : isValid ? (r.start_time > t ? '未开始' : '可使用') : '已过期',
     }
   })
   return [...list.filter((c) => c.isValid), ...list.filter((c) => !c.isValid)]

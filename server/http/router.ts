@@ -43,7 +43,10 @@ export type InputOf<K extends OpKey> = SchemaOf<K> extends ZodType ? z.output<Sc
 type Awaitable<T> = T | Promise<T>
 
 /** A handler of operation `K`: answers its contract result, plain or with its own message. */
-export type HandlerFn<K extends OpKey> = (input: InputOf<K>, ctx: CtxOf<K>) => Awaitable<ResultOf<K> | Answer<ResultOf<K>>>
+export type HandlerFn<K extends OpKey> = (input: InputOf<K>, ctx: CtxOf<K>) => Awaitable<ResultOf<K> | Answer<ResultOf<K>> | typeof REPLIED>
+
+/** Returned by a handler that has sent its answer itself through `ctx.reply` (a kept, serialised answer). */
+export const REPLIED = Object.freeze({ replied: true } as const)
 
 /**
  * A served operation whose client sends fields but whose contract entry has no `input` schema:
@@ -177,7 +180,7 @@ export function mountOperations(app: FastifyInstance, deps: { db: Db; config: Se
         }
         const ctx: Ctx = { db: deps.db, config: deps.config, user, merIds, token, req, reply, services: deps.services }
         const out = await h.handle(input, ctx)
-        if (reply.sent) return
+        if (reply.sent || out === REPLIED) return reply
         if (out instanceof Answer) return { code: 200, msg: out.msg, data: out.data ?? null }
         return { code: 200, msg: 'ok', data: out ?? null }
       },

@@ -7,6 +7,8 @@ import { fenToText } from '../shared/money'
 import { formatDate, mallParts } from '../shared/time'
 import { isLiveUnpaid } from '../../src/backend/domain/orders'
 import { PayType } from '../../src/backend/domain/payments'
+import { offerScopeOf } from '../../src/backend/domain/coupons'
+import type { CheckoutPreview, ComputedOrder, OrderCoupon, OrderLine, PayOutcome, PreviewLine } from '../../src/backend/contract/orders'
 import { cartQuery, productOnSale, variantPresent, type CartRow } from '../cart/service'
 import { addressText, ownAddress } from '../addresses/service'
 import { hasStores, shownStore } from '../stores/service'
@@ -123,7 +125,7 @@ export function lineRecord(l: {
   skuImage: string
   merId: number
   isReply?: number
-}) {
+}): OrderLine {
   return {
     id: l.id,
     productId: l.productId,
@@ -148,7 +150,7 @@ export function lineRecord(l: {
   }
 }
 
-function previewLine(r: CartRow, vip: boolean) {
+function previewLine(r: CartRow, vip: boolean): PreviewLine {
   return {
     ...lineRecord({
       id: r.id,
@@ -205,14 +207,14 @@ async function spendableCoupons(db: DbOrTrx, uid: number): Promise<UserCouponRow
 const day = (sec: number) => (sec ? formatDate(sec) : '')
 
 /** The coupon entry of the order's coupon list. Scope as the coupon window reads it: 0 all, 1 category, 2 goods. */
-function couponEntry(c: UserCouponRow) {
+function couponEntry(c: UserCouponRow): OrderCoupon {
   return {
     id: c.id,
     couponId: c.coupon_id,
     name: c.name,
     money: fenToText(c.money),
     minPrice: fenToText(c.min_price),
-    type: c.use_type === 3 ? 1 : c.use_type === 2 ? 2 : 0,
+    type: offerScopeOf(c.use_type),
     useType: c.use_type,
     merId: c.mer_id,
     receiveStartTime: day(Number(c.start_time)),
@@ -280,7 +282,7 @@ function priceGroup(price: PriceResult, s: PricingSettings) {
 }
 
 /** Prices the chosen cart lines and keeps the preview under a new order key. */
-export async function orderConfirm(db: DbOrTrx, uid: number, input: { cartIds: number[]; again: boolean }) {
+export async function orderConfirm(db: DbOrTrx, uid: number, input: { cartIds: number[]; again: boolean }): Promise<CheckoutPreview> {
   const rows = await checkoutRows(db, uid, input.cartIds)
   checkBuyable(rows)
   const { s, u, vip, lines } = await priceContext(db, uid, rows)
@@ -354,7 +356,7 @@ function usable(p: PreviewRow, t = now()) {
 }
 
 /** Re-prices a preview with the shopper's choices of coupon, points and delivery. */
-export async function computeOrder(db: DbOrTrx, uid: number, key: string, opts: ComputeOptions) {
+export async function computeOrder(db: DbOrTrx, uid: number, key: string, opts: ComputeOptions): Promise<ComputedOrder> {
   const p = await ownPreview(db, uid, key)
   usable(p)
   const rows = await checkoutRows(db, uid, JSON.parse(p.cart_ids))
@@ -643,12 +645,7 @@ export async function dropStalePreviews(db: DbOrTrx): Promise<number> {
 
 // ---------------------------------------------------------------- paying
 
-export type PayOutcome = {
-  status: 'SUCCESS' | 'PAY_DEFICIENCY' | 'WECHAT_PAY' | 'PAY_ERROR' | 'ORDER_EXIST' | 'EXTEND_ORDER' | 'CREATED'
-  message: string
-  jsConfig?: Record<string, unknown>
-  result: { orderId: string; key: string }
-}
+export type { PayOutcome }
 
 /** The orders a pay request names: a checkout's key, an order number, or an order's own key. */
 export async function payTarget(db: DbOrTrx, uid: number, uni: string): Promise<OrderRow[]> {

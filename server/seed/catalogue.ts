@@ -77,7 +77,6 @@ interface Top {
 }
 
 const YEARS: AttrPool = { name: '适用年款', values: ['2015-2018款', '2019-2022款', '2023款及以后'], step: 0.04 }
-const BODY: AttrPool = { name: '适用车型', values: ['轿车', 'SUV', 'MPV'], step: 0.06 }
 const COLOURS: AttrPool = { name: '颜色', values: ['曜石黑', '米咖色', '酒红色', '太空灰'] }
 
 export const TREE: Top[] = [
@@ -477,8 +476,12 @@ export async function seedCatalogue(db: DbOrTrx, config: ServerConfig, ctx: Seed
             const stock = soldOut || rnd.chance(0.15) ? 0 : rnd.int(3, 260)
             return { suk: c.values.join(','), first: c.values[0], firstIdx: c.idx[0] ?? 0, price, stock, sales: rnd.int(0, 400) }
           })
-          const minPrice = Math.min(...variants.map((v) => v.price))
-          const otPrice = shopPrice(Math.round(minPrice * (1.15 + rnd.next() * 0.4)))
+          // every variant's former price is its own price marked up by the product's one factor;
+          // the product shows its lead variant (the cheapest in stock) and the stock of all
+          const markup = 1.15 + rnd.next() * 0.4
+          const formerPrice = (price: number) => shopPrice(Math.round(price * markup))
+          const memberPrice = (price: number) => (hasVip ? Math.round(price * 0.95) : 0)
+          const lead = [...variants].sort((x, y) => Number(y.stock > 0) - Number(x.stock > 0) || x.price - y.price)[0]
           const stock = variants.reduce((a, v) => a + v.stock, 0)
           const sales = variants.reduce((a, v) => a + v.sales, 0)
           const pieces = { brand, part: leaf.name, model, shape: leaf.shape, hue: productHue }
@@ -506,9 +509,9 @@ export async function seedCatalogue(db: DbOrTrx, config: ServerConfig, ctx: Seed
             slider_image: JSON.stringify(sliders),
             video_link: '',
             content,
-            price: minPrice,
-            ot_price: otPrice,
-            vip_price: hasVip ? Math.round(minPrice * 0.95) : 0,
+            price: lead.price,
+            ot_price: formerPrice(lead.price),
+            vip_price: memberPrice(lead.price),
             stock,
             sales,
             ficti: rnd.int(0, 120),
@@ -533,8 +536,8 @@ export async function seedCatalogue(db: DbOrTrx, config: ServerConfig, ctx: Seed
               unique: `sku${String(skuSeq).padStart(6, '0')}${(hashOf(`${productId}:${v.suk}`) % 46656).toString(36).padStart(3, '0')}`,
               image: variantPictures && tag ? art.put(`p/${idx}-v${v.firstIdx + 1}.svg`, () => productCard({ ...pieces, tag })) : '',
               price: v.price,
-              ot_price: otPrice,
-              vip_price: hasVip ? Math.round(v.price * 0.95) : 0,
+              ot_price: formerPrice(v.price),
+              vip_price: memberPrice(v.price),
               stock: v.stock,
               sales: v.sales,
               weight: rnd.int(100, 8000),
@@ -542,7 +545,7 @@ export async function seedCatalogue(db: DbOrTrx, config: ServerConfig, ctx: Seed
               is_del: 0,
             })
           }
-          seeded.products.push({ id: productId, merId: shop, cateId: leafId, midId, topIndex: ti, name, brand, part: leaf.name, model, shape: leaf.shape, hue: productHue, price: minPrice, suks: variants.map((v) => v.suk) })
+          seeded.products.push({ id: productId, merId: shop, cateId: leafId, midId, topIndex: ti, name, brand, part: leaf.name, model, shape: leaf.shape, hue: productHue, price: lead.price, suks: variants.map((v) => v.suk) })
         }
       }
     }

@@ -1,11 +1,12 @@
 // Pickup stores, nearest first when the user's position is known.
 import type { DbOrTrx, Row } from '../db'
+import type { PickupStore } from '../../src/backend/contract/content'
 
 /** The columns of a pickup store that its record shows. */
 export const STORE_COLUMNS = ['id', 'name', 'image', 'phone', 'address', 'detailed_address', 'day_time', 'latitude', 'longitude'] as const
 export type StoreRow = Pick<Row<'system_stores'>, (typeof STORE_COLUMNS)[number]>
 
-export function storeRecord(r: StoreRow, rangeKm?: number) {
+export function storeRecord(r: StoreRow, rangeKm?: number): PickupStore {
   return {
     id: r.id,
     name: r.name,

@@ -49,12 +49,13 @@ describe('what is sent', () => {
 
   it('sends POST fields as JSON: positional arguments by name plus the trailing record', async () => {
     await publicApi.setCouponReceive([3, 4])
-    await userApi.editAddress({ realName: '张三', isDefault: true })
+    const form = { realName: '张三', phone: '13800000000', address: { province: '广东省', city: '深圳市', district: '南山区' }, detail: '科技园 1 号', isDefault: true }
+    await userApi.editAddress(form)
     const [receive, edit] = sent()
     expect(receive.method).toBe('POST')
     expect(receive.header['content-type']).toBe('application/json')
     expect(JSON.parse(receive.body!)).toEqual({ couponId: [3, 4] })
-    expect(JSON.parse(edit.body!)).toEqual({ realName: '张三', isDefault: true })
+    expect(JSON.parse(edit.body!)).toEqual(form)
   })
 
   it('sends a form body for a form operation', async () => {

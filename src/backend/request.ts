@@ -191,9 +191,3 @@ function isTimeout(e: unknown): boolean {
   const words = typeof e === 'string' ? e : `${o?.name ?? ''} ${o?.message ?? ''}`
   return /time ?out/i.test(words)
 }
-
-/** Turns any thrown value into the failure value (for the few places that catch raw errors). */
-export function toFailure(e: unknown): ApiFailure {
-  if (e instanceof ApiFailure) return e
-  return new ApiFailure(e instanceof Error ? e.message : String(e))
-}

@@ -1,23 +1,246 @@
 // Orders: confirmation, creation, payment, the order list and details, refunds.
+import { z } from 'zod'
+import { MOBILE, storable, zFlag, zIdList, zOptId, zText } from '../../../server/http/input'
+import { PAY_TYPES, type PayTypeCode } from '../domain/payments'
+import { ShippingType, type ShippingTypeCode } from '../domain/orders'
+import type { PickupStore } from './content'
 import { entries, of, type Untyped, type Id, type Rec } from './kit'
 
+/** A line of an order or of a checkout preview. Prices are per piece, as charged. */
+export interface OrderLine {
+  id: number
+  productId: number
+  productAttrUnique: string
+  cartNum: number
+  truePrice: string
+  isReply: number
+  merId: number
+  seckill_id: number
+  bargain_id: number
+  combination_id: number
+  productInfo: {
+    id: number
+    image: string
+    storeName: string
+    price: string
+    /** The list price, beside the price charged. */
+    listPrice: string
+    attrInfo?: { image: string; price: string; suk: string; unique: string }
+  }
+}
+
+export interface PreviewLine extends OrderLine {
+  merNickname: string
+  merAvatar: string
+}
+
+/** The buyer as the order confirmation shows them. */
+export interface CheckoutUser {
+  uid: number
+  nickname: string
+  avatar: string
+  phone: string
+  nowMoney: string
+  integral: number
+  vip: boolean
+  level: number
+  userType: string
+}
+
+/** The answer of `orderConfirm`: the priced preview kept under `orderKey`. */
+export interface CheckoutPreview {
+  orderKey: string
+  userInfo: CheckoutUser
+  cartInfo: PreviewLine[]
+  priceGroup: { totalPrice: string; storePostage: string; vipPrice: string; couponPrice: string; storeFreePostage: string }
+  shops: { merId: number; merNickname: string; totalPrice: string; storePostage: string }[]
+  seckill_id: number
+  /** "true" when pickup at a store is offered. */
+  storeSelfMention: 'true' | 'false'
+  payWeixinOpen: 0 | 1
+  yuePayStatus: 0 | 1
+  /** 1 offered, 2 not offered. */
+  offlinePayStatus: 1 | 2
+  integralRatio: number
+  integralMaxRate: number
+  expiresAt: number
+}
+
+/** The money of an order as chosen so far. */
+export interface OrderFigures {
+  totalPrice: string
+  vipPrice: string
+  payPostage: string
+  couponPrice: string
+  deductionPrice: string
+  usedIntegral: number
+  surplusIntegral: number
+  payPrice: string
+}
+
+/** The answer of `postOrderComputed`: the figures, also nested where the confirmation reads them. */
+export interface ComputedOrder extends OrderFigures {
+  result: { orderId: OrderFigures; result: { orderId: OrderFigures } }
+}
+
+/** What creating or paying an order led to. */
+export interface PayOutcome {
+  status: 'SUCCESS' | 'PAY_DEFICIENCY' | 'WECHAT_PAY' | 'PAY_ERROR' | 'ORDER_EXIST' | 'EXTEND_ORDER' | 'CREATED'
+  message: string
+  jsConfig?: Record<string, unknown>
+  result: { orderId: string; key: string }
+}
+
+/** A coupon of the order's coupon list (scope coded as the coupon window reads it). */
+export interface OrderCoupon {
+  id: number
+  couponId: number
+  name: string
+  money: string
+  minPrice: string
+  type: number
+  useType: number
+  merId: number
+  receiveStartTime: string
+  receiveEndTime: string
+  isUse: number
+  use_title: string
+}
+
+/** The status record of an order: state code, its text, the pay type's name. */
+export interface OrderStatusRecord {
+  type: number
+  msg: string
+  payType: string
+}
+
+/** An order as the details and the payment result show it. */
+export interface OrderDetail {
+  id: number
+  orderId: string
+  unique: string
+  merId: number
+  createTime: string
+  paid: number
+  payType: string
+  payTime: string
+  totalPrice: string
+  vipPrice: string
+  couponId: number
+  couponPrice: string
+  useIntegral: number
+  deductionPrice: string
+  payPostage: string
+  payPrice: string
+  /** The orders of the same checkout (one per shop) and what they cost together. */
+  checkoutOrderCount: number
+  checkoutPayPrice: string
+  totalNum: number
+  mark: string
+  status: number
+  refundStatus: number
+  refundReason: string
+  shippingType: number
+  deliveryType: string
+  deliveryName: string
+  deliveryId: string
+  realName: string
+  userPhone: string
+  userAddress: string
+  pinkId: number
+  seckillId: number
+  bargainId: number
+  combinationId: number
+  isCancel: number
+  statusPic: string
+  /** The write-off code as a QR picture (a data address), for a paid pickup order. */
+  code: string
+  verifyCode: string
+  systemStore: PickupStore | Record<string, never>
+  pstatus: OrderStatusRecord
+  cartInfo: { id: number; orderId: string; productId: number; unique: string; info: OrderLine }[]
+  [k: string]: unknown
+}
+
+const zKey = z.string({ message: '缺少订单参数' }).min(1, '缺少订单参数').max(64, '订单参数错误').refine(storable, '订单参数错误')
+const zShipping = z.coerce
+  .number()
+  .int()
+  .refine((v) => v === ShippingType.EXPRESS || v === ShippingType.PICKUP, '请选择配送方式')
+  .default(ShippingType.EXPRESS)
+  .transform((v) => (v === ShippingType.PICKUP ? ShippingType.PICKUP : ShippingType.EXPRESS) as ShippingTypeCode)
+const zPayType = z.enum(PAY_TYPES as [PayTypeCode, ...PayTypeCode[]], { message: '请选择支付方式' })
+
+/** Pickup contacts: a name of 2 to 16 CJK ideographs, letters, digits or "_", and a mobile number. */
+const CONTACT_NAME = /^[\u4e00-\u9fa5A-Za-z0-9_]{2,16}$/
+
 export const orders = entries({
+  'order.orderConfirm': {
+    args: of<[cartId: string, again?: boolean]>(),
+    input: z.object({ cartId: zIdList(), again: zFlag.optional().default(false) }),
+    result: of<CheckoutPreview>(),
+  },
+  'order.getCouponsOrderPrice': { input: z.object({ cartId: zIdList() }), result: of<OrderCoupon[]>() },
+  'order.postOrderComputed': {
+    args: of<[key: string, form: Rec]>(),
+    input: z.object({
+      key: zKey,
+      couponId: zOptId().optional().default(0),
+      useIntegral: zFlag.optional().default(false),
+      shippingType: zShipping,
+      addressId: zOptId().optional().default(0),
+      payType: z.union([zPayType, z.literal('')]).optional(),
+    }),
+    result: of<ComputedOrder>(),
+  },
+  'order.orderCreate': {
+    args: of<[key: string, form: Rec]>(),
+    input: z
+      .object({
+        key: zKey,
+        realName: zText(16),
+        phone: zText(20),
+        addressId: zOptId().optional().default(0),
+        couponId: zOptId().optional().default(0),
+        payType: zPayType,
+        useIntegral: zFlag.optional().default(false),
+        bargainId: zOptId().optional().default(0),
+        combinationId: zOptId().optional().default(0),
+        pinkId: zOptId().optional().default(0),
+        seckillId: zOptId().optional().default(0),
+        mark: zText(150, '备注不能超过150字'),
+        storeId: zOptId().optional().default(0),
+        shippingType: zShipping,
+        isNew: zFlag.optional().default(true),
+        formId: z.unknown().optional(),
+        from: z.unknown().optional(),
+      })
+      .superRefine((f, ctx) => {
+        if (f.bargainId || f.combinationId || f.pinkId || f.seckillId) ctx.addIssue({ code: 'custom', message: '活动暂未开放' })
+        if (f.shippingType === ShippingType.PICKUP) {
+          if (!f.realName || !f.phone) ctx.addIssue({ code: 'custom', message: '请填写联系人或联系人电话' })
+          else if (!MOBILE.test(f.phone)) ctx.addIssue({ code: 'custom', message: '请填写正确的手机号' })
+          else if (!CONTACT_NAME.test(f.realName)) ctx.addIssue({ code: 'custom', message: '请填写您的真实姓名' })
+        }
+      }),
+    result: of<PayOutcome>(),
+  },
+  'order.orderPay': { input: z.object({ uni: zKey, paytype: zPayType, from: z.unknown().optional() }), result: of<PayOutcome>() },
+  'order.getOrderDetail': {
+    args: of<[orderId: string]>(),
+    input: z.object({ orderId: z.string({ message: '订单不存在' }).min(1, '订单不存在').max(64, '订单不存在').refine(storable, '订单不存在') }),
+    result: of<OrderDetail>(),
+  },
   'order.express': { args: of<[orderId: string]>(), result: of<Untyped>() },
-  'order.getCouponsOrderPrice': { args: of<[params?: Rec]>(), result: of<Untyped>() },
-  'order.getOrderDetail': { args: of<[orderId: string]>(), result: of<Untyped>() },
   'order.getOrderList': { args: of<[params?: Rec]>(), result: of<Untyped>() },
   'order.ordeRefundReason': { args: of<[]>(), result: of<Untyped>() },
   'order.orderAgain': { args: of<[unique: string]>(), result: of<Untyped>() },
   'order.orderCancel': { args: of<[id: Id]>(), result: of<Untyped>() },
   'order.orderComment': { args: of<[params?: Rec]>(), result: of<Untyped>() },
-  'order.orderConfirm': { args: of<[cartId: string, again?: boolean]>(), result: of<Untyped>() },
-  'order.orderCreate': { args: of<[key: string, form: Rec]>(), result: of<Untyped>() },
   'order.orderData': { args: of<[]>(), result: of<Untyped>() },
   'order.orderDel': { args: of<[uni: string]>(), result: of<Untyped>() },
-  'order.orderPay': { args: of<[params?: Rec]>(), result: of<Untyped>() },
   'order.orderProduct': { args: of<[params?: Rec]>(), result: of<Untyped>() },
   'order.orderRefundVerify': { args: of<[params?: Rec]>(), result: of<Untyped>() },
   'order.orderTake': { args: of<[id: Id]>(), result: of<Untyped>() },
-  'order.postOrderComputed': { args: of<[key: string, form: Rec]>(), result: of<Untyped>() },
   'subscribe.openOrderRefundSubscribe': { args: of<[]>(), result: of<Untyped>() },
 })

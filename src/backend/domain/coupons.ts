@@ -30,3 +30,11 @@ export const offerScopeOf = (useType: number): OfferScopeCode =>
 
 /** The label of an offer scope. */
 export const offerScopeText = (type: number): string => (type === OfferScope.ALL ? '通用劵' : type === OfferScope.CATEGORY ? '品类券' : '商品券')
+
+/** The stored state of a user's coupon (`user_coupons.status`). */
+export const UserCouponStatus = {
+  UNUSED: 0,
+  USED: 1,
+  EXPIRED: 2,
+} as const
+export type UserCouponStatusCode = (typeof UserCouponStatus)[keyof typeof UserCouponStatus]

@@ -292,6 +292,57 @@ describe('add to cart and buy now', () => {
   })
 })
 
+describe('what the header and the buttons say', () => {
+  const priced = () =>
+    detail({
+      storeInfo: storeInfo({ price: '159.00', otPrice: '219.00', vipPrice: '151.00', stock: 7 }),
+      productAttr: [{ attrName: '位置', attrValue: [{ attr: '后轮' }, { attr: '前轮' }], attrValues: ['后轮', '前轮'] }],
+      productValue: {
+        后轮: { id: 502, price: '159.00', otPrice: '219.00', vipPrice: '151.00', stock: 4 },
+        前轮: { id: 501, price: '199.00', otPrice: '269.00', vipPrice: '0.00', stock: 3 },
+      },
+    })
+  const head = (m: ReturnType<typeof open>['m']) => [m.headPrice, m.headOtPrice, m.hasVipPrice ? m.headVipPrice : '-']
+
+  it('shows the chosen variant\'s price, former price and member price, and the product\'s while none is chosen', async () => {
+    s.script['GET product/detail/1'] = { data: priced() }
+    const { m } = open()
+    await settle()
+    expect(head(m)).toEqual(['159.00', '219.00', '151.00'])
+    m.attrVal({ indexw: 0, indexn: 1 })
+    m.ChangeAttr('前轮')
+    expect(head(m)).toEqual(['199.00', '269.00', '-'])
+    m.attrVal({ indexw: 0, indexn: 0 })
+    m.ChangeAttr('nothing')
+    expect(m.attrValue).toBe('')
+    expect(head(m)).toEqual(['159.00', '219.00', '151.00'])
+  })
+
+  it('a product without attributes shows its single variant', async () => {
+    s.script['GET product/detail/1'] = { data: detail({ storeInfo: storeInfo({ price: '88.00' }), productAttr: [], productValue: { '': { id: 600, price: '88.00', otPrice: '99.00', vipPrice: '80.00', stock: 2 } } }) }
+    const { m } = open()
+    await settle()
+    expect(head(m)).toEqual(['88.00', '99.00', '80.00'])
+  })
+
+  it.each([true, false])('a sold-out product: both buttons only say so and send nothing (logged in: %s)', async (logged) => {
+    if (logged) login()
+    const sold = priced()
+    sold.storeInfo.stock = 0
+    for (const v of Object.values(sold.productValue as Record<string, { stock: number }>)) v.stock = 0
+    s.script['GET product/detail/1'] = { data: sold }
+    const { m } = open()
+    await settle()
+    expect(m.soldOut).toBe(true)
+    await m.joinCart()
+    await m.goBuy()
+    expect(s.toasts()).toEqual(['该商品已售罄', '该商品已售罄'])
+    expect([m.attr.cartAttr, m.isOpen]).toEqual([false, false])
+    expect(s.sentTo('POST cart/save')).toEqual([])
+    expect(currentRoute()).toBe('/pages/goods_details/index')
+  })
+})
+
 describe('coupons, favourites, promotions', () => {
   it('the coupon window: collecting marks the entry, closes it, takes it off the row and reloads', async () => {
     login()

@@ -13,10 +13,10 @@ import { backOr, Tips } from '@/ui/tips'
 import { $h, ArrayRemove } from '@/ui/helpers'
 import { PosterCanvas } from '@/ui/poster'
 import { HOSTS } from '@/ui/attr/hosts'
-import { bindSelection, createSelection, normalizeAttrs, windowReports } from '@/ui/attr/selection'
-import type { ProductRecord } from '@/ui/attr/types'
+import { bindSelection, createSelection, normalizeAttrs, variantAt, windowReports } from '@/ui/attr/selection'
+import type { Money, ProductRecord, Variant } from '@/ui/attr/types'
 import type { CouponEntry } from '@/ui/couponWindow/couponWindow'
-import { goodsDetailsRoute, type Review } from '@/ui/goods/goods'
+import { goodsDetailsRoute, isSoldOut, SOLD_OUT_TEXT, type Review } from '@/ui/goods/goods'
 
 export interface Activity {
   type: string | number
@@ -108,8 +108,30 @@ export function createGoodsDetailsScreen() {
     get hasRecommend(): boolean {
       return m.good_list.length > 0
     },
+    /**
+     * The variant the header shows: the chosen one (for a product without attributes, its single
+     * variant), none while nothing is chosen.
+     */
+    get shownVariant(): Variant | undefined {
+      return variantAt(m.productValue, m.attrValue)
+    },
+    /** The header's price, former price and member price: the chosen variant's, else the product's. */
+    get headPrice(): Money {
+      return m.shownVariant?.price ?? m.storeInfo.price ?? ''
+    },
+    get headOtPrice(): Money {
+      return m.shownVariant?.otPrice ?? m.storeInfo.otPrice ?? ''
+    },
+    get headVipPrice(): Money {
+      const v = m.shownVariant
+      return (v ? v.vipPrice : m.storeInfo.vipPrice) ?? 0
+    },
     get hasVipPrice(): boolean {
-      return Number(m.storeInfo.vipPrice) > 0
+      return Number(m.headVipPrice) > 0
+    },
+    /** Nothing of the product is left (shown once the product is in). */
+    get soldOut(): boolean {
+      return m.loaded && isSoldOut(m.storeInfo)
     },
     get cartBadge(): number {
       return m.CartCount || 0
@@ -282,7 +304,7 @@ export function createGoodsDetailsScreen() {
     async goPoster() {
       m.posters = false
       if (!(await m.makePromotionCode())) return
-      await PosterCanvas([m.posterbackgd, m.imgTop, m.PromotionCode], String(m.storeInfo.storeName ?? ''), m.storeInfo.price ?? '', (path) => {
+      await PosterCanvas([m.posterbackgd, m.imgTop, m.PromotionCode], String(m.storeInfo.storeName ?? ''), m.headPrice, (path) => {
         m.imagePath = path
         m.canvasStatus = true
       })
@@ -380,6 +402,8 @@ export function createGoodsDetailsScreen() {
 
     /** "加入购物车" (false) and "立即购买" (true). */
     async goCat(isNew: boolean): Promise<void> {
+      // a sold-out product cannot be put anywhere: the buttons only say so
+      if (m.soldOut) return Tips({ title: SOLD_OUT_TEXT })
       if (!store.getters.isLogin) return toLogin()
       // nothing to choose before the product is in; one request at a time (a quick second tap
       // would put the goods in twice or make a second buy-now line)

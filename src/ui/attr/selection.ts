@@ -185,6 +185,18 @@ export function attrVal(s: SelectionState, indexw: number, indexn: number): void
   a.index = valuesOf(a)[indexn] ?? ''
 }
 
+/**
+ * Which values of each attribute lead only to variants without stock (or to no variant at all):
+ * the window shows them as unavailable and does not let them be chosen. A host that hands over
+ * no variant map marks nothing.
+ */
+export function unavailableValues(productAttr: readonly ProductAttr[], pv: ProductValue | null | undefined): boolean[][] {
+  const keys = pv && typeof pv === 'object' ? Object.keys(pv) : []
+  if (!keys.length) return (productAttr ?? []).map((a) => valuesOf(a).map(() => false))
+  const inStock = keys.filter((k) => num(variantAt(pv, k)?.stock) > 0).map((k) => k.split(','))
+  return (productAttr ?? []).map((a, i) => valuesOf(a).map((v) => !inStock.some((parts) => parts[i] === v)))
+}
+
 /** The variant key the window reports with `ChangeAttr`: every attribute's value, in order. */
 export function variantKeyOf(productAttr: readonly ProductAttr[]): string {
   return (productAttr ?? []).map((a) => a.index ?? '').join(',')

@@ -1,6 +1,7 @@
 // The coupon window's rules: what each entry shows, and what a tap on an entry does. In the order
 // confirmation (mode 1) a tap only reports the entry's index; in the goods details the window
 // collects the coupon itself and then reports it.
+import { offerScopeText } from '@/backend/domain/coupons'
 import { publicApi } from '@/backend/api'
 import { Tips } from '@/ui/tips'
 
@@ -29,10 +30,8 @@ export interface CouponWindowInput {
   statusTile?: string
 }
 
-export const kindLabel = (type: unknown): string => {
-  const t = Number(type)
-  return type !== '' && type != null && t === 0 ? '通用劵' : t === 1 ? '品类券' : '商品券'
-}
+/** The scope label of an offer; a missing or empty scope reads as goods, not as "everything". */
+export const kindLabel = (type: unknown): string => offerScopeText(type === '' || type == null ? NaN : Number(type))
 
 export const periodText = (e: Pick<CouponEntry, 'receiveStartTime' | 'receiveEndTime'>): string =>
   (e.receiveStartTime ? `${e.receiveStartTime} ~ ` : '') + (e.receiveEndTime ?? '')

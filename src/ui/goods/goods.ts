@@ -33,6 +33,18 @@ export function memberPrice(row: { vip_price?: unknown; vipPrice?: unknown }): n
   return Number.isFinite(v) ? v : 0
 }
 
+/** What a product's card, details and buttons say once nothing of it is left. */
+export const SOLD_OUT = '已售罄'
+export const SOLD_OUT_TEXT = '该商品已售罄'
+
+/** Nothing of the product is left: its stock is known and 0 (a record without stock says nothing). */
+export function isSoldOut(row: object | null | undefined): boolean {
+  const stock = (row as { stock?: unknown } | null | undefined)?.stock
+  if (stock === undefined || stock === null || stock === '') return false
+  const n = Number(stock)
+  return Number.isFinite(n) && n <= 0
+}
+
 export function openGoods(id: number | string, verb: 'open' | 'redirect' = 'open') {
   if (verb === 'redirect') redirectTo(goodsDetailsRoute(id))
   else navigateTo(goodsDetailsRoute(id))

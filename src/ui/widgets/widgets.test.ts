@@ -8,6 +8,7 @@ import type { PlatformDouble } from '@/platform/double'
 import Loading from './Loading.vue'
 import CountDown from './CountDown.vue'
 import Home from './Home.vue'
+import { ENTRY_KEY } from '@/shell/screen'
 import ProductConSwiper from './ProductConSwiper.vue'
 
 let d: PlatformDouble
@@ -86,6 +87,26 @@ describe('Home', () => {
     await nextTick()
     expect(pageStack.stack.map((e) => e.route)).toEqual(['/pages/order_addcart/order_addcart'])
     expect(el.querySelector('.hw__btn')!.getAttribute('aria-expanded')).toBe('false')
+  })
+
+  it.each([
+    ['/pages/news_list/index', false],
+    ['/pages/news_details/index?id=1', true],
+  ])('on %s it is shown: %s', async (route, want) => {
+    recordScreens()
+    switchTab('/pages/news_list/index')
+    if (!route.startsWith('/pages/news_list')) navigateTo(route)
+    const entry = pageStack.stack[pageStack.stack.length - 1]
+    const el = document.createElement('div')
+    document.body.appendChild(el)
+    const app = createApp(Home).provide(ENTRY_KEY, entry).use(Icon)
+    app.mount(el)
+    unmount = () => {
+      app.unmount()
+      el.remove()
+    }
+    await nextTick()
+    expect(!!el.querySelector('.hw__btn')).toBe(want)
   })
 })
 

@@ -328,7 +328,7 @@ export function createOrderConfirmScreen() {
     async getCouponList() {
       try {
         const data = (await orderApi.getCouponsOrderPrice({ cartId: m.cartId })).data
-        const rows: any[] = Array.isArray(data) ? data : Array.isArray(data?.list) ? data.list : []
+        const rows: any[] = Array.isArray(data) ? data : []
         m.coupon.list = rows.map((c) => {
           const chosen = !!m.couponId && Number(c.id) === m.couponId
           if (chosen) m.couponTitle = c.name
@@ -516,7 +516,7 @@ export function createOrderConfirmScreen() {
       try {
         out = readOutcome(await orderApi.orderCreate(m.orderKey, form))
         if (m.news === 'false') {
-          const paid = readOutcome(await orderApi.orderPay({ paytype: m.payType, uni: out.key, from: 'routine' }))
+          const paid = readOutcome(await orderApi.orderPay({ paytype: m.payType as PayTypeCode, uni: out.key, from: 'routine' }))
           out = { ...paid, orderId: paid.orderId || out.orderId, key: out.key }
         }
       } catch (e) {

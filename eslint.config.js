@@ -1,0 +1,33 @@
+// Lint: the recommended rules of JavaScript, TypeScript and Vue, for the app, the server, the
+// browser journeys and the scripts. Formatting is left to the editor.
+import js from '@eslint/js'
+import tseslint from 'typescript-eslint'
+import vue from 'eslint-plugin-vue'
+
+export default tseslint.config(
+  { ignores: ['dist/', 'data/', 'coverage/', 'test-results/', 'node_modules/', 'public/'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/essential'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+  },
+  {
+    languageOptions: { ecmaVersion: 2022, sourceType: 'module' },
+    rules: {
+      // Names are checked by the type check (the app, the server, the journeys); the few plain
+      // scripts run on Node alone.
+      'no-undef': 'off',
+      // Records from the server and the platform are loosely typed at the edges.
+      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      // The failure value is a String object on purpose (it reads as its message everywhere).
+      '@typescript-eslint/no-wrapper-object-types': 'off',
+      // Screen names follow their routes (index.vue), not two-word component names.
+      'vue/multi-word-component-names': 'off',
+      // A view's `m` prop is its screen model: a reactive record the view writes through on purpose.
+      'vue/no-mutating-props': ['error', { shallowOnly: true }],
+    },
+  },
+)
