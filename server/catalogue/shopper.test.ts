@@ -141,7 +141,7 @@ describe('favourites', () => {
     const two = await addUser(s.db)
     const p = (await addProduct(s.db, { merId: shop, cateId: cat.leaf })).id
     await s.api('POST', 'collect/add', { token: one.token, body: { id: p } })
-    await s.api('POST', 'collect/del', { token: two.token, body: { id: p } })
+    expect((await s.api('POST', 'collect/del', { token: two.token, body: { id: p } })).status).toBe(404)
     expect((await s.api('GET', 'collect/user', { token: one.token })).body.data.list.map((r: any) => r.id)).toEqual([p])
     expect((await s.api('GET', 'collect/user', { token: two.token })).body.data.list).toEqual([])
   })
