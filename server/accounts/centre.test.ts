@@ -277,6 +277,12 @@ describe('membership', () => {
     const exp = (await s.api('GET', 'user/expList', { token: u.token, query: { page: 1, limit: 20 } })).body.data.list
     expect(exp.map((e: any) => [e.title, e.pm, e.number])).toEqual([['购买商品', 1, 123]])
   })
+
+  it('never lowers a level that experience does not explain (a level given by hand stays)', async () => {
+    const u = await addShopper(s.db, { level: 3 })
+    await signIn(s.db, u.uid)
+    expect(await s.db.selectFrom('users').select(['level', 'experience']).where('id', '=', u.uid).executeTakeFirstOrThrow()).toEqual({ level: 3, experience: 5 })
+  })
 })
 
 describe('certification', () => {

@@ -1,5 +1,6 @@
 // Membership: experience comes from sign-ins and paid orders; the level a user holds is the
-// highest grade whose threshold the experience reaches, kept in `users.level` in step with it.
+// highest grade whose threshold the experience reaches, kept in `users.level`: each gain of
+// experience raises it when a higher threshold is reached.
 import { now, type DbOrTrx } from '../db'
 import { configValue } from '../content/service'
 import { formatSecond } from '../shared/time'
@@ -59,8 +60,9 @@ export async function addExperience(db: DbOrTrx, g: ExperienceGain): Promise<boo
     .insertInto('experience_records')
     .values({ uid: g.uid, link_id: g.linkId, type: g.type, pm: 1, title: g.title, number: g.number, balance: experience, created_at: now() })
     .execute()
+  // Experience only grows, so the level only rises; a mall without levels leaves it alone.
   const grade = gradeFor(await levelsOf(db), experience)
-  if (grade !== Number(u.level)) await db.updateTable('users').set({ level: grade }).where('id', '=', g.uid).execute()
+  if (grade > Number(u.level)) await db.updateTable('users').set({ level: grade }).where('id', '=', g.uid).execute()
   return true
 }
 

@@ -3,7 +3,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { seeders } from './index'
-import type { DbOrTrx } from '../db'
+import { now, type DbOrTrx } from '../db'
 import type { ServerConfig } from '../config'
 
 export const LEVELS = [
@@ -39,4 +39,27 @@ export async function seedMembership(db: DbOrTrx, config: ServerConfig): Promise
   if (!have) await db.insertInto('system_config').values({ name: 'experience_per_yuan', value: String(EXPERIENCE_PER_YUAN) }).execute()
 }
 
-seeders.push((db, config) => seedMembership(db, config))
+/**
+ * The demo shopper's opening balance and points, written as the movements that brought them, so
+ * that the wallet screens show where the figures came from.
+ */
+async function seedDemoMovements(db: DbOrTrx, uid: number): Promise<void> {
+  const u = await db.selectFrom('users').select(['now_money', 'integral']).where('id', '=', uid).executeTakeFirst()
+  if (!u) return
+  const t = now() - 3 * 86400
+  if (Number(u.now_money) > 0)
+    await db
+      .insertInto('bills')
+      .values({ uid, link_id: 'DEMO', pm: 1, title: '用户充值', category: 'now_money', type: 'recharge', number: Number(u.now_money), balance: Number(u.now_money), mark: '演示账户充值', created_at: t })
+      .execute()
+  if (Number(u.integral) > 0)
+    await db
+      .insertInto('integral_records')
+      .values({ uid, link_id: 'DEMO', pm: 1, title: '新人积分', type: 'gain', number: Number(u.integral), balance: Number(u.integral), mark: '新人注册赠送积分', created_at: t })
+      .execute()
+}
+
+seeders.push(async (db, config, ctx) => {
+  await seedMembership(db, config)
+  if (config.seedDemo && ctx.ids.shopperUid) await seedDemoMovements(db, ctx.ids.shopperUid)
+})
