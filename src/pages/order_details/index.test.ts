@@ -66,7 +66,7 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-const open = (q = '?order_id=ZK7') => openScreen('/pages/order_details/index' + q, createOrderDetailsScreen).m
+const open = (q: '' | `?${string}` = '?order_id=ZK7') => openScreen(`/pages/order_details/index${q}`, createOrderDetailsScreen).m
 
 describe('order details by state', () => {
   it('offer the footer buttons of the state, in order', () => {
