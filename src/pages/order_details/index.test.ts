@@ -118,7 +118,7 @@ describe('order details screen', () => {
     expect(s.toasts()).toEqual(['缺少经纬度信息无法查看地图！'])
     m.system_store.latitude = '31.2'
     m.showMaoLocation()
-    expect(s.double.callsOf('openLocation')[0][0]).toEqual({ latitude: 31.2, longitude: 121.5, name: '浦东店', address: '' })
+    expect(s.double.callsOf('openLocation')[0][0]).toEqual({ latitude: 31.2, longitude: 121.5, scale: 8, name: '浦东店', address: '' })
   })
 
   it('reads 9 as the first step with the cancel button; 3 turns the lines into review mode', async () => {
