@@ -18,6 +18,11 @@ import { createGoodsDetailsScreen } from '@/pages/goods_details/index'
 import { createCartScreen } from '@/pages/order_addcart/order_addcart'
 import { createOrderConfirmScreen } from '@/pages/users/order_confirm/index'
 import type { PlatformDouble } from '@/platform/double'
+import { createUserCentreScreen } from '@/pages/user/index'
+import { createSignScreen } from '@/pages/users/user_sgin/index'
+import { createIntegralScreen } from '@/pages/users/user_integral/index'
+import { createVipScreen } from '@/pages/users/user_vip/index'
+import { createAccountScreen } from '@/pages/users/user_money/index'
 
 let s: TestServer
 let uploadsDir: string
@@ -136,5 +141,42 @@ describe('the main journeys on the real server', () => {
     const me = await s.db.selectFrom('users').select('now_money').where('account', '=', 'zerinko').executeTakeFirstOrThrow()
     expect(yue.title).toBe('可用余额:' + fenToText(me.now_money))
     expect(confirm.cartArr.find((e) => e.value === PayType.WEIXIN)!.payStatus).toBe(1)
+  })
+})
+
+describe('the shopper account on the real server', () => {
+  it('the user centre, the account, the sign-in, the points and the membership centre show the stored figures', async () => {
+    appOnServer()
+    await login()
+    const me = await s.db.selectFrom('users').select(['id', 'nickname', 'phone', 'now_money', 'integral']).where('account', '=', 'zerinko').executeTakeFirstOrThrow()
+
+    const centre = openScreen('/pages/user/index', createUserCentreScreen).m
+    await idle()
+    expect(centre.userInfo).toMatchObject({ uid: me.id, nickname: me.nickname, phone: me.phone, userType: '0' })
+    expect(centre.customerType).toBe('普通用户')
+
+    const account = openScreen('/pages/users/user_money/index', createAccountScreen).m
+    await idle()
+    expect(account.statistics.nowMoney).toBe(fenToText(me.now_money))
+    expect(account.entries.map((e) => e.text)).toContain('充值记录')
+
+    const sign = openScreen('/pages/users/user_sgin/index', createSignScreen).m
+    await idle()
+    expect([sign.signSystemList.length, sign.day, sign.userInfo.isDaySign]).toEqual([7, '七', false])
+    await sign.goSign()
+    await idle()
+    expect([sign.active, sign.userInfo.integral, sign.signCount]).toEqual([true, me.integral + sign.integral, '0001'])
+    expect(sign.signList[0]).toMatchObject({ title: '签到奖励', number: sign.integral })
+
+    const points = openScreen('/pages/users/user_integral/index', createIntegralScreen).m
+    await idle()
+    expect(points.figure('integral')).toBe(me.integral + sign.integral)
+    expect(points.integralList[0]).toMatchObject({ pm: 1, number: sign.integral })
+
+    const vip = openScreen('/pages/users/user_vip/index', createVipScreen).m
+    await idle()
+    expect(vip.levelList.map((l) => l.experience)).toEqual([100, 500, 1000, 3000, 8000])
+    expect(vip.expList[0]).toMatchObject({ title: '签到奖励', pm: 1 })
+    expect(vip.levelInfo).toBe(vip.expList[0].number)
   })
 })
