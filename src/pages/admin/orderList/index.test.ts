@@ -1,3 +1,4 @@
+import { dataUrl } from '@/shell/pages'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createAdminOrderListScreen } from './index'
 import { createAdminOrderDetailScreen } from '../orderDetail'
@@ -55,7 +56,7 @@ beforeEach(() => {
 
 async function openList(types?: string, rows: AdminOrder[] = page(10)) {
   s.script['GET admin/order/list'] = { data: rows }
-  const { m } = openScreen('/pages/admin/orderList/index' + (types === undefined ? '' : `?types=${types}`), createAdminOrderListScreen)
+  const { m } = openScreen(dataUrl('/pages/admin/orderList/index' + (types === undefined ? '' : `?types=${types}`)), createAdminOrderListScreen)
   await settle()
   return m
 }
@@ -195,7 +196,7 @@ describe('admin order list', () => {
 describe('admin order detail', () => {
   async function openDetail(query: string, o: AdminOrder) {
     s.script['GET admin/order/detail/ZK1'] = { data: o }
-    const { m } = openScreen('/pages/admin/orderDetail/index' + query, createAdminOrderDetailScreen)
+    const { m } = openScreen(dataUrl('/pages/admin/orderDetail/index' + query), createAdminOrderDetailScreen)
     await settle()
     return m
   }

@@ -1,3 +1,4 @@
+import { dataUrl } from '@/shell/pages'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createStatisticsScreen } from './index'
 import { dateTextToSeconds, periodOf } from '../periods'
@@ -59,7 +60,7 @@ beforeEach(() => {
 })
 
 function open(query: string) {
-  navigateTo('/pages/admin/statistics/index' + query)
+  navigateTo(dataUrl('/pages/admin/statistics/index' + query))
   const { m } = attachTop(() => createStatisticsScreen(() => DEC15))
   return m
 }
