@@ -119,10 +119,14 @@ export function readSessionToken(app: FastifyInstance) {
   app.decorateRequest('sessionToken', null)
   app.addHook('onRequest', (req, _reply, done) => {
     const v = req.headers[TOKEN_HEADER]
-    const t = Array.isArray(v) ? v[0] : v
-    req.sessionToken = t && t.length <= MAX_TOKEN_LENGTH ? t : null
+    req.sessionToken = asSessionToken(Array.isArray(v) ? v[0] : v)
     done()
   })
+}
+
+/** A session token as sent (a header, the chat's login frame), or null when it cannot be one of ours. */
+export function asSessionToken(v: unknown): string | null {
+  return typeof v === 'string' && v !== '' && v.length <= MAX_TOKEN_LENGTH ? v : null
 }
 
 function zodMessage(err: z.ZodError): string {
