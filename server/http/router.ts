@@ -84,15 +84,6 @@ export function defineHandlers<H extends { [K in OpKey]?: unknown }>(h: {
 /** The schema of an operation that takes no fields. */
 const NO_FIELDS = z.object({})
 
-/** Declares handlers in the older form, each with its own schema (being replaced by `defineHandlers`). */
-export function handlers<T extends { [k: string]: Handler<any> }>(h: T): T {
-  return h
-}
-
-export function handler<S extends ZodType>(schema: S, handle: (input: z.infer<S>, ctx: Ctx<any>) => unknown): Handler<S> {
-  return { schema, handle }
-}
-
 /** A handler's answer with its own `msg` (the default is "ok"). */
 export class Answer<T = unknown> {
   constructor(
