@@ -245,3 +245,13 @@ export async function signIn(page: Page, server: RunningServer, account: string,
   }, json.data)
   return json.data.token
 }
+
+/** One step of a journey: a failure names the step it happened in. */
+export async function step(name: string, run: () => Promise<void>): Promise<void> {
+  try {
+    await run()
+  } catch (e) {
+    if (e instanceof Error) e.message = `${name}: ${e.message}`
+    throw e
+  }
+}
