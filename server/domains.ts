@@ -17,7 +17,12 @@ import { addressHandlers } from './addresses/routes'
 import { storeHandlers } from './stores/routes'
 import { walletHandlers } from './wallet/routes'
 import { orderHandlers, unpaidSweepPlugin } from './orders/routes'
+import { orderAfterHandlers } from './orders/afterRoutes'
 import { sandboxPayPlugin } from './payments/routes'
+import { adminHandlers } from './admin/routes'
+import { promotionHandlers } from './promotions/routes'
+import { shopHandlers } from './shops/routes'
+import { chatHandlers } from './chat/routes'
 
 export type DomainPlugin = (app: FastifyInstance, deps: { db: Db; config: ServerConfig; services: Services }) => Promise<void> | void
 
@@ -33,6 +38,11 @@ export const domainHandlers: Handlers[] = [
   storeHandlers,
   walletHandlers,
   orderHandlers,
+  promotionHandlers,
+  orderAfterHandlers,
+  adminHandlers,
+  shopHandlers,
+  chatHandlers,
 ]
 
 export const domainPlugins: DomainPlugin[] = [chatSocket, sandboxPayPlugin, unpaidSweepPlugin, uploadPlugin]

@@ -13,6 +13,7 @@ import { followStack } from './shell/history'
 import { bindSpreadOnLogin, openLaunchAddress, rememberSpread } from './shell/launch'
 import * as router from './shell/router'
 import { Cache } from './state/cache'
+import { registerServiceWorker, reloadOnStaleBuild, watchNetwork } from './shell/offline'
 
 setPlatform(createBrowserPlatform())
 store.restore()
@@ -25,6 +26,9 @@ followStack()
 openLaunchAddress(href)
 
 createApp(App).mount('#app')
+watchNetwork()
+reloadOnStaleBuild()
+registerServiceWorker()
 
 // Browser tests set this flag before the app starts, to drive the page stack as a screen would.
 const w = window as unknown as { __ZERINKO_TEST__?: boolean; __zerinko?: unknown }

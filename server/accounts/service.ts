@@ -105,18 +105,20 @@ const unknownAccountHash = () => (dummyHash ??= hashPassword('no-such-account-0'
 
 /**
  * Logs in with an account name (or the bound mobile number) and password. Failures are counted
- * per account name and per client address; past the limit no password is checked at all.
+ * per account, whichever of its names was typed (a name that is no account counts on its own),
+ * and per client address; past the limit no password is checked at all.
  */
 export async function loginWithPassword(db: Db, config: ServerConfig, input: { account: string; pwd: string; ip: string }): Promise<LoginResult> {
   const account = input.account
   if (!account) throw badRequest('请填写账号')
   if (!input.pwd) throw badRequest('请填写密码')
-  const accountBucket = `login:acct:${account.slice(0, 64)}`
   const ipBucket = `login:ip:${input.ip}`
-  if ((await isLimited(db, accountBucket, LOGIN_LIMITS.account)) || (await isLimited(db, ipBucket, LOGIN_LIMITS.ip))) throw tooMany(TOO_MANY_LOGINS)
+  if (await isLimited(db, ipBucket, LOGIN_LIMITS.ip)) throw tooMany(TOO_MANY_LOGINS)
 
   let user = await db.selectFrom('users').select(userColumns).where('account', '=', account).executeTakeFirst()
   if (!user && MOBILE.test(account)) user = await byPhone(db, account)
+  const accountBucket = user ? `login:uid:${user.id}` : `login:acct:${account.slice(0, 64)}`
+  if (await isLimited(db, accountBucket, LOGIN_LIMITS.account)) throw tooMany(TOO_MANY_LOGINS)
   const ok = user ? await verifyPassword(input.pwd, user.pwd_hash) : (await verifyPassword(input.pwd, await unknownAccountHash()), false)
   if (!user || !ok) {
     await recordEvent(db, accountBucket, LOGIN_LIMITS.account.windowSeconds)
