@@ -1,22 +1,186 @@
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
 import { testServer, type TestServer } from '../test/helpers'
+import { addShopper } from '../test/fixtures'
+import { endSessionsOf } from '../accounts/session'
+import { CHAT_OPTIONS } from './socket'
+import { MAX_MSN_LENGTH } from './service'
+import { chatClient, chatFrame, loggedIn, shopWithStaff, type ChatClient } from './testkit'
 
 let s: TestServer
-beforeAll(async () => {
-  s = await testServer()
-})
-afterAll(() => s.close())
+const open: ChatClient[] = []
+const track = <T extends ChatClient>(c: T) => (open.push(c), c)
+const login = async (token: string) => track(await loggedIn(s.app, token))
 
-it('accepts WebSocket connections at /websocket', async () => {
-  const ws = await s.app.injectWS('/websocket')
-  expect(ws.readyState).toBe(ws.OPEN)
-  const closed = new Promise((r) => ws.once('close', r))
-  ws.terminate()
-  await closed
+beforeAll(async () => {
+  s = await testServer({ services: { [CHAT_OPTIONS]: { pingMs: 200, burst: 20, perSecond: 5 } } })
 })
+afterAll(async () => {
+  for (const c of open) await c.close()
+  await s.close()
+})
+
+const countMessages = async () => Number((await s.db.selectFrom('chat_messages').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
 
 it('answers a plain request to /websocket with a refusal record', async () => {
   const res = await s.app.inject({ method: 'GET', url: '/websocket' })
   expect(res.statusCode).toBe(400)
   expect(res.json()).toEqual({ code: 400, msg: '请使用 WebSocket 连接', data: null })
+})
+
+describe('login', () => {
+  it.each([
+    ['a chat frame first', (c: ChatClient) => c.send(chatFrame(1, 'hi')), 401],
+    ['a login frame with a token that is no session', (c: ChatClient) => c.send({ type: 'login', data: 'not-a-token' }), 401],
+    ['a login frame without a token', (c: ChatClient) => c.send({ type: 'login' }), 401],
+    ['text that is not JSON', (c: ChatClient) => c.sendText('{oops'), 400],
+  ])('%s is refused and the connection closed', async (_name, act, code) => {
+    const c = track(await chatClient(s.app))
+    act(c)
+    const f = await c.next()
+    expect(f).toMatchObject({ type: 'error', data: { code } })
+    expect(await c.closed).toBe(4401)
+  })
+
+  it('a live session token logs in and names the user', async () => {
+    const u = await addShopper(s.db)
+    const c = track(await chatClient(s.app))
+    c.send({ type: 'login', data: u.token })
+    expect(await c.next()).toEqual({ type: 'login', data: { uid: u.uid } })
+  })
+
+  it('a session that ends closes its socket', async () => {
+    const u = await addShopper(s.db)
+    const c = await login(u.token)
+    await endSessionsOf(s.db, u.uid)
+    expect(await c.next((f) => f.type === 'error')).toMatchObject({ data: { code: 401 } })
+    expect(await c.closed).toBe(4401)
+  })
+
+  it('the server pings sockets and drops one that stops answering, keeping those that answer', async () => {
+    const u = await addShopper(s.db)
+    const address = (await s.app.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws') + '/websocket'
+    const connect = async (autoPong: boolean) => {
+      const ws = new WebSocket(address, { autoPong })
+      const ready = new Promise<void>((r) => ws.on('message', (raw) => JSON.parse(raw.toString()).type === 'login' && r()))
+      ws.on('open', () => ws.send(JSON.stringify({ type: 'login', data: u.token })))
+      await ready
+      return ws
+    }
+    const alive = await login(u.token)
+    const alsoAlive = await connect(true)
+    const dead = await connect(false)
+    let pinged = 0
+    dead.on('ping', () => pinged++)
+    await new Promise<void>((r) => dead.once('close', () => r()))
+    expect(pinged).toBeGreaterThan(0)
+    expect(alive.ws.readyState).toBe(alive.ws.OPEN)
+    expect(alsoAlive.readyState).toBe(alsoAlive.OPEN)
+    alsoAlive.terminate()
+  })
+})
+
+describe('delivery', () => {
+  it('a shopper message reaches every online staff member of the shop, stamped with the real sender', async () => {
+    const a = await shopWithStaff(s.db, '甲店', 2)
+    const b = await shopWithStaff(s.db, '乙店', 1)
+    const shopper = await addShopper(s.db, { nickname: '车主小王' })
+    const [staff1, staff2, other] = await Promise.all([login(a.staff[0].token), login(a.staff[1].token), login(b.staff[0].token)])
+    const me = await login(shopper.token)
+    const before = other.frames.length
+    me.send(chatFrame(a.merId, '这个适合2019款卡罗拉吗？', { uid: 777, nickname: '假冒', avatar: '/evil.png' }))
+    for (const [c, staff] of [
+      [staff1, a.staff[0]],
+      [staff2, a.staff[1]],
+    ] as const) {
+      const f = await c.next((x) => x.type === 'chat')
+      expect(f).toEqual({
+        type: 'chat',
+        uid: shopper.uid,
+        nickname: '车主小王',
+        avatar: expect.stringMatching(/^\/uploads\/u/),
+        data: { type: 1, to_uid: staff.uid, msn: '这个适合2019款卡罗拉吗？', mer_id: a.merId },
+      })
+    }
+    // staff of another shop get nothing, and the sender gets no echo
+    expect(await other.quiet(before)).toEqual([])
+    expect(me.frames.filter((f) => f.type === 'chat')).toEqual([])
+  })
+
+  it('staff answer a shopper who wrote to their shop, as the shop', async () => {
+    const a = await shopWithStaff(s.db, '丙店', 1)
+    const shopper = await addShopper(s.db)
+    const staff = await login(a.staff[0].token)
+    const me = await login(shopper.token)
+    me.send(chatFrame(a.merId, '在吗'))
+    await staff.next((f) => f.type === 'chat')
+    staff.send(chatFrame(String(shopper.uid), '在的，请说', { uid: 1 }))
+    const f = await me.next((x) => x.type === 'chat')
+    expect(f).toMatchObject({ uid: a.merId, nickname: '丙店', avatar: '/uploads/丙店.png', data: { to_uid: shopper.uid, msn: '在的，请说' } })
+  })
+
+  it.each([
+    ['a shopper to another shopper', 'shopper', 'other'],
+    ['staff to a shopper who never wrote to their shop', 'staff', 'other'],
+    ['staff to their own shop', 'staff', 'ownShop'],
+    ['a shopper to a shop that does not exist', 'shopper', 'noShop'],
+  ] as const)('%s is refused and nothing is stored', async (_n, who, target) => {
+    const a = await shopWithStaff(s.db, '丁店', 1)
+    const shopper = await addShopper(s.db)
+    const other = await addShopper(s.db)
+    const otherSock = await login(other.token)
+    const c = await login(who === 'shopper' ? shopper.token : a.staff[0].token)
+    const to = target === 'other' ? other.uid : target === 'ownShop' ? a.merId : 99999
+    const n = await countMessages()
+    c.send(chatFrame(to, '你好'))
+    expect(await c.next((f) => f.type === 'error')).toMatchObject({ data: { code: 403 } })
+    expect(await countMessages()).toBe(n)
+    expect(otherSock.frames.filter((f) => f.type === 'chat')).toEqual([])
+  })
+})
+
+describe('bad frames of a logged-in socket', () => {
+  it.each([
+    ['text that is not JSON', '{"type":', 400],
+    ['a JSON list', '[1,2]', 400],
+    ['an unknown kind', JSON.stringify({ type: 'typing' }), 400],
+    ['a second login', JSON.stringify({ type: 'login', data: 'x' }), 409],
+    ['an empty text', JSON.stringify(chatFrame(1, '  ')), 400],
+    ['a text over the cap', JSON.stringify(chatFrame(1, '长'.repeat(MAX_MSN_LENGTH + 1))), 400],
+    ['a message kind the server does not carry', JSON.stringify({ type: 'chat', data: { type: 5, to_uid: 1, msn: 'x' } }), 400],
+    ['a bad address', JSON.stringify(chatFrame('abc', 'x')), 400],
+  ])('%s is refused and the socket stays open', async (_n, text, code) => {
+    const a = await shopWithStaff(s.db, '戊店', 1)
+    const shopper = await addShopper(s.db)
+    const staff = await login(a.staff[0].token)
+    const c = await login(shopper.token)
+    const n = await countMessages()
+    c.sendText(text.replace('"to_uid":1', `"to_uid":${a.merId}`))
+    expect(await c.next((f) => f.type === 'error')).toMatchObject({ data: { code } })
+    expect(await countMessages()).toBe(n)
+    // still connected and still heard
+    c.send(chatFrame(a.merId, '还在'))
+    expect((await staff.next((f) => f.type === 'chat')).data.msn).toBe('还在')
+  })
+
+  it('frames beyond the rate are refused, the others delivered', async () => {
+    const a = await shopWithStaff(s.db, '己店', 1)
+    const shopper = await addShopper(s.db)
+    const staff = await login(a.staff[0].token)
+    const c = await login(shopper.token)
+    for (let i = 0; i < 30; i++) c.send(chatFrame(a.merId, `第${i}条`))
+    await c.next((f) => f.type === 'error' && f.data.code === 429)
+    const got = await staff.quiet(0)
+    const delivered = got.filter((f) => f.type === 'chat').length
+    expect(delivered).toBeGreaterThanOrEqual(20)
+    expect(delivered).toBeLessThan(30)
+    expect(delivered + c.frames.filter((f) => f.type === 'error').length).toBe(30)
+  })
+
+  it('a frame larger than the socket takes closes it', async () => {
+    const shopper = await addShopper(s.db)
+    const c = await login(shopper.token)
+    c.sendText(JSON.stringify(chatFrame(1, 'x'.repeat(70 * 1024))))
+    expect(await c.closed).toBe(1009)
+  })
 })

@@ -1,9 +1,6 @@
 // The shopper's order operations after checkout: counts, list, details, cancel, delete, receipt,
 // buying again, tracking, refunds and reviews.
 import { answer, defineHandlers } from '../http/router'
-import { notFound } from '../http/errors'
-import { orderDetailRecord } from './records'
-import { cancelOverdue } from './service'
 import {
   applyRefund,
   buyAgain,
@@ -12,7 +9,6 @@ import {
   orderCounts,
   orderList,
   orderTracking,
-  ownOrder,
   refundReasons,
   reviewLine,
   reviewLineOf,
@@ -23,14 +19,6 @@ export const orderAfterHandlers = defineHandlers({
   'order.orderData': (_i, ctx) => orderCounts(ctx.db, ctx.user.uid),
 
   'order.getOrderList': (q, ctx) => orderList(ctx.db, ctx.user.uid, q.type, q.page, q.limit, ctx.config.unpaidOrderMinutes),
-
-  'order.getOrderDetail': async ({ orderId }, ctx) => {
-    let o = await ownOrder(ctx.db, ctx.user.uid, orderId).catch(() => null)
-    // the detail is looked up by the order number only
-    if (!o || o.order_no !== orderId) throw notFound('订单不存在')
-    if (await cancelOverdue(ctx.db, [o], ctx.config.unpaidOrderMinutes)) o = await ownOrder(ctx.db, ctx.user.uid, orderId)
-    return orderDetailRecord(ctx.db, o)
-  },
 
   'order.orderCancel': async ({ id }, ctx) => {
     await cancelOrder(ctx.db, ctx.user.uid, id)

@@ -1,10 +1,13 @@
 // Checkout operations of the order API, and the timer that cancels orders left unpaid.
 import { answer, defineHandlers } from '../http/router'
 import { notFound } from '../http/errors'
+import type { Db } from '../db'
 import type { DomainPlugin } from '../domains'
 import { paymentProvider } from '../payments/provider'
+import { orderDetailRecord, type OrderFullRow } from './records'
 import { sendWaitingRefunds, sweepAutoReceive } from './sweeps'
 import {
+  cancelOverdue,
   computeOrder,
   couponsForCart,
   createOrders,
@@ -17,6 +20,10 @@ import {
 } from './service'
 
 const outcome = (o: PayOutcome) => answer(o, o.message)
+
+async function fullOrder(db: Db, uid: number, orderNo: string): Promise<OrderFullRow | undefined> {
+  return db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).where('uid', '=', uid).where('is_del', '=', 0).executeTakeFirst()
+}
 
 export const orderHandlers = defineHandlers({
   'order.orderConfirm': (i, ctx) => orderConfirm(ctx.db, ctx.user.uid, { cartIds: i.cartId, again: i.again }),
@@ -47,6 +54,13 @@ export const orderHandlers = defineHandlers({
     return outcome(await payOrders(ctx.db, uid, target, i.paytype, { provider: paymentProvider(ctx.services), unpaidMinutes: ctx.config.unpaidOrderMinutes }))
   },
 
+  'order.getOrderDetail': async (i, ctx) => {
+    const uid = ctx.user.uid
+    let o = await fullOrder(ctx.db, uid, i.orderId)
+    if (!o) throw notFound('订单不存在')
+    if (await cancelOverdue(ctx.db, [o], ctx.config.unpaidOrderMinutes)) o = (await fullOrder(ctx.db, uid, i.orderId))!
+    return orderDetailRecord(ctx.db, o)
+  },
 })
 
 /**

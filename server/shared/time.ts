@@ -93,3 +93,8 @@ export function parseMallTime(date: string, clock = '00:00:00'): number | null {
 
 /** The mall's offset from UTC, for grouping stored times by mall hour or day in SQL. */
 export const MALL_OFFSET_SECONDS = OFFSET_SECONDS
+/** Minutes since the mall day's midnight, 0 to 1439. */
+export function mallMinuteOfDay(t: number): number {
+  return Math.floor((t - startOfDay(t)) / 60)
+}
+

@@ -4,6 +4,7 @@ import { MOBILE, storable, zFlag, zId, zIdList, zInt, zOptId, zPaging, zText } f
 import { PAY_TYPES, type PayTypeCode } from '../domain/payments'
 import { ShippingType, type ShippingTypeCode } from '../domain/orders'
 import type { PickupStore } from './content'
+
 export type { PickupStore }
 import { entries, of, type Untyped, type Id, type Rec } from './kit'
 
@@ -40,41 +41,6 @@ export interface OrderLine {
     listPrice: string
     attrInfo?: { image: string; price: string; suk: string; unique: string }
   }
-}
-
-/** A line as orders carry it: wrapped, with `info` the line. */
-export interface WrappedLine {
-  id: number
-  orderId: string
-  productId: number
-  unique: string
-  info: OrderLine
-}
-
-/** The state of an order in a list: its code and text. */
-export interface OrderStateRecord {
-  type: number
-  msg: string
-}
-
-export interface OrderListEntry {
-  storeOrder: {
-    id: number
-    orderId: string
-    unique: string
-    merId: number
-    createTime: string
-    paid: number
-    payPrice: string
-    totalNum: number
-    shippingType: number
-    refundStatus: number
-    bargainId: number
-    combinationId: number
-    seckillId: number
-  }
-  cartInfo: WrappedLine[]
-  status: OrderStateRecord
 }
 
 export interface PreviewLine extends OrderLine {
@@ -156,7 +122,9 @@ export interface OrderCoupon {
 }
 
 /** The status record of an order: state code, its text, the pay type's name. */
-export interface OrderStatusRecord extends OrderStateRecord {
+export interface OrderStatusRecord {
+  type: number
+  msg: string
   payType: string
 }
 
@@ -204,8 +172,37 @@ export interface OrderDetail {
   verifyCode: string
   systemStore: PickupStore | Record<string, never>
   pstatus: OrderStatusRecord
-  cartInfo: WrappedLine[]
+  cartInfo: { id: number; orderId: string; productId: number; unique: string; info: OrderLine }[]
   [k: string]: unknown
+}
+
+/** A line as orders carry it: wrapped, with `info` the line. */
+export interface WrappedLine {
+  id: number
+  orderId: string
+  productId: number
+  unique: string
+  info: OrderLine
+}
+
+export interface OrderListEntry {
+  storeOrder: {
+    id: number
+    orderId: string
+    unique: string
+    merId: number
+    createTime: string
+    paid: number
+    payPrice: string
+    totalNum: number
+    shippingType: number
+    refundStatus: number
+    bargainId: number
+    combinationId: number
+    seckillId: number
+  }
+  cartInfo: WrappedLine[]
+  status: { type: number; msg: string }
 }
 
 export interface TrackingEvent {
@@ -310,7 +307,7 @@ export const orders = entries({
         from: z.unknown().optional(),
       })
       .superRefine((f, ctx) => {
-        if (f.bargainId || f.combinationId || f.pinkId || f.seckillId) ctx.addIssue({ code: 'custom', message: '活动暂未开放' })
+        if (f.bargainId || f.combinationId || f.pinkId) ctx.addIssue({ code: 'custom', message: '活动暂未开放' })
         if (f.shippingType === ShippingType.PICKUP) {
           if (!f.realName || !f.phone) ctx.addIssue({ code: 'custom', message: '请填写联系人或联系人电话' })
           else if (!MOBILE.test(f.phone)) ctx.addIssue({ code: 'custom', message: '请填写正确的手机号' })

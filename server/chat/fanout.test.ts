@@ -1,0 +1,65 @@
+// Two server processes on one PostgreSQL database: a message written on one reaches its readers
+// on the other through LISTEN/NOTIFY. (On SQLite there is one process, so there is nothing to run.)
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildServer } from '../app'
+import { testConfig } from '../config'
+import { freshDb, onPostgres } from '../test/helpers'
+import { addShopper } from '../test/fixtures'
+import type { Db } from '../db'
+import { MAX_MSN_LENGTH } from './service'
+import { chatFrame, loggedIn, shopWithStaff, type ChatClient } from './testkit'
+
+let db: Db
+let closeDb: () => Promise<void>
+const apps: FastifyInstance[] = []
+const clients: ChatClient[] = []
+
+beforeAll(async () => {
+  if (!onPostgres) return
+  ;({ db, close: closeDb } = await freshDb())
+  const config = testConfig({ databaseUrl: process.env.TEST_DATABASE_URL! })
+  for (let i = 0; i < 2; i++) {
+    const app = await buildServer({ db, config })
+    await app.ready()
+    apps.push(app)
+  }
+})
+afterAll(async () => {
+  for (const c of clients) await c.close()
+  for (const a of apps) await a.close()
+  await closeDb?.()
+})
+
+it.skipIf(!onPostgres)('a shopper on one process reaches staff on the other, and the answer comes back', async () => {
+  const [one, two] = apps
+  const shop = await shopWithStaff(db, '跨进程店', 2)
+  const other = await shopWithStaff(db, '旁观店', 1)
+  const shopper = await addShopper(db, { nickname: '远方车主' })
+  const me = await loggedIn(one, shopper.token)
+  const staffFar = await loggedIn(two, shop.staff[0].token)
+  const staffNear = await loggedIn(one, shop.staff[1].token)
+  const bystander = await loggedIn(two, other.staff[0].token)
+  clients.push(me, staffFar, staffNear, bystander)
+
+  me.send(chatFrame(shop.merId, '有人吗'))
+  for (const [c, staff] of [
+    [staffFar, shop.staff[0]],
+    [staffNear, shop.staff[1]],
+  ] as const) {
+    const f = await c.next((x) => x.type === 'chat')
+    expect(f).toMatchObject({ uid: shopper.uid, nickname: '远方车主', data: { to_uid: staff.uid, msn: '有人吗' } })
+  }
+
+  staffFar.send(chatFrame(shopper.uid, '有的'))
+  expect(await me.next((x) => x.type === 'chat')).toMatchObject({ uid: shop.merId, nickname: '跨进程店', data: { to_uid: shopper.uid, msn: '有的' } })
+  // the longest text, in the characters that take the most room in a notice, crosses too
+  const widest = '\u0001'.repeat(MAX_MSN_LENGTH)
+  me.send(chatFrame(shop.merId, widest))
+  expect((await staffFar.next((x) => x.type === 'chat')).data.msn).toBe(widest)
+  // each reader gets each message once, and nobody else gets it
+  await staffNear.quiet(0)
+  expect(staffNear.frames.filter((f) => f.type === 'chat')).toHaveLength(2)
+  expect(me.frames.filter((f) => f.type === 'chat')).toHaveLength(1)
+  expect(bystander.frames.filter((f) => f.type === 'chat')).toHaveLength(0)
+})

@@ -1,0 +1,39 @@
+// The conversation list: one row per counterpart the user has chatted with; a row opens the
+// conversation chat with that counterpart.
+import { reactive } from 'vue'
+import { userApi } from '@/backend/api'
+import { navigateTo } from '@/shell/router'
+
+export interface Conversation {
+  id: number
+  toUid: number
+  toUserAvatar: string
+  toUserNickname: string
+  result?: string
+}
+
+export const conversationRoute = (toUid: number | string) => `/pages/users/customer/CustomerService-user?id=${toUid}`
+
+export function createConversationListScreen() {
+  const m = reactive({
+    list: [] as Conversation[],
+
+    onLoad() {
+      void m.getList()
+    },
+
+    async getList() {
+      try {
+        const res = await userApi.serviceList()
+        m.list = Array.isArray(res.data) ? (res.data as Conversation[]) : []
+      } catch {
+        m.list = []
+      }
+    },
+
+    open(item: Conversation) {
+      navigateTo(conversationRoute(item.toUid))
+    },
+  })
+  return m
+}
