@@ -72,7 +72,9 @@ describe('statistics screen', () => {
     const week = periodOf('seven', DEC15)!
     expect(s.sentTo('GET admin/order/time')[0].fields).toEqual({ start: String(week.start), stop: String(week.stop), type: '1' })
     expect(s.sentTo('GET admin/order/list/time')[0].fields).toEqual({ page: '1', limit: '10', start: String(week.start), stop: String(week.stop) })
-    expect([m.title, m.time_price, m.growth_rate, m.charted]).toEqual(['七日', '62.50', 12.5, true])
+    expect([m.title, m.time_price, m.growth_rate, m.growthText, m.charted]).toEqual(['七日', '62.50', 12.5, '12.5%', true])
+    m.growth_rate = -15.68
+    expect(m.growthText).toBe('15.68%')
     expect(m.LineA).toEqual({ categories: ['12-09', '12-10'], series: [{ name: '营业额', data: [10, 52.5] }] })
     expect([m.cWidth, m.cHeight]).toEqual([359, 260])
     expect(m.loaded).toBe(true)
