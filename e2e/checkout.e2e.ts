@@ -71,8 +71,26 @@ async function openCartTab() {
 
 /** Taps an option of a picker column without scrolling the column (the picker moves it itself). */
 async function pickOption(column: Locator, text: string) {
-  await column.locator('.van-picker-column__item', { hasText: text }).first().dispatchEvent('click')
-  await page.waitForTimeout(400)
+  const option = column.locator('.van-picker-column__item', { hasText: text }).first()
+  await option.dispatchEvent('click')
+  // the column has moved once the option is the selected one and the column stands still
+  await expect.poll(() => option.evaluate((el) => el.classList.contains('van-picker-column__item--selected'))).toBe(true)
+  await column.locator('.van-picker-column__wrapper').evaluate(
+    (el) =>
+      new Promise<void>((done) => {
+        // still for three looks in a row, two frames apart
+        let last = ''
+        let still = 0
+        const look = () => {
+          const t = getComputedStyle(el).transform
+          still = t === last ? still + 1 : 0
+          last = t
+          if (still >= 3) return done()
+          requestAnimationFrame(() => requestAnimationFrame(look))
+        }
+        look()
+      }),
+  )
 }
 
 const money = (t: string | null) => Number(String(t ?? '').replace(/[^\d.]/g, ''))

@@ -210,7 +210,8 @@ describe('browser back action', () => {
     await expect.poll(() => navTitle(page).textContent()).toBe('砍价记录')
     await stackVerb(page, 'switchTab', '/pages/news_list/index')
     await expect.poll(() => addressPath(page)).toBe('/pages/news_list/index')
-    await page.waitForTimeout(300) // let the collapse settle before the browser moves again
+    // the collapse has settled once the browser stands on the tab's own entry, the first one
+    await expect.poll(() => page.evaluate(() => (history.state as { depth?: number } | null)?.depth)).toBe(0)
 
     await page.goBack()
     await expect.poll(() => page.url()).toBe('about:blank')

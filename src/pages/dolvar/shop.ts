@@ -1,5 +1,6 @@
 // What the three shop screens share: the current shop in storage, the shop record, the tab row
 // and the shop bar by which the user moves between them or opens the chat with the shop.
+import type { PageUrl, Route } from '@/shell/pages'
 import { orderApi } from '@/backend/api'
 import type { ShopRecord } from '@/backend/contract/shops'
 import { platform } from '@/platform'
@@ -11,17 +12,17 @@ export type ShopInfo = Partial<ShopRecord>
 
 export const SHOP_TABS = ['推荐', '宝贝', '新品', '活动'] as const
 
-export const SHOP_HOME = '/pages/dolvar/index'
-export const SHOP_GOODS = '/pages/dolvar/qububaobei'
-export const SHOP_COUPONS = '/pages/dolvar/yhq'
-export const chatRoute = (merId: string | number) => `/pages/users/customer/CustomerService?id=${merId}`
+export const SHOP_HOME = '/pages/dolvar/index' satisfies Route
+export const SHOP_GOODS = '/pages/dolvar/qububaobei' satisfies Route
+export const SHOP_COUPONS = '/pages/dolvar/yhq' satisfies Route
+export const chatRoute = (merId: string | number): PageUrl => `/pages/users/customer/CustomerService?id=${merId}`
 
 export interface ShopBarItem {
   label: '店铺' | '全部宝贝' | '优惠券' | '客服'
   icon: string
   currentIcon: string | null
   /** The shop screen the item leads to; none for the chat. */
-  route: string | null
+  route: Route | null
 }
 
 export const SHOP_BAR: ShopBarItem[] = [

@@ -1,3 +1,4 @@
+import { dataUrl } from '@/shell/pages'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { scriptedServer, settle, type Scripted } from '@/shell/scriptedServer'
 import { currentEntry, navigateTo, pageStack, reLaunch } from '@/shell/router'
@@ -66,7 +67,7 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-const open = (q = '?order_id=ZK7') => openScreen('/pages/order_details/index' + q, createOrderDetailsScreen).m
+const open = (q = '?order_id=ZK7') => openScreen(dataUrl('/pages/order_details/index' + q), createOrderDetailsScreen).m
 
 describe('order details by state', () => {
   it('offer the footer buttons of the state, in order', () => {

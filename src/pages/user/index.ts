@@ -1,5 +1,6 @@
 // The "我的" tab: the user's name, account and customer type, the order counts, and the entries
 // to everything the user owns. Every showing reloads the profile (kept in the store) and the counts.
+import { dataUrl } from '@/shell/pages'
 import { reactive } from 'vue'
 import { orderApi, userApi } from '@/backend/api'
 import { store, type UserInfo } from '@/state/store'
@@ -85,8 +86,9 @@ export function createUserCentreScreen() {
       if (m.userInfo) m.userInfo.avatar = DEFAULT_AVATAR
     },
 
+    /** An entry of the screen's own table of links. */
     open(url: string) {
-      navigateTo(url)
+      navigateTo(dataUrl(url))
     },
     openIntegral() {
       if (store.getters.isLogin) navigateTo(ROUTES.integral)

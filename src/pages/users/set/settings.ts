@@ -1,4 +1,5 @@
 // The settings tree: the settings list, the notification settings and the general settings.
+import { dataUrl } from '@/shell/pages'
 import { reactive } from 'vue'
 import { userApi } from '@/backend/api'
 import { platform } from '@/platform'
@@ -20,8 +21,9 @@ export function createSettingsScreen() {
     onLoad() {
       if (!store.getters.isLogin) toLogin()
     },
+    /** An entry of the screen's own table of links. */
     open(url: string) {
-      navigateTo(url)
+      navigateTo(dataUrl(url))
     },
     outLogin() {
       return confirmLogout()
@@ -64,8 +66,9 @@ export function createGeneralSettingsScreen() {
     onLoad() {
       if (!store.getters.isLogin) toLogin()
     },
+    /** An entry of the screen's own table of links. */
     open(url: string) {
-      navigateTo(url)
+      navigateTo(dataUrl(url))
     },
     /** "清除缓存": nothing stored is removed; the session and every kept value stay. */
     async clearCache() {

@@ -1,5 +1,6 @@
 // "我的账户": the balance and its totals, entries to the bills, recharge, points, sign-in and
 // coupons, and recommended goods below.
+import { dataUrl } from '@/shell/pages'
 import { reactive } from 'vue'
 import { userApi } from '@/backend/api'
 import { store, type UserInfo } from '@/state/store'
@@ -57,8 +58,9 @@ export function createAccountScreen() {
       if (!hot.hotScroll) void hot.load()
     },
 
+    /** An entry of the screen's own table of links. */
     open(url: string) {
-      navigateTo(url)
+      navigateTo(dataUrl(url))
     },
   })
   return m
