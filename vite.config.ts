@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { vantIconFontFile } from './vite.vantIconFont.ts'
+import { deliveryPlugin } from './vite.delivery.ts'
 
 // The app is served by the mall server from dist/; `vite` alone serves it for development
 // and forwards the API, uploads and chat to a server on ZERINKO_API (default :8080).
@@ -11,7 +12,7 @@ const api = process.env.ZERINKO_API ?? 'http://localhost:8080'
 
 export default defineConfig({
   // Pictures under /static are served from public/ at run time, never bundled.
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: false }), vantIconFontFile()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: false }), vantIconFontFile(), deliveryPlugin()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', assetsInlineLimit: 2048, chunkSizeWarningLimit: 400 },
   server: {

@@ -341,7 +341,7 @@ describe('npm start', () => {
         () => 0,
       )
     try {
-      await expect.poll(() => out, { timeout: 120000, interval: 200 }).toMatch(/shopper\s+account zerinko\s+password zerinko123/)
+      await expect.poll(() => out, { timeout: 120000, interval: 200 }).toMatch(/shopper\s+account zerinko \(phone 13800138000\)\s+password zerinko123/)
       expect(out).toContain(`Zerinko is running at http://127.0.0.1:${port}`)
       expect(await answers()).toBe(200)
 

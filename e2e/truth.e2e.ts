@@ -2,10 +2,13 @@
 // categories the list card, the details header for the default variant and the order
 // confirmation's line show one price; a sold-out product says so everywhere and goes nowhere; the
 // floating home button covers nothing on goods details, the order confirmation and an article,
-// on a small phone and on a tablet.
+// on a small phone and on a tablet; every start tells a newcomer how to log in.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { currentRoute, endJourney, stackVerb, startJourney, topScreen, type Phone, type RunningServer } from './harness'
+import { currentRoute, endJourney, stackVerb, startJourney, startServer, topScreen, type Phone, type RunningServer } from './harness'
 
 const PASSWORD = 'truth-e2e-1'
 const DETAILS = '/pages/goods_details/index'
@@ -185,5 +188,27 @@ describe('the home button covers nothing', () => {
     await stackVerb(page, 'switchTab', '/pages/news_list/index')
     await expect.poll(route).toBe('/pages/news_list/index')
     expect(await screen().locator('.hw__btn').count()).toBe(0)
+  })
+})
+
+describe('starting the server', () => {
+  it('prints the demo accounts and where the data lives on every start, not only on the first', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zerinko-restart-'))
+    const env = { DATA_DIR: dir, DATABASE_URL: path.join(dir, 'zerinko.sqlite'), DEMO_PASSWORD: PASSWORD }
+    try {
+      for (const start of ['first', 'second']) {
+        const s = await startServer({ env })
+        try {
+          await expect.poll(() => s.output(), { timeout: 20000 }).toMatch(/shopper\s+account zerinko \(phone 13800138000\)\s+password truth-e2e-1/)
+          expect(s.output(), start).toContain(`Data: ${path.join(dir, 'zerinko.sqlite')}`)
+          expect(s.output(), start).toContain('npm start -- --fresh')
+          expect(s.output().includes('A new demo mall was made.'), start).toBe(start === 'first')
+        } finally {
+          await s.stop()
+        }
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -1,8 +1,10 @@
 // npm run size: builds the app into a scratch directory with a build manifest and prints, for
 // every screen route, the JavaScript and CSS its first load needs (gzip-compressed): the entry
-// chunk and its static imports plus the route's view chunk and its static imports. For the routes
-// other than the home tab it also prints what they add beyond what the home tab already loaded.
-// It marks the budgets; it reports and does not fail on them.
+// chunk and its static imports plus the route's view chunk and its static imports, and how many
+// files that is. "JS +dyn" adds what the view loads on demand (its windows, the rich-text
+// sanitiser, ...: its dynamic imports other than other screens, with their own imports). For the
+// routes other than the home tab it also prints what they add beyond what the home tab already
+// loaded. It marks the budgets; it reports and does not fail on them.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -21,6 +23,7 @@ const BUDGETS = {
     '/pages/goods_details/index': 60 * KB,
     '/pages/goods_list/index': 60 * KB,
     '/pages/goods_cate/goods_cate': 60 * KB,
+    '/pages/admin/statistics/index': 60 * KB,
   },
 }
 
@@ -59,6 +62,22 @@ function closure(manifest, key, acc = { js: new Set(), css: new Set(), seen: new
   return acc
 }
 
+/** What the chunk may load on demand: its dynamic imports that are not screens, with their imports. */
+function onDemand(manifest, key, first) {
+  const acc = { js: new Set(), css: new Set(), seen: new Set(first.seen ?? []) }
+  const visit = (k) => {
+    for (const d of manifest[k]?.dynamicImports ?? []) {
+      if (/^src\/pages\/.+\.vue$/.test(d) || acc.seen.has(d)) continue
+      closure(manifest, d, acc)
+      visit(d)
+    }
+  }
+  visit(key)
+  for (const f of first.js) acc.js.delete(f)
+  for (const f of first.css) acc.css.delete(f)
+  return acc
+}
+
 const union = (a, b) => ({ js: new Set([...a.js, ...b.js]), css: new Set([...a.css, ...b.css]) })
 const minus = (a, b) => ({ js: new Set([...a.js].filter((f) => !b.js.has(f))), css: new Set([...a.css].filter((f) => !b.css.has(f))) })
 const size = (files) => [...files].reduce((n, f) => n + gz(f), 0)
@@ -87,15 +106,18 @@ async function main() {
     const key = viewKey(route)
     const built = !!manifest[key]
     const view = built ? closure(manifest, key) : placeholderKey ? closure(manifest, placeholderKey) : { js: new Set(), css: new Set() }
-    return { built, files: union(entry, view) }
+    const files = union(entry, view)
+    return { built, files, later: built ? onDemand(manifest, key, { ...files, seen: view.seen }) : { js: new Set(), css: new Set() } }
   }
 
   const home = firstLoad(HOME)
   const rows = []
   for (const route of registryRoutes()) {
-    const { built, files } = firstLoad(route)
+    const { built, files, later } = firstLoad(route)
     const js = size(files.js)
     const css = size(files.css)
+    const count = files.js.size + files.css.size
+    const withDynamic = kb(js + size(later.js))
     let budget = ''
     let extraJs = ''
     let extraCss = ''
@@ -109,14 +131,15 @@ async function main() {
       const limit = BUDGETS.extraJs[route]
       if (limit !== undefined) budget = `beyond home JS ${mark(ej <= limit)} (≤ ${kb(limit)})`
     }
-    rows.push([route + (built ? '' : ' (not built: placeholder)'), kb(js), kb(css), extraJs, extraCss, budget])
+    rows.push([route + (built ? '' : ' (not built: placeholder)'), kb(js), kb(css), String(count), withDynamic, extraJs, extraCss, budget])
   }
 
-  const head = ['route', 'JS', 'CSS', 'JS +home', 'CSS +home', 'budget']
+  const head = ['route', 'JS', 'CSS', 'files', 'JS +dyn', 'JS +home', 'CSS +home', 'budget']
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => String(r[i]).length)))
-  const line = (cells) => cells.map((c, i) => (i >= 1 && i <= 4 ? String(c).padStart(widths[i]) : String(c).padEnd(widths[i]))).join('  ')
+  const line = (cells) => cells.map((c, i) => (i >= 1 && i <= 6 ? String(c).padStart(widths[i]) : String(c).padEnd(widths[i]))).join('  ')
   console.log(`\nFirst load per screen, gzip (zlib default level), in KB of ${KB} bytes.`)
-  console.log('JS/CSS: entry + view with their static imports; +home: what a screen adds after the home tab.\n')
+  console.log('JS/CSS: entry + view with their static imports; files: how many that is; JS +dyn: with what the view loads on demand;')
+  console.log('+home: what a screen adds after the home tab.\n')
   console.log(line(head))
   console.log(widths.map((w) => '-'.repeat(w)).join('  '))
   for (const r of rows) console.log(line(r))

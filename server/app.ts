@@ -2,15 +2,15 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
 import websocket from '@fastify/websocket'
-import fs from 'node:fs'
-import path from 'node:path'
 import type { Db } from './db'
 import type { ServerConfig } from './config'
 import { mountOperations, readSessionToken, type Handlers, type Services } from './http/router'
-import { answerError, BAD_REQUEST_MSG, sendRefusal } from './http/errors'
+import { answerError, httpLayerMessage, sendRefusal } from './http/errors'
 import { domainHandlers, domainPlugins } from './domains'
+import { clientErrorHandler, trustHops, loggerOptions, registerSecurityHeaders } from './http/security'
+import { registerCompression, registerFiles } from './http/delivery'
+import { healthRoute } from './http/health'
 
 export interface BuildOptions {
   db: Db
@@ -21,23 +21,22 @@ export interface BuildOptions {
 
 export async function buildServer({ db, config, services = {} }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
+    logger: loggerOptions(config.logLevel),
     bodyLimit: 1024 * 1024,
-    trustProxy: true,
+    // Only the proxies named by TRUST_PROXY may tell the client's address; every per-address
+    // limit reads req.ip.
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
+    clientErrorHandler,
     // An address the router cannot take (a broken escape, a path value over its length) is
     // answered in the mall's own answer form, like every other refusal.
     frameworkErrors: (err, _req, reply) => {
       const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400
-      sendRefusal(reply as FastifyReply, status, BAD_REQUEST_MSG)
+      sendRefusal(reply as FastifyReply, status, httpLayerMessage(status))
     },
   })
+  await registerSecurityHeaders(app, config)
+  await registerCompression(app)
   await app.register(formbody)
-  app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/')) return sendRefusal(reply, 404, '接口不存在')
-    if (config.distDir && req.method === 'GET' && fs.existsSync(path.join(config.distDir, 'index.html')))
-      return reply.type('text/html').send(fs.createReadStream(path.join(config.distDir, 'index.html')))
-    return sendRefusal(reply, 404, 'not found')
-  })
   app.setErrorHandler(answerError)
   readSessionToken(app)
 
@@ -49,6 +48,7 @@ export async function buildServer({ db, config, services = {} }: BuildOptions): 
       handlers[key] = fn
     }
   mountOperations(app, { db, config, handlers, services: allServices })
+  healthRoute(app, db)
   // The WebSocket plugin wraps every route registered after it; the operations come before it, so
   // their requests skip that wrapper; a socket upgrade asked of one of them gets its plain answer.
   // A chat frame is a short JSON text: larger frames are refused by the socket itself.
@@ -63,13 +63,6 @@ export async function buildServer({ db, config, services = {} }: BuildOptions): 
   })
   app.addContentTypeParser('multipart/form-data', (_req, _payload, done) => done(null))
 
-  fs.mkdirSync(config.uploadsDir, { recursive: true })
-  await app.register(fastifyStatic, { root: config.uploadsDir, prefix: '/uploads/', decorateReply: false, index: false })
-  if (config.distDir && fs.existsSync(config.distDir)) {
-    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', decorateReply: false, wildcard: true, index: 'index.html' })
-  } else {
-    const pub = path.resolve('public')
-    if (fs.existsSync(pub)) await app.register(fastifyStatic, { root: path.join(pub, 'static'), prefix: '/static/', decorateReply: false })
-  }
+  await registerFiles(app, config)
   return app
 }

@@ -1,4 +1,5 @@
 // Server configuration, read from the environment.
+import os from 'node:os'
 import path from 'node:path'
 
 export interface ServerConfig {
@@ -27,6 +28,45 @@ export interface ServerConfig {
   /** Shipped orders not confirmed are received automatically after this many days (0: never). */
   autoReceiveDays: number
   logLevel: string
+  /**
+   * Which proxies in front may name the client's address (X-Forwarded-For): false trusts none,
+   * a number trusts that many hops, a list names their addresses or networks.
+   */
+  trustProxy: TrustProxy
+  /** Server processes to run (node:cluster); above 1 needs PostgreSQL. */
+  workers: number
+}
+
+export type TrustProxy = false | number | string[]
+
+/** A setting the server cannot start with; the server prints its message as one line. */
+export class SettingError extends Error {}
+
+/**
+ * TRUST_PROXY: empty, "0", "false" or "off" trusts no proxy; a whole number trusts that many
+ * hops; otherwise a comma-separated list of addresses, networks (10.0.0.0/8) or the names
+ * loopback, linklocal and uniquelocal. Trusting every sender is not offered: any client could
+ * then choose its own address and slip past the per-address limits.
+ */
+export function parseTrustProxy(text: string | undefined): TrustProxy {
+  const t = (text ?? '').trim()
+  if (!t || /^(0|false|off|no)$/i.test(t)) return false
+  if (/^\d+$/.test(t)) return Number(t)
+  if (/^(true|on|yes|\*)$/i.test(t)) throw new SettingError('TRUST_PROXY must name the proxies (addresses, networks or a hop count), not trust every sender')
+  return t
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+}
+
+/** WORKERS: a whole number of server processes, or "auto" for one per CPU core. */
+export function parseWorkers(text: string | undefined, cores: number): number {
+  const t = (text ?? '').trim()
+  if (!t) return 1
+  if (t === 'auto') return Math.max(1, cores)
+  const n = Number(t)
+  if (!Number.isInteger(n) || n < 1) throw new SettingError(`WORKERS must be a whole number of processes or "auto", not "${t}"`)
+  return n
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -53,6 +93,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     unpaidSweepSeconds: Number(env.UNPAID_SWEEP_SECONDS ?? 60),
     autoReceiveDays: Number(env.AUTO_RECEIVE_DAYS ?? 7),
     logLevel: env.LOG_LEVEL ?? (production ? 'info' : 'warn'),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    workers: parseWorkers(env.WORKERS, os.availableParallelism()),
   }
 }
 

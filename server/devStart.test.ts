@@ -65,6 +65,7 @@ describe('the demo accounts printed on every start', () => {
     const text = startLines(testConfig({ dataDir: '/srv/mall', databaseUrl: '/srv/mall/zerinko.sqlite', uploadsDir: '/srv/mall/uploads' }), accounts).join('\n')
     expect(text).toContain('account zerinko (phone 13800138000)  password demo-pass-1')
     expect(text).toContain('account merchant (phone 13900139000)  password (changed since the demo mall was made)')
+    expect(text).toContain('back office http://localhost:8080/pages/admin/order/index')
     expect(text).toContain('Data: /srv/mall/zerinko.sqlite; uploads in /srv/mall/uploads')
     expect(text).toContain('npm start -- --fresh')
   })

@@ -61,8 +61,11 @@ export function startLines(config: ServerConfig, accounts: DemoAccount[]): strin
   const lines: string[] = []
   if (accounts.length) {
     lines.push('Demo accounts:')
-    for (const a of accounts)
+    for (const a of accounts) {
       lines.push(`  ${a.role.padEnd(9)} account ${a.account} (phone ${a.phone})  password ${a.password ?? '(changed since the demo mall was made)'}`)
+      // staff run their shop from the back office, screens of the same app
+      if (a.role === 'merchant') lines.push(`  ${''.padEnd(9)} back office ${config.publicUrl.replace(/\/$/, '')}/pages/admin/order/index`)
+    }
   }
   const where = isPostgresUrl(config.databaseUrl) ? 'the PostgreSQL database in DATABASE_URL' : config.databaseUrl
   lines.push(`Data: ${where}; uploads in ${config.uploadsDir}; SMS codes in ${path.join(config.dataDir, 'sms-outbox.jsonl')}`)

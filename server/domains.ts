@@ -6,6 +6,8 @@ import type { Db } from './db'
 import type { ServerConfig } from './config'
 import { chatSocket } from './chat/socket'
 import { accountHandlers } from './accounts/routes'
+import { accountCentreHandlers } from './accounts/centreRoutes'
+import { uploadPlugin } from './accounts/uploads'
 import { contentHandlers } from './content/routes'
 import { catalogueHandlers } from './catalogue/routes'
 import { couponHandlers } from './coupons/routes'
@@ -15,7 +17,10 @@ import { addressHandlers } from './addresses/routes'
 import { storeHandlers } from './stores/routes'
 import { walletHandlers } from './wallet/routes'
 import { orderHandlers, unpaidSweepPlugin } from './orders/routes'
+import { orderAfterHandlers } from './orders/afterRoutes'
 import { sandboxPayPlugin } from './payments/routes'
+import { adminHandlers } from './admin/routes'
+import { promotionHandlers } from './promotions/routes'
 import { shopHandlers } from './shops/routes'
 import { chatHandlers } from './chat/routes'
 
@@ -23,6 +28,7 @@ export type DomainPlugin = (app: FastifyInstance, deps: { db: Db; config: Server
 
 export const domainHandlers: Handlers[] = [
   accountHandlers,
+  accountCentreHandlers,
   contentHandlers,
   catalogueHandlers,
   couponHandlers,
@@ -32,8 +38,11 @@ export const domainHandlers: Handlers[] = [
   storeHandlers,
   walletHandlers,
   orderHandlers,
+  promotionHandlers,
+  orderAfterHandlers,
+  adminHandlers,
   shopHandlers,
   chatHandlers,
 ]
 
-export const domainPlugins: DomainPlugin[] = [chatSocket, sandboxPayPlugin, unpaidSweepPlugin]
+export const domainPlugins: DomainPlugin[] = [chatSocket, sandboxPayPlugin, unpaidSweepPlugin, uploadPlugin]

@@ -1,10 +1,60 @@
-import type { ServerConfig } from './config'
+import { SettingError, type ServerConfig } from './config'
 import { checkPaymentSettings } from './payments/provider'
+import { isPostgres, isPostgresUrl, sql, type Db } from './db'
+import { migrate } from './db/migrate'
+import { seedIfEmpty, type SeedResult } from './seed'
+
+export { SettingError }
 
 /** Production refuses to start on development conveniences. */
 export function checkProductionSettings(config: ServerConfig): void {
-  checkPaymentSettings(config)
+  try {
+    checkPaymentSettings(config)
+  } catch (e) {
+    throw new SettingError((e as Error).message)
+  }
+  if (config.workers > 1 && !isPostgresUrl(config.databaseUrl))
+    throw new SettingError(`WORKERS=${config.workers} needs PostgreSQL (DATABASE_URL=postgres://...); one SQLite file serves one process`)
   if (!config.production) return
   if (config.smsSender === 'outbox' && !config.allowOutboxInProduction)
-    throw new Error('production needs a real SMS sender (SMS_SENDER) or ALLOW_SMS_OUTBOX=1')
+    throw new SettingError('production needs a real SMS sender (SMS_SENDER) or ALLOW_SMS_OUTBOX=1')
+}
+
+async function appliedMigrations(db: Db): Promise<number> {
+  try {
+    const r = await sql<{ n: number }>`select count(*) as n from kysely_migration`.execute(db)
+    return Number(r.rows[0]?.n ?? 0)
+  } catch {
+    return 0 // no bookkeeping table yet: nothing applied
+  }
+}
+
+/**
+ * Runs `fn` while holding the database's startup lock, so that of several processes starting at
+ * once (on one machine or many) one migrates and seeds while the others wait, then find the
+ * work done. On PostgreSQL it is a session advisory lock per schema, held on one connection
+ * that `fn` receives; SQLite serves one process and needs none.
+ */
+export async function withStartupLock<T>(db: Db, fn: (db: Db) => Promise<T>): Promise<T> {
+  if (!isPostgres(db)) return fn(db)
+  return db.connection().execute(async (conn) => {
+    const key = sql`hashtext('zerinko-startup:' || current_schema())`
+    await sql`select pg_advisory_lock(${key})`.execute(conn)
+    try {
+      return await fn(conn)
+    } finally {
+      await sql`select pg_advisory_unlock(${key})`.execute(conn)
+    }
+  })
+}
+
+/** Migrates and, on an empty database, seeds the demo mall: once, however many processes start. */
+export async function prepareDatabase(db: Db, config: ServerConfig): Promise<{ migrated: number; seeded: SeedResult }> {
+  return withStartupLock(db, async (conn) => {
+    const before = await appliedMigrations(conn)
+    await migrate(conn)
+    const migrated = (await appliedMigrations(conn)) - before
+    const seeded = await seedIfEmpty(conn, config)
+    return { migrated, seeded }
+  })
 }

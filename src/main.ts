@@ -2,6 +2,7 @@
 // remember the referrer of a shared link (bound to the account once there is a session), open the screen the address names, and draw the app.
 import { createApp } from 'vue'
 import App from './App.vue'
+import './ui/theme.css'
 import './ui/transitions.css'
 import { setPlatform, platform } from './platform'
 import { createBrowserPlatform } from './platform/browser'
@@ -12,6 +13,7 @@ import { followStack } from './shell/history'
 import { bindSpreadOnLogin, openLaunchAddress, rememberSpread } from './shell/launch'
 import * as router from './shell/router'
 import { Cache } from './state/cache'
+import { registerServiceWorker, reloadOnStaleBuild, watchNetwork } from './shell/offline'
 
 setPlatform(createBrowserPlatform())
 store.restore()
@@ -24,6 +26,9 @@ followStack()
 openLaunchAddress(href)
 
 createApp(App).mount('#app')
+watchNetwork()
+reloadOnStaleBuild()
+registerServiceWorker()
 
 // Browser tests set this flag before the app starts, to drive the page stack as a screen would.
 const w = window as unknown as { __ZERINKO_TEST__?: boolean; __zerinko?: unknown }

@@ -355,6 +355,8 @@ describe('the user record', () => {
   it('carries every field of the profile from the stored figures', async () => {
     const api = client(s, nextIp())
     const u = await makeUser(s.db, { nickname: '老王', avatar: '/uploads/a.png', now_money: 123456, integral: 321, experience: 77, level: 2, message_turn: 0 })
+    await s.db.insertInto('user_levels').values({ grade: 2, name: '白银会员', experience: 50, icon: '/uploads/levels/v2.svg' }).execute()
+    forgetProfileSettings(s.db)
     const token = (await api('POST', 'login', { body: { account: u.account, pwd: u.password, loginType: 'account' } })).body.data.token
     const r = await api('GET', 'user', { token })
     expect(r.body.data).toEqual({
@@ -366,12 +368,17 @@ describe('the user record', () => {
       nowMoney: '1234.56',
       integral: 321,
       vip: true,
-      vipIcon: '',
-      vipName: 'VIP2',
+      vipIcon: '/uploads/levels/v2.svg',
+      vipName: '白银会员',
       experience: 77,
       recharge_switch: 1,
       messageTurn: 0,
+      memberPrice: true,
+      isStaff: false,
+      staffShopName: '',
     })
+    await s.db.deleteFrom('user_levels').execute()
+    forgetProfileSettings(s.db)
   })
 
   it('follows the membership threshold and the recharge switch of the settings', async () => {
@@ -383,7 +390,7 @@ describe('the user record', () => {
     forgetProfileSettings(s.db)
     try {
       const r = await api('GET', 'user', { token })
-      expect(r.body.data).toMatchObject({ vip: false, vipName: '', recharge_switch: 0, messageTurn: 1, nowMoney: '0.00' })
+      expect(r.body.data).toMatchObject({ vip: false, vipName: '', memberPrice: false, recharge_switch: 0, messageTurn: 1, nowMoney: '0.00' })
     } finally {
       await s.db.deleteFrom('checkout_settings').where('name', '=', 'vip_min_level').execute()
       await s.db.deleteFrom('system_config').where('name', '=', 'recharge_switch').execute()

@@ -56,7 +56,7 @@ export const accountHandlers = defineHandlers({
     return answer(null, '密码修改成功，请重新登录')
   },
 
-  'user.getUserInfo': (_input, ctx) => userRecord(ctx.db, ctx.user.uid, ctx.user.profile),
+  'user.getUserInfo': (_input, ctx) => userRecord(ctx.db, ctx.user.uid, ctx.user.profile, ctx.user.merIds),
 
   'user.getLogout': async (_input, ctx) => {
     await logout(ctx.db, ctx.token)

@@ -12,6 +12,7 @@ import { MOBILE } from '../../src/backend/domain/phone'
 import type { LoginResult, UserRecord } from '../../src/backend/contract/account'
 import { clearBucket, isLimited, recordEvent, type Limit } from './rateLimit'
 import { configValue } from '../content/service'
+import { levelsOf, type LevelRow } from './membership'
 
 /** Login names: 5 to 16 letters, digits or underscores (what the login screen accepts). */
 export const ACCOUNT = /^[A-Za-z0-9_]{5,16}$/
@@ -104,18 +105,20 @@ const unknownAccountHash = () => (dummyHash ??= hashPassword('no-such-account-0'
 
 /**
  * Logs in with an account name (or the bound mobile number) and password. Failures are counted
- * per account name and per client address; past the limit no password is checked at all.
+ * per account, whichever of its names was typed (a name that is no account counts on its own),
+ * and per client address; past the limit no password is checked at all.
  */
 export async function loginWithPassword(db: Db, config: ServerConfig, input: { account: string; pwd: string; ip: string }): Promise<LoginResult> {
   const account = input.account
   if (!account) throw badRequest('请填写账号')
   if (!input.pwd) throw badRequest('请填写密码')
-  const accountBucket = `login:acct:${account.slice(0, 64)}`
   const ipBucket = `login:ip:${input.ip}`
-  if ((await isLimited(db, accountBucket, LOGIN_LIMITS.account)) || (await isLimited(db, ipBucket, LOGIN_LIMITS.ip))) throw tooMany(TOO_MANY_LOGINS)
+  if (await isLimited(db, ipBucket, LOGIN_LIMITS.ip)) throw tooMany(TOO_MANY_LOGINS)
 
   let user = await db.selectFrom('users').select(userColumns).where('account', '=', account).executeTakeFirst()
   if (!user && MOBILE.test(account)) user = await byPhone(db, account)
+  const accountBucket = user ? `login:uid:${user.id}` : `login:acct:${account.slice(0, 64)}`
+  if (await isLimited(db, accountBucket, LOGIN_LIMITS.account)) throw tooMany(TOO_MANY_LOGINS)
   const ok = user ? await verifyPassword(input.pwd, user.pwd_hash) : (await verifyPassword(input.pwd, await unknownAccountHash()), false)
   if (!user || !ok) {
     await recordEvent(db, accountBucket, LOGIN_LIMITS.account.windowSeconds)
@@ -175,13 +178,13 @@ const profileQuery = (db: DbOrTrx) =>
 
 /** The settings the user record depends on change rarely; each process keeps them this long. */
 export const PROFILE_SETTINGS_MS = 5000
-const profileSettingsCache = new WeakMap<object, { at: number; value: Promise<{ settings: PricingSettings; rechargeSwitch: string | undefined }> }>()
+const profileSettingsCache = new WeakMap<object, { at: number; value: Promise<{ settings: PricingSettings; rechargeSwitch: string | undefined; levels: LevelRow[] }> }>()
 
 function profileSettings(db: DbOrTrx) {
   const t = Date.now()
   const hit = profileSettingsCache.get(db)
   if (hit && t - hit.at < PROFILE_SETTINGS_MS) return hit.value
-  const value = Promise.all([loadSettings(db), configValue(db, 'recharge_switch')]).then(([settings, rechargeSwitch]) => ({ settings, rechargeSwitch }))
+  const value = Promise.all([loadSettings(db), configValue(db, 'recharge_switch'), levelsOf(db)]).then(([settings, rechargeSwitch, levels]) => ({ settings, rechargeSwitch, levels }))
   profileSettingsCache.set(db, { at: t, value })
   value.catch(() => profileSettingsCache.delete(db))
   return value
@@ -194,15 +197,18 @@ export function forgetProfileSettings(db: DbOrTrx): void {
 
 /**
  * The user record the app keeps as its profile (also part of the order preview). `profile` is
- * the row when the caller has just read it (the session lookup does).
+ * the row when the caller has just read it (the session lookup does); `merIds` are the shops the
+ * user works for, when the caller knows them. Merchant staff also get `isStaff` and the name of
+ * their shop (`staffShopName`), which open the back office to them.
  */
-export async function userRecord(db: DbOrTrx, uid: number, profile?: ProfileRow): Promise<UserRecord> {
-  const [u, { settings, rechargeSwitch }] = await Promise.all([
+export async function userRecord(db: DbOrTrx, uid: number, profile?: ProfileRow, merIds?: number[]): Promise<UserRecord> {
+  const [u, { settings, rechargeSwitch, levels }, shops] = await Promise.all([
     profile && Number(profile.id) === uid ? profile : runPrepared(db, 'userRecord', profileQuery, [uid]).then((rows): ProfileRow | undefined => rows[0]),
     profileSettings(db),
+    staffShops(db, uid, merIds),
   ])
   if (!u) throw notFound('用户不存在')
-  const vip = isMember(Number(u.level), settings)
+  const level = levels.find((l) => Number(l.grade) === Number(u.level) && Number(u.level) > 0)
   return {
     uid: Number(u.id),
     nickname: u.nickname,
@@ -211,14 +217,30 @@ export async function userRecord(db: DbOrTrx, uid: number, profile?: ProfileRow)
     userType: String(u.user_type),
     nowMoney: fenToText(Number(u.now_money)),
     integral: Number(u.integral),
-    vip,
-    // Level names and badges are not kept yet: a member's level shows as its number.
-    vipIcon: '',
-    vipName: vip ? `VIP${Number(u.level)}` : '',
+    vip: !!level,
+    vipIcon: level?.icon ?? '',
+    vipName: level?.name ?? '',
     experience: Number(u.experience),
     recharge_switch: Number(rechargeSwitch ?? 0) ? 1 : 0,
     messageTurn: Number(u.message_turn) ? 1 : 0,
+    /** Whether the member price applies at checkout (a member level, or a certified enterprise). */
+    memberPrice: isMember(Number(u.level), settings, String(u.user_type)),
+    isStaff: shops.length > 0,
+    staffShopName: shops[0]?.name ?? '',
   }
+}
+
+/** The shops a user works for (none for shoppers). */
+async function staffShops(db: DbOrTrx, uid: number, merIds?: number[]): Promise<{ id: number; name: string }[]> {
+  if (merIds && !merIds.length) return []
+  const rows = await db
+    .selectFrom('merchant_staff')
+    .innerJoin('merchants', 'merchants.id', 'merchant_staff.mer_id')
+    .select(['merchants.id', 'merchants.name'])
+    .where('merchant_staff.uid', '=', uid)
+    .orderBy('merchants.id')
+    .execute()
+  return rows.map((r) => ({ id: Number(r.id), name: r.name }))
 }
 
 /**

@@ -47,7 +47,7 @@ export async function makeUser(db: Db, over: Partial<NewRow<'users'>> & { passwo
 /** Calls the API from one client address (rate limits per address stay apart between tests). */
 export function client(s: TestServer, ip: string) {
   return (method: 'GET' | 'POST', path: string, opts: { token?: string; body?: unknown; query?: Record<string, unknown> } = {}) =>
-    s.api(method, path, { ...opts, headers: { 'x-forwarded-for': ip } })
+    s.api(method, path, { ...opts, remoteAddress: ip })
 }
 
 let ipSeq = 0

@@ -107,7 +107,11 @@ describe('changing lines', () => {
     const x = await line()
     const stranger = await addShopper(s.db)
     expect((await s.api('POST', 'cart/num', { token: stranger.token, body: { id: x.id, number: 2 } })).status).toBe(404)
-    await s.api('POST', 'cart/delete', { token: stranger.token, body: { ids: [x.id] } })
+    expect((await s.api('POST', 'cart/delete', { token: stranger.token, body: { ids: [x.id] } })).status).toBe(404)
+    // one own line beside another user's: nothing is deleted
+    const own = await addCartLine(s.db, stranger.uid, x.p)
+    expect((await s.api('POST', 'cart/delete', { token: stranger.token, body: { ids: [own, x.id] } })).status).toBe(404)
+    expect(await num(own)).not.toBeNull()
     expect(await num(x.id)).not.toBeNull()
     const r = await s.api('POST', 'cart/resetcart', { token: stranger.token, body: { id: x.id, productId: x.p.productId, num: 1, unique: x.p.skus[1].id } })
     expect(r.status).toBe(404)

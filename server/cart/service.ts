@@ -77,8 +77,8 @@ export function cartLineRecord(r: CartRow, vip: boolean, productSort: number): C
 }
 
 async function userIsVip(db: DbOrTrx, uid: number): Promise<boolean> {
-  const [u, s] = await Promise.all([db.selectFrom('users').select('level').where('id', '=', uid).executeTakeFirst(), loadSettings(db)])
-  return isMember(u?.level ?? 0, s)
+  const [u, s] = await Promise.all([db.selectFrom('users').select(['level', 'user_type']).where('id', '=', uid).executeTakeFirst(), loadSettings(db)])
+  return isMember(u?.level ?? 0, s, u?.user_type)
 }
 
 /**
@@ -121,7 +121,12 @@ export async function changeCartNum(db: DbOrTrx, uid: number, id: number, num: n
 
 export async function cartDel(db: DbOrTrx, uid: number, ids: number[]) {
   if (!ids.length) throw badRequest('请选择产品')
-  await db.deleteFrom('cart').where('uid', '=', uid).where('is_pay', '=', 0).where('id', 'in', ids).execute()
+  const wanted = [...new Set(ids)]
+  // Only the caller's own lines are deleted, and only when every named line is one of them: a
+  // line of another user (or one already gone) is "not found", never a silent success.
+  const own = await db.selectFrom('cart').select('id').where('uid', '=', uid).where('is_pay', '=', 0).where('id', 'in', wanted).execute()
+  if (own.length < wanted.length) throw notFound('购物车商品不存在')
+  await db.deleteFrom('cart').where('uid', '=', uid).where('is_pay', '=', 0).where('id', 'in', wanted).execute()
 }
 
 /** Re-chooses the variant of a line; merges into the user's line of that variant when there is one. */

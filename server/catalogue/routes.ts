@@ -3,6 +3,7 @@ import { answer, defineHandlers } from '../http/router'
 import { badRequest } from '../http/errors'
 import { imageDataUrl } from './image'
 import * as svc from './service'
+import { flashCartAdd } from '../promotions/service'
 
 export const catalogueHandlers = defineHandlers({
   'store.getCategoryList': (_in, ctx) => svc.categoryTree(ctx.db),
@@ -45,9 +46,13 @@ export const catalogueHandlers = defineHandlers({
   'store.getCollectUserList': (q, ctx) => svc.collectList(ctx.db, ctx.user.uid, q.page, q.limit),
 
   'store.postCartAdd': async (q, ctx) => {
-    if (q.secKillId || q.combinationId || q.bargainId) throw badRequest('活动暂未开放')
+    if (q.combinationId || q.bargainId) throw badRequest('活动暂未开放')
     const isNew = q.isNew ?? q.new ?? q.is_new ?? false
     const unique = String(q.productAttrUnique ?? q.uniqueId ?? '')
+    if (q.secKillId) {
+      const input = { seckillId: q.secKillId, productId: q.productId, cartNum: q.cartNum, unique }
+      return answer(await ctx.db.transaction().execute((trx) => flashCartAdd(trx, ctx.user.uid, input)), 'ok')
+    }
     const out = await ctx.db.transaction().execute((trx) => svc.cartAdd(trx, ctx.user.uid, { productId: q.productId, cartNum: q.cartNum, isNew, unique }))
     return answer(out, isNew ? 'ok' : '添加购物车成功')
   },

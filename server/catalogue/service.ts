@@ -391,7 +391,8 @@ export async function collectAdd(db: DbOrTrx, uid: number, productId: number): P
 }
 
 export async function collectDel(db: DbOrTrx, uid: number, productId: number): Promise<void> {
-  await db.deleteFrom('product_collects').where('uid', '=', uid).where('product_id', '=', productId).execute()
+  const r = await db.deleteFrom('product_collects').where('uid', '=', uid).where('product_id', '=', productId).executeTakeFirst()
+  if (Number(r.numDeletedRows) === 0) throw notFound('未收藏该商品')
 }
 
 /** Collects several products at once; unknown or hidden ones are skipped. Answers how many are now collected. */

@@ -141,7 +141,7 @@ describe('favourites', () => {
     const two = await addUser(s.db)
     const p = (await addProduct(s.db, { merId: shop, cateId: cat.leaf })).id
     await s.api('POST', 'collect/add', { token: one.token, body: { id: p } })
-    await s.api('POST', 'collect/del', { token: two.token, body: { id: p } })
+    expect((await s.api('POST', 'collect/del', { token: two.token, body: { id: p } })).status).toBe(404)
     expect((await s.api('GET', 'collect/user', { token: one.token })).body.data.list.map((r: any) => r.id)).toEqual([p])
     expect((await s.api('GET', 'collect/user', { token: two.token })).body.data.list).toEqual([])
   })
@@ -223,7 +223,7 @@ describe('adding to the cart', () => {
       ['no variant for a product with attributes', { productId: prod.id, cartNum: 1 }, 400, '请选择商品规格'],
       ['quantity 0', { productId: prod.id, cartNum: 0, productAttrUnique: prod.skus[0].id }, 400, '购买数量不能小于1'],
       ['fractional quantity', { productId: prod.id, cartNum: 1.5, productAttrUnique: prod.skus[0].id }, 400, '请填写正确的数量'],
-      ['a flash sale', { productId: prod.id, cartNum: 1, productAttrUnique: prod.skus[0].id, secKillId: 3 }, 400, '活动暂未开放'],
+      ['an unknown flash sale', { productId: prod.id, cartNum: 1, productAttrUnique: prod.skus[0].id, secKillId: 3 }, 404, '秒杀商品不存在'],
       ['a group buy', { productId: prod.id, cartNum: 1, uniqueId: prod.skus[0].unique, combinationId: 2, new: 1 }, 400, '活动暂未开放'],
       ['a bargain', { productId: prod.id, cartNum: 1, productAttrUnique: prod.skus[0].id, bargainId: 1 }, 400, '活动暂未开放'],
       ['no product', { cartNum: 1 }, 400, '请选择商品'],

@@ -34,6 +34,7 @@ const COUPON_COLUMNS = [
   'kind',
   'status',
   'sort',
+  'per_user',
 ] as const
 export type CouponRow = Pick<Row<'coupons'>, (typeof COUPON_COLUMNS)[number]>
 
@@ -45,7 +46,16 @@ export const idsOf = (primaryKey: string) =>
     .filter((n) => Number.isInteger(n) && n > 0)
 
 
-export function offerRecord(c: CouponRow, collected: boolean): CouponOffer {
+/**
+ * The caller's `isUse` of an offer: 1 when they hold as many copies as it allows, 2 when they hold
+ * some and may collect more, 0 when they hold none.
+ */
+export function isUseOf(held: number, perUser: number): 0 | 1 | 2 {
+  if (held <= 0) return 0
+  return held >= Math.max(1, perUser) ? 1 : 2
+}
+
+export function offerRecord(c: CouponRow, held: number): CouponOffer {
   return {
     id: c.id,
     name: c.name,
@@ -55,7 +65,8 @@ export function offerRecord(c: CouponRow, collected: boolean): CouponOffer {
     useType: c.use_type,
     merId: c.mer_id,
     primaryKey: c.primary_key,
-    isUse: collected ? 1 : 0,
+    isUse: isUseOf(held, c.per_user),
+    perUser: Math.max(1, c.per_user),
     isLimited: c.total > 0,
     total: c.total,
     lastTotal: c.total > 0 ? Math.max(0, c.total - c.received) : null,
@@ -119,31 +130,30 @@ export async function couponOffers(db: DbOrTrx, q: OfferQuery, uid: number | nul
     rows = rows.filter((c) => appliesTo(c, { id: p.id, mer_id: p.mer_id, cateIds }))
   }
   const pageRows = rows.slice((q.page - 1) * q.limit, q.page * q.limit)
-  const mine = new Set<number>()
-  if (uid && pageRows.length) {
-    const had = await db
-      .selectFrom('user_coupons')
-      .select('coupon_id')
-      .where('uid', '=', uid)
-      .where(
-        'coupon_id',
-        'in',
-        pageRows.map((c) => c.id),
-      )
-      .execute()
-    for (const h of had) mine.add(h.coupon_id)
-  }
-  return pageRows.map((c) => offerRecord(c, mine.has(c.id)))
+  const held = uid ? await heldCopies(db, uid, pageRows.map((c) => c.id)) : new Map<number, number>()
+  return pageRows.map((c) => offerRecord(c, held.get(c.id) ?? 0))
 }
 
-function isUniqueViolation(e: unknown): boolean {
-  const err = e as { code?: string; message?: string }
-  return err?.code === '23505' || err?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint failed/.test(err?.message ?? '')
+/** How many copies of each offer the user holds (spent and expired ones included). */
+export async function heldCopies(db: DbOrTrx, uid: number, couponIds: number[]): Promise<Map<number, number>> {
+  const out = new Map<number, number>()
+  if (!couponIds.length) return out
+  const rows = await db
+    .selectFrom('user_coupons')
+    .select(['coupon_id', sql<number>`count(*)`.as('n')])
+    .where('uid', '=', uid)
+    .where('coupon_id', 'in', couponIds)
+    .groupBy('coupon_id')
+    .execute()
+  for (const r of rows) out.set(r.coupon_id, Number(r.n))
+  return out
 }
 
 /**
- * Collects offers for a user, all or none, in the caller's transaction: once per user and offer,
- * within the collection period and the offer's total (taken with a conditional update).
+ * Collects offers for a user, all or none, in the caller's transaction: within the collection
+ * period, within the offer's total and as many copies per user as the offer allows. The offer's
+ * row is taken first with a conditional update (which holds it until the transaction ends), and
+ * the user's copies are counted after that, so two requests of one user cannot both pass.
  */
 export async function receiveCoupons(trx: Trx, uid: number, couponIds: number[]): Promise<number[]> {
   const t = now()
@@ -151,8 +161,9 @@ export async function receiveCoupons(trx: Trx, uid: number, couponIds: number[])
   for (const id of couponIds) {
     const c = await trx.selectFrom('coupons').select(COUPON_COLUMNS).where('id', '=', id).executeTakeFirst()
     if (!c || c.status !== 1 || c.kind !== 1) throw notFound('优惠券不存在')
-    const had = await trx.selectFrom('user_coupons').select('id').where('uid', '=', uid).where('coupon_id', '=', id).executeTakeFirst()
-    if (had) throw conflict('您已领取过该优惠券')
+    const tooMany = () => conflict(c.per_user > 1 ? `每人限领${c.per_user}张` : '您已领取过该优惠券')
+    // a first look before the offer is held, so that a user who has it hears so even when none are left
+    if (((await heldCopies(trx, uid, [id])).get(id) ?? 0) >= Math.max(1, c.per_user)) throw tooMany()
     const refusal = refusalOf(c, t)
     if (refusal) throw (refusal === '优惠券已被领完' ? conflict : badRequest)(refusal)
     const taken = await trx
@@ -162,32 +173,29 @@ export async function receiveCoupons(trx: Trx, uid: number, couponIds: number[])
       .where((eb) => eb.or([eb('total', '=', 0), eb('received', '<', eb.ref('total'))]))
       .executeTakeFirst()
     if (Number(taken.numUpdatedRows) === 0) throw conflict('优惠券已被领完')
+    const held = (await heldCopies(trx, uid, [id])).get(id) ?? 0
+    if (held >= Math.max(1, c.per_user)) throw tooMany()
     const start = c.is_fixed_time ? c.use_start : t
     const end = c.is_fixed_time ? c.use_end : endOfDay(t + Math.max(1, c.day) * DAY)
-    try {
-      const row = await trx
-        .insertInto('user_coupons')
-        .values({
-          uid,
-          coupon_id: c.id,
-          mer_id: c.mer_id,
-          name: c.name,
-          money: c.money,
-          min_price: c.min_price,
-          use_type: c.use_type,
-          primary_key: c.primary_key,
-          start_time: start,
-          end_time: end,
-          status: 0,
-          created_at: t,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      made.push(Number(row.id))
-    } catch (e) {
-      if (isUniqueViolation(e)) throw conflict('您已领取过该优惠券')
-      throw e
-    }
+    const row = await trx
+      .insertInto('user_coupons')
+      .values({
+        uid,
+        coupon_id: c.id,
+        mer_id: c.mer_id,
+        name: c.name,
+        money: c.money,
+        min_price: c.min_price,
+        use_type: c.use_type,
+        primary_key: c.primary_key,
+        start_time: start,
+        end_time: end,
+        status: 0,
+        created_at: t,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    made.push(Number(row.id))
   }
   return made
 }

@@ -176,6 +176,8 @@ export interface CouponsTable {
   status: Generated<number>
   sort: Generated<number>
   created_at: number
+  /** Copies of the offer one user may hold. */
+  per_user: Generated<number>
 }
 
 export interface UserCouponsTable {
@@ -525,6 +527,85 @@ export interface CheckoutSettingsTable {
   value: string
 }
 
+// The shopper's account: uploads, daily sign-in, levels and experience, certifications.
+
+export interface UserUploadsTable {
+  id: Generated<number>
+  uid: number
+  path: string
+  mime: string
+  size: number
+  created_at: number
+}
+
+export interface SignRewardsTable {
+  id: Generated<number>
+  day: number
+  title: string
+  integral: number
+  experience: Generated<number>
+}
+
+export interface SignRecordsTable {
+  id: Generated<number>
+  uid: number
+  sign_day: string
+  sign_month: string
+  cycle_day: number
+  title: string
+  integral: number
+  experience: Generated<number>
+  created_at: number
+}
+
+export interface UserLevelsTable {
+  id: Generated<number>
+  grade: number
+  name: string
+  experience: number
+  icon: Generated<string>
+}
+
+export interface ExperienceRecordsTable {
+  id: Generated<number>
+  uid: number
+  link_id: string
+  type: string
+  pm: number
+  title: string
+  number: number
+  balance: number
+  created_at: number
+}
+
+export interface CertificationsTable {
+  id: Generated<number>
+  uid: number
+  live_uid: number | null
+  company_name: string
+  business_licence_address: string
+  contacts_name: string
+  contacts_phone: string
+  settlement_bank_account_name: string
+  settlement_bank_account_number: string
+  settlement_bank_name: string
+  settlement_bank_address: string
+  licence_picture: string
+  status: Generated<number>
+  reason: Generated<string>
+  reviewed_by: Generated<string>
+  reviewed_at: Generated<number>
+  created_at: number
+}
+
+export interface CouriersTable {
+  id: Generated<number>
+  name: string
+  code: Generated<string>
+  sort: Generated<number>
+  is_show: Generated<number>
+}
+
 // Customer-service chat between shoppers and shops.
 
 export interface ChatMessagesTable {
@@ -580,7 +661,72 @@ export interface Tables {
   bills: BillsTable
   integral_records: IntegralRecordsTable
   checkout_settings: CheckoutSettingsTable
+  seckill_times: SeckillTimesTable
+  seckills: SeckillsTable
+  seckill_skus: SeckillSkusTable
+  seckill_orders: SeckillOrdersTable
+  user_uploads: UserUploadsTable
+  sign_rewards: SignRewardsTable
+  sign_records: SignRecordsTable
+  user_levels: UserLevelsTable
+  experience_records: ExperienceRecordsTable
+  certifications: CertificationsTable
+  couriers: CouriersTable
   chat_messages: ChatMessagesTable
+}
+
+// Flash sales: slots of the mall day, the sales with their variants, and what each order took.
+
+export interface SeckillTimesTable {
+  id: Generated<number>
+  name: string
+  start_minute: number
+  end_minute: number
+  slide: Generated<string>
+  status: Generated<number>
+  sort: Generated<number>
+}
+
+export interface SeckillsTable {
+  id: Generated<number>
+  product_id: number
+  mer_id: Generated<number>
+  time_id: number
+  title: string
+  info: Generated<string>
+  image: Generated<string>
+  images: Generated<string>
+  price: number
+  ot_price: Generated<number>
+  quota: Generated<number>
+  quota_show: Generated<number>
+  num: Generated<number>
+  start_day: number
+  stop_day: number
+  status: Generated<number>
+  sort: Generated<number>
+  created_at: number
+}
+
+export interface SeckillSkusTable {
+  id: Generated<number>
+  seckill_id: number
+  sku_id: number
+  price: number
+  ot_price: Generated<number>
+  quota: Generated<number>
+  quota_show: Generated<number>
+}
+
+export interface SeckillOrdersTable {
+  id: Generated<number>
+  order_id: number
+  uid: number
+  seckill_id: number
+  sku_id: number
+  num: number
+  returned: Generated<number>
+  created_at: number
 }
 
 export type TableName = keyof Tables

@@ -24,6 +24,16 @@ export const SERVER_FAULT_MSG = '服务器开小差了，请稍后重试'
 /** A request the framework itself could not take (a broken body, a bad address). */
 export const BAD_REQUEST_MSG = '请求无效'
 
+const HTTP_LAYER_MESSAGES: Record<number, string> = {
+  408: '请求超时',
+  413: '请求内容过大',
+  414: '请求地址过长',
+  431: '请求头或地址过长',
+}
+
+/** The message of a refusal by the HTTP layer itself (before any route), by its status. */
+export const httpLayerMessage = (status: number) => HTTP_LAYER_MESSAGES[status] ?? BAD_REQUEST_MSG
+
 /** Sends a refusal in the answer form. */
 export function sendRefusal(reply: FastifyReply, status: number, msg: string, data: unknown = null) {
   return reply.code(status).send({ code: status, msg, data })
@@ -37,7 +47,7 @@ export function sendRefusal(reply: FastifyReply, status: number, msg: string, da
 export function answerError(err: FastifyError | Error, req: FastifyRequest, reply: FastifyReply) {
   if (err instanceof HttpError) return sendRefusal(reply, err.status, err.message, err.data)
   const code = (err as FastifyError).statusCode
-  if (typeof code === 'number' && code >= 400 && code < 500) return sendRefusal(reply, code, BAD_REQUEST_MSG)
+  if (typeof code === 'number' && code >= 400 && code < 500) return sendRefusal(reply, code, httpLayerMessage(code))
   req.log.error(err)
   return sendRefusal(reply, 500, SERVER_FAULT_MSG)
 }

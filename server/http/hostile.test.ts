@@ -365,7 +365,7 @@ describe('hostile input', () => {
         const full = op.auth === 'none' ? caller === 'none' : op.auth === 'optional' ? caller !== 'forged' : signedIn
         const sends = full ? requests : requests.slice(0, 4)
         for (const { label, req } of sends) {
-          const res = await s.app.inject({ ...req, headers: { ...(req.headers ?? {}), ...(token ? { 'authori-zation': token } : {}), 'x-forwarded-for': '10.9.0.1' } })
+          const res = await s.app.inject({ ...req, headers: { ...(req.headers ?? {}), ...(token ? { 'authori-zation': token } : {}) }, remoteAddress: '10.9.0.1' })
           let body: any = null
           try {
             body = res.json()

@@ -1,13 +1,11 @@
 // A shopper's orders after checkout: counts, lists, cancel, delete, receipt, buying again,
 // tracking, refund applications and reviews. Every state change is a move of the state machine;
 // every lookup is limited to the caller's own orders (another user's order is "not found").
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import { now, sql, type Db, type DbOrTrx } from '../db'
 import type { ServerConfig } from '../config'
 import { badRequest, conflict, notFound } from '../http/errors'
 import { fenToText } from '../shared/money'
-import { ownPicturePath, safeJoin } from '../catalogue/image'
+import { ownUpload } from '../accounts/uploads'
 import { applyMove, inStates, moveOrder, type Actor, type OrderRecordRow, type OrderState } from './machine'
 import { stateRecord } from './records'
 import { cancelOverdue, lineRecord } from './service'
@@ -15,11 +13,15 @@ import { formatSecond } from '../shared/time'
 import { trackingProvider, type TrackingEvent } from './tracking'
 
 const userActor = (uid: number): Actor => ({ kind: 'user', id: uid })
+/** Ids are 32-bit integers. */
+const MAX_ID = 2 ** 31 - 1
 
 /** The caller's order by numeric id or order number; deleted orders are gone for the shopper. */
 export async function ownOrder(db: DbOrTrx, uid: number, key: number | string): Promise<OrderRecordRow> {
   let q = db.selectFrom('orders').selectAll().where('uid', '=', uid).where('is_del', '=', 0)
-  q = typeof key === 'number' || /^\d+$/.test(key) ? q.where('id', '=', Number(key)) : q.where('order_no', '=', key)
+  // A numeric key is the id (ids are 32-bit); anything else, a longer number too, is an order number.
+  const id = typeof key === 'number' ? key : /^\d{1,10}$/.test(key) ? Number(key) : NaN
+  q = Number.isSafeInteger(id) ? q.where('id', '=', id > MAX_ID ? 0 : id) : q.where('order_no', '=', String(key))
   const o = await q.executeTakeFirst()
   if (!o) throw notFound('订单不存在')
   return o
@@ -243,18 +245,13 @@ export async function refundReasons(db: DbOrTrx): Promise<string[]> {
 export const REFUND_PICTURES_MAX = 3
 export const REFUND_EXPLAIN_MAX = 100
 
-/**
- * Picture addresses that this server stored in its uploads (a path under /uploads/ naming a file
- * that exists there); anything else is refused.
- */
-export async function storedPictures(config: ServerConfig, urls: string[]): Promise<string[]> {
+/** Picture addresses that this user uploaded to this server; anything else is refused. */
+export async function storedPictures(db: DbOrTrx, config: ServerConfig, uid: number, urls: string[]): Promise<string[]> {
   const out: string[] = []
   for (const url of urls) {
-    const pathname = ownPicturePath(url, config.publicUrl)
-    const file = pathname?.startsWith('/uploads/') ? safeJoin(config.uploadsDir, pathname.slice('/uploads/'.length)) : null
-    const ok = file && /\.(png|jpe?g|gif|webp)$/i.test(file) && (await fs.stat(file).then((s) => s.isFile(), () => false))
-    if (!ok) throw badRequest('图片无效，请重新上传')
-    out.push('/uploads/' + path.relative(config.uploadsDir, file).split(path.sep).join('/'))
+    const own = await ownUpload(db, config, uid, url)
+    if (!own) throw badRequest('图片无效，请重新上传')
+    out.push(own)
   }
   return out
 }
@@ -267,7 +264,7 @@ export async function applyRefund(db: Db, config: ServerConfig, uid: number, f: 
   }
   if (f.explain.length > REFUND_EXPLAIN_MAX) throw badRequest(`备注说明不能超过${REFUND_EXPLAIN_MAX}字`)
   if (f.images.length > REFUND_PICTURES_MAX) throw badRequest(`最多可上传${REFUND_PICTURES_MAX}张凭证`)
-  const images = await storedPictures(config, f.images)
+  const images = await storedPictures(db, config, uid, f.images)
   await moveOrder(db, o.id, 'refundApply', userActor(uid), { reason: f.text, explain: f.explain, images })
 }
 
@@ -307,7 +304,7 @@ export async function reviewLineOf(db: Db, config: ServerConfig, uid: number, f:
   if (!f.comment.trim()) throw badRequest('请填写你对宝贝的心得！')
   if (f.comment.length > REVIEW_TEXT_MAX) throw badRequest(`评价内容不能超过${REVIEW_TEXT_MAX}字`)
   if (f.pics.length > REVIEW_PICTURES_MAX) throw badRequest(`最多可上传${REVIEW_PICTURES_MAX}张图片`)
-  const pics = await storedPictures(config, f.pics)
+  const pics = await storedPictures(db, config, uid, f.pics)
   return db.transaction().execute(async (trx) => {
     // Lock the order: the last two lines reviewed at once must still complete it once.
     await trx.updateTable('orders').set((eb) => ({ updated_at: eb.ref('updated_at') })).where('id', '=', o.id).execute()

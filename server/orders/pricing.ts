@@ -175,7 +175,9 @@ export function unitPrice(line: Pick<PriceLine, 'priceFen' | 'vipPriceFen'>, vip
   return vip && line.vipPriceFen > 0 && line.vipPriceFen < line.priceFen ? line.vipPriceFen : line.priceFen
 }
 
-export function isMember(level: number, settings: PricingSettings): boolean {
+/** A member pays member prices: from level `vipMinLevel` on, or as a certified enterprise customer (user type other than "0"). */
+export function isMember(level: number, settings: PricingSettings, userType = '0'): boolean {
+  if (userType !== '0' && userType !== '') return true
   return level >= settings.vipMinLevel && settings.vipMinLevel > 0
 }
 

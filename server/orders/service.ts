@@ -15,6 +15,7 @@ import { hasStores, shownStore } from '../stores/service'
 import { addBill, addIntegralRecord } from '../wallet/ledger'
 import type { PaymentProvider } from '../payments/provider'
 import { logStatus, markOrdersPaid } from './paid'
+import { flashLines, takeFlashQuota, type FlashLine } from '../promotions/service'
 import { SYSTEM, tryMove } from './machine'
 import {
   couponFits,
@@ -52,14 +53,15 @@ export async function cateAncestors(db: DbOrTrx, cateIds: number[]): Promise<Map
   return out
 }
 
-export function toPriceLines(rows: CartRow[], ancestors: Map<number, number[]>): PriceLine[] {
+/** Lines priced as sold: a flash-sale line at its flash price, which no member price lowers. */
+export function toPriceLines(rows: CartRow[], ancestors: Map<number, number[]>, flash: Map<number, FlashLine> = new Map()): PriceLine[] {
   return rows.map((r) => ({
     key: r.id,
     merId: r.mer_id,
     productId: r.product_id,
     cateIds: ancestors.get(r.p_cate_id ?? 0) ?? [],
-    priceFen: r.s_price ?? 0,
-    vipPriceFen: r.s_vip_price ?? 0,
+    priceFen: flash.get(r.id)?.priceFen ?? r.s_price ?? 0,
+    vipPriceFen: flash.has(r.id) ? 0 : (r.s_vip_price ?? 0),
     postageFen: r.p_postage ?? 0,
     num: r.cart_num,
   }))
@@ -86,7 +88,7 @@ export function checkBuyable(rows: CartRow[]): void {
     if (!productOnSale(r)) throw badRequest(`${name}已下架`)
     if (!variantPresent(r)) throw badRequest(`${name}的规格已变更，请重新选择`)
     if ((r.s_stock ?? 0) < r.cart_num) throw conflict(`${name}库存不足`)
-    if (r.seckill_id || r.bargain_id || r.combination_id || r.pink_id) throw badRequest('活动暂未开放')
+    if (r.bargain_id || r.combination_id || r.pink_id) throw badRequest('活动暂未开放')
   }
 }
 
@@ -105,7 +107,7 @@ function userBrief(u: UserRow, s: PricingSettings) {
     phone: u.phone ?? '',
     nowMoney: fenToText(u.now_money),
     integral: u.integral,
-    vip: isMember(u.level, s),
+    vip: isMember(u.level, s, u.user_type),
     level: u.level,
     userType: u.user_type,
   }
@@ -150,14 +152,14 @@ export function lineRecord(l: {
   }
 }
 
-function previewLine(r: CartRow, vip: boolean): PreviewLine {
+function previewLine(r: CartRow, line: PriceLine, vip: boolean): PreviewLine {
   return {
     ...lineRecord({
       id: r.id,
       productId: r.product_id,
       unique: r.s_unique ?? '',
       num: r.cart_num,
-      trueFen: unitPrice({ priceFen: r.s_price ?? 0, vipPriceFen: r.s_vip_price ?? 0 }, vip),
+      trueFen: unitPrice(line, vip),
       priceFen: r.s_price ?? 0,
       storeName: r.p_store_name ?? '',
       image: r.p_image ?? '',
@@ -165,6 +167,7 @@ function previewLine(r: CartRow, vip: boolean): PreviewLine {
       skuImage: r.s_image ?? '',
       merId: r.mer_id,
     }),
+    seckill_id: r.seckill_id,
     merNickname: r.m_name ?? '',
     merAvatar: r.m_avatar ?? '',
   }
@@ -225,16 +228,25 @@ function couponEntry(c: UserCouponRow): OrderCoupon {
 }
 
 async function priceContext(db: DbOrTrx, uid: number, rows: CartRow[]) {
-  const [s, u, anc] = await Promise.all([loadSettings(db), loadUser(db, uid), cateAncestors(db, rows.map((r) => r.p_cate_id ?? 0))])
-  const vip = isMember(u.level, s)
-  return { s, u, vip, lines: toPriceLines(rows, anc) }
+  const [s, u, anc, flash] = await Promise.all([loadSettings(db), loadUser(db, uid), cateAncestors(db, rows.map((r) => r.p_cate_id ?? 0)), flashLines(db, uid, rows)])
+  const vip = isMember(u.level, s, u.user_type)
+  return { s, u, vip, flash, lines: toPriceLines(rows, anc, flash) }
+}
+
+/** A promotion order takes no coupon and no points, and is not paid offline. */
+function promotionRules(flash: Map<number, FlashLine>, o: { couponId: number; useIntegral: boolean; payType?: string }) {
+  if (!flash.size) return
+  if (o.couponId) throw badRequest('活动商品不能使用优惠券')
+  if (o.useIntegral) throw badRequest('活动商品不能使用积分抵扣')
+  if (o.payType === 'offline') throw badRequest('活动商品不支持线下支付')
 }
 
 /** Coupons of the user that fit these cart lines. */
 export async function couponsForCart(db: DbOrTrx, uid: number, cartIds: number[]) {
   const rows = (await checkoutRows(db, uid, cartIds)).filter((r) => productOnSale(r) && variantPresent(r))
   if (!rows.length) return []
-  const { vip, lines } = await priceContext(db, uid, rows)
+  const { vip, lines, flash } = await priceContext(db, uid, rows)
+  if (flash.size) return []
   const coupons = await spendableCoupons(db, uid)
   return coupons.filter((c) => couponFits(toPriceCoupon(c), lines, vip)).map(couponEntry)
 }
@@ -285,13 +297,13 @@ function priceGroup(price: PriceResult, s: PricingSettings) {
 export async function orderConfirm(db: DbOrTrx, uid: number, input: { cartIds: number[]; again: boolean }): Promise<CheckoutPreview> {
   const rows = await checkoutRows(db, uid, input.cartIds)
   checkBuyable(rows)
-  const { s, u, vip, lines } = await priceContext(db, uid, rows)
+  const { s, u, vip, lines, flash } = await priceContext(db, uid, rows)
   const price = priceOrder({ lines, vip, coupon: null, useIntegral: false, userIntegral: u.integral, shippingType: 1 }, s)
-  const snapshot: SnapshotLine[] = rows.map((r) => ({
+  const snapshot: SnapshotLine[] = rows.map((r, i) => ({
     cartId: r.id,
     skuId: r.sku_id,
     num: r.cart_num,
-    unitFen: unitPrice({ priceFen: r.s_price ?? 0, vipPriceFen: r.s_vip_price ?? 0 }, vip),
+    unitFen: unitPrice(lines[i], vip),
   }))
   const orderKey = crypto.randomBytes(16).toString('hex')
   const t = now()
@@ -312,7 +324,7 @@ export async function orderConfirm(db: DbOrTrx, uid: number, input: { cartIds: n
   return {
     orderKey,
     userInfo: userBrief(u, s),
-    cartInfo: rows.map((r) => previewLine(r, vip)),
+    cartInfo: rows.map((r, i) => previewLine(r, lines[i], vip)),
     priceGroup: priceGroup(price, s),
     shops: price.shops.map((sh) => ({
       merId: sh.merId,
@@ -320,7 +332,7 @@ export async function orderConfirm(db: DbOrTrx, uid: number, input: { cartIds: n
       totalPrice: fenToText(sh.goodsFen),
       storePostage: fenToText(sh.postageFen),
     })),
-    seckill_id: 0,
+    seckill_id: [...flash.values()][0]?.seckillId ?? 0,
     storeSelfMention: pickup ? 'true' : 'false',
     payWeixinOpen: s.payWeixinOpen ? 1 : 0,
     yuePayStatus: s.yuePayOpen ? 1 : 0,
@@ -361,7 +373,8 @@ export async function computeOrder(db: DbOrTrx, uid: number, key: string, opts: 
   usable(p)
   const rows = await checkoutRows(db, uid, JSON.parse(p.cart_ids))
   checkBuyable(rows)
-  const { s, u, vip, lines } = await priceContext(db, uid, rows)
+  const { s, u, vip, lines, flash } = await priceContext(db, uid, rows)
+  promotionRules(flash, opts)
   if (opts.shippingType === 2 && !(s.storeSelfMention && (await hasStores(db)))) throw badRequest('暂不支持到店自提')
   const coupon = await chosenCoupon(db, uid, opts.couponId, lines, vip)
   const price = priceOrder({ lines, vip, coupon, useIntegral: opts.useIntegral, userIntegral: u.integral, shippingType: opts.shippingType }, s)
@@ -419,11 +432,12 @@ export async function createOrders(db: Db, uid: number, key: string, f: CreateFo
 
       const rows = await checkoutRows(trx, uid, JSON.parse(pre.cart_ids))
       checkBuyable(rows)
-      const { u, vip, lines } = await priceContext(trx, uid, rows)
+      const { u, vip, lines, flash } = await priceContext(trx, uid, rows)
+      promotionRules(flash, f)
       const snap: SnapshotLine[] = JSON.parse(pre.snapshot)
-      for (const r of rows) {
+      for (const [i, r] of rows.entries()) {
         const was = snap.find((x) => x.cartId === r.id)
-        const unit = unitPrice({ priceFen: r.s_price ?? 0, vipPriceFen: r.s_vip_price ?? 0 }, vip)
+        const unit = unitPrice(lines[i], vip)
         if (!was || was.skuId !== r.sku_id || was.num !== r.cart_num || was.unitFen !== unit)
           throw conflict(`${r.p_store_name ?? '商品'}的价格或数量已变动，请返回重新下单`)
       }
@@ -443,25 +457,6 @@ export async function createOrders(db: Db, uid: number, key: string, f: CreateFo
 
       const coupon = await chosenCoupon(trx, uid, f.couponId, lines, vip)
       const price = priceOrder({ lines, vip, coupon, useIntegral: f.useIntegral, userIntegral: u.integral, shippingType: f.shippingType }, s)
-
-      // Stock, in variant order so that concurrent checkouts lock rows in the same order.
-      const bySku = new Map<number, { n: number; productId: number; name: string }>()
-      for (const r of rows) {
-        const cur = bySku.get(r.sku_id) ?? { n: 0, productId: r.product_id, name: r.p_store_name ?? '商品' }
-        cur.n += r.cart_num
-        bySku.set(r.sku_id, cur)
-      }
-      for (const [skuId, x] of [...bySku].sort((a, b) => a[0] - b[0])) {
-        const res = await trx
-          .updateTable('product_skus')
-          .set((eb) => ({ stock: eb('stock', '-', x.n), sales: eb('sales', '+', x.n) }))
-          .where('id', '=', skuId)
-          .where('is_del', '=', 0)
-          .where('stock', '>=', x.n)
-          .executeTakeFirst()
-        if (Number(res.numUpdatedRows) === 0) throw conflict(`${x.name}库存不足`)
-      }
-      await adjustProductStock(trx, bySku, -1)
 
       const cartRes = await trx
         .updateTable('cart')
@@ -493,6 +488,7 @@ export async function createOrders(db: Db, uid: number, key: string, f: CreateFo
         if (Number(res.numUpdatedRows) === 0) throw conflict('积分不足')
       }
 
+      const flashTakes: { orderId: number; line: FlashLine }[] = []
       for (const shop of price.shops) {
         const orderNo = newOrderNo(t)
         const ins = await trx
@@ -520,6 +516,7 @@ export async function createOrders(db: Db, uid: number, key: string, f: CreateFo
             mark: f.mark,
             shipping_type: f.shippingType,
             store_id: consignee.storeId,
+            seckill_id: shop.lines.map((lp) => flash.get(lp.key)?.seckillId ?? 0).find((x) => x) ?? 0,
             created_at: t,
             updated_at: t,
           })
@@ -550,10 +547,36 @@ export async function createOrders(db: Db, uid: number, key: string, f: CreateFo
             })
             .execute()
         }
+        for (const lp of shop.lines) {
+          const fl = flash.get(lp.key)
+          if (fl) flashTakes.push({ orderId, line: fl })
+        }
         await logStatus(trx, orderId, 'create', '订单生成', { kind: 'user', id: uid })
         if (shop.usedIntegral > 0)
           await addIntegralRecord(trx, { uid, linkId: orderNo, pm: 0, title: '积分抵扣', type: 'deduction', number: shop.usedIntegral, mark: `订单${orderNo}抵扣${fenToText(shop.deductionFen)}元` })
       }
+      // Stock and flash-sale quota last, in variant order: the rows every buyer of a product
+      // waits for are held for as short a time as the transaction allows, and in the same order
+      // as a cancellation takes them (stock, then quota).
+      const bySku = new Map<number, { n: number; productId: number; name: string }>()
+      for (const r of rows) {
+        const cur = bySku.get(r.sku_id) ?? { n: 0, productId: r.product_id, name: r.p_store_name ?? '商品' }
+        cur.n += r.cart_num
+        bySku.set(r.sku_id, cur)
+      }
+      for (const [skuId, x] of [...bySku].sort((a, b) => a[0] - b[0])) {
+        const res = await trx
+          .updateTable('product_skus')
+          .set((eb) => ({ stock: eb('stock', '-', x.n), sales: eb('sales', '+', x.n) }))
+          .where('id', '=', skuId)
+          .where('is_del', '=', 0)
+          .where('stock', '>=', x.n)
+          .executeTakeFirst()
+        if (Number(res.numUpdatedRows) === 0) throw conflict(`${x.name}库存不足`)
+      }
+      await adjustProductStock(trx, bySku, -1)
+
+      for (const t of flashTakes) await takeFlashQuota(trx, uid, t.orderId, t.line)
       return { kind: 'created' as const, orders: await groupOrders(trx, uid, key) }
     })
   } catch (e) {
@@ -565,7 +588,7 @@ export async function createOrders(db: Db, uid: number, key: string, f: CreateFo
 class KeyTaken extends Error {}
 
 /** Moves product stock totals by the variant quantities (sign -1 takes, +1 gives back), in id order. */
-async function adjustProductStock(trx: DbOrTrx, bySku: Map<number, { n: number; productId: number }>, sign: 1 | -1) {
+export async function adjustProductStock(trx: DbOrTrx, bySku: Map<number, { n: number; productId: number }>, sign: 1 | -1) {
   const byProduct = new Map<number, number>()
   for (const x of bySku.values()) byProduct.set(x.productId, (byProduct.get(x.productId) ?? 0) + x.n)
   for (const [productId, n] of [...byProduct].sort((a, b) => a[0] - b[0])) {

@@ -52,8 +52,9 @@ export const simulatedTracking: TrackingProvider = {
     const nowSec = Math.floor(Date.now() / 1000)
     const events: TrackingEvent[] = []
     LEGS.forEach((hours, i) => {
-      // small fixed minutes per leg so the times look like a courier's, not a clock's
-      let at = p.shippedAt + hours * 3600 + (h[4 + i] % 50) * 60
+      // the parcel is picked up when shipped; later legs get a few fixed minutes so the times look
+      // like a courier's, not a clock's
+      let at = p.shippedAt + hours * 3600 + (i ? (h[4 + i] % 50) * 60 : 0)
       if (i === LEGS.length - 1 && p.receivedAt) at = Math.min(at, p.receivedAt)
       if (at <= nowSec) events.push({ status: texts[i], time: formatSecond(at) })
     })

@@ -5,4 +5,7 @@ import './catalogue'
 import './reviews'
 import './articles'
 import './checkout' // after the catalogue: its coupons refer to the first shop, product and category
+import './membership'
+import './backoffice' // after the catalogue and the stores: its orders are of the first shop
+import './promotions' // after the catalogue: flash sales sell its products
 import './shops'

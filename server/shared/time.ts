@@ -90,3 +90,11 @@ export function parseMallTime(date: string, clock = '00:00:00'): number | null {
   if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d) return null
   return ms / 1000 - OFFSET_SECONDS
 }
+
+/** The mall's offset from UTC, for grouping stored times by mall hour or day in SQL. */
+export const MALL_OFFSET_SECONDS = OFFSET_SECONDS
+/** Minutes since the mall day's midnight, 0 to 1439. */
+export function mallMinuteOfDay(t: number): number {
+  return Math.floor((t - startOfDay(t)) / 60)
+}
+

@@ -43,7 +43,7 @@ export interface TestServer {
   config: ServerConfig
   close(): Promise<void>
   /** Calls the API: `api('GET', 'index')` → { status, body }. */
-  api(method: 'GET' | 'POST', path: string, opts?: { token?: string; body?: unknown; query?: Record<string, unknown>; headers?: Record<string, string> }): Promise<{ status: number; body: any }>
+  api(method: 'GET' | 'POST', path: string, opts?: { token?: string; body?: unknown; query?: Record<string, unknown>; headers?: Record<string, string>; remoteAddress?: string }): Promise<{ status: number; body: any }>
 }
 
 export async function testServer(over: { config?: Partial<ServerConfig>; services?: Services } = {}): Promise<TestServer> {
@@ -67,6 +67,7 @@ export async function testServer(over: { config?: Partial<ServerConfig>; service
         headers: { ...(opts.token ? { 'authori-zation': opts.token } : {}), ...(opts.headers ?? {}) },
       }
       if (opts.body !== undefined) req.payload = opts.body as InjectOptions['payload']
+      if (opts.remoteAddress) req.remoteAddress = opts.remoteAddress
       const res = await app.inject(req)
       let body: any
       try {

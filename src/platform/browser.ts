@@ -336,7 +336,7 @@ export function createBrowserPlatform(): Platform {
           showCancelButton: o.showCancel !== false,
           confirmButtonText: o.confirmText || '确定',
           cancelButtonText: o.cancelText || '取消',
-          confirmButtonColor: '#FF7226',
+          confirmButtonColor: 'var(--brand)',
         })
         return { confirm: true, cancel: false }
       } catch {

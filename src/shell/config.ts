@@ -1,5 +1,6 @@
 // The app's fixed configuration and server settings. The two addresses default to the origin the
 // app is served from; a build may set VITE_DOMAIN and VITE_WS_URL to point elsewhere.
+import { HOME_ROUTE } from './pages'
 
 const origin = typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : 'http://localhost:8080'
 const env = (import.meta as any).env ?? {}
@@ -12,7 +13,7 @@ export const APP = {
   versionCode: '100',
   defaultTitle: 'tandrel',
   pageBackground: '#F8F8F8',
-  firstScreen: '/pages/index/index',
+  firstScreen: HOME_ROUTE,
   timeouts: { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 },
 } as const
 

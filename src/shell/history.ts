@@ -6,7 +6,7 @@
 // Every entry we write carries { zerinko: <run id>, depth, id, url } in history.state: `depth` is
 // its position on the stack, `id` the screen entry it stands for, `url` the route with its query.
 import { pageStack, navigateBack, onStackChange, reLaunch, switchTab, type ScreenEntry } from './router'
-import { isTabRoute, pageByRoute } from './pages'
+import { dataUrl, HOME_ROUTE, isTabRoute, pageByRoute, type RouteUrl } from './pages'
 import { splitRoute } from './router'
 
 export interface BrowserHistory {
@@ -31,7 +31,6 @@ export interface EntryState {
   url: string
 }
 
-export const HOME_ROUTE = '/pages/index/index'
 
 /** The browser address of a route with its query: each key and value percent-encoded, so that decoding the address once gives back exactly what the caller wrote. */
 export function addressOf(url: string): string {
@@ -59,7 +58,7 @@ function decodeOnce(s: string): string {
  * the home tab. A piece whose decoded text would no longer split the same way ("&" in a value,
  * "=" in a key) is kept as written.
  */
-export function routeOfAddress(href: string): string {
+export function routeOfAddress(href: string): RouteUrl {
   let u: URL
   try {
     u = new URL(href, 'http://app.invalid/')
@@ -77,11 +76,11 @@ export function routeOfAddress(href: string): string {
     if (/[&=]/.test(key) || value.includes('&')) return piece
     return `${key}=${value}`
   })
-  return route + (dec.length ? '?' + dec.join('&') : '')
+  return dataUrl(route + (dec.length ? '?' + dec.join('&') : ''))
 }
 
 /** Opens a route as the only screen: a tab by switching to it, any other screen by relaunching. */
-export function openAsRoot(url: string): void {
+export function openAsRoot(url: RouteUrl): void {
   const { route } = splitRoute(url)
   if (isTabRoute(route)) switchTab(url)
   else reLaunch(url)

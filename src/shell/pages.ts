@@ -11,9 +11,9 @@ export interface PageDef {
   noBounce?: boolean
 }
 
-const P = (route: string, title: string | null, opts: Omit<PageDef, 'route' | 'title'> = {}): PageDef => ({ route, title, ...opts })
+const P = <const R extends string>(route: R, title: string | null, opts: Omit<PageDef, 'route' | 'title'> = {}): PageDef & { route: R } => ({ route, title, ...opts })
 
-export const pages: PageDef[] = [
+export const pages = [
   P('/pages/index/index', '首页', { tab: true }),
   P('/pages/order_addcart/order_addcart', '购物车', { tab: true }),
   P('/pages/user/index', '', { tab: true }),
@@ -90,13 +90,49 @@ export const pages: PageDef[] = [
   P('/pages/admin/statistics/index', '订单数据统计'),
   P('/pages/admin/order_cancellation/index', '订单核销'),
   P('/pages/columnGoods/HotNewGoods/index', '精品推荐'),
-]
+] as const satisfies readonly PageDef[]
 
-export const pageByRoute = new Map(pages.map((p) => [p.route, p]))
+/** A route of the registry. Some are pinyin (`/pages/dolvar/yhq`): they are the app's fixed addresses. */
+export type Route = (typeof pages)[number]['route']
 
-export interface TabDef { route: string; text: string; icon: string; selectedIcon: string }
+/** A route of the registry with or without its query. */
+export type PageUrl = Route | `${Route}?${string}`
 
-const tab = (route: string, text: string, name: string): TabDef => ({
+/** An address that comes from data (a link the server sent, a kept back address, a shared link). */
+export type DataUrl = string & { readonly __fromData: true }
+
+/** Marks an address read from data; the page stack checks it against the registry when it opens it. */
+export const dataUrl = (url: string) => url as DataUrl
+
+/** What the navigation verbs take: a registry address written in the code, or an address from data. */
+export type RouteUrl = PageUrl | DataUrl
+
+export type RouteQuery = Record<string, string | number | boolean | null | undefined>
+
+/**
+ * The address of a screen with its query: `pageUrl('/pages/goods_details/index', { id: 3 })` is
+ * "/pages/goods_details/index?id=3". Fields that are undefined are left out; values are written as
+ * they are (the screens read their query unescaped).
+ */
+export function pageUrl(route: Route, query: RouteQuery = {}): PageUrl {
+  const parts = Object.entries(query)
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => `${k}=${v ?? ''}`)
+  return parts.length ? `${route}?${parts.join('&')}` : route
+}
+
+/** The home tab, where the app starts and where a screen opened alone goes back to. */
+export const HOME_ROUTE = '/pages/index/index' satisfies Route
+export const CATE_ROUTE = '/pages/goods_cate/goods_cate' satisfies Route
+export const CART_ROUTE = '/pages/order_addcart/order_addcart' satisfies Route
+export const NEWS_ROUTE = '/pages/news_list/index' satisfies Route
+export const USER_ROUTE = '/pages/user/index' satisfies Route
+
+export const pageByRoute = new Map<string, PageDef>(pages.map((p) => [p.route, p]))
+
+export interface TabDef { route: Route; text: string; icon: string; selectedIcon: string }
+
+const tab = (route: Route, text: string, name: string): TabDef => ({
   route,
   text,
   icon: `/static/tab-${name}.png`,
@@ -105,7 +141,7 @@ const tab = (route: string, text: string, name: string): TabDef => ({
 
 export const tabBar = {
   color: '#282828',
-  selectedColor: '#FF7226',
+  selectedColor: 'var(--brand)',
   list: [
     tab('/pages/index/index', '首页', 'home'),
     tab('/pages/goods_cate/goods_cate', '分类', 'cate'),

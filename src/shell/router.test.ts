@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createSSRApp, defineComponent, h } from 'vue'
 import { renderToString } from 'vue/server-renderer'
 import { freshApp, recordScreens, type RecordingModel } from './testing'
+import { dataUrl } from './pages'
 import {
   currentRoute,
   navigateBack,
@@ -163,7 +164,7 @@ describe('navigation verbs and life events', () => {
   })
 
   it('refuses a route that is not registered', () => {
-    expect(() => navigateTo('/pages/nowhere/index')).toThrow(/unknown route/)
+    expect(() => navigateTo(dataUrl('/pages/nowhere/index'))).toThrow(/unknown route/)
     expect(routes()).toEqual([HOME])
   })
 })

@@ -1,7 +1,7 @@
 // The page stack and the navigation verbs. A screen instance lives while it is on the stack;
 // tab screens are created once and kept across switches (until a relaunch).
 import { reactive, shallowReactive, ref, type Ref } from 'vue'
-import { pageByRoute, isTabRoute, type PageDef } from './pages'
+import { dataUrl, pageByRoute, isTabRoute, type PageDef, type RouteUrl } from './pages'
 
 export type Query = Record<string, string>
 
@@ -111,8 +111,22 @@ export function onStackChange(fn: (c: StackChange) => void): () => void {
   return () => listeners.delete(fn)
 }
 
+/**
+ * Opens an address that came from data (a banner, a menu entry) when it names one of our screens:
+ * a tab is switched to when `asTab`, any other screen opened. Other addresses are ignored.
+ * Returns whether it opened one.
+ */
+export function openDataUrl(url: unknown, asTab = true): boolean {
+  if (typeof url !== 'string' || !url) return false
+  const { route } = splitRoute(url)
+  if (!pageByRoute.has(route)) return false
+  if (asTab && isTabRoute(route)) switchTab(dataUrl(url))
+  else navigateTo(dataUrl(url))
+  return true
+}
+
 /** open: pushes the target; the current screen stays below it. */
-export function navigateTo(url: string): void {
+export function navigateTo(url: RouteUrl): void {
   const { route } = splitRoute(url)
   if (isTabRoute(route)) return switchTab(url)
   const prev = top()
@@ -124,7 +138,7 @@ export function navigateTo(url: string): void {
 }
 
 /** redirect: closes the current screen and opens the target in its place. */
-export function redirectTo(url: string): void {
+export function redirectTo(url: RouteUrl): void {
   const { route } = splitRoute(url)
   if (isTabRoute(route)) return switchTab(url)
   const prev = stack.pop()
@@ -152,7 +166,7 @@ function resetTo(entry: ScreenEntry, isNew: boolean) {
 }
 
 /** switch to tab: shows a tab screen, closing the screens stacked above the tabs. */
-export function switchTab(url: string): void {
+export function switchTab(url: RouteUrl): void {
   const { route } = splitRoute(url)
   if (!isTabRoute(route)) throw new Error(`${route} is not a tab`)
   const kept = tabs.get(route)
@@ -163,7 +177,7 @@ export function switchTab(url: string): void {
 }
 
 /** relaunch: closes every screen (tabs included) and opens the target as the only one. */
-export function reLaunch(url: string): void {
+export function reLaunch(url: RouteUrl): void {
   const old = [...stack]
   stack.splice(0, stack.length)
   for (const o of old.reverse()) o.hooks?.onUnload?.()

@@ -5,7 +5,7 @@ import { setPlatform } from '@/platform'
 import type { HttpResponse } from '@/platform/types'
 import { store } from '@/state/store'
 import { attachScreen, currentEntry, navigateTo, resetStack, setOnCreate, splitRoute, switchTab, type Query, type ScreenEntry, type ScreenHooks } from './router'
-import { isTabRoute } from './pages'
+import { isTabRoute, type RouteUrl } from './pages'
 
 /** Installs a fresh platform double with an empty stack and no session; returns the double. */
 export function freshApp(): PlatformDouble {
@@ -71,7 +71,7 @@ export function recordScreens(): RecordingModel[] {
  * Opens a screen the way the app does: the route goes on the page stack and the model attaches
  * to the new entry (onLoad with the query, then onShow), as its view would.
  */
-export function openScreen<M extends ScreenHooks>(url: string, create: () => M): { m: M; entry: ScreenEntry } {
+export function openScreen<M extends ScreenHooks>(url: RouteUrl, create: () => M): { m: M; entry: ScreenEntry } {
   if (isTabRoute(splitRoute(url).route)) switchTab(url)
   else navigateTo(url)
   return attachTop(create)

@@ -5,8 +5,9 @@
 // an address list that no longer leads anywhere. The new confirmation keeps how the old one was
 // reached (`new`, `again`): the cart's lines stay on the cart's way of paying.
 import { navigateBack, navigateTo, pageStack, redirectTo } from '@/shell/router'
+import { dataUrl, type Route, type RouteUrl } from '@/shell/pages'
 
-export const ORDER_CONFIRM_ROUTE = '/pages/users/order_confirm/index'
+export const ORDER_CONFIRM_ROUTE = '/pages/users/order_confirm/index' satisfies Route
 
 /** The query keys of the confirmation below that the new one takes over when the route lacks them. */
 const KEPT = ['new', 'again'] as const
@@ -16,7 +17,7 @@ const KEPT = ['new', 'again'] as const
  * current screen, the screens from it upwards are replaced by `url`; without one, `fallback` is
  * the verb used.
  */
-export function returnToCheckout(url: string, fallback: 'open' | 'redirect'): void {
+export function returnToCheckout(url: RouteUrl, fallback: 'open' | 'redirect'): void {
   const stack = pageStack.stack
   let at = -1
   for (let i = stack.length - 2; i >= 0; i--) {
@@ -31,5 +32,5 @@ export function returnToCheckout(url: string, fallback: 'open' | 'redirect'): vo
   const extra = KEPT.filter((k) => below[k] !== undefined && !has(k)).map((k) => `${k}=${below[k]}`)
   const target = extra.length ? `${url}${url.includes('?') ? '&' : '?'}${extra.join('&')}` : url
   navigateBack(stack.length - 1 - at)
-  redirectTo(target)
+  redirectTo(dataUrl(target))
 }

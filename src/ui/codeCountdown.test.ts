@@ -26,6 +26,21 @@ describe('code countdown', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  it('follows the clock: after the page was paused it shows the time really left, and ends on time', () => {
+    const cd = createCodeCountdown()
+    cd.sendCode()
+    vi.advanceTimersByTime(1000)
+    expect(cd.left).toBe(59)
+    // the phone puts the page in the background: the clock runs on, the page's timers do not
+    vi.setSystemTime(Date.now() + 30_000)
+    vi.advanceTimersByTime(1000)
+    expect(look(cd)).toEqual(['重新获取(28s)', true])
+    vi.setSystemTime(Date.now() + 40_000)
+    vi.advanceTimersByTime(1000)
+    expect(look(cd)).toEqual(['获取验证码', false])
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
   it('is not restarted by a second start while it runs, and can run again after it ended', () => {
     const cd = createCodeCountdown(3)
     cd.sendCode()

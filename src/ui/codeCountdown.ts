@@ -24,15 +24,20 @@ export interface CodeCountdown {
 
 export function createCodeCountdown(seconds: number = CODE_SECONDS): CodeCountdown {
   let timer: unknown = null
+  /** When the countdown ends (epoch ms): each tick reads the clock, so a page the phone paused catches up. */
+  let endsAt = 0
 
   const tick = () => {
-    cd.left -= 1
+    timer = null
+    const ms = endsAt - Date.now()
+    cd.left = Math.max(0, Math.ceil(ms / 1000))
     if (cd.left <= 0) {
       cd.stop()
       return
     }
     cd.text = codeRunningText(cd.left)
-    timer = platform().setTimeout(tick, 1000)
+    // the next whole second of the remaining time
+    timer = platform().setTimeout(tick, ms - (cd.left - 1) * 1000)
   }
 
   const cd: CodeCountdown = reactive({
@@ -42,6 +47,7 @@ export function createCodeCountdown(seconds: number = CODE_SECONDS): CodeCountdo
     sendCode() {
       if (cd.disabled) return
       cd.disabled = true
+      endsAt = Date.now() + seconds * 1000
       cd.left = seconds
       cd.text = codeRunningText(seconds)
       timer = platform().setTimeout(tick, 1000)

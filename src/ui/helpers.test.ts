@@ -47,11 +47,21 @@ describe('$h', () => {
     ['Sub', 0.3, 0.1, 0.2],
     ['Sub', '100.00', '99.99', 0.01],
     ['Div', 0.3, 0.1, 3],
+    ['Add', -0.1, '0.10', 0],
+    ['Sub', 0, 0.1, -0.1],
+    ['Add', '1e2', 0.01, 100.01],
+    ['Mul', '0.07', 100, 7],
+    ['Mul', -2, '19.99', -39.98],
+    ['Div', 2, 3, 0.6666666666666666],
+    ['Div', 9, 2, 4.5],
+    ['Div', 1, 0, Infinity],
   ])('%s(%j, %j) = %s', (fn, a, b, want) => {
     expect($h[fn](a, b)).toBe(want)
   })
   it('gives NaN for a value that is not a number instead of failing', () => {
     expect($h.Add('abc', 1)).toBeNaN()
     expect($h.Mul(2, 'x')).toBeNaN()
+    expect($h.Sub('1.2.3', 1)).toBeNaN()
+    expect($h.Div(0, 0)).toBeNaN()
   })
 })

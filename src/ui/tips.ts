@@ -1,7 +1,7 @@
 // Messages to the user: toasts with an optional follow-up move, and the back office's dialogs.
 import { platform } from '@/platform'
 import { navigateBack, navigateTo, redirectTo, switchTab, reLaunch } from '@/shell/router'
-import { isTabRoute } from '@/shell/pages'
+import { dataUrl, isTabRoute, type RouteUrl } from '@/shell/pages'
 import { splitRoute, currentEntry, pageStack } from '@/shell/router'
 
 export interface TipsOptions {
@@ -24,7 +24,7 @@ export type TipsFollowUp =
 export const TOAST_MS = 1500
 
 /** Goes to a route with the verb that fits it: tabs are switched to, other screens opened. */
-export function goTo(url: string, verb: 'open' | 'redirect' | 'relaunch' = 'open') {
+export function goTo(url: RouteUrl, verb: 'open' | 'redirect' | 'relaunch' = 'open') {
   if (isTabRoute(splitRoute(url).route)) return switchTab(url)
   if (verb === 'redirect') return redirectTo(url)
   if (verb === 'relaunch') return reLaunch(url)
@@ -57,12 +57,12 @@ export function Tips(opt: TipsOptions | string | String, follow?: TipsFollowUp):
     if (typeof follow === 'function') return follow()
     // the user has already left the screen that showed the toast: moving now would act on another
     if (currentEntry() !== from) return
-    if (typeof follow === 'string') return goTo(follow, 'redirect')
+    if (typeof follow === 'string') return goTo(dataUrl(follow), 'redirect')
     if (follow.tab === 3) {
       const n = Number(follow.url)
       return navigateBack(Number.isInteger(n) && n > 0 ? n : 1)
     }
-    if (typeof follow.url === 'string' && follow.url) return goTo(follow.url, 'redirect')
+    if (typeof follow.url === 'string' && follow.url) return goTo(dataUrl(follow.url), 'redirect')
   }, duration)
 }
 

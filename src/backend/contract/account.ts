@@ -1,6 +1,6 @@
 // Accounts: codes, registration, login, the user record, profile and security, sign-in, levels, certification.
 import { z } from 'zod'
-import { zField, zSecret } from '../../../server/http/input'
+import { zField, zFlag, zPaging, zSecret } from '../../../server/http/input'
 import { CODE_TYPES } from '../domain/account'
 import { entries, of, type Untyped, type Id, type Rec } from './kit'
 
@@ -22,7 +22,69 @@ export interface UserRecord {
   experience: number
   recharge_switch: 0 | 1
   messageTurn: 0 | 1
+  /** Whether the member price applies at checkout (a member level, or a certified enterprise). */
+  memberPrice: boolean
+  /** Merchant staff: the back office is open to them; the name of their (first) shop. */
+  isStaff: boolean
+  staffShopName: string
 }
+
+/** The points and sign-in summary; the figures a switch did not ask for are absent. */
+export interface SignSummary {
+  uid: number
+  nickname: string
+  avatar: string
+  integral: number
+  sumSignDay?: number
+  signNum?: number
+  isDaySign?: boolean
+  sumIntegral?: number
+  deductionIntegral?: number
+  today_integral?: number
+}
+export interface SignCycleEntry {
+  day: number
+  title: string
+  integral: number
+  is_sgin: boolean
+}
+export interface SignReward {
+  title: string
+  add_time: string
+  number: number
+}
+export interface SignMonth {
+  month: string
+  list: { title: string; addTime: string; number: number }[]
+}
+export interface LevelEntry {
+  grade: number
+  name: string
+  experience: number
+  icon: string
+}
+export interface ExperienceEntry {
+  title: string
+  add_time: string
+  pm: number
+  number: number
+}
+/** A certification application as the form names its fields (`status` -1 none, 0 review, 1 approved, 2 rejected). */
+export interface CertificationRecord {
+  companyName: string
+  businessLicenceAddress: string
+  contactsName: string
+  contactsPhone: string
+  settlementBankAccountName: string
+  settlementBankAccountNumber: string
+  settlementBankName: string
+  settlementBankAddress: string
+  businessLicenceNumberElectronic: string
+  status: number
+  reason: string
+}
+
+const certText = zField(1024)
 
 /** A new session: the token the app sends back in `Authori-zation`, and its expiry (epoch seconds). */
 export interface LoginResult {
@@ -70,19 +132,32 @@ export const account = entries({
     input: z.object({ puid: z.union([z.string().max(20), z.number()]).optional() }),
     result: of<null>(),
   },
-  'user.getInfo': { args: of<[]>(), result: of<Untyped>() },
   'user.getMenuList': { args: of<[]>(), result: of<Untyped>() },
-  'user.getSignConfig': { args: of<[]>(), result: of<Untyped>() },
-  'user.getSignList': { args: of<[params?: Rec]>(), result: of<Untyped>() },
-  'user.getSignMonthList': { args: of<[params?: Rec]>(), result: of<Untyped>() },
-  'user.getlevelExpList': { args: of<[params?: Rec]>(), result: of<Untyped>() },
-  'user.getlevelInfo': { args: of<[]>(), result: of<Untyped>() },
-  'user.messageTurn': { args: of<[params?: Rec]>(), result: of<Untyped>() },
-  'user.postSignUser': { args: of<[params?: Rec]>(), result: of<Untyped>() },
-  'user.saveRequest': { args: of<[params?: Rec]>(), result: of<Untyped>() },
-  'user.serviceInfo': { args: of<[]>(), result: of<Untyped>() },
-  'user.setSignIntegral': { args: of<[]>(), result: of<Untyped>() },
-  'user.userEdit': { args: of<[params?: Rec]>(), result: of<Untyped>() },
-  'public.bindingPhone': { args: of<[params?: Rec]>(), result: of<Untyped>() },
-  'public.phoneRegisterReset': { args: of<[params?: Rec]>(), result: of<Untyped>() },
+  'user.userEdit': { input: z.object({ nickname: zField(256), avatar: zField(1024), phone: zField(32) }), result: of<null>() },
+  'public.bindingPhone': { input: z.object({ account: zField(32), captcha: zField(32) }), result: of<null>() },
+  'public.phoneRegisterReset': { input: z.object({ account: zField(32), captcha: zField(32), password: zSecret }), result: of<null>() },
+  'user.messageTurn': { input: z.object({ status: z.union([z.literal('0'), z.literal('1'), z.literal(0), z.literal(1)], { message: '参数错误' }) }), result: of<null>() },
+  'user.postSignUser': { input: z.object({ sign: zFlag.optional(), integral: zFlag.optional(), all: zFlag.optional() }), result: of<SignSummary>() },
+  'user.getSignConfig': { result: of<{ list: SignCycleEntry[] }>() },
+  'user.setSignIntegral': { result: of<{ integral: number; experience: number; day: number }>() },
+  'user.getSignList': { input: z.object(zPaging(3)), result: of<{ list: SignReward[] }>() },
+  'user.getSignMonthList': { input: z.object(zPaging(8)), result: of<{ list: SignMonth[] }>() },
+  'user.getlevelInfo': { result: of<{ list: LevelEntry[] }>() },
+  'user.getlevelExpList': { input: z.object(zPaging(20)), result: of<{ list: ExperienceEntry[] }>() },
+  'user.saveRequest': {
+    input: z.object({
+      companyName: certText,
+      businessLicenceAddress: certText,
+      contactsName: certText,
+      contactsPhone: certText,
+      settlementBankAccountName: certText,
+      settlementBankAccountNumber: certText,
+      settlementBankName: certText,
+      settlementBankAddress: certText,
+      businessLicenceNumberElectronic: certText,
+    }),
+    result: of<null>(),
+  },
+  'user.getInfo': { result: of<CertificationRecord>() },
+  'user.serviceInfo': { result: of<{ code: string; msg: string }>() },
 })

@@ -14,8 +14,10 @@ export interface CouponOffer {
   useType: number
   merId: number
   primaryKey: string
-  /** 1 when the caller has collected it. */
-  isUse: 0 | 1
+  /** 1 when the caller holds as many copies as the offer allows, 2 when they hold some and may collect more, 0 none. */
+  isUse: 0 | 1 | 2
+  /** Copies one user may hold. */
+  perUser: number
   isLimited: boolean
   total: number
   /** What is left to collect of a limited offer; null when unlimited. */

@@ -1,10 +1,24 @@
 // Orders: confirmation, creation, payment, the order list and details, refunds.
 import { z } from 'zod'
-import { MOBILE, storable, zFlag, zIdList, zOptId, zText } from '../../../server/http/input'
+import { MOBILE, storable, zFlag, zId, zIdList, zInt, zOptId, zPaging, zText } from '../../../server/http/input'
 import { PAY_TYPES, type PayTypeCode } from '../domain/payments'
 import { ShippingType, type ShippingTypeCode } from '../domain/orders'
 import type { PickupStore } from './content'
+
+export type { PickupStore }
 import { entries, of, type Untyped, type Id, type Rec } from './kit'
+
+/** The summary counts of a shopper's orders. */
+export interface OrderCounts {
+  orderCount: number
+  sumPrice: string
+  unPaidCount: number
+  unShippedCount: number
+  receivedCount: number
+  evaluatedCount: number
+  completeCount: number
+  refundCount: number
+}
 
 /** A line of an order or of a checkout preview. Prices are per piece, as charged. */
 export interface OrderLine {
@@ -162,6 +176,83 @@ export interface OrderDetail {
   [k: string]: unknown
 }
 
+/** A line as orders carry it: wrapped, with `info` the line. */
+export interface WrappedLine {
+  id: number
+  orderId: string
+  productId: number
+  unique: string
+  info: OrderLine
+}
+
+export interface OrderListEntry {
+  storeOrder: {
+    id: number
+    orderId: string
+    unique: string
+    merId: number
+    createTime: string
+    paid: number
+    payPrice: string
+    totalNum: number
+    shippingType: number
+    refundStatus: number
+    bargainId: number
+    combinationId: number
+    seckillId: number
+  }
+  cartInfo: WrappedLine[]
+  status: { type: number; msg: string }
+}
+
+export interface TrackingEvent {
+  status: string
+  time: string
+}
+
+export interface OrderTracking {
+  order: { orderId: string; deliveryType: string; deliveryName: string; deliveryId: string; cartInfo: OrderLine[] }
+  express?: { list: TrackingEvent[] }
+}
+
+export interface ReviewLine {
+  productId: number
+  cartNum: number
+  isReply: number
+  unique: string
+  orderId: string
+  productInfo: OrderLine['productInfo']
+}
+
+const orderKey = (msg: string) =>
+  z
+    .union([z.string(), z.number()])
+    .transform((v) => String(v).trim())
+    .refine((v) => v.length > 0 && v.length <= 64 && storable(v), msg)
+
+/** A picture list: a JSON array text ("[]"), a comma list, or an array, of picture addresses. */
+const pictureList = (format: 'json' | 'comma') =>
+  z.union([z.string(), z.array(z.string())]).optional().transform((v, ctx) => {
+    if (Array.isArray(v)) return v
+    const text = (v ?? '').trim()
+    if (!text) return []
+    if (format === 'comma') return text.split(',').map((x) => x.trim()).filter(Boolean)
+    try {
+      const list: unknown = JSON.parse(text)
+      if (Array.isArray(list) && list.every((x) => typeof x === 'string')) return list as string[]
+    } catch {
+      // refused below
+    }
+    ctx.addIssue({ code: 'custom', message: '图片格式错误' })
+    return z.NEVER
+  })
+
+/** A score of 1 to 5; an empty text is "not rated". */
+const score = z
+  .union([z.literal(''), z.null(), zInt(1, 5, '评分只能是1到5分')])
+  .optional()
+  .transform((v) => (v === '' || v === null || v === undefined ? null : v))
+
 const zKey = z.string({ message: '缺少订单参数' }).min(1, '缺少订单参数').max(64, '订单参数错误').refine(storable, '订单参数错误')
 const zShipping = z.coerce
   .number()
@@ -216,7 +307,7 @@ export const orders = entries({
         from: z.unknown().optional(),
       })
       .superRefine((f, ctx) => {
-        if (f.bargainId || f.combinationId || f.pinkId || f.seckillId) ctx.addIssue({ code: 'custom', message: '活动暂未开放' })
+        if (f.bargainId || f.combinationId || f.pinkId) ctx.addIssue({ code: 'custom', message: '活动暂未开放' })
         if (f.shippingType === ShippingType.PICKUP) {
           if (!f.realName || !f.phone) ctx.addIssue({ code: 'custom', message: '请填写联系人或联系人电话' })
           else if (!MOBILE.test(f.phone)) ctx.addIssue({ code: 'custom', message: '请填写正确的手机号' })
@@ -231,16 +322,38 @@ export const orders = entries({
     input: z.object({ orderId: z.string({ message: '订单不存在' }).min(1, '订单不存在').max(64, '订单不存在').refine(storable, '订单不存在') }),
     result: of<OrderDetail>(),
   },
-  'order.express': { args: of<[orderId: string]>(), result: of<Untyped>() },
-  'order.getOrderList': { args: of<[params?: Rec]>(), result: of<Untyped>() },
-  'order.ordeRefundReason': { args: of<[]>(), result: of<Untyped>() },
-  'order.orderAgain': { args: of<[unique: string]>(), result: of<Untyped>() },
-  'order.orderCancel': { args: of<[id: Id]>(), result: of<Untyped>() },
-  'order.orderComment': { args: of<[params?: Rec]>(), result: of<Untyped>() },
-  'order.orderData': { args: of<[]>(), result: of<Untyped>() },
-  'order.orderDel': { args: of<[uni: string]>(), result: of<Untyped>() },
-  'order.orderProduct': { args: of<[params?: Rec]>(), result: of<Untyped>() },
-  'order.orderRefundVerify': { args: of<[params?: Rec]>(), result: of<Untyped>() },
-  'order.orderTake': { args: of<[id: Id]>(), result: of<Untyped>() },
+  'order.express': { args: of<[orderId: string]>(), input: z.object({ orderId: orderKey('缺少订单号') }), result: of<OrderTracking>() },
+  'order.getOrderList': {
+    input: z.object({ type: z.coerce.number({ error: '订单状态错误' }).int('订单状态错误').default(0), ...zPaging(20) }),
+    result: of<OrderListEntry[]>(),
+  },
+  'order.ordeRefundReason': { args: of<[]>(), result: of<string[]>() },
+  'order.orderAgain': { args: of<[unique: string]>(), input: z.object({ unique: orderKey('缺少订单参数') }), result: of<{ cateId: string }>() },
+  'order.orderCancel': { args: of<[id: Id]>(), input: z.object({ id: zId('缺少订单号') }), result: of<null>() },
+  'order.orderComment': {
+    input: z.object({
+      oid: zId('缺少参数'),
+      unique: orderKey('缺少参数'),
+      productId: zId('缺少参数'),
+      comment: zText(2000, '评价内容过长'),
+      productScore: score,
+      serviceScore: score,
+      pics: pictureList('json'),
+    }),
+    result: of<null>(),
+  },
+  'order.orderData': { args: of<[]>(), result: of<OrderCounts>() },
+  'order.orderDel': { args: of<[uni: Id]>(), input: z.object({ uni: orderKey('缺少订单号') }), result: of<null>() },
+  'order.orderProduct': { input: z.object({ orderId: zId('缺少参数'), uni: orderKey('缺少参数') }), result: of<ReviewLine>() },
+  'order.orderRefundVerify': {
+    input: z.object({
+      uni: orderKey('缺少订单号'),
+      text: zText(64, '请选择退款原因'),
+      refund_reason_wap_explain: zText(2000, '备注说明过长'),
+      refund_reason_wap_img: pictureList('comma'),
+    }),
+    result: of<null>(),
+  },
+  'order.orderTake': { args: of<[id: Id]>(), input: z.object({ id: zId('缺少订单号') }), result: of<null>() },
   'subscribe.openOrderRefundSubscribe': { args: of<[]>(), result: of<Untyped>() },
 })

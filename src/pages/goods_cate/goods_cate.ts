@@ -1,5 +1,6 @@
 // The category tab: the top-level categories on the left; for the chosen one its second-level
 // groups, each with a grid of third-level categories that lead to the goods list; a search box.
+import { pageUrl } from '@/shell/pages'
 import { reactive } from 'vue'
 import { storeApi } from '@/backend/api'
 import { platform } from '@/platform'
@@ -58,13 +59,13 @@ export function createGoodsCateScreen() {
     },
 
     openCategory(item: Category) {
-      navigateTo(`/pages/goods_list/index?cid=${item.id}&title=${item.name}`)
+      navigateTo(pageUrl('/pages/goods_list/index', { cid: item.id, title: item.name }))
     },
 
     /** The keyboard's search key in the search box. */
     searchSubmit(text: string = m.searchValue) {
       if (!trim(text)) return Tips({ title: '请填写要搜索的产品信息' })
-      navigateTo(`/pages/goods_list/index?searchValue=${text}`)
+      navigateTo(pageUrl('/pages/goods_list/index', { searchValue: text }))
     },
   })
   return m

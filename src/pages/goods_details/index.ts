@@ -1,6 +1,8 @@
 // The goods details screen: one product with its pictures, prices, coupons, promotions, variant
 // choice, reviews, merchant, recommended goods and description; add to cart, buy now,
 // favourites, coupons, the share panel and the poster.
+import { CART_ROUTE, HOME_ROUTE, pageUrl } from '@/shell/pages'
+import { ORDER_CONFIRM_ROUTE } from '@/ui/checkoutReturn'
 import { nextTick, reactive } from 'vue'
 import { orderApi, publicApi, storeApi, userApi } from '@/backend/api'
 import { platform } from '@/platform'
@@ -27,8 +29,6 @@ export interface Activity {
 
 export const RECOMMEND_PAGE = 6
 export const POSTER_BACKGROUND = '/static/images/posterbackgd.png'
-export const CART_TAB = '/pages/order_addcart/order_addcart'
-export const HOME_TAB = '/pages/index/index'
 /** Selector of the first page of recommended goods (its height sizes their carousel). */
 export const RECOMMEND_PAGE_SELECTOR = '.gd-rec-page'
 /** Selector of section i, in label order. */
@@ -152,7 +152,7 @@ export function createGoodsDetailsScreen() {
         data = (await storeApi.getProductDetail(m.id)).data ?? {}
       } catch (e) {
         // back one screen; opened alone (a shared link) there is none, so the home tab instead
-        return Tips({ title: String(e) }, backOr(HOME_TAB))
+        return Tips({ title: String(e) }, backOr(HOME_ROUTE))
       }
       const info: ProductRecord = data.storeInfo ?? {}
       const goodList: ProductRecord[] = Array.isArray(data.goodList) ? data.goodList : []
@@ -271,7 +271,7 @@ export function createGoodsDetailsScreen() {
     /** The back arrow; opened from a shared link with nothing below, it leads to the home tab. */
     goBack() {
       if (pageStack.stack.length > 1) navigateBack()
-      else switchTab(HOME_TAB)
+      else switchTab(HOME_ROUTE)
     },
 
     // ---- share panel and poster
@@ -350,15 +350,15 @@ export function createGoodsDetailsScreen() {
     activityText,
     goActivity(item: Activity) {
       const type = String(item.type)
-      if (type === '1') navigateTo(`/pages/activity/goods_seckill_details/index?id=${item.id}&time=${item.time}&status=1`)
-      else if (type === '2') navigateTo(`/pages/activity/goods_bargain_details/index?id=${item.id}&bargain=${m.uid}`)
-      else navigateTo(`/pages/activity/goods_combination_details/index?id=${item.id}`)
+      if (type === '1') navigateTo(pageUrl('/pages/activity/goods_seckill_details/index', { id: item.id, time: item.time, status: 1 }))
+      else if (type === '2') navigateTo(pageUrl('/pages/activity/goods_bargain_details/index', { id: item.id, bargain: m.uid }))
+      else navigateTo(pageUrl('/pages/activity/goods_combination_details/index', { id: item.id }))
     },
     goReviews() {
-      navigateTo(`/pages/users/goods_comment_list/index?product_id=${m.id}`)
+      navigateTo(pageUrl('/pages/users/goods_comment_list/index', { product_id: m.id }))
     },
     goShop() {
-      navigateTo(`/pages/dolvar/index?merId=${m.storeInfo.merId}`)
+      navigateTo(pageUrl('/pages/dolvar/index', { merId: m.storeInfo.merId }))
     },
     goShopGoods() {
       navigateTo('/pages/dolvar/qububaobei')
@@ -367,10 +367,10 @@ export function createGoodsDetailsScreen() {
       redirectTo(goodsDetailsRoute(item.id))
     },
     goChat() {
-      navigateTo(`/pages/users/customer/CustomerService?id=${m.storeInfo.merId}`)
+      navigateTo(pageUrl('/pages/users/customer/CustomerService', { id: m.storeInfo.merId }))
     },
     goCart() {
-      switchTab(CART_TAB)
+      switchTab(CART_ROUTE)
     },
 
     // ---- attribute selection
@@ -427,7 +427,7 @@ export function createGoodsDetailsScreen() {
       }
       m.isOpen = false
       m.attr.cartAttr = false
-      if (isNew) return navigateTo(`/pages/users/order_confirm/index?new=true&cartId=${cartId}`)
+      if (isNew) return navigateTo(pageUrl(ORDER_CONFIRM_ROUTE, { new: true, cartId: String(cartId) }))
       Tips({ title: '添加购物车成功', success: () => void m.getCartCount() })
     },
     joinCart(): Promise<void> {

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { dataUrl } from '@/shell/pages'
 import { scriptedServer, settle, type Scripted, type Answer } from '@/shell/scriptedServer'
 import { currentEntry, currentRoute, pageStack } from '@/shell/router'
 import { store } from '@/state/store'
@@ -16,7 +17,7 @@ beforeEach(() => {
   })
 })
 
-const open = (query = '?cid=200&title=刹车片') => openScreen('/pages/goods_list/index' + query, createGoodsListScreen)
+const open = (query = '?cid=200&title=刹车片') => openScreen(dataUrl('/pages/goods_list/index' + query), createGoodsListScreen)
 const sentLists = () => s.sentTo('GET products').map((r) => r.fields)
 
 describe('goods list loading', () => {

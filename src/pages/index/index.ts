@@ -5,14 +5,12 @@ import { userApi, publicApi } from '@/backend/api'
 import { withoutLoginGuard } from '@/backend/request'
 import { platform } from '@/platform'
 import { store } from '@/state/store'
-import { pageByRoute, isTabRoute } from '@/shell/pages'
-import { navigateTo, splitRoute, switchTab } from '@/shell/router'
+import { CATE_ROUTE, NEWS_ROUTE, type Route } from '@/shell/pages'
+import { navigateTo, openDataUrl, switchTab } from '@/shell/router'
+import { goodsDetailsRoute } from '@/ui/goods/goods'
 import { screenContext } from '@/shell/screen'
 
-export const CATE_TAB = '/pages/goods_cate/goods_cate'
-export const NEWS_TAB = '/pages/news_list/index'
-export const CUSTOMER_LIST = '/pages/customer_list/index'
-export const goodsDetailsRoute = (id: number | string) => `/pages/goods_details/index?id=${id}`
+export const CUSTOMER_LIST = '/pages/customer_list/index' satisfies Route
 
 export interface Banner { pic: string; url: string; [k: string]: any }
 export interface Menu { pic: string; name: string; url: string; show: string; [k: string]: any }
@@ -22,33 +20,24 @@ export interface Shortcut {
   label: string
   current?: boolean
   /** Tab the label switches to; none for the current one. */
-  tab?: string
+  tab?: Route
 }
 
 /** The fixed strip of catalogue shortcuts. */
 export const SHORTCUTS: Shortcut[] = [
   { label: '首页', current: true },
-  { label: '汽配商城', tab: CATE_TAB },
-  { label: '汽车用品', tab: CATE_TAB },
-  { label: '商用车配件', tab: CATE_TAB },
-  { label: '汽车改装', tab: CATE_TAB },
-  { label: '汽车资讯', tab: NEWS_TAB },
-  { label: '新车上市', tab: CATE_TAB },
-  { label: '汽服论坛', tab: CATE_TAB },
-  { label: '车主博客', tab: CATE_TAB },
+  { label: '汽配商城', tab: CATE_ROUTE },
+  { label: '汽车用品', tab: CATE_ROUTE },
+  { label: '商用车配件', tab: CATE_ROUTE },
+  { label: '汽车改装', tab: CATE_ROUTE },
+  { label: '汽车资讯', tab: NEWS_ROUTE },
+  { label: '新车上市', tab: CATE_ROUTE },
+  { label: '汽服论坛', tab: CATE_ROUTE },
+  { label: '车主博客', tab: CATE_ROUTE },
 ]
 
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
 
-/** Opens a route the server configured, if it names one of our screens; other addresses are ignored. */
-function openConfigured(url: unknown, asTab: boolean): boolean {
-  if (typeof url !== 'string' || !url) return false
-  const { route } = splitRoute(url)
-  if (!pageByRoute.has(route)) return false
-  if (asTab && isTabRoute(route)) switchTab(url)
-  else navigateTo(url)
-  return true
-}
 
 export function createHomeScreen() {
   const ctx = screenContext()
@@ -118,24 +107,24 @@ export function createHomeScreen() {
       m.swiperCurrent = index
     },
     openBanner(item: Banner) {
-      openConfigured(item?.url, false)
+      openDataUrl(item?.url, false)
     },
     openMenu(item: Menu) {
-      openConfigured(item?.url, String(item?.show) === '1')
+      openDataUrl(item?.url, String(item?.show) === '1')
     },
     tapShortcut(item: Shortcut) {
       if (item.tab) switchTab(item.tab)
     },
     /** Any tap inside the promotion block. */
     openPromotion() {
-      switchTab(CATE_TAB)
+      switchTab(CATE_ROUTE)
     },
     goDetail(item: BestGoods) {
       navigateTo(goodsDetailsRoute(item.id))
     },
 
     onNavigationBarSearchInputClicked() {
-      switchTab(CATE_TAB)
+      switchTab(CATE_ROUTE)
     },
     onNavigationBarButtonTap(e: { index: number }) {
       if (e.index === 0) {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { dataUrl } from '@/shell/pages'
 import { scriptedServer, settle, type Scripted } from '@/shell/scriptedServer'
 import { currentEntry, currentRoute, navigateTo, reLaunch } from '@/shell/router'
 import { attachTop, openScreen } from '@/shell/testing'
@@ -59,8 +60,8 @@ describe('article screen', () => {
     ['opened on its own, leads to the articles tab', [], '/pages/news_list/index'],
   ])('an article that cannot be loaded shows why and %s', async (_n, below, expected) => {
     vi.useFakeTimers()
-    reLaunch(below[0] ?? '/pages/news_details/index?id=4')
-    for (const url of below.slice(1)) navigateTo(url)
+    reLaunch(dataUrl(below[0] ?? '/pages/news_details/index?id=4'))
+    for (const url of below.slice(1)) navigateTo(dataUrl(url))
     s.script['GET article/info/4'] = { status: 404, msg: '文章不存在' }
     if (below.length) open()
     else attachTop(createNewsDetailsScreen)

@@ -1,4 +1,5 @@
 // One article: its title, category, time and body, the product it is tied to, and sharing.
+import { NEWS_ROUTE } from '@/shell/pages'
 import { reactive } from 'vue'
 import { publicApi } from '@/backend/api'
 import { platform } from '@/platform'
@@ -8,7 +9,6 @@ import { backOr, Tips } from '@/ui/tips'
 import { goodsDetailsRoute } from '@/ui/goods/goods'
 import { articleRoute } from '../news_list/index'
 
-const NEWS_TAB = '/pages/news_list/index'
 
 export interface ArticleInfo {
   id?: number
@@ -53,7 +53,7 @@ export function createNewsDetailsScreen() {
       } catch (e) {
         // back to where the reader came from; an article opened on its own (a shared link to an
         // article that is gone) leads to the articles tab instead of staying blank
-        return Tips({ title: String(e) }, backOr(NEWS_TAB))
+        return Tips({ title: String(e) }, backOr(NEWS_ROUTE))
       }
       m.articleInfo = data
       m.content = String(data.content ?? '')

@@ -1,5 +1,6 @@
 // The "发现" tab: featured articles in a carousel, a strip of article categories headed by "热门",
 // and the articles of the chosen category.
+import { pageUrl } from '@/shell/pages'
 import { reactive } from 'vue'
 import { publicApi } from '@/backend/api'
 import { navigateTo } from '@/shell/router'
@@ -18,7 +19,7 @@ export interface ArticleCategory {
 
 export const HOT: ArticleCategory = { id: 0, name: '热门' }
 export const ARTICLE_LIMIT = 8
-export const articleRoute = (id: number | string) => `/pages/news_details/index?id=${id}`
+export const articleRoute = (id: number | string) => pageUrl('/pages/news_details/index', { id })
 
 const listOf = <T>(v: any): T[] => (Array.isArray(v?.list) ? v.list : [])
 /** The pictures of an article that have an address (the row shows these). */

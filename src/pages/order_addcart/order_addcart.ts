@@ -1,6 +1,9 @@
 // The cart tab: the user's cart lines grouped by merchant (the backend orders them and marks each
 // group's first line), selection and totals, quantities, manage mode (collect, delete), the
 // invalid lines, re-choosing a line's variant, and checkout with the selected lines.
+import { pageUrl } from '@/shell/pages'
+import { ORDER_CONFIRM_ROUTE } from '@/ui/checkoutReturn'
+import { goodsDetailsRoute } from '@/ui/goods/goods'
 import { reactive } from 'vue'
 import { orderApi, storeApi } from '@/backend/api'
 import { platform } from '@/platform'
@@ -293,7 +296,7 @@ export function createCartScreen() {
 
     subOrder() {
       if (!m.selectValue.length) return Tips({ title: '请选择产品' })
-      navigateTo(`/pages/users/order_confirm/index?new=false&cartId=${m.selectValue.join(',')}`)
+      navigateTo(pageUrl(ORDER_CONFIRM_ROUTE, { new: false, cartId: m.selectValue.join(',') }))
     },
 
     goodsOpen() {
@@ -312,7 +315,7 @@ export function createCartScreen() {
     },
 
     openGoods(l: CartLine) {
-      navigateTo(`/pages/goods_details/index?id=${l.productId}`)
+      navigateTo(goodsDetailsRoute(l.productId))
     },
 
     /** "重选": the line's product arrives and the attribute window opens on the default choice. */

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { dataUrl } from '@/shell/pages'
 import { createPayStatusScreen } from './index'
 import { scriptedServer, settle, type Scripted } from '@/shell/scriptedServer'
 import { store } from '@/state/store'
@@ -7,7 +8,7 @@ import { openScreen } from '@/shell/testing'
 
 let s: Scripted
 
-const open = (query: string) => openScreen('/pages/order_pay_status/index' + query, createPayStatusScreen)
+const open = (query: string) => openScreen(dataUrl('/pages/order_pay_status/index' + query), createPayStatusScreen)
 
 const order = (over: Record<string, unknown>) => ({
   orderId: 'ZK100',

@@ -1,5 +1,6 @@
 // The payment result: where creating and paying an order ends. Loads the order and tells whether
 // it was paid (or, paid offline, created), with its number, time, pay type and amount.
+import { HOME_ROUTE, pageUrl } from '@/shell/pages'
 import { reactive } from 'vue'
 import { orderApi } from '@/backend/api'
 import { platform } from '@/platform'
@@ -134,9 +135,9 @@ export function createPayStatusScreen() {
     },
 
     tap(b: ResultButton) {
-      if (b.action === 'order') navigateTo(`/pages/order_details/index?order_id=${m.orderId}`)
-      else if (b.action === 'team') navigateTo(`/pages/activity/goods_combination_status/index?id=${m.order_pay_info.pinkId}`)
-      else switchTab('/pages/index/index')
+      if (b.action === 'order') navigateTo(pageUrl('/pages/order_details/index', { order_id: m.orderId }))
+      else if (b.action === 'team') navigateTo(pageUrl('/pages/activity/goods_combination_status/index', { id: m.order_pay_info.pinkId }))
+      else switchTab(HOME_ROUTE)
     },
   })
   return m

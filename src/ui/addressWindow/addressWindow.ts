@@ -5,6 +5,7 @@
 import { reactive } from 'vue'
 import { userApi } from '@/backend/api'
 import { navigateTo } from '@/shell/router'
+import { dataUrl } from '@/shell/pages'
 import type { AddressRecord } from '@/pages/users/user_address_list/index'
 
 /** What the host hands the window: the open flag and the address id in use. */
@@ -37,7 +38,7 @@ export function createAddressWindow() {
 
     /** "选择其他地址" / "添加新地址": the host's address route. */
     goAddressPages(pagesUrl: string) {
-      if (pagesUrl) navigateTo(pagesUrl)
+      if (pagesUrl) navigateTo(dataUrl(pagesUrl))
     },
   })
   return w

@@ -1,10 +1,11 @@
 // Rules shared by the goods list pieces: promotion tags, star counts, the review picture preview
 // and the way a product row opens its details.
+import { pageUrl } from '@/shell/pages'
 import { platform } from '@/platform'
 import { navigateTo, redirectTo } from '@/shell/router'
 import { $h } from '@/ui/helpers'
 
-export const goodsDetailsRoute = (id: number | string) => `/pages/goods_details/index?id=${id}`
+export const goodsDetailsRoute = (id: number | string) => pageUrl('/pages/goods_details/index', { id })
 
 const TAGS: Record<string, string> = { '1': '秒杀', '2': '砍价', '3': '拼团' }
 

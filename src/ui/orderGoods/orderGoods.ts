@@ -1,6 +1,8 @@
 // The order goods list: the lines of an order being confirmed or of a placed order.
 // The lines arrive either as plain order lines or wrapped (`{ info: line }`, as inside orders).
+import { goodsDetailsRoute } from '@/ui/goods/goods'
 import { navigateTo } from '@/shell/router'
+import { pageUrl } from '@/shell/pages'
 
 export interface AttrInfo {
   image?: string
@@ -63,7 +65,7 @@ export function reviewMark(l: OrderLine, evaluate: unknown): ReviewMark {
 }
 
 export const reviewRoute = (l: OrderLine, orderId: string, ids: number | string) =>
-  `/pages/users/goods_comment_con/index?unique=${l.productAttrUnique ?? ''}&uni=${orderId}&id=${ids}`
+  pageUrl('/pages/users/goods_comment_con/index', { unique: l.productAttrUnique ?? '', uni: orderId, id: ids })
 
 export function openReview(l: OrderLine, orderId: string, ids: number | string) {
   navigateTo(reviewRoute(l, orderId, ids))
@@ -72,5 +74,5 @@ export function openReview(l: OrderLine, orderId: string, ids: number | string) 
 /** A tap on a line leads to the product only where the host allows it (`jump`). */
 export function openLine(l: OrderLine, jump: boolean | undefined) {
   if (!jump || !l.productId) return
-  navigateTo(`/pages/goods_details/index?id=${l.productId}`)
+  navigateTo(goodsDetailsRoute(l.productId))
 }

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { dataUrl } from '@/shell/pages'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp, nextTick, type Component } from 'vue'
 import { Icon, Loading as VanLoading, Swipe, SwipeItem } from 'vant'
@@ -95,7 +96,7 @@ describe('Home', () => {
   ])('on %s it is shown: %s', async (route, want) => {
     recordScreens()
     switchTab('/pages/news_list/index')
-    if (!route.startsWith('/pages/news_list')) navigateTo(route)
+    if (!route.startsWith('/pages/news_list')) navigateTo(dataUrl(route))
     const entry = pageStack.stack[pageStack.stack.length - 1]
     const el = document.createElement('div')
     document.body.appendChild(el)

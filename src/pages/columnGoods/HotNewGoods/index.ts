@@ -1,8 +1,7 @@
 // The featured goods ("精品推荐"): the mall's best goods under a carousel of the home banners.
 import { reactive } from 'vue'
 import { publicApi } from '@/backend/api'
-import { pageByRoute, isTabRoute } from '@/shell/pages'
-import { navigateTo, splitRoute, switchTab } from '@/shell/router'
+import { openDataUrl } from '@/shell/router'
 import type { ProductRecord } from '@/ui/attr/types'
 
 export interface Slide {
@@ -50,11 +49,7 @@ export function createHotNewGoodsScreen() {
 
     /** A slide leads to its address when it names one of our screens. */
     openSlide(item: Slide) {
-      if (typeof item?.url !== 'string' || !item.url) return
-      const { route } = splitRoute(item.url)
-      if (!pageByRoute.has(route)) return
-      if (isTabRoute(route)) switchTab(item.url)
-      else navigateTo(item.url)
+      openDataUrl(item?.url)
     },
   })
   return m

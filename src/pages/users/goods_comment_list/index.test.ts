@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { dataUrl } from '@/shell/pages'
 import { scriptedServer, settle, type Answer, type Scripted } from '@/shell/scriptedServer'
 import { currentRoute, navigateBack, navigateTo } from '@/shell/router'
 import { deferred } from '@/ui/goods/testing'
@@ -18,7 +19,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const open = (q = '?product_id=5') => openScreen('/pages/users/goods_comment_list/index' + q, createGoodsCommentListScreen)
+const open = (q = '?product_id=5') => openScreen(dataUrl('/pages/users/goods_comment_list/index' + q), createGoodsCommentListScreen)
 const pages = () => s.sentTo('GET reply/list/5').map((r) => `${r.fields.type}:${r.fields.page}`)
 
 describe('reviews screen', () => {

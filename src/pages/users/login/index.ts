@@ -1,5 +1,6 @@
 // The login screen: account + password, or mobile number + SMS code. On success the session is
 // held and the user goes back to the tab that sent them here (or the home tab).
+import { CART_ROUTE, dataUrl, HOME_ROUTE, USER_ROUTE, type Route } from '@/shell/pages'
 import { reactive } from 'vue'
 import { userApi } from '@/backend/api'
 import { platform } from '@/platform'
@@ -11,16 +12,15 @@ import { createCodeCountdown } from '@/ui/codeCountdown'
 import { firstFailure, rules } from './rules'
 import { requestSmsCode } from './smsCode'
 
-export const HOME_ROUTE = '/pages/index/index'
 /** The tabs a login returns to; any other remembered route leads to the home tab. */
-export const RETURN_TABS = [HOME_ROUTE, '/pages/order_addcart/order_addcart', '/pages/user/index']
+export const RETURN_TABS: readonly string[] = [HOME_ROUTE, CART_ROUTE, USER_ROUTE] satisfies Route[]
 
 export const ROUTES = {
   register: '/pages/users/login/register',
   retrievePassword: '/pages/users/retrievePassword/index',
   termsOfUse: '/pages/users/login/shiyongxieye',
   privacy: '/pages/users/login/yinsixieye',
-}
+} as const satisfies Record<string, Route>
 
 /** Mode 1: account name + password; mode 2: mobile number + SMS code. */
 export type LoginMode = 1 | 2
@@ -87,7 +87,7 @@ export function createLoginScreen() {
         // The token is held; without the profile the screen stays where it is.
         return
       }
-      switchTab(RETURN_TABS.includes(target) ? target : HOME_ROUTE)
+      switchTab(RETURN_TABS.includes(target) ? dataUrl(target) : HOME_ROUTE)
     },
 
     toRegister() {

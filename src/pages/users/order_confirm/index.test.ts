@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { dataUrl } from '@/shell/pages'
 import { createOrderConfirmScreen } from './index'
 import { scriptedServer, settle, type Answer, type Scripted, type SentRequest } from '@/shell/scriptedServer'
 import { store } from '@/state/store'
@@ -58,7 +59,7 @@ const created = (status: string, message = '订单创建成功', extra: Record<s
   data: { status, message, result: { orderId: 'ZK100', key: 'UNI1', ...extra } },
 })
 
-const open = (query: string) => openScreen('/pages/users/order_confirm/index' + query, createOrderConfirmScreen).m
+const open = (query: string) => openScreen(dataUrl('/pages/users/order_confirm/index' + query), createOrderConfirmScreen).m
 
 async function ready(query = '?new=false&cartId=5,9') {
   const m = open(query)

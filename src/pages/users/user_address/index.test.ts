@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { dataUrl } from '@/shell/pages'
 import { createAddressFormScreen, type RegionEntry } from './index'
 import { scriptedServer, settle, type Scripted } from '@/shell/scriptedServer'
 import { store } from '@/state/store'
@@ -34,7 +35,7 @@ const saved = {
   isDefault: 1,
 }
 
-const open = (query = '') => openScreen('/pages/users/user_address/index' + query, createAddressFormScreen)
+const open = (query = '') => openScreen(dataUrl('/pages/users/user_address/index' + query), createAddressFormScreen)
 
 beforeEach(() => {
   s = scriptedServer({

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { dataUrl } from '@/shell/pages'
 import { createAddressListScreen, type AddressRecord } from './index'
 import { scriptedServer, settle, type Scripted } from '@/shell/scriptedServer'
 import { store } from '@/state/store'
@@ -30,7 +31,7 @@ function serve(total: number) {
   return all
 }
 
-const open = (query = '') => openScreen('/pages/users/user_address_list/index' + query, createAddressListScreen).m
+const open = (query = '') => openScreen(dataUrl('/pages/users/user_address_list/index' + query), createAddressListScreen).m
 
 beforeEach(() => {
   s = scriptedServer({ 'POST address/default/set': { data: null }, 'POST address/del': { data: null } })

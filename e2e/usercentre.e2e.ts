@@ -1,0 +1,107 @@
+// The shopper's account in a phone-sized Chromium against a real server and the demo mall: the
+// "我的" tab with the shopper's name and entries, the profile's nickname and picture, the daily
+// sign-in with its popup and the new points movement, the membership centre, and logging out
+// from the settings.
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { currentRoute, endJourney, ROOT, startJourney, topScreen, type Phone, type RunningServer } from './harness'
+
+const LOGIN = '/pages/users/login/index'
+const HOME = '/pages/index/index'
+const USER = '/pages/user/index'
+
+let server: RunningServer
+let phone: Phone
+let page: Page
+
+beforeAll(async () => void ({ server, phone, page } = await startJourney({ address: LOGIN })))
+afterAll(() => endJourney({ server, phone }))
+
+const screen = () => topScreen(page)
+const route = () => currentRoute(page)
+
+async function api(path: string, token: string): Promise<{ code: number; data: any }> {
+  const res = await fetch(`${server.url}/api/front/${path}`, { headers: { 'Authori-zation': token } })
+  return res.json()
+}
+
+describe('the shopper account', () => {
+  it('我的 → profile → sign-in → points → membership → settings log-out', async () => {
+    // log in as the demo shopper; the login returns to the home tab
+    const form = screen()
+    await form.getByPlaceholder('输入用户名/手机号/邮箱').fill('zerinko')
+    await form.getByPlaceholder('输入登录密码').fill('zerinko123')
+    await form.getByRole('button', { name: '登录' }).click()
+    await expect.poll(route).toBe(HOME)
+    const token = await page.evaluate(() => (window as any).__zerinko.store.state.app.token as string)
+
+    // 我的: the name, the account, the entries; order badges when the server counts orders
+    await page.locator('.tab-bar').getByText('我的', { exact: true }).click()
+    await expect.poll(route).toBe(USER)
+    const centre = screen()
+    await expect.poll(() => centre.locator('.uc__name').textContent()).toBe('车友阿哲')
+    expect(await centre.locator('.uc__account').textContent()).toBe('账号： 13800138000')
+    expect(await centre.locator('.uc__type').textContent()).toBe('普通用户')
+    expect(await centre.locator('.uc__service').allTextContents()).toEqual(['会员中心', '我的推广', '地址信息', '我的收藏', '优惠券', '关于我们', '联系客服'])
+    const counts = await api('order/data', token)
+    if (counts.code === 200) {
+      const want = [counts.data.unPaidCount, counts.data.unShippedCount, counts.data.receivedCount, counts.data.evaluatedCount, counts.data.refundCount].map((n: number) => (n > 0 ? String(n) : ''))
+      await expect.poll(async () => Promise.all((await centre.locator('.uc__order-icon').all()).map(async (o) => ((await o.locator('.uc__dot').count()) ? await o.locator('.uc__dot').textContent() : '')))).toEqual(want)
+    }
+    await phone.shot('account-user-centre')
+
+    // profile: a new nickname and picture, saved; back on 我的 the new name shows
+    await centre.locator('.uc__head').click()
+    await expect.poll(route).toBe('/pages/users/user_info/index')
+    const profile = screen()
+    await expect.poll(() => profile.locator('input[name="nickname"]').inputValue()).toBe('车友阿哲')
+    const chooser = page.waitForEvent('filechooser')
+    await profile.locator('.pf__pic').click()
+    await (await chooser).setFiles(path.join(ROOT, 'public/static/userImg.png'))
+    await expect.poll(() => profile.locator('.pf__pic img').getAttribute('src')).toMatch(/^blob:/)
+    await profile.locator('input[name="nickname"]').fill('修车王阿哲')
+    await profile.getByRole('button', { name: '保存修改' }).click()
+    await expect.poll(() => page.locator('.van-toast').filter({ hasText: '更换头像已成功' }).count()).toBeGreaterThan(0)
+    await expect.poll(route).toBe(USER)
+    await expect.poll(() => screen().locator('.uc__name').textContent()).toBe('修车王阿哲')
+    await expect.poll(() => screen().locator('.uc__avatar').getAttribute('src')).toMatch(/^\/uploads\/user\/[0-9a-f]{32}\.png$/)
+
+    // the daily sign-in: "立即签到" → "签到成功" with the points; the points screen shows the movement
+    await page.goto(server.url + '/pages/users/user_sgin/index')
+    const sign = screen()
+    await expect.poll(() => sign.locator('.sg__day').count()).toBe(7)
+    await sign.getByRole('button', { name: '立即签到' }).click()
+    const popup = sign.locator('.sg__popup')
+    await expect.poll(() => popup.locator('.sg__popup-title').textContent()).toBe('签到成功')
+    expect(await popup.locator('.sg__popup-line').textContent()).toBe('获得10积分')
+    await phone.shot('account-sign-in')
+    await popup.getByRole('button', { name: '好的' }).click()
+    await expect.poll(() => sign.getByRole('button', { name: '已签到' }).count()).toBe(1)
+    expect(await sign.locator('.sg__box').allTextContents()).toEqual(['0', '0', '0', '1'])
+    expect(await sign.locator('.sg__points').textContent()).toBe('积分: 2010')
+
+    await page.goto(server.url + '/pages/users/user_integral/index')
+    const points = screen()
+    await expect.poll(() => points.locator('.ig__now').textContent()).toBe('2010')
+    await expect.poll(() => points.locator('.ig__move').first().textContent()).toContain('签到奖励10积分')
+    expect(await points.locator('.ig__num').first().textContent()).toBe('+10')
+
+    // the membership centre: the levels on the bar and the experience of the sign-in
+    await page.goto(server.url + '/pages/users/user_vip/index')
+    const vip = screen()
+    await expect.poll(() => vip.locator('.vp__num').allTextContents()).toEqual(['100', '500', '1000', '3000', '8000'])
+    expect(await vip.locator('.vp__exp b').textContent()).toBe('5')
+    await expect.poll(() => vip.locator('.vp__rec').count()).toBe(1)
+    await phone.shot('account-membership')
+
+    // settings: "退出登录" ends on the home tab; 我的 then leads to the login screen
+    await page.goto(server.url + '/pages/users/set/set')
+    await screen().getByRole('button', { name: '退出登录' }).click()
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+    await expect.poll(route).toBe(HOME)
+    expect(await page.evaluate(() => (window as any).__zerinko.store.state.app.token)).toBe('')
+    await page.locator('.tab-bar').getByText('我的', { exact: true }).click()
+    await expect.poll(route).toBe(LOGIN)
+  })
+})

@@ -1,0 +1,128 @@
+// The server's edge: security headers on every answer, the content policy the app runs under,
+// refusals of the HTTP layer itself in the mall's answer form, and logs without secrets.
+import type { FastifyInstance } from 'fastify'
+import helmet from '@fastify/helmet'
+import type { ServerConfig } from '../config'
+import { httpLayerMessage } from './errors'
+
+/** Where the chat socket lives as seen from the app's own address (ws: beside http:, wss: beside https:). */
+function socketOrigin(publicUrl: string): string | null {
+  try {
+    const u = new URL(publicUrl)
+    return `${u.protocol === 'https:' ? 'wss:' : 'ws:'}//${u.host}`
+  } catch {
+    return null
+  }
+}
+
+/**
+ * The app's content policy: scripts, styles, fonts and data only from its own origin; pictures
+ * also as data: and blob: addresses (the poster canvas and QR codes draw into them); the chat
+ * socket on the public address. Inline styles are allowed: rich text and the views set style
+ * attributes. No page may frame the app.
+ */
+export function appContentPolicy(config: Pick<ServerConfig, 'publicUrl'>): Record<string, string[]> {
+  const ws = socketOrigin(config.publicUrl)
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:'],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", ...(ws ? [ws] : [])],
+    'media-src': ["'self'", 'blob:'],
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  }
+}
+
+/**
+ * Stored files (uploads and generated pictures) open as pictures and nothing more: even an SVG
+ * opened on its own cannot run a script, load anything or reach the app's origin.
+ */
+export const STORED_FILE_POLICY = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox"
+
+export const policyText = (directives: Record<string, string[]>) =>
+  Object.entries(directives)
+    .map(([k, v]) => `${k} ${v.join(' ')}`)
+    .join('; ')
+
+export async function registerSecurityHeaders(app: FastifyInstance, config: ServerConfig): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: appContentPolicy(config) },
+    // Pictures may be shown by a build of the app served from another host of the same site.
+    crossOriginResourcePolicy: { policy: 'same-site' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // HSTS only where the shop is reached over https; on plain http it would only mislead.
+    strictTransportSecurity: config.publicUrl.startsWith('https:') ? { maxAge: 15552000, includeSubDomains: false } : false,
+  })
+  app.addHook('onSend', async (req, reply) => {
+    if (req.url.startsWith('/uploads/')) reply.header('content-security-policy', STORED_FILE_POLICY)
+  })
+}
+
+/** Trusts the nearest `hops` proxies: the client is the address that many hops back in X-Forwarded-For. */
+export const trustHops =
+  (hops: number) =>
+  (_address: string, hop: number): boolean =>
+    hop < hops
+
+// ---------------------------------------------------------------------------------------------
+// Logs
+
+const SECRET_PARAM = /([?&](?:token|access_token|key|code|pwd|password|sign|signature)=)[^&#]*/gi
+
+/** A request address as it may be logged: the path, and of the query only that it was there. */
+export function loggableUrl(url: string | undefined): string {
+  if (!url) return ''
+  const q = url.indexOf('?')
+  return q < 0 ? url : `${url.slice(0, q)}?…`
+}
+
+/** Removes secret-looking parameters from any text that carries an address (error messages). */
+export const redactSecrets = (text: string) => text.replace(SECRET_PARAM, '$1…')
+
+export function loggerOptions(level: string) {
+  if (level === 'silent') return false
+  return {
+    level,
+    serializers: {
+      // Query strings carry search words, phone numbers and keys; headers carry the session
+      // token. Neither is written to the log.
+      req: (req: { method?: string; url?: string; ip?: string; socket?: { remoteAddress?: string } }) => ({
+        method: req.method,
+        url: loggableUrl(req.url),
+        remoteAddress: req.ip ?? req.socket?.remoteAddress,
+      }),
+      err: (err: Error & { code?: string; statusCode?: number }) => ({
+        type: err.name,
+        message: redactSecrets(String(err.message ?? '')),
+        code: err.code,
+        statusCode: err.statusCode,
+        stack: redactSecrets(err.stack ?? ''),
+      }),
+    },
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Refusals before any route runs
+
+/**
+ * Answers a request the HTTP parser refused (an address or headers over the limit, a broken
+ * request line) in the mall's answer form, then closes the connection.
+ */
+export const clientErrorHandler = (err: Error, socket: import('node:net').Socket): void => {
+  const code = (err as { code?: string }).code
+  if (code === 'ECONNRESET' || !socket.writable) return void socket.destroy()
+  const status = code === 'HPE_HEADER_OVERFLOW' ? 431 : code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400
+  const body = JSON.stringify({ code: status, msg: httpLayerMessage(status), data: null })
+  const reason = status === 431 ? 'Request Header Fields Too Large' : status === 408 ? 'Request Timeout' : 'Bad Request'
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  )
+}

@@ -1,0 +1,15 @@
+// The operator's command line: `npm run operator -- <command> [arguments]`. It works on the
+// database the server uses (DATABASE_URL, or the SQLite file under DATA_DIR) and migrates it first.
+import { loadConfig } from '../config'
+import { openDb } from '../db'
+import { migrate } from '../db/migrate'
+import { runOperator } from './commands'
+
+const config = loadConfig()
+const db = openDb(config.databaseUrl)
+try {
+  await migrate(db)
+  process.exitCode = await runOperator(db, process.argv.slice(2), (l) => console.log(l), (l) => console.error(l))
+} finally {
+  await db.destroy()
+}

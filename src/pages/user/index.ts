@@ -1,0 +1,116 @@
+// The "我的" tab: the user's name, account and customer type, the order counts, and the entries
+// to everything the user owns. Every showing reloads the profile (kept in the store) and the counts.
+import { reactive } from 'vue'
+import { orderApi, userApi } from '@/backend/api'
+import { store, type UserInfo } from '@/state/store'
+import { toLogin } from '@/shell/login'
+import { navigateTo } from '@/shell/router'
+import { Tips } from '@/ui/tips'
+import { DEFAULT_AVATAR, ROUTES } from '@/pages/users/accountKit'
+
+export interface OrderCounts {
+  unPaidCount: number
+  unShippedCount: number
+  receivedCount: number
+  evaluatedCount: number
+  refundCount: number
+}
+
+export const ORDER_ENTRIES: { text: string; status: number; count: keyof OrderCounts; icon: string }[] = [
+  { text: '待付款', status: 0, count: 'unPaidCount', icon: 'balance-pay' },
+  { text: '待发货', status: 1, count: 'unShippedCount', icon: 'logistics' },
+  { text: '待收货', status: 2, count: 'receivedCount', icon: 'send-gift-o' },
+  { text: '待评价', status: 3, count: 'evaluatedCount', icon: 'comment-o' },
+  { text: '退款/售后', status: 4, count: 'refundCount', icon: 'after-sale' },
+]
+
+export const SERVICES: { text: string; url: string; icon: string }[] = [
+  { text: '会员中心', url: ROUTES.vip, icon: 'vip-card-o' },
+  { text: '我的推广', url: ROUTES.spread, icon: 'share-o' },
+  { text: '地址信息', url: ROUTES.address, icon: 'location-o' },
+  { text: '我的收藏', url: ROUTES.favourites, icon: 'star-o' },
+  { text: '优惠券', url: ROUTES.coupons, icon: 'coupon-o' },
+  { text: '关于我们', url: ROUTES.about, icon: 'info-o' },
+  { text: '联系客服', url: ROUTES.service, icon: 'service-o' },
+]
+
+/** The badge of an order count: its number when above 0, else none. */
+export const badge = (n: unknown): string => (Number(n) > 0 ? String(Number(n)) : '')
+
+export function createUserCentreScreen() {
+  const m = reactive({
+    userInfo: null as UserInfo | null,
+    orderData: null as OrderCounts | null,
+
+    get isOrdinary() {
+      return String(m.userInfo?.userType ?? '0') === '0'
+    },
+    get customerType() {
+      return m.isOrdinary ? '普通用户' : '企业用户'
+    },
+    get orderEntries() {
+      return ORDER_ENTRIES.map((e) => ({ ...e, badge: badge(m.orderData?.[e.count]) }))
+    },
+    /** Merchant staff get an entry to their shop's back office. */
+    get staffShop(): string | null {
+      return m.userInfo?.isStaff ? String(m.userInfo.staffShopName || '商家管理') : null
+    },
+
+    onShow() {
+      if (!store.getters.isLogin) return toLogin()
+      userApi.getUserInfo().then(
+        (res) => {
+          const rec = { ...(res.data ?? {}) } as UserInfo
+          if (!rec.avatar) rec.avatar = DEFAULT_AVATAR
+          m.userInfo = rec
+          store.commit('SETUID', rec.uid)
+          store.commit('UPDATE_USERINFO', rec)
+        },
+        () => {},
+      )
+      orderApi.orderData().then(
+        (res) => {
+          m.orderData = (res.data ?? null) as OrderCounts | null
+        },
+        () => {},
+      )
+    },
+
+    /** The title bar's only button: the settings. */
+    onNavigationBarButtonTap() {
+      navigateTo(ROUTES.settings)
+    },
+
+    avatarError() {
+      if (m.userInfo) m.userInfo.avatar = DEFAULT_AVATAR
+    },
+
+    open(url: string) {
+      navigateTo(url)
+    },
+    openIntegral() {
+      if (store.getters.isLogin) navigateTo(ROUTES.integral)
+    },
+    openOrders(status: number) {
+      navigateTo(ROUTES.orderList(status))
+    },
+
+    /** The membership strip: an ordinary user is asked about; an enterprise user sees the application. */
+    async certification() {
+      if (!m.userInfo) return
+      if (!m.isOrdinary) return navigateTo(ROUTES.certification(2))
+      let state: { code?: unknown; msg?: unknown }
+      try {
+        state = (await userApi.serviceInfo()).data ?? {}
+      } catch {
+        return
+      }
+      const code = String(state.code ?? '')
+      if (code === '0') return Tips({ title: String(state.msg ?? '') })
+      navigateTo(ROUTES.certification(code === '-1' ? 1 : 2))
+    },
+  })
+  return m
+}
+
+export type UserCentreScreen = ReturnType<typeof createUserCentreScreen>
