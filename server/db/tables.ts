@@ -672,6 +672,7 @@ export interface Tables {
   experience_records: ExperienceRecordsTable
   certifications: CertificationsTable
   couriers: CouriersTable
+  chat_messages: ChatMessagesTable
 }
 
 // Flash sales: slots of the mall day, the sales with their variants, and what each order took.
@@ -726,7 +727,6 @@ export interface SeckillOrdersTable {
   num: number
   returned: Generated<number>
   created_at: number
-  chat_messages: ChatMessagesTable
 }
 
 export type TableName = keyof Tables
