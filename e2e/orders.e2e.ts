@@ -6,7 +6,6 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openDb, type Db } from '../server/db'
-import { moveOrder } from '../server/orders/machine'
 import { currentQuery, currentRoute, endJourney, openPhone, signIn, startJourney, topScreen, type Phone, type RunningServer } from './harness'
 
 const LOGIN = '/pages/users/login/index'
