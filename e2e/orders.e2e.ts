@@ -6,7 +6,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openDb, type Db } from '../server/db'
-import { currentQuery, currentRoute, endJourney, openPhone, startJourney, topScreen, type Phone, type RunningServer } from './harness'
+import { currentQuery, currentRoute, endJourney, openPhone, signIn, startJourney, topScreen, type Phone, type RunningServer } from './harness'
 
 const LOGIN = '/pages/users/login/index'
 const DETAILS = '/pages/order_details/index'
@@ -82,7 +82,13 @@ async function openDetails(orderNo: string) {
 }
 
 describe('orders after checkout', () => {
+  // every journey below places its own order; they share only the session
+  beforeAll(async () => {
+    token = await signIn(page, server, 'zerinko')
+  })
+
   it('logs in as the demo shopper', async () => {
+    await page.goto(server.url + LOGIN)
     const form = screen()
     await form.getByPlaceholder('输入用户名/手机号/邮箱').fill('zerinko')
     await form.getByPlaceholder('输入登录密码').fill('zerinko123')
