@@ -4,6 +4,7 @@ import { userApi } from '@/backend/api'
 import { platform } from '@/platform'
 import { store } from '@/state/store'
 import { toLogin } from '@/shell/login'
+import type { PageUrl } from '@/shell/pages'
 import { navigateTo } from '@/shell/router'
 import { confirmLogout, ROUTES } from '../accountKit'
 
@@ -20,7 +21,7 @@ export function createSettingsScreen() {
     onLoad() {
       if (!store.getters.isLogin) toLogin()
     },
-    open(url: string) {
+    open(url: PageUrl) {
       navigateTo(url)
     },
     outLogin() {
@@ -64,7 +65,7 @@ export function createGeneralSettingsScreen() {
     onLoad() {
       if (!store.getters.isLogin) toLogin()
     },
-    open(url: string) {
+    open(url: PageUrl) {
       navigateTo(url)
     },
     /** "清除缓存": nothing stored is removed; the session and every kept value stay. */
