@@ -14,7 +14,20 @@ export default defineConfig({
   // Pictures under /static are served from public/ at run time, never bundled.
   plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: false }), vantIconFontFile(), deliveryPlugin()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', assetsInlineLimit: 2048, chunkSizeWarningLimit: 400 },
+  build: {
+    outDir: 'dist',
+    assetsInlineLimit: 2048,
+    chunkSizeWarningLimit: 400,
+    rolldownOptions: {
+      preserveEntrySignatures: false,
+      output: {
+        // Small pieces shared by a few screens are copied into each screen's chunk instead of
+        // travelling as files of their own: a screen's first load is then a handful of files,
+        // not two dozen round trips of one or two KB each.
+        codeSplitting: { inlineChunks: { maxSize: 12 * 1024 } },
+      },
+    },
+  },
   server: {
     proxy: {
       '/api': api,

@@ -8,6 +8,7 @@
 //   LH_RUNS=5 npm run lighthouse       more runs
 //   LH_ONLY=home,reference npm run lighthouse
 //   LH_DETAILS=1 npm run lighthouse   also name the LCP element and what shifted, per run
+//   LH_SAVE=/tmp/lh npm run lighthouse   also keep each run's full Lighthouse report (JSON) there
 //   LH_APP_ROOT=/tmp/older-checkout npm run lighthouse   measure another checkout of the app
 //                                  (its own build and server) beside this reference page
 import { spawn } from 'node:child_process'
@@ -86,9 +87,13 @@ const median = (xs) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
 }
 
-async function measure(chrome, url) {
+async function measure(chrome, url, label) {
   const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
   const lhr = result.lhr
+  if (process.env.LH_SAVE) {
+    fs.mkdirSync(process.env.LH_SAVE, { recursive: true })
+    fs.writeFileSync(path.join(process.env.LH_SAVE, `${label}.json`), result.report)
+  }
   const a = lhr.audits
   if (lhr.runtimeError) throw new Error(`${url}: ${lhr.runtimeError.message}`)
   if (process.env.LH_DETAILS) {
@@ -141,7 +146,7 @@ async function main() {
       for (let attempt = 1; ; attempt++) {
         const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags, logLevel: 'silent' })
         try {
-          runs.push(await measure(chrome, url))
+          runs.push(await measure(chrome, url, `${name.replace(/ /g, '-')}-${i + 1}`))
           break
         } catch (e) {
           if (attempt >= 3) throw e

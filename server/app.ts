@@ -63,6 +63,6 @@ export async function buildServer({ db, config, services = {} }: BuildOptions): 
   })
   app.addContentTypeParser('multipart/form-data', (_req, _payload, done) => done(null))
 
-  await registerFiles(app, config)
+  await registerFiles(app, config, db)
   return app
 }

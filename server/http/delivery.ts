@@ -7,6 +7,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import type { ServerConfig } from '../config'
+import type { Db } from '../db'
+import { shownProduct } from '../catalogue/service'
+import { jsonList } from '../catalogue/format'
 import { sendRefusal } from './errors'
 
 /** Answers smaller than this go as they are: compressing them costs more than it saves. */
@@ -68,8 +71,34 @@ const LOGIN = '/pages/users/login/index'
  */
 const SIGN_IN_FIRST = new Set(['/pages/order_addcart/order_addcart', '/pages/user/index'])
 
-/** The page's announcements for an address: the view's files and the data it asks for at once. */
-export function announcements(url: string, firstLoad: FirstLoad): string {
+/** A picture address that may go into the page as it is: one of our own files, nothing to escape. */
+const SAFE_PICTURE = /^\/(uploads|static)\/[\w./-]+\.(png|jpe?g|gif|webp|avif|svg)$/i
+
+/**
+ * The picture the first screen of an address opens on, when the address names it: the first
+ * picture of the product of goods details (the same for every visitor). Announced in the page,
+ * it loads beside the app's files instead of after the product's data has come back.
+ */
+export type OpeningPicture = (url: string) => Promise<string | null>
+
+export function productOpeningPicture(db: Db): OpeningPicture {
+  return async (url) => {
+    const [route, query = ''] = url.split('?')
+    if (route !== '/pages/goods_details/index') return null
+    const id = Number(new URLSearchParams(query).get('id'))
+    if (!Number.isSafeInteger(id) || id <= 0) return null
+    try {
+      const p = await shownProduct(db, id, ['products.slider_image'])
+      const first = jsonList(p.slider_image).find((u) => typeof u === 'string' && u.trim() !== '')
+      return typeof first === 'string' && SAFE_PICTURE.test(first) ? first : null
+    } catch {
+      return null // no such product on sale: the screen says so, nothing to announce
+    }
+  }
+}
+
+/** The page's announcements for an address: the view's files, the data it asks for at once, the picture it opens on. */
+export function announcements(url: string, firstLoad: FirstLoad, picture: string | null = null): string {
   const path = url.split('?')[0]
   const route = path === '/' ? '/pages/index/index' : path
   const routes = SIGN_IN_FIRST.has(route) ? [route, LOGIN] : [route]
@@ -84,6 +113,7 @@ export function announcements(url: string, firstLoad: FirstLoad): string {
     ...[...js].filter((f) => SAFE_FILE.test(f)).map((f) => `<link rel="modulepreload" crossorigin href="${f}">`),
     ...[...css].filter((f) => SAFE_FILE.test(f)).map((f) => `<link rel="preload" as="style" crossorigin href="${f}">`),
     ...firstData(url).map((u) => `<link rel="preload" as="fetch" crossorigin="anonymous" href="${u}">`),
+    ...(picture && SAFE_PICTURE.test(picture) ? [`<link rel="preload" as="image" fetchpriority="high" href="${picture}">`] : []),
   ].join('')
 }
 
@@ -91,7 +121,7 @@ export function announcements(url: string, firstLoad: FirstLoad): string {
  * The app's page (index.html): read once and kept while the file is unchanged, sent for every
  * route of the app so that a shared link or a refresh opens that screen.
  */
-export function appPage(distDir: string | null) {
+export function appPage(distDir: string | null, openingPicture: OpeningPicture = async () => null) {
   const file = distDir ? path.join(distDir, 'index.html') : null
   let kept: { mtimeMs: number; html: string; firstLoad: FirstLoad } | null = null
   const readFirstLoad = (): FirstLoad => {
@@ -103,18 +133,19 @@ export function appPage(distDir: string | null) {
   }
   return {
     available: () => !!file && fs.existsSync(file),
-    send(reply: FastifyReply, url: string) {
+    async send(reply: FastifyReply, url: string) {
       const stat = fs.statSync(file!)
       if (!kept || kept.mtimeMs !== stat.mtimeMs) kept = { mtimeMs: stat.mtimeMs, html: fs.readFileSync(file!, 'utf8'), firstLoad: readFirstLoad() }
-      const tags = announcements(url, kept.firstLoad)
-      const html = tags ? kept.html.replace('</head>', `${tags}</head>`) : kept.html
+      const { html: page, firstLoad } = kept
+      const tags = announcements(url, firstLoad, await openingPicture(url))
+      const html = tags ? page.replace('</head>', `${tags}</head>`) : page
       return reply.header('cache-control', CACHE.revalidate).type('text/html; charset=utf-8').send(html)
     },
   }
 }
 
 /** Serves the uploads and the built app (or, without a build, the pictures under public/static). */
-export async function registerFiles(app: FastifyInstance, config: ServerConfig): Promise<void> {
+export async function registerFiles(app: FastifyInstance, config: ServerConfig, db?: Db): Promise<void> {
   fs.mkdirSync(config.uploadsDir, { recursive: true })
   await app.register(fastifyStatic, {
     root: config.uploadsDir,
@@ -124,7 +155,7 @@ export async function registerFiles(app: FastifyInstance, config: ServerConfig):
     cacheControl: false,
     setHeaders: (res) => res.setHeader('cache-control', CACHE.short),
   })
-  const page = appPage(config.distDir)
+  const page = appPage(config.distDir, db ? productOpeningPicture(db) : undefined)
   if (config.distDir && fs.existsSync(config.distDir)) {
     const root = config.distDir
     await app.register(fastifyStatic, {

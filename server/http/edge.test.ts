@@ -12,6 +12,7 @@ import { makeUser } from '../accounts/testkit'
 import { parseTrustProxy, parseWorkers, type ServerConfig } from '../config'
 import { loggableUrl, loggerOptions, redactSecrets, STORED_FILE_POLICY } from './security'
 import { CACHE } from './delivery'
+import { addBranch, addProduct, addShop } from '../catalogue/fixture'
 
 /** A built app in miniature: the page, a hashed chunk stored compressed beside itself, a picture. */
 function fixtureDist(): string {
@@ -140,6 +141,21 @@ describe('delivery', () => {
     ])
     for (const url of ['/pages/users/order_list/index', '/pages/odd/index', '/constructor', '/__proto__']) expect(await links(url), url).toEqual([])
     expect((await get('/.vite/first-load.json')).statusCode).toBe(404)
+  })
+
+  it('announces the first picture of the product that the goods details address names, when it is on sale', async () => {
+    const merId = await addShop(s.db)
+    const { leaf } = await addBranch(s.db)
+    const shown = await addProduct(s.db, { merId, cateId: leaf })
+    const hidden = await addProduct(s.db, { merId, cateId: leaf, isShow: 0 })
+    const picture = '<link rel="preload" as="image" fetchpriority="high" href="/uploads/p1.png">'
+    expect((await get(`/pages/goods_details/index?id=${shown.id}`)).body).toContain(picture)
+    expect((await get(`/pages/goods_details/index?id=${shown.id}&spread=2`)).body).toContain(picture)
+    for (const url of [`/pages/goods_details/index?id=${hidden.id}`, '/pages/goods_details/index?id=abc', '/pages/goods_details/index', `/pages/goods_list/index?id=${shown.id}`])
+      expect((await get(url)).body, url).not.toContain('as="image"')
+    // a stored address that is not a plain file name of ours never goes into the page
+    await s.db.updateTable('products').set({ slider_image: '["/uploads/x.png\\"><script>alert(1)</script>"]' }).where('id', '=', shown.id).execute()
+    expect((await get(`/pages/goods_details/index?id=${shown.id}`)).body).not.toContain('as="image"')
   })
 
   it('answers a missing built file with 404, never with the page', async () => {
