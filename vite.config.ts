@@ -3,12 +3,14 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
+import path from 'node:path'
 import { vantIconFontFile } from './vite.vantIconFont.ts'
 import { deliveryPlugin } from './vite.delivery.ts'
 
 // The app is served by the mall server from dist/; `vite` alone serves it for development
 // and forwards the API, uploads and chat to a server on ZERINKO_API (default :8080).
 const api = process.env.ZERINKO_API ?? 'http://localhost:8080'
+const checkout = path.basename(fileURLToPath(new URL('.', import.meta.url)))
 
 export default defineConfig({
   // Pictures under /static are served from public/ at run time, never bundled.
@@ -25,6 +27,9 @@ export default defineConfig({
         // travelling as files of their own: a screen's first load is then a handful of files,
         // not two dozen round trips of one or two KB each.
         codeSplitting: { inlineChunks: { maxSize: 12 * 1024 } },
+        // The chunk that holds the app's core is otherwise named after the checkout's folder.
+        chunkFileNames: (c) => `assets/${c.name === checkout ? 'app' : '[name]'}-[hash].js`,
+        assetFileNames: (a) => `assets/${a.names.some((n) => n.startsWith(`${checkout}.`)) ? 'app' : '[name]'}-[hash][extname]`,
       },
     },
   },
