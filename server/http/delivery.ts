@@ -10,6 +10,7 @@ import type { ServerConfig } from '../config'
 import type { Db } from '../db'
 import { shownProduct } from '../catalogue/service'
 import { jsonList } from '../catalogue/format'
+import { indexData } from '../content/service'
 import { sendRefusal } from './errors'
 
 /** Answers smaller than this go as they are: compressing them costs more than it saves. */
@@ -75,25 +76,34 @@ const SIGN_IN_FIRST = new Set(['/pages/order_addcart/order_addcart', '/pages/use
 const SAFE_PICTURE = /^\/(uploads|static)\/[\w./-]+\.(png|jpe?g|gif|webp|avif|svg)$/i
 
 /**
- * The picture the first screen of an address opens on, when the address names it: the first
- * picture of the product of goods details (the same for every visitor). Announced in the page,
- * it loads beside the app's files instead of after the product's data has come back.
+ * The picture the first screen of an address opens on, when it is the same for every visitor: the
+ * first banner of the home tab, the first picture of the product that a goods details address
+ * names. Announced in the page, it loads beside the app's files instead of after the screen's
+ * data has come back.
  */
 export type OpeningPicture = (url: string) => Promise<string | null>
 
-export function productOpeningPicture(db: Db): OpeningPicture {
+export function openingPictures(db: Db): OpeningPicture {
+  const first = (list: unknown[]) => {
+    const u = list.find((x) => typeof x === 'string' && x.trim() !== '')
+    return typeof u === 'string' && SAFE_PICTURE.test(u) ? u : null
+  }
   return async (url) => {
     const [route, query = ''] = url.split('?')
-    if (route !== '/pages/goods_details/index') return null
-    const id = Number(new URLSearchParams(query).get('id'))
-    if (!Number.isSafeInteger(id) || id <= 0) return null
     try {
-      const p = await shownProduct(db, id, ['products.slider_image'])
-      const first = jsonList(p.slider_image).find((u) => typeof u === 'string' && u.trim() !== '')
-      return typeof first === 'string' && SAFE_PICTURE.test(first) ? first : null
+      if (route === '/' || route === '/pages/index/index') {
+        const home = (await indexData(db)) as { banner?: { pic?: unknown }[] }
+        return first((home.banner ?? []).map((b) => b.pic))
+      }
+      if (route === '/pages/goods_details/index') {
+        const id = Number(new URLSearchParams(query).get('id'))
+        if (!Number.isSafeInteger(id) || id <= 0) return null
+        return first(jsonList((await shownProduct(db, id, ['products.slider_image'])).slider_image))
+      }
     } catch {
-      return null // no such product on sale: the screen says so, nothing to announce
+      // no such product on sale, or the data cannot be read now: the page goes without the hint
     }
+    return null
   }
 }
 
@@ -155,7 +165,7 @@ export async function registerFiles(app: FastifyInstance, config: ServerConfig, 
     cacheControl: false,
     setHeaders: (res) => res.setHeader('cache-control', CACHE.short),
   })
-  const page = appPage(config.distDir, db ? productOpeningPicture(db) : undefined)
+  const page = appPage(config.distDir, db ? openingPictures(db) : undefined)
   if (config.distDir && fs.existsSync(config.distDir)) {
     const root = config.distDir
     await app.register(fastifyStatic, {

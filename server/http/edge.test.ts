@@ -13,6 +13,7 @@ import { parseTrustProxy, parseWorkers, type ServerConfig } from '../config'
 import { loggableUrl, loggerOptions, redactSecrets, STORED_FILE_POLICY } from './security'
 import { CACHE } from './delivery'
 import { addBranch, addProduct, addShop } from '../catalogue/fixture'
+import { forgetIndexData } from '../content/service'
 
 /** A built app in miniature: the page, a hashed chunk stored compressed beside itself, a picture. */
 function fixtureDist(): string {
@@ -141,6 +142,17 @@ describe('delivery', () => {
     ])
     for (const url of ['/pages/users/order_list/index', '/pages/odd/index', '/constructor', '/__proto__']) expect(await links(url), url).toEqual([])
     expect((await get('/.vite/first-load.json')).statusCode).toBe(404)
+  })
+
+  it('announces the first home banner on the home tab', async () => {
+    await s.db.insertInto('banners').values({ kind: 'index', title: 'b', pic: '/uploads/banner-1.png', url: '', status: 1, sort: 9 }).execute()
+    forgetIndexData(s.db)
+    const picture = '<link rel="preload" as="image" fetchpriority="high" href="/uploads/banner-1.png">'
+    expect((await get('/')).body).toContain(picture)
+    expect((await get('/pages/index/index?spread=3')).body).toContain(picture)
+    expect((await get('/pages/goods_cate/goods_cate')).body).not.toContain('as="image"')
+    await s.db.deleteFrom('banners').execute()
+    forgetIndexData(s.db)
   })
 
   it('announces the first picture of the product that the goods details address names, when it is on sale', async () => {
