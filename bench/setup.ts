@@ -16,7 +16,7 @@ export async function benchDatabase(prefix: string) {
     databaseUrl: path.join(dir, 'bench.sqlite'),
     logLevel: 'silent',
   }
-  const db = openDb(config.databaseUrl)
+  const db = openDb(config.databaseUrl, { poolMax: config.pgPoolMax })
   await migrate(db)
   return { dir, config, db, remove: () => fs.rmSync(dir, { recursive: true, force: true }) }
 }

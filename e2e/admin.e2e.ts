@@ -4,7 +4,7 @@
 // agreed and the balance back; a price changed before payment and paid at the new amount.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { currentRoute, endJourney, startJourney, topScreen, type Phone, type RunningServer } from './harness'
+import { currentRoute, endJourney, signIn, startJourney, topScreen, type Phone, type RunningServer } from './harness'
 
 const LOGIN = '/pages/users/login/index'
 const LIST = '/pages/admin/orderList/index'
@@ -86,11 +86,17 @@ async function listAt(types: string, orderId: string) {
 }
 
 describe('the merchant back office', () => {
+  // every journey below places its own order; they share only the two sessions
+  beforeAll(async () => {
+    shopperToken = await signIn(shopper, server, 'zerinko')
+    staffToken = await signIn(merchant, server, 'merchant')
+  })
+
   it('logs in the shopper and the staff member, each in a browser context of their own', async () => {
-    shopperToken = await logIn(shopper, 'zerinko')
-    staffToken = await logIn(merchant, 'merchant')
-    expect(shopperToken).toBeTruthy()
-    expect(staffToken).not.toBe(shopperToken)
+    const shopperSession = await logIn(shopper, 'zerinko')
+    const staffSession = await logIn(merchant, 'merchant')
+    expect(shopperSession).toBeTruthy()
+    expect(staffSession).not.toBe(shopperSession)
   })
 
   it('ships a balance-paid order by courier; the shopper sees it shipped with courier and number', async () => {

@@ -3,7 +3,7 @@
 // order with a store chosen from the store list, and a balance recharge through the cashier.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { currentQuery, currentRoute, endJourney, startJourney, topScreen, type Phone, type RunningServer } from './harness'
+import { currentQuery, currentRoute, endJourney, signIn, startJourney, step, topScreen, type Phone, type RunningServer } from './harness'
 
 const CART = '/pages/order_addcart/order_addcart'
 const CONFIRM = '/pages/users/order_confirm/index'
@@ -71,8 +71,26 @@ async function openCartTab() {
 
 /** Taps an option of a picker column without scrolling the column (the picker moves it itself). */
 async function pickOption(column: Locator, text: string) {
-  await column.locator('.van-picker-column__item', { hasText: text }).first().dispatchEvent('click')
-  await page.waitForTimeout(400)
+  const option = column.locator('.van-picker-column__item', { hasText: text }).first()
+  await option.dispatchEvent('click')
+  // the column has moved once the option is the selected one and the column stands still
+  await expect.poll(() => option.evaluate((el) => el.classList.contains('van-picker-column__item--selected'))).toBe(true)
+  await column.locator('.van-picker-column__wrapper').evaluate(
+    (el) =>
+      new Promise<void>((done) => {
+        // still for three looks in a row, two frames apart
+        let last = ''
+        let still = 0
+        const look = () => {
+          const t = getComputedStyle(el).transform
+          still = t === last ? still + 1 : 0
+          last = t
+          if (still >= 3) return done()
+          requestAnimationFrame(() => requestAnimationFrame(look))
+        }
+        look()
+      }),
+  )
 }
 
 const money = (t: string | null) => Number(String(t ?? '').replace(/[^\d.]/g, ''))
@@ -81,137 +99,142 @@ describe('from the cart to a paid order', () => {
   let goods: { id: number; merId: number; storeName: string }[]
   let total = 0
 
-  it('logs in as the demo shopper', async () => {
-    const form = screen()
-    await form.getByPlaceholder('输入用户名/手机号/邮箱').fill('zerinko')
-    await form.getByPlaceholder('输入登录密码').fill('zerinko123')
-    await form.getByRole('button', { name: '登录' }).click()
-    await expect.poll(route).not.toBe(LOGIN)
-    token = await page.evaluate(() => (window as any).__zerinko.store.state.app.token as string)
-    expect(token).toBeTruthy()
-  })
+  it('from the cart to a paid order: login, cart, address, coupon and points, paid with the balance', async () => {
+    await step('logs in as the demo shopper', async () => {
+      await page.goto(server.url + LOGIN)
+      const form = screen()
+      await form.getByPlaceholder('输入用户名/手机号/邮箱').fill('zerinko')
+      await form.getByPlaceholder('输入登录密码').fill('zerinko123')
+      await form.getByRole('button', { name: '登录' }).click()
+      await expect.poll(route).not.toBe(LOGIN)
+      token = await page.evaluate(() => (window as any).__zerinko.store.state.app.token as string)
+      expect(token).toBeTruthy()
+    })
 
-  it('adds two products of two shops and finds them in the cart under their shops', async () => {
-    goods = await productsOfShops(2)
-    for (const g of goods) await addFromDetails(g.id)
-    await openCartTab()
-    const cart = screen()
-    await expect.poll(() => cart.locator('.cart__shop').count()).toBeGreaterThanOrEqual(2)
-    const names = await cart.locator('.cart__line .cart__name').allTextContents()
-    for (const g of goods) expect(names).toContain(g.storeName)
-    await phone.shot('checkout-cart')
-  })
+    await step('adds two products of two shops and finds them in the cart under their shops', async () => {
+      goods = await productsOfShops(2)
+      for (const g of goods) await addFromDetails(g.id)
+      await openCartTab()
+      const cart = screen()
+      await expect.poll(() => cart.locator('.cart__shop').count()).toBeGreaterThanOrEqual(2)
+      const names = await cart.locator('.cart__line .cart__name').allTextContents()
+      for (const g of goods) expect(names).toContain(g.storeName)
+      await phone.shot('checkout-cart')
+    })
 
-  it('selects exactly the two lines; the total is the sum of their prices', async () => {
-    const cart = screen()
-    // untick everything, then tick the two lines just added
-    await cart.locator('.cart__all').click()
-    await expect.poll(() => cart.locator('.cart__total').textContent()).toBe('￥0.00')
-    let expected = 0
-    for (const g of goods) {
-      const row = cart.locator('.cart__line', { has: page.getByText(g.storeName, { exact: true }) }).first()
-      await row.locator('.cart__check').click()
-      const price = money(await row.locator('.cart__price').textContent())
-      const num = Number(await row.locator('.cart__num').textContent())
-      expected += price * num
-    }
-    total = money(await cart.locator('.cart__total').textContent())
-    expect(total).toBeCloseTo(expected, 2)
-    await cart.getByRole('button', { name: '立即下单' }).click()
-    await expect.poll(route).toBe(CONFIRM)
-    const q = await query()
-    expect(q.new).toBe('false')
-    expect(q.cartId.split(',')).toHaveLength(2)
-    await expect.poll(() => screen().locator('.og__count').textContent()).toMatch(/^共\d+件商品$/)
-  })
+    await step('selects exactly the two lines; the total is the sum of their prices', async () => {
+      const cart = screen()
+      // untick everything, then tick the two lines just added
+      await cart.locator('.cart__all').click()
+      await expect.poll(() => cart.locator('.cart__total').textContent()).toBe('￥0.00')
+      let expected = 0
+      for (const g of goods) {
+        const row = cart.locator('.cart__line', { has: page.getByText(g.storeName, { exact: true }) }).first()
+        await row.locator('.cart__check').click()
+        const price = money(await row.locator('.cart__price').textContent())
+        const num = Number(await row.locator('.cart__num').textContent())
+        expected += price * num
+      }
+      total = money(await cart.locator('.cart__total').textContent())
+      expect(total).toBeCloseTo(expected, 2)
+      await cart.getByRole('button', { name: '立即下单' }).click()
+      await expect.poll(route).toBe(CONFIRM)
+      const q = await query()
+      expect(q.new).toBe('false')
+      expect(q.cartId.split(',')).toHaveLength(2)
+      await expect.poll(() => screen().locator('.og__count').textContent()).toMatch(/^共\d+件商品$/)
+    })
 
-  it('adds a new address from the confirmation and comes back to the confirmation with it', async () => {
-    const oc = screen()
-    await oc.locator('.oc__addr').click()
-    const win = page.locator('.aw')
-    await expect.poll(() => win.isVisible()).toBe(true)
-    await win.locator('.aw__btn').click()
-    await expect.poll(route).toBe('/pages/users/user_address_list/index')
-    await screen().getByRole('button', { name: '添加新地址' }).click()
-    await expect.poll(route).toBe('/pages/users/user_address/index')
+    await step('adds a new address from the confirmation and comes back to the confirmation with it', async () => {
+      const oc = screen()
+      await oc.locator('.oc__addr').click()
+      const win = page.locator('.aw')
+      await expect.poll(() => win.isVisible()).toBe(true)
+      await win.locator('.aw__btn').click()
+      await expect.poll(route).toBe('/pages/users/user_address_list/index')
+      await screen().getByRole('button', { name: '添加新地址' }).click()
+      await expect.poll(route).toBe('/pages/users/user_address/index')
 
-    const form = screen()
-    await form.getByPlaceholder('请输入姓名').fill('陈车主')
-    await form.getByPlaceholder('请输入联系电话').fill('13912345678')
-    await form.getByText('所在地区').click()
-    const cols = page.locator('.van-picker-column')
-    await expect.poll(() => cols.count()).toBe(3)
-    await pickOption(cols.nth(0), '浙江省')
-    await pickOption(cols.nth(1), '宁波市')
-    await pickOption(cols.nth(2), '鄞州区')
-    await page.locator('.van-picker__confirm').click()
-    await expect.poll(() => form.locator('.af__region').textContent()).toBe('浙江省，宁波市，鄞州区')
-    await form.getByPlaceholder('请填写具体地址').fill('天童南路588号')
-    await phone.shot('checkout-address-form')
-    await form.getByRole('button', { name: '立即保存' }).click()
+      const form = screen()
+      await form.getByPlaceholder('请输入姓名').fill('陈车主')
+      await form.getByPlaceholder('请输入联系电话').fill('13912345678')
+      await form.getByText('所在地区').click()
+      const cols = page.locator('.van-picker-column')
+      await expect.poll(() => cols.count()).toBe(3)
+      await pickOption(cols.nth(0), '浙江省')
+      await pickOption(cols.nth(1), '宁波市')
+      await pickOption(cols.nth(2), '鄞州区')
+      await page.locator('.van-picker__confirm').click()
+      await expect.poll(() => form.locator('.af__region').textContent()).toBe('浙江省，宁波市，鄞州区')
+      await form.getByPlaceholder('请填写具体地址').fill('天童南路588号')
+      await phone.shot('checkout-address-form')
+      await form.getByRole('button', { name: '立即保存' }).click()
 
-    await expect.poll(route, { timeout: 10000 }).toBe(CONFIRM)
-    const q = await query()
-    expect(Number(q.addressId)).toBeGreaterThan(0)
-    const saved = await api('GET', `address/detail/${q.addressId}`)
-    expect(saved).toMatchObject({ realName: '陈车主', province: '浙江省', city: '宁波市', district: '鄞州区', detail: '天童南路588号' })
-    expect(Number(saved.cityId)).toBe(330200)
-    await expect.poll(() => screen().locator('.oc__addr-who').textContent()).toContain('陈车主')
-    await expect.poll(() => screen().locator('.oc__addr-line').textContent()).toContain('浙江省宁波市鄞州区天童南路588号')
-  })
+      await expect.poll(route, { timeout: 10000 }).toBe(CONFIRM)
+      const q = await query()
+      expect(Number(q.addressId)).toBeGreaterThan(0)
+      const saved = await api('GET', `address/detail/${q.addressId}`)
+      expect(saved).toMatchObject({ realName: '陈车主', province: '浙江省', city: '宁波市', district: '鄞州区', detail: '天童南路588号' })
+      expect(Number(saved.cityId)).toBe(330200)
+      await expect.poll(() => screen().locator('.oc__addr-who').textContent()).toContain('陈车主')
+      await expect.poll(() => screen().locator('.oc__addr-line').textContent()).toContain('浙江省宁波市鄞州区天童南路588号')
+    })
 
-  it('chooses a coupon and points; the server re-prices the order each time', async () => {
-    const oc = screen()
-    const sum = () => oc.locator('.oc__total-num').textContent()
-    const before = money(await sum())
-    await oc.getByText('优惠券', { exact: true }).click()
-    const panel = page.locator('.cw__panel')
-    await expect.poll(() => panel.isVisible()).toBe(true)
-    const first = panel.locator('.cw__item').first()
-    await expect.poll(() => first.count()).toBe(1)
-    const couponName = ((await first.locator('.cw__name').textContent()) ?? '').replace(/^(通用劵|品类券|商品券)/, '')
-    await first.click()
-    await expect.poll(() => oc.locator('.oc__val.is-chosen').textContent()).toContain(couponName)
-    await expect.poll(() => oc.getByText('优惠券抵扣：').count()).toBe(1)
-    await expect.poll(async () => money(await sum())).toBeLessThan(before)
+    await step('chooses a coupon and points; the server re-prices the order each time', async () => {
+      const oc = screen()
+      const sum = () => oc.locator('.oc__total-num').textContent()
+      const before = money(await sum())
+      await oc.getByText('优惠券', { exact: true }).click()
+      const panel = page.locator('.cw__panel')
+      await expect.poll(() => panel.isVisible()).toBe(true)
+      const first = panel.locator('.cw__item').first()
+      await expect.poll(() => first.count()).toBe(1)
+      const couponName = ((await first.locator('.cw__name').textContent()) ?? '').replace(/^(通用劵|品类券|商品券)/, '')
+      await first.click()
+      await expect.poll(() => oc.locator('.oc__val.is-chosen').textContent()).toContain(couponName)
+      await expect.poll(() => oc.getByText('优惠券抵扣：').count()).toBe(1)
+      await expect.poll(async () => money(await sum())).toBeLessThan(before)
 
-    const afterCoupon = money(await sum())
-    await oc.locator('.oc__points').click()
-    await expect.poll(() => oc.locator('.oc__points').textContent()).toContain('剩余积分')
-    await expect.poll(() => oc.getByText('积分抵扣：').count()).toBe(1)
-    await expect.poll(async () => money(await sum())).toBeLessThan(afterCoupon)
-    await phone.shot('checkout-confirm')
-  })
+      const afterCoupon = money(await sum())
+      await oc.locator('.oc__points').click()
+      await expect.poll(() => oc.locator('.oc__points').textContent()).toContain('剩余积分')
+      await expect.poll(() => oc.getByText('积分抵扣：').count()).toBe(1)
+      await expect.poll(async () => money(await sum())).toBeLessThan(afterCoupon)
+      await phone.shot('checkout-confirm')
+    })
 
-  it('pays with the balance and shows the paid order with its number and amount', async () => {
-    const oc = screen()
-    const due = money(await oc.locator('.oc__total-num').textContent())
-    const before = await balance()
-    await oc.locator('.oc__pay[data-pay="yue"]').click()
-    await expect.poll(async () => money(await oc.locator('.oc__total-num').textContent())).toBe(due)
-    await oc.getByRole('button', { name: '立即结算' }).click()
+    await step('pays with the balance and shows the paid order with its number and amount', async () => {
+      const oc = screen()
+      const due = money(await oc.locator('.oc__total-num').textContent())
+      const before = await balance()
+      await oc.locator('.oc__pay[data-pay="yue"]').click()
+      await expect.poll(async () => money(await oc.locator('.oc__total-num').textContent())).toBe(due)
+      await oc.getByRole('button', { name: '立即结算' }).click()
 
-    await expect.poll(route, { timeout: 10000 }).toBe(PAY_STATUS)
-    const ps = screen()
-    await expect.poll(() => ps.locator('.ps__headline').textContent()).toBe('订单支付成功')
-    const orderId = (await query()).order_id
-    expect(orderId).toBeTruthy()
-    await expect.poll(() => ps.locator('.ps__row', { hasText: '订单编号' }).locator('.ps__val').textContent()).toBe(orderId)
-    expect(await ps.locator('.ps__row', { hasText: '支付方式' }).locator('.ps__val').textContent()).toBe('余额支付')
-    const order = await api('GET', `order/detail/${orderId}`)
-    expect(Number(order.paid)).toBe(1)
-    // a checkout of two shops makes one order per shop, paid together; the result shows the
-    // amount of the whole checkout, which is what left the balance
-    expect(order.checkoutOrderCount).toBe(2)
-    expect(money(await ps.locator('.ps__money').textContent())).toBe(due)
-    expect(Number(order.checkoutPayPrice)).toBe(due)
-    expect(await balance()).toBeCloseTo(before - due, 2)
-    expect((await ps.locator('.ps__btn').allTextContents()).map((t) => t.trim())).toEqual(['查看订单', '返回首页'])
-    await phone.shot('checkout-paid')
+      await expect.poll(route, { timeout: 10000 }).toBe(PAY_STATUS)
+      const ps = screen()
+      await expect.poll(() => ps.locator('.ps__headline').textContent()).toBe('订单支付成功')
+      const orderId = (await query()).order_id
+      expect(orderId).toBeTruthy()
+      await expect.poll(() => ps.locator('.ps__row', { hasText: '订单编号' }).locator('.ps__val').textContent()).toBe(orderId)
+      expect(await ps.locator('.ps__row', { hasText: '支付方式' }).locator('.ps__val').textContent()).toBe('余额支付')
+      const order = await api('GET', `order/detail/${orderId}`)
+      expect(Number(order.paid)).toBe(1)
+      // a checkout of two shops makes one order per shop, paid together; the result shows the
+      // amount of the whole checkout, which is what left the balance
+      expect(order.checkoutOrderCount).toBe(2)
+      expect(money(await ps.locator('.ps__money').textContent())).toBe(due)
+      expect(Number(order.checkoutPayPrice)).toBe(due)
+      expect(await balance()).toBeCloseTo(before - due, 2)
+      expect((await ps.locator('.ps__btn').allTextContents()).map((t) => t.trim())).toEqual(['查看订单', '返回首页'])
+      await phone.shot('checkout-paid')
+    })
   })
 })
 
 describe('online payment through the sandbox cashier', () => {
+  beforeAll(async () => void (token = await signIn(page, server, 'zerinko')))
+
   async function toConfirmWithOneProduct(id: number) {
     await addFromDetails(id)
     await openCartTab()
@@ -264,6 +287,8 @@ describe('online payment through the sandbox cashier', () => {
 })
 
 describe('pickup at a store', () => {
+  beforeAll(async () => void (token = await signIn(page, server, 'zerinko')))
+
   it('chooses a store from the store list and pays with the balance', async () => {
     const [g] = await productsOfShops(1)
     await addFromDetails(g.id)
@@ -303,6 +328,8 @@ describe('pickup at a store', () => {
 })
 
 describe('balance recharge', () => {
+  beforeAll(async () => void (token = await signIn(page, server, 'zerinko')))
+
   it('recharges a package through the cashier and the balance rises by the package and its bonus', async () => {
     const before = await balance()
     await page.goto(server.url + '/pages/users/user_payment/index')

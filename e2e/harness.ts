@@ -223,3 +223,35 @@ export async function endJourney(j: { server?: RunningServer; phone?: Phone }): 
   await j.phone?.close()
   await j.server?.stop()
 }
+
+/**
+ * Gives `page` the session of a demo account, as a login would leave it, without walking the login
+ * screen (which journeys of their own cover): for the setup of journeys that each run alone.
+ */
+export async function signIn(page: Page, server: RunningServer, account: string, password = 'zerinko123'): Promise<string> {
+  const res = await fetch(`${server.url}/api/front/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ account, pwd: password }),
+  })
+  const json = (await res.json()) as { code: number; msg: string; data: { token: string; uid: number } }
+  if (json.code !== 200) throw new Error(`login of ${account}: ${json.msg}`)
+  if (!page.url().startsWith(server.url)) await page.goto(server.url + '/pages/index/index')
+  await page.waitForFunction(() => !!(window as any).__zerinko)
+  await page.evaluate(({ token, uid }) => {
+    const z = (window as any).__zerinko
+    z.store.commit('LOGIN', { token })
+    z.store.commit('SETUID', uid)
+  }, json.data)
+  return json.data.token
+}
+
+/** One step of a journey: a failure names the step it happened in. */
+export async function step(name: string, run: () => Promise<void>): Promise<void> {
+  try {
+    await run()
+  } catch (e) {
+    if (e instanceof Error) e.message = `${name}: ${e.message}`
+    throw e
+  }
+}

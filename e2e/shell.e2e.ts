@@ -210,7 +210,8 @@ describe('browser back action', () => {
     await expect.poll(() => navTitle(page).textContent()).toBe('砍价记录')
     await stackVerb(page, 'switchTab', '/pages/news_list/index')
     await expect.poll(() => addressPath(page)).toBe('/pages/news_list/index')
-    await page.waitForTimeout(300) // let the collapse settle before the browser moves again
+    // the collapse has settled once the browser stands on the tab's own entry, the first one
+    await expect.poll(() => page.evaluate(() => (history.state as { depth?: number } | null)?.depth)).toBe(0)
 
     await page.goBack()
     await expect.poll(() => page.url()).toBe('about:blank')
@@ -343,6 +344,7 @@ describe('npm start', () => {
     try {
       await expect.poll(() => out, { timeout: 120000, interval: 200 }).toMatch(/shopper\s+account zerinko \(phone 13800138000\)\s+password zerinko123/)
       expect(out).toContain(`Zerinko is running at http://127.0.0.1:${port}`)
+      expect(out).toContain(`back office http://127.0.0.1:${port}/pages/admin/order/index`)
       expect(await answers()).toBe(200)
 
       launcher.kill(signal)

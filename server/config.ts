@@ -25,6 +25,12 @@ export interface ServerConfig {
   unpaidOrderMinutes: number
   /** How often the order sweep runs (unpaid orders, automatic receipt, waiting refunds). */
   unpaidSweepSeconds: number
+  /** The payment provider in use (`PAYMENT_PROVIDER`; only "sandbox" is built in). */
+  paymentProvider: string
+  /** Connections of the PostgreSQL pool of one server process (`PG_POOL_MAX`). */
+  pgPoolMax: number
+  /** Production may run on the sandbox cashier only with this explicit switch (`ALLOW_SANDBOX_PAY=1`). */
+  allowSandboxInProduction: boolean
   /** Shipped orders not confirmed are received automatically after this many days (0: never). */
   autoReceiveDays: number
   logLevel: string
@@ -91,6 +97,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smsCodeTtlSeconds: Number(env.SMS_CODE_TTL ?? 300),
     unpaidOrderMinutes: Number(env.UNPAID_ORDER_MINUTES ?? 30),
     unpaidSweepSeconds: Number(env.UNPAID_SWEEP_SECONDS ?? 60),
+    paymentProvider: env.PAYMENT_PROVIDER || 'sandbox',
+    pgPoolMax: Number(env.PG_POOL_MAX ?? 10),
+    allowSandboxInProduction: env.ALLOW_SANDBOX_PAY === '1',
     autoReceiveDays: Number(env.AUTO_RECEIVE_DAYS ?? 7),
     logLevel: env.LOG_LEVEL ?? (production ? 'info' : 'warn'),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),

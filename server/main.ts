@@ -50,7 +50,7 @@ function freshIfAsked() {
 /** One server process: serves until a signal, then closes its connections and the database. */
 async function serve(prepare: boolean) {
   if (prepare) freshIfAsked()
-  const db = openDb(config.databaseUrl)
+  const db = openDb(config.databaseUrl, { poolMax: config.pgPoolMax })
   const prepared = prepare ? await prepareDatabase(db, config) : null
   const app = await buildServer({ db, config })
   await app.listen({ port: config.port, host: config.host })
@@ -77,7 +77,7 @@ async function serve(prepare: boolean) {
 /** The primary of several processes: prepares the database once, then keeps WORKERS servers running. */
 async function supervise() {
   freshIfAsked()
-  const db = openDb(config.databaseUrl)
+  const db = openDb(config.databaseUrl, { poolMax: config.pgPoolMax })
   const { migrated, seeded } = await prepareDatabase(db, config)
   const banner = await bannerLines(db, seeded, migrated)
   await db.destroy()

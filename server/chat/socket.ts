@@ -7,6 +7,7 @@
 // before login, closes the connection after its refusal; a bad frame of a logged-in connection
 // is refused and the connection stays open. A plain HTTP request to the address gets the usual
 // answer record saying how to connect.
+import { asSessionToken } from '../http/router'
 import type { WebSocket } from 'ws'
 import type { DomainPlugin } from '../domains'
 import { sessionUser } from '../accounts/session'
@@ -136,7 +137,7 @@ export const chatSocket: DomainPlugin = async (app, { db, config, services }) =>
 
       async function login(frame: Record<string, unknown>) {
         if (frame.type !== 'login' || typeof frame.data !== 'string' || !frame.data) return end(401, '请先登录')
-        const u = await sessionUser(db, frame.data.length < 200 ? frame.data : null)
+        const u = await sessionUser(db, asSessionToken(frame.data))
         if (!u) return end(401, '登录已失效，请重新登录')
         if (ended) return
         token = frame.data

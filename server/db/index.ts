@@ -19,11 +19,12 @@ export type { Tables, TableName, ColumnName, Row, NewRow, RowChange } from './ta
 
 export const isPostgresUrl = (url: string) => /^postgres(ql)?:\/\//.test(url)
 
-export function openDb(url: string, opts: { searchPath?: string } = {}): Db {
+/** Opens the database; `poolMax` is the size of the PostgreSQL connection pool (default 10). */
+export function openDb(url: string, opts: { searchPath?: string; poolMax?: number } = {}): Db {
   if (isPostgresUrl(url)) {
     const pool = new pg.Pool({
       connectionString: url,
-      max: Number(process.env.PG_POOL_MAX ?? 10),
+      max: opts.poolMax ?? 10,
       ...(opts.searchPath ? { options: `-c search_path=${opts.searchPath}` } : {}),
     })
     return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })

@@ -84,15 +84,6 @@ export function defineHandlers<H extends { [K in OpKey]?: unknown }>(h: {
 /** The schema of an operation that takes no fields. */
 const NO_FIELDS = z.object({})
 
-/** Declares handlers in the older form, each with its own schema (being replaced by `defineHandlers`). */
-export function handlers<T extends { [k: string]: Handler<any> }>(h: T): T {
-  return h
-}
-
-export function handler<S extends ZodType>(schema: S, handle: (input: z.infer<S>, ctx: Ctx<any>) => unknown): Handler<S> {
-  return { schema, handle }
-}
-
 /** A handler's answer with its own `msg` (the default is "ok"). */
 export class Answer<T = unknown> {
   constructor(
@@ -119,10 +110,14 @@ export function readSessionToken(app: FastifyInstance) {
   app.decorateRequest('sessionToken', null)
   app.addHook('onRequest', (req, _reply, done) => {
     const v = req.headers[TOKEN_HEADER]
-    const t = Array.isArray(v) ? v[0] : v
-    req.sessionToken = t && t.length <= MAX_TOKEN_LENGTH ? t : null
+    req.sessionToken = asSessionToken(Array.isArray(v) ? v[0] : v)
     done()
   })
+}
+
+/** A session token as sent (a header, the chat's login frame), or null when it cannot be one of ours. */
+export function asSessionToken(v: unknown): string | null {
+  return typeof v === 'string' && v !== '' && v.length <= MAX_TOKEN_LENGTH ? v : null
 }
 
 function zodMessage(err: z.ZodError): string {

@@ -6,7 +6,7 @@ import { migrate } from '../db/migrate'
 import { runOperator } from './commands'
 
 const config = loadConfig()
-const db = openDb(config.databaseUrl)
+const db = openDb(config.databaseUrl, { poolMax: config.pgPoolMax })
 try {
   await migrate(db)
   process.exitCode = await runOperator(db, process.argv.slice(2), (l) => console.log(l), (l) => console.error(l))

@@ -39,12 +39,12 @@ export interface PaymentSettings {
   allowSandboxInProduction: boolean
 }
 
-export function loadPaymentSettings(env: NodeJS.ProcessEnv = process.env): PaymentSettings {
-  return { provider: env.PAYMENT_PROVIDER || 'sandbox', allowSandboxInProduction: env.ALLOW_SANDBOX_PAY === '1' }
+export function loadPaymentSettings(config: Pick<ServerConfig, 'paymentProvider' | 'allowSandboxInProduction'>): PaymentSettings {
+  return { provider: config.paymentProvider, allowSandboxInProduction: config.allowSandboxInProduction }
 }
 
 /** Production takes real money: it does not start on the sandbox unless told to knowingly. */
-export function checkPaymentSettings(config: Pick<ServerConfig, 'production'>, s: PaymentSettings = loadPaymentSettings()): void {
+export function checkPaymentSettings(config: Pick<ServerConfig, 'production' | 'paymentProvider' | 'allowSandboxInProduction'>, s: PaymentSettings = loadPaymentSettings(config)): void {
   if (s.provider !== 'sandbox') throw new Error(`unknown payment provider "${s.provider}" (PAYMENT_PROVIDER); only "sandbox" is built in`)
   if (config.production && !s.allowSandboxInProduction)
     throw new Error('production needs a real payment provider (PAYMENT_PROVIDER) or ALLOW_SANDBOX_PAY=1')

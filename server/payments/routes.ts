@@ -10,8 +10,8 @@ import { cancelPayment, findPayment, handlePaidNotice, loadPaymentSettings, paym
 
 const body = z.object({ payId: z.string().min(1).max(64).refine(storable) })
 
-export const sandboxPayPlugin: DomainPlugin = (app, { db, services }) => {
-  if (loadPaymentSettings().provider !== 'sandbox' || paymentProvider(services).name !== 'sandbox') return
+export const sandboxPayPlugin: DomainPlugin = (app, { db, config, services }) => {
+  if (loadPaymentSettings(config).provider !== 'sandbox' || paymentProvider(services).name !== 'sandbox') return
 
   async function ownPayment(req: FastifyRequest) {
     const user = await sessionUser(db, req.sessionToken)

@@ -2,6 +2,7 @@
 // tab screens are created once and kept across switches (until a relaunch).
 import { reactive, shallowReactive, ref, type Ref } from 'vue'
 import { dataUrl, pageByRoute, isTabRoute, type PageDef, type RouteUrl } from './pages'
+import { createDisposeScope, type DisposeScope } from './dispose'
 
 export type Query = Record<string, string>
 
@@ -27,6 +28,8 @@ export interface ScreenEntry {
   /** Title-bar buttons whose red dot the screen has hidden, by button index. */
   hiddenDots: Ref<number[]>
   hooks: ScreenHooks | null
+  /** Timers and listeners of the screen, cleared when it is unloaded. */
+  scope: DisposeScope
 }
 
 export type StackChange =
@@ -65,7 +68,7 @@ function makeEntry(url: string): ScreenEntry {
   const { route, query } = splitRoute(url)
   const def = pageByRoute.get(route)
   if (!def) throw new Error(`unknown route ${route}`)
-  const entry: ScreenEntry = { id: nextId++, route, query, url, def, title: ref(def.title), hiddenDots: ref([]), hooks: null }
+  const entry: ScreenEntry = { id: nextId++, route, query, url, def, title: ref(def.title), hiddenDots: ref([]), hooks: null, scope: createDisposeScope() }
   return entry
 }
 
@@ -89,7 +92,12 @@ function show(e: ScreenEntry | undefined) {
 
 function unload(e: ScreenEntry) {
   if (e.def.tab && tabs.get(e.route) === e) return // tab screens live on
+  closeScreen(e)
+}
+
+function closeScreen(e: ScreenEntry) {
   e.hooks?.onUnload?.()
+  e.scope.dispose()
 }
 
 /**
@@ -180,8 +188,8 @@ export function switchTab(url: RouteUrl): void {
 export function reLaunch(url: RouteUrl): void {
   const old = [...stack]
   stack.splice(0, stack.length)
-  for (const o of old.reverse()) o.hooks?.onUnload?.()
-  for (const t of tabs.values()) if (!old.includes(t)) t.hooks?.onUnload?.()
+  for (const o of old.reverse()) closeScreen(o)
+  for (const t of tabs.values()) if (!old.includes(t)) closeScreen(t)
   tabs.clear()
   const e = makeEntry(url)
   if (e.def.tab) tabs.set(e.route, e)

@@ -1,6 +1,7 @@
 // How a screen's view meets its model and the page stack.
 import { inject, provide, type InjectionKey } from 'vue'
 import { attachScreen, currentEntry, type ScreenEntry, type ScreenHooks } from './router'
+import { createDisposeScope, type DisposeScope } from './dispose'
 
 export const ENTRY_KEY: InjectionKey<ScreenEntry> = Symbol('screen-entry')
 
@@ -14,6 +15,8 @@ export interface ScreenContext {
   setTitle(title: string): void
   /** Hides (or shows again) the red dot of a title-bar button. */
   setRedDot(index: number, shown: boolean): void
+  /** Timers and app-wide listeners that end with the screen (a scope of its own without a screen). */
+  scope: DisposeScope
 }
 
 let creating: ScreenEntry | undefined
@@ -23,6 +26,7 @@ export function screenContext(): ScreenContext {
   const entry = creating ?? currentEntry()
   return {
     entry,
+    scope: entry?.scope ?? createDisposeScope(),
     setTitle: (t) => {
       if (entry) entry.title.value = t
     },

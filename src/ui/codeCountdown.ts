@@ -2,7 +2,7 @@
 // password recoveries, phone binding). Each screen creates its own, so a countdown on one screen
 // never disables the button of another.
 import { reactive } from 'vue'
-import { platform } from '@/platform'
+import { screenContext } from '@/shell/screen'
 
 /** Seconds before another code may be requested. */
 export const CODE_SECONDS = 60
@@ -23,6 +23,8 @@ export interface CodeCountdown {
 }
 
 export function createCodeCountdown(seconds: number = CODE_SECONDS): CodeCountdown {
+  // the screen's scope: a countdown still running when its screen closes is stopped with it
+  const { scope } = screenContext()
   let timer: unknown = null
   /** When the countdown ends (epoch ms): each tick reads the clock, so a page the phone paused catches up. */
   let endsAt = 0
@@ -37,7 +39,7 @@ export function createCodeCountdown(seconds: number = CODE_SECONDS): CodeCountdo
     }
     cd.text = codeRunningText(cd.left)
     // the next whole second of the remaining time
-    timer = platform().setTimeout(tick, ms - (cd.left - 1) * 1000)
+    timer = scope.setTimeout(tick, ms - (cd.left - 1) * 1000)
   }
 
   const cd: CodeCountdown = reactive({
@@ -50,10 +52,10 @@ export function createCodeCountdown(seconds: number = CODE_SECONDS): CodeCountdo
       endsAt = Date.now() + seconds * 1000
       cd.left = seconds
       cd.text = codeRunningText(seconds)
-      timer = platform().setTimeout(tick, 1000)
+      timer = scope.setTimeout(tick, 1000)
     },
     stop() {
-      if (timer != null) platform().clearTimeout(timer)
+      scope.clearTimeout(timer)
       timer = null
       cd.left = 0
       cd.disabled = false

@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import { userApi } from '@/backend/api'
 import { navigateTo } from '@/shell/router'
+import { pageUrl } from '@/shell/pages'
 
 export interface Conversation {
   id: number
@@ -12,7 +13,7 @@ export interface Conversation {
   result?: string
 }
 
-export const conversationRoute = (toUid: number | string) => `/pages/users/customer/CustomerService-user?id=${toUid}`
+export const conversationRoute = (toUid: number | string) => pageUrl('/pages/users/customer/CustomerService-user', { id: toUid })
 
 export function createConversationListScreen() {
   const m = reactive({

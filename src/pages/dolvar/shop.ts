@@ -5,23 +5,24 @@ import type { ShopRecord } from '@/backend/contract/shops'
 import { platform } from '@/platform'
 import { STORAGE_KEYS } from '@/state/cache'
 import { navigateTo, redirectTo } from '@/shell/router'
+import { pageUrl, type Route } from '@/shell/pages'
 
 /** The shop record as far as it has come (empty until it is loaded). */
 export type ShopInfo = Partial<ShopRecord>
 
 export const SHOP_TABS = ['推荐', '宝贝', '新品', '活动'] as const
 
-export const SHOP_HOME = '/pages/dolvar/index'
-export const SHOP_GOODS = '/pages/dolvar/qububaobei'
-export const SHOP_COUPONS = '/pages/dolvar/yhq'
-export const chatRoute = (merId: string | number) => `/pages/users/customer/CustomerService?id=${merId}`
+export const SHOP_HOME = '/pages/dolvar/index' satisfies Route
+export const SHOP_GOODS = '/pages/dolvar/qububaobei' satisfies Route
+export const SHOP_COUPONS = '/pages/dolvar/yhq' satisfies Route
+export const chatRoute = (merId: string | number) => pageUrl('/pages/users/customer/CustomerService', { id: merId })
 
 export interface ShopBarItem {
   label: '店铺' | '全部宝贝' | '优惠券' | '客服'
   icon: string
   currentIcon: string | null
   /** The shop screen the item leads to; none for the chat. */
-  route: string | null
+  route: Route | null
 }
 
 export const SHOP_BAR: ShopBarItem[] = [

@@ -169,7 +169,7 @@ export function createGoodsDetailsScreen() {
       m.loaded = true
       if (store.getters.isLogin) void m.getUserInfo()
       void nextTick(() => m.measureRecommend())
-      p().setTimeout(() => void m.infoScroll(), 500)
+      ctx.scope.setTimeout(() => void m.infoScroll(), 500)
       sel.defaultChoice()
       void m.getImageBase64()
     },
@@ -445,7 +445,7 @@ export function createGoodsDetailsScreen() {
         return
       }
       m.animated = true
-      p().setTimeout(() => (m.animated = false), 500)
+      ctx.scope.setTimeout(() => (m.animated = false), 500)
     },
   })
 

@@ -26,7 +26,7 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-const open = (q = '?orderId=ZK7') => openScreen('/pages/users/goods_return/index' + q, createGoodsReturnScreen).m
+const open = (q: '' | `?${string}` = '?orderId=ZK7') => openScreen(`/pages/users/goods_return/index${q}`, createGoodsReturnScreen).m
 
 describe('refund application', () => {
   it('loads the order and the reasons; holds three pictures at most and sends what is left after a removal', async () => {

@@ -10,6 +10,7 @@ import { STORAGE_KEYS } from '@/state/cache'
 import { store } from '@/state/store'
 import { toLogin } from '@/shell/login'
 import { navigateTo, type Query } from '@/shell/router'
+import { screenContext } from '@/shell/screen'
 import { Tips } from '@/ui/tips'
 import { $h } from '@/ui/helpers'
 import { createAddressWindow } from '@/ui/addressWindow/addressWindow'
@@ -97,7 +98,8 @@ export function readComputed(data: any): Record<string, any> | null {
 
 export function createOrderConfirmScreen() {
   const addressWindow = createAddressWindow()
-  let storeListener: ((payload: any) => void) | null = null
+  const { scope } = screenContext()
+  let stopStoreListener: (() => void) | null = null
   let animTimer: unknown = null
   /** The first show comes right after the opening loads, which already asked for the same. */
   let shownOnce = false
@@ -253,23 +255,15 @@ export function createOrderConfirmScreen() {
       m.listenForStore()
     },
 
-    onUnload() {
-      if (storeListener) platform().events.off(STORE_CHOSEN_EVENT, storeListener)
-      storeListener = null
-      if (animTimer) platform().clearTimeout(animTimer)
-    },
-
     /** One listener at a time for the store chosen in the store list; it removes itself. */
     listenForStore() {
-      const ev = platform().events
-      if (storeListener) ev.off(STORE_CHOSEN_EVENT, storeListener)
-      const fn = (payload: any) => {
-        ev.off(STORE_CHOSEN_EVENT, fn)
-        if (storeListener === fn) storeListener = null
+      stopStoreListener?.()
+      const off = scope.on(STORE_CHOSEN_EVENT, (payload: any) => {
+        off()
+        if (stopStoreListener === off) stopStoreListener = null
         if (payload && payload.address && typeof payload.address === 'object') m.system_store = payload.address
-      }
-      storeListener = fn
-      ev.on(STORE_CHOSEN_EVENT, fn)
+      })
+      stopStoreListener = off
     },
 
     async getaddressInfo() {
@@ -429,9 +423,8 @@ export function createOrderConfirmScreen() {
       m.animated = true
       m.payType = entry.value
       void m.computedPrice()
-      const p = platform()
-      if (animTimer) p.clearTimeout(animTimer)
-      animTimer = p.setTimeout(() => {
+      scope.clearTimeout(animTimer)
+      animTimer = scope.setTimeout(() => {
         m.animated = false
         animTimer = null
       }, 500)

@@ -30,7 +30,7 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-const open = (q = '') => openScreen('/pages/users/order_list/index' + q, createOrderListScreen).m
+const open = (q: '' | `?${string}` = '') => openScreen(`/pages/users/order_list/index${q}`, createOrderListScreen).m
 
 describe('order list entries', () => {
   it('offer the buttons of their state, in order', () => {

@@ -8,6 +8,7 @@ import { platform } from '@/platform'
 import { store } from '@/state/store'
 import { toLogin } from '@/shell/login'
 import { navigateTo, type Query } from '@/shell/router'
+import { pageUrl } from '@/shell/pages'
 import { Tips } from '@/ui/tips'
 import { createPagedList, pagingFields, LOAD_MORE } from '@/ui/pagedList'
 import { dispatchPay, payHostFields, setBalance, type PayChange } from '@/ui/payment/payment'
@@ -22,7 +23,7 @@ export const TABS = [
   { type: OrderState.COMPLETED, name: '已完成', count: 'completeCount' },
 ] as const
 
-export const detailsRoute = (orderId: string) => `/pages/order_details/index?order_id=${orderId}`
+export const detailsRoute = (orderId: string) => pageUrl('/pages/order_details/index', { order_id: orderId })
 
 export function createOrderListScreen() {
   const pl = createPagedList<OrderListEntry>({

@@ -1,14 +1,14 @@
 // The address list: set the default, edit, delete, add. Opened from checkout it holds the order
 // context (cart lines, group-buy team, coupon) and leads back to the order confirmation with the
 // address tapped; the context is handed on to the address form when the user goes there.
-import { reactive } from 'vue'
+import { reactive, toRef } from 'vue'
 import { userApi } from '@/backend/api'
 import { store } from '@/state/store'
 import { toLogin } from '@/shell/login'
 import { navigateTo, type Query } from '@/shell/router'
 import { ORDER_CONFIRM_ROUTE, returnToCheckout } from '@/ui/checkoutReturn'
 import { Tips } from '@/ui/tips'
-import { LOAD_END, LOAD_MORE } from '@/ui/pagedList'
+import { createPagedList, pagingFields } from '@/ui/pagedList'
 
 export interface AddressRecord {
   id: number
@@ -38,20 +38,19 @@ export const addressText = (a: Pick<AddressRecord, 'province' | 'city' | 'distri
 export const contextQuery = (c: OrderContext) => `cartId=${c.cartId}&pinkId=${c.pinkId}&couponId=${c.couponId}`
 
 export function createAddressListScreen() {
-  /** Counts the starts over: an answer to a page asked before the last one is dropped. */
-  let generation = 0
-  /** The page of the request that is out. */
-  let pageOut = 0
+  const pl = createPagedList<AddressRecord>({
+    limit: 20,
+    fetch: async (page, limit) => {
+      const res = await userApi.getAddressList({ page, limit })
+      return Array.isArray(res.data?.list) ? res.data.list : []
+    },
+  })
   const m = reactive({
-    addressList: [] as AddressRecord[],
+    addressList: toRef(pl, 'list'),
+    ...pagingFields(pl),
     cartId: '',
     pinkId: 0 as number | string,
     couponId: 0 as number | string,
-    loading: false,
-    loadend: false,
-    loadTitle: LOAD_MORE,
-    page: 1,
-    limit: 20,
 
     /** The empty picture shows once a load has run and found nothing. */
     get showEmpty(): boolean {
@@ -73,35 +72,15 @@ export function createAddressListScreen() {
     },
 
     async getAddressList(reset = false) {
-      if (reset) {
-        m.loadend = false
-        m.page = 1
-        m.addressList = []
-        // A later page on its way would land in the emptied list in place of the first page: it
-        // is dropped and the first page asked for. A first page on its way is the same request.
-        if (m.loading && pageOut !== 1) {
-          generation++
-          m.loading = false
-        }
+      if (!reset) return void (await pl.load())
+      // A first page on its way is the same request: it fills the emptied list. A later page on
+      // its way would land there in place of the first page: it is dropped and page 1 asked for.
+      if (pl.loading && pl.page === 1) {
+        pl.list = []
+        pl.loadend = false
+        return
       }
-      if (m.loading || m.loadend) return
-      const gen = generation
-      m.loading = true
-      m.loadTitle = ''
-      pageOut = m.page
-      try {
-        const res = await userApi.getAddressList({ page: m.page, limit: m.limit })
-        if (gen !== generation) return
-        const rows: AddressRecord[] = Array.isArray(res.data?.list) ? res.data.list : []
-        m.addressList = [...m.addressList, ...rows]
-        m.loadend = rows.length < m.limit
-        m.loadTitle = m.loadend ? LOAD_END : LOAD_MORE
-        m.page += 1
-      } catch {
-        if (gen === generation) m.loadTitle = LOAD_MORE
-      } finally {
-        if (gen === generation) m.loading = false
-      }
+      await pl.reset()
     },
 
     takeContext(): OrderContext {
