@@ -179,6 +179,7 @@ describe('coupons and favourites', () => {
 
 describe('articles', () => {
   it('opens an article from the discovery tab', async () => {
+    if (!page.url().startsWith(server.url)) await page.goto(server.url + '/pages/index/index')
     await stackVerb(page, 'switchTab', '/pages/index/index')
     await page.locator('.tab-bar__item', { hasText: '发现' }).click()
     await expect.poll(route).toBe('/pages/news_list/index')
