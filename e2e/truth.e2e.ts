@@ -159,6 +159,8 @@ describe('a sold-out product', () => {
 })
 
 describe('the home button covers nothing', () => {
+  beforeAll(async () => void (await signIn(page, server, '13800138000', PASSWORD)))
+
   it.each([
     [360, 640],
     [768, 1024],
