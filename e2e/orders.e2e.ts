@@ -1,13 +1,12 @@
 // Order journeys in a phone-sized Chromium against a real server and the demo mall: a balance
-// purchase followed from the payment result to its review (shipped through the server's state
-// machine, as the back office does), an unpaid order paid from the list through the pay chooser,
-// an unpaid order cancelled with its stock back, and a refund applied for with a proof picture.
+// purchase followed from the payment result to its review (shipped by the merchant's staff in the
+// back office, on a second phone), an unpaid order paid from the list through the pay chooser, an
+// unpaid order cancelled with its stock back, and a refund applied for with a proof picture.
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openDb, type Db } from '../server/db'
-import { moveOrder } from '../server/orders/machine'
-import { currentQuery, currentRoute, endJourney, signIn, startJourney, topScreen, type Phone, type RunningServer } from './harness'
+import { currentQuery, currentRoute, endJourney, openPhone, signIn, startJourney, topScreen, type Phone, type RunningServer } from './harness'
 
 const LOGIN = '/pages/users/login/index'
 const DETAILS = '/pages/order_details/index'
@@ -49,11 +48,12 @@ async function api(method: 'GET' | 'POST', p: string, body?: unknown): Promise<a
   return json.data
 }
 
-/** A product of the demo mall with a variant in stock: its id, name and that variant's key. */
-async function buyable(skip = 0): Promise<{ id: number; storeName: string; unique: string; stock: () => Promise<number> }> {
+/** A product of the demo mall with a variant in stock (of shop `merId` when given): its id, name and that variant's key. */
+async function buyable(skip = 0, merId = 0): Promise<{ id: number; storeName: string; unique: string; stock: () => Promise<number> }> {
   let seen = 0
-  for (let p = 1; p <= 10; p++) {
+  for (let p = 1; p <= 20; p++) {
     for (const g of (await api('GET', `products?page=${p}&limit=20`)).list as any[]) {
+      if (merId && g.merId !== merId) continue
       const d = await api('GET', `product/detail/${g.id}`)
       const v = Object.values(d.productValue ?? {}).find((x: any) => Number(x.stock) > 2) as any
       if (!v || seen++ < skip) continue
@@ -99,7 +99,14 @@ describe('orders after checkout', () => {
   })
 
   it('follows a balance purchase from "查看订单" to the review on the product', async () => {
-    const g = await buyable()
+    // a product of the shop the demo merchant account works for
+    const staff = await db
+      .selectFrom('merchant_staff')
+      .innerJoin('users', 'users.id', 'merchant_staff.uid')
+      .select('merchant_staff.mer_id')
+      .where('users.account', '=', 'merchant')
+      .executeTakeFirstOrThrow()
+    const g = await buyable(0, staff.mer_id)
     const cart = await api('POST', 'cart/save', { productId: g.id, cartNum: 1, isNew: 1, productAttrUnique: g.unique })
     await page.goto(`${server.url}/pages/users/order_confirm/index?new=true&cartId=${cart.cartId}`)
     const oc = screen()
@@ -120,9 +127,24 @@ describe('orders after checkout', () => {
     await expect.poll(() => list.locator('.ol__tab[data-tab="1"] .ol__count').textContent()).toBe(String(counts.unShippedCount))
     await phone.shot('orders-list')
 
-    // the merchant ships it, through the order state machine
-    const row = await orderRow(orderNo)
-    await moveOrder(db, row.id, 'ship', { kind: 'merchant', id: row.mer_id }, { deliveryType: 'express', deliveryName: '顺丰速运', deliveryId: 'SF1234567890' })
+    // the merchant's staff ship it in the back office, on their own phone
+    const shop = await openPhone(server.url + LOGIN)
+    try {
+      const form = topScreen(shop.page)
+      await form.getByPlaceholder('输入用户名/手机号/邮箱').fill('merchant')
+      await form.getByPlaceholder('输入登录密码').fill('zerinko123')
+      await form.getByRole('button', { name: '登录' }).click()
+      await expect.poll(() => currentRoute(shop.page)).not.toBe(LOGIN)
+      await shop.page.goto(`${server.url}/pages/admin/delivery/index?id=${orderNo}`)
+      const delivery = topScreen(shop.page)
+      await delivery.getByPlaceholder('填写快递单号').fill('SF1234567890')
+      await delivery.getByRole('button', { name: '确认提交' }).click()
+      await expect.poll(async () => (await orderRow(orderNo)).status).toBe(1)
+    } finally {
+      await shop.close()
+    }
+    const shipped = await orderRow(orderNo)
+    expect([shipped.delivery_type, shipped.delivery_id]).toEqual(['express', 'SF1234567890'])
     await list.locator(`[data-order="${orderNo}"] .oc__lines`).click()
     await expect.poll(route).toBe(DETAILS)
     await expect.poll(() => screen().locator('.od__msg').textContent()).toBe('待收货')
@@ -130,7 +152,7 @@ describe('orders after checkout', () => {
     await screen().getByRole('button', { name: '查看物流' }).click()
     await expect.poll(route).toBe('/pages/users/goods_logistics/index')
     await expect.poll(() => screen().locator('.lg__event').count()).toBeGreaterThan(0)
-    await expect.poll(() => screen().locator('.lg__event.is-now .lg__status').textContent()).toContain('顺丰速运已揽收')
+    await expect.poll(() => screen().locator('.lg__event.is-now .lg__status').textContent()).toContain(`${shipped.delivery_name}已揽收`)
     expect(await screen().locator('.lg__courier').textContent()).toContain('SF1234567890')
     await phone.shot('orders-logistics')
     await page.goBack()

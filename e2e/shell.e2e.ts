@@ -344,6 +344,7 @@ describe('npm start', () => {
     try {
       await expect.poll(() => out, { timeout: 120000, interval: 200 }).toMatch(/shopper\s+account zerinko \(phone 13800138000\)\s+password zerinko123/)
       expect(out).toContain(`Zerinko is running at http://127.0.0.1:${port}`)
+      expect(out).toContain(`back office http://127.0.0.1:${port}/pages/admin/order/index`)
       expect(await answers()).toBe(200)
 
       launcher.kill(signal)

@@ -1,5 +1,5 @@
 // The shopper's account in a phone-sized Chromium against a real server and the demo mall: the
-// "我的" tab with the shopper's name and entries, the profile's nickname and picture, the daily
+// "我的" tab with the shopper's name, entries and order badges, the profile's nickname and picture, the daily
 // sign-in with its popup and the new points movement, the membership centre, and logging out
 // from the settings.
 import path from 'node:path'
@@ -21,9 +21,32 @@ afterAll(() => endJourney({ server, phone }))
 const screen = () => topScreen(page)
 const route = () => currentRoute(page)
 
-async function api(path: string, token: string): Promise<{ code: number; data: any }> {
-  const res = await fetch(`${server.url}/api/front/${path}`, { headers: { 'Authori-zation': token } })
-  return res.json()
+/** Calls the mall server as the logged-in shopper; a refusal fails the journey. */
+async function api(token: string, path: string, body?: unknown): Promise<any> {
+  const res = await fetch(`${server.url}/api/front/${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json', 'Authori-zation': token },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  const json = await res.json()
+  if (json.code !== 200) throw new Error(`${path}: ${json.msg}`)
+  return json.data
+}
+
+/** Buys one piece of a product in stock with the balance ("buy now" pays at once), delivered to the default address. */
+async function boughtOrder(token: string): Promise<void> {
+  const list = (await api(token, 'products?page=1&limit=20')).list as any[]
+  for (const g of list) {
+    const d = await api(token, `product/detail/${g.id}`)
+    const variant = Object.values(d.productValue ?? {}).find((v: any) => Number(v.stock) > 0) as any
+    if (!variant) continue
+    const cart = await api(token, 'cart/save', { productId: g.id, cartNum: 1, isNew: true, productAttrUnique: variant.unique })
+    const pre = await api(token, 'order/confirm', { cartId: String(cart.cartId), again: false })
+    const address = await api(token, 'address/default')
+    await api(token, `order/create/${pre.orderKey}`, { addressId: address.id, payType: 'yue', shippingType: 1, useIntegral: false, mark: '' })
+    return
+  }
+  throw new Error('no product in stock')
 }
 
 describe('the shopper account', () => {
@@ -36,7 +59,10 @@ describe('the shopper account', () => {
     await expect.poll(route).toBe(HOME)
     const token = await page.evaluate(() => (window as any).__zerinko.store.state.app.token as string)
 
-    // 我的: the name, the account, the entries; order badges when the server counts orders
+    // 我的: the name, the account, the entries, and the order counts as badges (one order to ship)
+    await boughtOrder(token)
+    const counts = await api(token, 'order/data')
+    expect(counts.unShippedCount).toBe(1)
     await page.locator('.tab-bar').getByText('我的', { exact: true }).click()
     await expect.poll(route).toBe(USER)
     const centre = screen()
@@ -44,11 +70,9 @@ describe('the shopper account', () => {
     expect(await centre.locator('.uc__account').textContent()).toBe('账号： 13800138000')
     expect(await centre.locator('.uc__type').textContent()).toBe('普通用户')
     expect(await centre.locator('.uc__service').allTextContents()).toEqual(['会员中心', '我的推广', '地址信息', '我的收藏', '优惠券', '关于我们', '联系客服'])
-    const counts = await api('order/data', token)
-    if (counts.code === 200) {
-      const want = [counts.data.unPaidCount, counts.data.unShippedCount, counts.data.receivedCount, counts.data.evaluatedCount, counts.data.refundCount].map((n: number) => (n > 0 ? String(n) : ''))
-      await expect.poll(async () => Promise.all((await centre.locator('.uc__order-icon').all()).map(async (o) => ((await o.locator('.uc__dot').count()) ? await o.locator('.uc__dot').textContent() : '')))).toEqual(want)
-    }
+    const want = [counts.unPaidCount, counts.unShippedCount, counts.receivedCount, counts.evaluatedCount, counts.refundCount].map((n: number) => (n > 0 ? String(n) : ''))
+    expect(want[1]).toBe('1')
+    await expect.poll(async () => Promise.all((await centre.locator('.uc__order-icon').all()).map(async (o) => ((await o.locator('.uc__dot').count()) ? await o.locator('.uc__dot').textContent() : '')))).toEqual(want)
     await phone.shot('account-user-centre')
 
     // profile: a new nickname and picture, saved; back on 我的 the new name shows
@@ -87,12 +111,17 @@ describe('the shopper account', () => {
     await expect.poll(() => points.locator('.ig__move').first().textContent()).toContain('签到奖励10积分')
     expect(await points.locator('.ig__num').first().textContent()).toBe('+10')
 
-    // the membership centre: the levels on the bar and the experience of the sign-in
+    // the membership centre: the levels on the bar, the experience of the purchase and the sign-in,
+    // and the level it reached
+    const me = await api(token, 'user')
     await page.goto(server.url + '/pages/users/user_vip/index')
     const vip = screen()
     await expect.poll(() => vip.locator('.vp__num').allTextContents()).toEqual(['100', '500', '1000', '3000', '8000'])
-    expect(await vip.locator('.vp__exp b').textContent()).toBe('5')
-    await expect.poll(() => vip.locator('.vp__rec').count()).toBe(1)
+    expect(await vip.locator('.vp__exp b').textContent()).toBe(String(me.experience))
+    await expect.poll(() => vip.locator('.vp__rec .vp__way-name').allTextContents()).toEqual(['签到奖励', '购买商品'])
+    expect(me.vip).toBe(true)
+    expect(await vip.locator('.vp__level').textContent()).toContain(me.vipName)
+    expect(Number((await vip.locator('.vp__fill').getAttribute('style'))?.match(/width:\s*([\d.]+)%/)?.[1])).toBeGreaterThan(0)
     await phone.shot('account-membership')
 
     // settings: "退出登录" ends on the home tab; 我的 then leads to the login screen

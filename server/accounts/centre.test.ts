@@ -6,7 +6,8 @@ import { now } from '../db'
 import { createSession } from './session'
 import { client, makeUser, nextIp, smsDouble, type SmsDouble } from './testkit'
 import { addAddress, addCartLine, addCategories, addMerchant, addProduct, addShopper } from '../orders/fixture'
-import { signIn, mallDay } from './signin'
+import { signIn } from './signin'
+import { formatDate } from '../shared/time'
 import { seedMembership } from '../seed/membership'
 import { runOperator } from '../operator/commands'
 
@@ -178,7 +179,7 @@ describe('sign-in', () => {
     const late = Date.parse('2026-04-01T23:30:00+08:00') / 1000
     await signIn(s.db, u.uid, late)
     expect((await signIn(s.db, u.uid, late + 3600)).day).toBe(2)
-    expect(mallDay(late + 3600)).toBe('2026-04-02')
+    expect(formatDate(late + 3600)).toBe('2026-04-02')
   })
 
   it('of 20 sign-ins sent at once exactly one counts', async () => {

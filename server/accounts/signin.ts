@@ -5,24 +5,12 @@
 // a day through, however many arrive at once.
 import { now, type Db, type DbOrTrx } from '../db'
 import { badRequest, HttpError } from '../http/errors'
-import { mallParts, formatSecond } from '../shared/time'
+import { addDays, formatDate, formatMonth, formatSecond } from '../shared/time'
 import { addIntegralRecord } from '../wallet/ledger'
 import { addExperience } from './membership'
 
 export const ALREADY_SIGNED = '您今日已签到!'
 
-/** The mall's calendar day of a time, "2026-12-25". */
-export function mallDay(epochSeconds: number): string {
-  const p = mallParts(epochSeconds)
-  return `${p.y}-${p.mo}-${p.d}`
-}
-
-/** The mall day before a mall day. */
-export function dayBefore(day: string): string {
-  const d = new Date(`${day}T00:00:00Z`)
-  d.setUTCDate(d.getUTCDate() - 1)
-  return d.toISOString().slice(0, 10)
-}
 
 export interface RewardRow {
   day: number
@@ -44,11 +32,12 @@ async function lastSign(db: DbOrTrx, uid: number) {
  * consecutive days (0 when the run is broken), and whether today is signed.
  */
 export async function signState(db: DbOrTrx, uid: number, at = now()) {
-  const today = mallDay(at)
+  const today = formatDate(at)
+  const yesterday = formatDate(addDays(at, -1))
   const last = await lastSign(db, uid)
   const isDaySign = last?.sign_day === today
-  const running = !!last && (isDaySign || last.sign_day === dayBefore(today))
-  return { today, isDaySign, signNum: running ? Number(last!.cycle_day) : 0 }
+  const running = !!last && (isDaySign || last.sign_day === yesterday)
+  return { today, month: formatMonth(at), isDaySign, signNum: running ? Number(last!.cycle_day) : 0 }
 }
 
 /** The cycle day the next sign-in takes after a run that reached `signNum`. */
@@ -73,7 +62,7 @@ export async function signIn(db: Db, uid: number, at = now()): Promise<{ integra
       // The record first: of sign-ins racing for one day only one insert succeeds.
       await trx
         .insertInto('sign_records')
-        .values({ uid, sign_day: state.today, sign_month: state.today.slice(0, 7), cycle_day: day, title: '签到奖励', integral, experience, created_at: at })
+        .values({ uid, sign_day: state.today, sign_month: state.month, cycle_day: day, title: '签到奖励', integral, experience, created_at: at })
         .execute()
       if (integral > 0) {
         await trx

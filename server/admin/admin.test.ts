@@ -4,7 +4,7 @@ import { addAddress, addCartLine, addCategories, addMerchant, addProduct, addSho
 import { addOrder, addStaff } from './fixture'
 import { COURIERS } from '../seed/backoffice'
 import { sendWaitingRefunds } from '../orders/sweeps'
-import { sandboxProvider } from '../payments/provider'
+import { handlePaidNotice, sandboxProvider } from '../payments/provider'
 
 let s: TestServer
 let shopA: number
@@ -155,6 +155,9 @@ describe('price, remark and offline payment', () => {
     expect(changed.status).toBe(200)
     const stale = await s.app.inject({ method: 'POST', url: '/api/pay/sandbox/confirm', headers: { 'authori-zation': u.token }, payload: { payId: oldPay } })
     expect(stale.statusCode).toBe(409)
+    // the provider's own notice for the old amount does not pay the order: the money goes to the balance
+    expect(await handlePaidNotice(s.db, { provider: 'sandbox', payNo: oldPay, amountFen: 5000 })).toBe('credited')
+    expect(await money(u.uid)).toBe(5000)
     expect((await s.api('GET', `order/detail/${orderNo}`, { token: u.token })).body.data).toMatchObject({ paid: 0, payPrice: '42.50' })
     const again = await s.api('POST', 'order/pay', { token: u.token, body: { uni: orderNo, paytype: 'weixin' } })
     expect(again.body.data.jsConfig.amount).toBe('42.50')

@@ -131,23 +131,15 @@ export async function postgresHub(db: Db, url: string, log: { error(o: unknown, 
     remove: (r) => local.remove(r),
     count: (uid) => local.count(uid),
     async send(row) {
-      const d = await deliveryOf(db, row)
-      const payload = JSON.stringify({ o: origin, d })
-      let m: ChatRow
-      if (Buffer.byteLength(payload) <= MAX_PAYLOAD) {
-        // the row and the notice in one statement: the other processes hear of the message when,
-        // and only when, it is stored
-        const made = await db
-          .with('m', (qb) => qb.insertInto('chat_messages').values(row).returning('id'))
-          .selectFrom('m')
-          .select(['m.id', sql<string>`pg_notify(${channel}, ${payload})`.as('n')])
-          .executeTakeFirstOrThrow()
-        m = { id: Number(made.id), ...row }
-      } else {
-        m = await insertMessage(db, row)
-        await sql`select pg_notify(${channel}, ${JSON.stringify({ o: origin, id: m.id })})`.execute(db)
-      }
+      const m = await insertMessage(db, row)
+      const d = await deliveryOf(db, m)
       local.deliver(d)
+      // the notice goes out in a statement of its own: a notifying transaction holds the server's
+      // notice queue lock while it commits, and a commit that also writes would hold it through
+      // its flush to disk, one message at a time
+      let payload = JSON.stringify({ o: origin, d })
+      if (Buffer.byteLength(payload) > MAX_PAYLOAD) payload = JSON.stringify({ o: origin, id: m.id })
+      await sql`select pg_notify(${channel}, ${payload})`.execute(db)
       return m
     },
     async close() {

@@ -61,14 +61,28 @@ type FirstLoad = Record<string, { js: string[]; css: string[] }>
 
 const SAFE_FILE = /^\/assets\/[\w.-]+$/
 
+const LOGIN = '/pages/users/login/index'
+/**
+ * Tabs whose first show sends a visitor without a session on to the login screen: their page
+ * announces the login screen's files too (a few KB a visitor with a session does not use).
+ */
+const SIGN_IN_FIRST = new Set(['/pages/order_addcart/order_addcart', '/pages/user/index'])
+
 /** The page's announcements for an address: the view's files and the data it asks for at once. */
 export function announcements(url: string, firstLoad: FirstLoad): string {
   const path = url.split('?')[0]
   const route = path === '/' ? '/pages/index/index' : path
-  const files = Object.hasOwn(firstLoad, route) ? firstLoad[route] : { js: [], css: [] }
+  const routes = SIGN_IN_FIRST.has(route) ? [route, LOGIN] : [route]
+  const js = new Set<string>()
+  const css = new Set<string>()
+  for (const r of routes)
+    if (Object.hasOwn(firstLoad, r)) {
+      for (const f of firstLoad[r].js) js.add(f)
+      for (const f of firstLoad[r].css) css.add(f)
+    }
   return [
-    ...files.js.filter((f) => SAFE_FILE.test(f)).map((f) => `<link rel="modulepreload" crossorigin href="${f}">`),
-    ...files.css.filter((f) => SAFE_FILE.test(f)).map((f) => `<link rel="preload" as="style" crossorigin href="${f}">`),
+    ...[...js].filter((f) => SAFE_FILE.test(f)).map((f) => `<link rel="modulepreload" crossorigin href="${f}">`),
+    ...[...css].filter((f) => SAFE_FILE.test(f)).map((f) => `<link rel="preload" as="style" crossorigin href="${f}">`),
     ...firstData(url).map((u) => `<link rel="preload" as="fetch" crossorigin="anonymous" href="${u}">`),
   ].join('')
 }

@@ -32,6 +32,8 @@ function fixtureDist(): string {
       '/pages/index/index': { js: ['/assets/home-H1.js'], css: ['/assets/home-H1.css'] },
       '/pages/goods_details/index': { js: ['/assets/details-D1.js', '/assets/swipe-S1.js'], css: [] },
       '/pages/odd/index': { js: ['/assets/x.js"><script>alert(1)</script>'], css: [] },
+      '/pages/order_addcart/order_addcart': { js: ['/assets/cart-C1.js', '/assets/shared-S2.js'], css: [] },
+      '/pages/users/login/index': { js: ['/assets/login-L1.js', '/assets/shared-S2.js'], css: ['/assets/login-L1.css'] },
     }),
   )
   return dir
@@ -129,7 +131,14 @@ describe('delivery', () => {
       '<link rel="modulepreload" crossorigin href="/assets/details-D1.js">',
       '<link rel="modulepreload" crossorigin href="/assets/swipe-S1.js">',
     ])
-    for (const url of ['/pages/users/login/index', '/pages/odd/index', '/constructor', '/__proto__']) expect(await links(url), url).toEqual([])
+    // the cart tab sends a visitor without a session on to login: the login screen's files come along
+    expect(await links('/pages/order_addcart/order_addcart')).toEqual([
+      '<link rel="modulepreload" crossorigin href="/assets/cart-C1.js">',
+      '<link rel="modulepreload" crossorigin href="/assets/shared-S2.js">',
+      '<link rel="modulepreload" crossorigin href="/assets/login-L1.js">',
+      '<link rel="preload" as="style" crossorigin href="/assets/login-L1.css">',
+    ])
+    for (const url of ['/pages/users/order_list/index', '/pages/odd/index', '/constructor', '/__proto__']) expect(await links(url), url).toEqual([])
     expect((await get('/.vite/first-load.json')).statusCode).toBe(404)
   })
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { onPostgres, testServer, type TestServer } from '../test/helpers'
-import { MOVES, onMove, statusLog, tryMove, moveOrder, stateOf, SYSTEM, type Actor, type MoveName, type MoveParams } from './machine'
+import { applyMove, MOVES, onMove, statusLog, tryMove, moveOrder, stateOf, SYSTEM, type Actor, type MoveName, type MoveParams } from './machine'
 import { sendWaitingRefunds, sweepAutoReceive } from './sweeps'
 import { moneyOf, orderRow, placeOrder, stockOf } from './orderFixture'
 
@@ -128,6 +128,22 @@ describe(`the order state machine (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, ()
     await moveOrder(s.db, x.id, 'refundAgree', merchant, { refundFen: 100 })
     expect(await stockOf(s, x.product.skuId)).toBe(5)
     expect(await moneyOf(s, x.shopper.uid)).toEqual({ money: start.money + 100, integral: start.integral })
+  })
+
+  it('refunds a failed group buy by itself: applied and agreed by the system in one transaction', async () => {
+    const x = await placeOrder(s)
+    const start = await moneyOf(s, x.shopper.uid)
+    await s.db.transaction().execute(async (trx) => {
+      expect((await applyMove(trx, x.id, 'refundApply', SYSTEM, { reason: '拼团失败' })).ok).toBe(true)
+      expect((await applyMove(trx, x.id, 'refundAgree', SYSTEM)).ok).toBe(true)
+    })
+    expect(stateOf(await orderRow(s, x.id))).toBe('refunded')
+    expect((await moneyOf(s, x.shopper.uid)).money).toBe(start.money + Number(x.order.pay_price))
+    const log = (await statusLog(s.db, x.id)).slice(-2).map((l) => [l.change_type, l.actor_type, l.message])
+    expect(log).toEqual([
+      ['refundApply', 'system', '系统申请退款，原因：拼团失败'],
+      ['refundAgree', 'system', `退款给用户${(Number(x.order.pay_price) / 100).toFixed(2)}元`],
+    ])
   })
 
   it('leaves online and offline refunds waiting; the sender pays online ones back once', async () => {

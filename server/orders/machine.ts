@@ -193,7 +193,8 @@ export const MOVES: Record<MoveName, MoveSpec> = {
   },
   refundApply: {
     from: ['paid', 'shipped', 'received', 'completed'],
-    by: ['user'],
+    // the system applies for the shopper when a group buy fails, and agrees at once
+    by: ['user', 'system'],
     refusal: '该订单不能申请退款',
     set: (_o, p, t) => ({
       refund_status: 1,
@@ -203,7 +204,7 @@ export const MOVES: Record<MoveName, MoveSpec> = {
       refund_apply_img: JSON.stringify(p.images ?? []),
       refund_apply_time: t,
     }),
-    log: (_o, p) => `用户申请退款，原因：${p.reason || '未选择'}`,
+    log: (_o, p, a) => `${a.kind === 'system' ? '系统' : '用户'}申请退款，原因：${p.reason || '未选择'}`,
   },
   refundAgree: {
     from: ['refunding'],

@@ -55,7 +55,12 @@ export const simulatedTracking: TrackingProvider = {
       // the parcel is picked up when shipped; later legs get a few fixed minutes so the times look
       // like a courier's, not a clock's
       let at = p.shippedAt + hours * 3600 + (i ? (h[4 + i] % 50) * 60 : 0)
-      if (i === LEGS.length - 1 && p.receivedAt) at = Math.min(at, p.receivedAt)
+      const last = i === LEGS.length - 1
+      if (p.receivedAt) {
+        // a parcel signed for early: no leg after the signature, which ends the story
+        if (last) at = Math.min(at, p.receivedAt)
+        else if (at > p.receivedAt) return
+      }
       if (at <= nowSec) events.push({ status: texts[i], time: formatSecond(at) })
     })
     return events.reverse()

@@ -4,8 +4,8 @@ import { sql } from 'kysely'
 import { isPostgres, now, type DbOrTrx } from '../db'
 import { badRequest } from '../http/errors'
 import { fenToText } from '../shared/money'
-import { formatSecond } from '../shared/time'
-import { mallDay, signState, sumSignDays } from '../accounts/signin'
+import { formatSecond, MALL_OFFSET_SECONDS, startOfDay } from '../shared/time'
+import { signState, sumSignDays } from '../accounts/signin'
 import type { SignSummary } from '../../src/backend/contract/account'
 
 /** The balance, what was ever recharged (gifts included) and what paid orders cost. */
@@ -38,12 +38,11 @@ export async function balanceFigures(db: DbOrTrx, uid: number) {
 export const BILL_TYPES = [0, 1, 2] as const
 export type BillType = (typeof BILL_TYPES)[number]
 
-const OFFSET = 8 * 3600
 /** The mall day of a stored time, in SQL, as "YYYY-MM-DD". */
 function dayOf(db: DbOrTrx) {
   return isPostgres(db)
-    ? sql<string>`to_char(to_timestamp(created_at + ${sql.lit(OFFSET)}) at time zone 'UTC', 'YYYY-MM-DD')`
-    : sql<string>`date(created_at + ${sql.lit(OFFSET)}, 'unixepoch')`
+    ? sql<string>`to_char(to_timestamp(created_at + ${sql.lit(MALL_OFFSET_SECONDS)}) at time zone 'UTC', 'YYYY-MM-DD')`
+    : sql<string>`date(created_at + ${sql.lit(MALL_OFFSET_SECONDS)}, 'unixepoch')`
 }
 
 function billsOf(db: DbOrTrx, uid: number, type: BillType) {
@@ -94,9 +93,6 @@ export async function integralList(db: DbOrTrx, uid: number, page: number, limit
   return { list: rows.map((r) => ({ mark: r.mark || r.title, title: r.title, add_time: formatSecond(Number(r.created_at)), pm: Number(r.pm), number: Number(r.number) })) }
 }
 
-/** Start of the mall day of a time, in epoch seconds. */
-export const mallDayStart = (at: number) => Date.parse(`${mallDay(at)}T00:00:00+08:00`) / 1000
-
 /**
  * The points and sign-in summary. The user's name, picture and points always come; `sign`
  * adds the sign-in figures (days, position in the cycle, today signed), `integral` the points
@@ -110,7 +106,7 @@ export async function signUserSummary(db: DbOrTrx, uid: number, opts: { sign: bo
     Object.assign(out, { sumSignDay, signNum: state.signNum, isDaySign: state.isDaySign })
   }
   if (opts.integral || opts.all) {
-    const start = mallDayStart(now())
+    const start = startOfDay(now())
     const sums = await db
       .selectFrom('integral_records')
       .select((eb) => [

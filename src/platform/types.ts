@@ -98,7 +98,8 @@ export interface Platform {
   setClipboard(text: string): Promise<void>
   makePhoneCall(phone: string): void
   getLocation(): Promise<Position>
-  openLocation(o: Position & { name?: string; address?: string }): void
+  /** Shows a place on the map; `scale` is the zoom level where the map service takes one. */
+  openLocation(o: Position & { name?: string; address?: string; scale?: number }): void
   scanCode(): Promise<string>
 
   windowInfo(): { windowWidth: number; windowHeight: number; statusBarHeight: number }

@@ -1,9 +1,9 @@
 // The conversation list: one row per counterpart the user has chatted with; a row opens the
 // conversation chat with that counterpart.
-import type { PageUrl } from '@/shell/pages'
 import { reactive } from 'vue'
 import { userApi } from '@/backend/api'
 import { navigateTo } from '@/shell/router'
+import { pageUrl } from '@/shell/pages'
 
 export interface Conversation {
   id: number
@@ -13,7 +13,7 @@ export interface Conversation {
   result?: string
 }
 
-export const conversationRoute = (toUid: number | string): PageUrl => `/pages/users/customer/CustomerService-user?id=${toUid}`
+export const conversationRoute = (toUid: number | string) => pageUrl('/pages/users/customer/CustomerService-user', { id: toUid })
 
 export function createConversationListScreen() {
   const m = reactive({

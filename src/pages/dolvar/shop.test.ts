@@ -1,4 +1,3 @@
-import { dataUrl } from '@/shell/pages'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { scriptedServer, settle, type Scripted } from '@/shell/scriptedServer'
 import { attachTop, openScreen } from '@/shell/testing'
@@ -26,7 +25,7 @@ beforeEach(() => {
   store.commit('LOGIN', { token: 'tok' })
 })
 
-const openHome = (q = '?merId=7') => openScreen(dataUrl('/pages/dolvar/index' + q), createShopHomeScreen)
+const openHome = (q: '' | `?${string}` = '?merId=7') => openScreen(`/pages/dolvar/index${q}`, createShopHomeScreen)
 
 describe('the current shop', () => {
   it('is written by the shop home and read by the goods and coupons screens reached by the shop bar', async () => {

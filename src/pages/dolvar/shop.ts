@@ -1,11 +1,11 @@
 // What the three shop screens share: the current shop in storage, the shop record, the tab row
 // and the shop bar by which the user moves between them or opens the chat with the shop.
-import type { PageUrl, Route } from '@/shell/pages'
 import { orderApi } from '@/backend/api'
 import type { ShopRecord } from '@/backend/contract/shops'
 import { platform } from '@/platform'
 import { STORAGE_KEYS } from '@/state/cache'
 import { navigateTo, redirectTo } from '@/shell/router'
+import { pageUrl, type Route } from '@/shell/pages'
 
 /** The shop record as far as it has come (empty until it is loaded). */
 export type ShopInfo = Partial<ShopRecord>
@@ -15,7 +15,7 @@ export const SHOP_TABS = ['推荐', '宝贝', '新品', '活动'] as const
 export const SHOP_HOME = '/pages/dolvar/index' satisfies Route
 export const SHOP_GOODS = '/pages/dolvar/qububaobei' satisfies Route
 export const SHOP_COUPONS = '/pages/dolvar/yhq' satisfies Route
-export const chatRoute = (merId: string | number): PageUrl => `/pages/users/customer/CustomerService?id=${merId}`
+export const chatRoute = (merId: string | number) => pageUrl('/pages/users/customer/CustomerService', { id: merId })
 
 export interface ShopBarItem {
   label: '店铺' | '全部宝贝' | '优惠券' | '客服'

@@ -1,4 +1,3 @@
-import { dataUrl } from '@/shell/pages'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { scriptedServer, settle, type Scripted } from '@/shell/scriptedServer'
 import { currentEntry, navigateTo, pageStack, reLaunch } from '@/shell/router'
@@ -67,7 +66,7 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-const open = (q = '?order_id=ZK7') => openScreen(dataUrl('/pages/order_details/index' + q), createOrderDetailsScreen).m
+const open = (q: '' | `?${string}` = '?order_id=ZK7') => openScreen(`/pages/order_details/index${q}`, createOrderDetailsScreen).m
 
 describe('order details by state', () => {
   it('offer the footer buttons of the state, in order', () => {
@@ -119,7 +118,7 @@ describe('order details screen', () => {
     expect(s.toasts()).toEqual(['缺少经纬度信息无法查看地图！'])
     m.system_store.latitude = '31.2'
     m.showMaoLocation()
-    expect(s.double.callsOf('openLocation')[0][0]).toEqual({ latitude: 31.2, longitude: 121.5, name: '浦东店', address: '' })
+    expect(s.double.callsOf('openLocation')[0][0]).toEqual({ latitude: 31.2, longitude: 121.5, scale: 8, name: '浦东店', address: '' })
   })
 
   it('reads 9 as the first step with the cancel button; 3 turns the lines into review mode', async () => {

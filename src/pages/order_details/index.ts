@@ -189,6 +189,7 @@ export function createOrderDetailsScreen() {
       platform().openLocation({
         latitude: Number.parseFloat(String(s.latitude)),
         longitude: Number.parseFloat(String(s.longitude)),
+        scale: 8,
         name: s.name,
         address: `${s.address ?? ''}${s.detailedAddress ?? ''}`,
       })

@@ -1,10 +1,10 @@
 // The "我的" tab: the user's name, account and customer type, the order counts, and the entries
 // to everything the user owns. Every showing reloads the profile (kept in the store) and the counts.
-import { dataUrl } from '@/shell/pages'
 import { reactive } from 'vue'
 import { orderApi, userApi } from '@/backend/api'
 import { store, type UserInfo } from '@/state/store'
 import { toLogin } from '@/shell/login'
+import type { PageUrl } from '@/shell/pages'
 import { navigateTo } from '@/shell/router'
 import { Tips } from '@/ui/tips'
 import { DEFAULT_AVATAR, ROUTES } from '@/pages/users/accountKit'
@@ -25,7 +25,7 @@ export const ORDER_ENTRIES: { text: string; status: number; count: keyof OrderCo
   { text: '退款/售后', status: 4, count: 'refundCount', icon: 'after-sale' },
 ]
 
-export const SERVICES: { text: string; url: string; icon: string }[] = [
+export const SERVICES: { text: string; url: PageUrl; icon: string }[] = [
   { text: '会员中心', url: ROUTES.vip, icon: 'vip-card-o' },
   { text: '我的推广', url: ROUTES.spread, icon: 'share-o' },
   { text: '地址信息', url: ROUTES.address, icon: 'location-o' },
@@ -86,9 +86,8 @@ export function createUserCentreScreen() {
       if (m.userInfo) m.userInfo.avatar = DEFAULT_AVATAR
     },
 
-    /** An entry of the screen's own table of links. */
-    open(url: string) {
-      navigateTo(dataUrl(url))
+    open(url: PageUrl) {
+      navigateTo(url)
     },
     openIntegral() {
       if (store.getters.isLogin) navigateTo(ROUTES.integral)

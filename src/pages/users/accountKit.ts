@@ -1,11 +1,11 @@
 // Pieces the account screens share: the routes they lead to, logging out, the masked number
 // and the picture upload of the profile and the certification form.
-import type { PageUrl } from '@/shell/pages'
 import { userApi } from '@/backend/api'
 import { platform } from '@/platform'
 import { store } from '@/state/store'
 import { switchTab } from '@/shell/router'
 import { uploadImageOne, type UploadedPicture } from '@/ui/upload'
+import { pageUrl, type PageUrl } from '@/shell/pages'
 
 export const ROUTES = {
   home: '/pages/index/index',
@@ -19,17 +19,17 @@ export const ROUTES = {
   about: '/pages/users/about/about',
   privacy: '/pages/users/login/yinsixieye',
   termsOfUse: '/pages/users/login/shiyongxieye',
-  certification: (type: 1 | 2): PageUrl => `/pages/users/renzheng/index?type=${type}`,
+  certification: (type: 1 | 2): PageUrl => pageUrl('/pages/users/renzheng/index', { type }),
   vip: '/pages/users/user_vip/index',
   integral: '/pages/users/user_integral/index',
   money: '/pages/users/user_money/index',
-  bill: (type?: 1 | 2): PageUrl => (type ? `/pages/users/user_bill/index?type=${type}` : '/pages/users/user_bill/index'),
+  bill: (type?: 1 | 2): PageUrl => pageUrl('/pages/users/user_bill/index', { type }),
   recharge: '/pages/users/user_payment/index',
   sign: '/pages/users/user_sgin/index',
   signList: '/pages/users/user_sgin_list/index',
   getCoupon: '/pages/users/user_get_coupon/index',
   coupons: '/pages/users/user_coupon/index',
-  orderList: (status: number): PageUrl => `/pages/users/order_list/index?status=${status}`,
+  orderList: (status: number): PageUrl => pageUrl('/pages/users/order_list/index', { status }),
   spread: '/pages/users/user_spread_user/index',
   spreadCode: '/pages/users/user_spread_code/index',
   address: '/pages/users/user_address_list/index',
@@ -37,7 +37,7 @@ export const ROUTES = {
   service: '/pages/users/customer/CustomerService?id=1',
   category: '/pages/goods_cate/goods_cate',
   adminOrders: '/pages/admin/order/index',
-} as const satisfies Record<string, PageUrl | ((...a: any[]) => PageUrl)>
+} as const satisfies Record<string, PageUrl | ((...a: never[]) => PageUrl)>
 
 /** The default picture of a user without one (or whose picture does not load). */
 export const DEFAULT_AVATAR = '/static/userImg.png'

@@ -1,10 +1,10 @@
-import { dataUrl } from '@/shell/pages'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createAdminOrderListScreen } from './index'
 import { createAdminOrderDetailScreen } from '../orderDetail'
 import { scriptedServer, settle, type Scripted } from '@/shell/scriptedServer'
 import { currentEntry, navigateBack, reLaunch } from '@/shell/router'
 import { openScreen } from '@/shell/testing'
+import { pageUrl, type RouteQuery } from '@/shell/pages'
 import { store } from '@/state/store'
 import type { AdminOrder } from '../orderActions'
 
@@ -56,7 +56,7 @@ beforeEach(() => {
 
 async function openList(types?: string, rows: AdminOrder[] = page(10)) {
   s.script['GET admin/order/list'] = { data: rows }
-  const { m } = openScreen(dataUrl('/pages/admin/orderList/index' + (types === undefined ? '' : `?types=${types}`)), createAdminOrderListScreen)
+  const { m } = openScreen(pageUrl('/pages/admin/orderList/index', { types }), createAdminOrderListScreen)
   await settle()
   return m
 }
@@ -194,25 +194,25 @@ describe('admin order list', () => {
 })
 
 describe('admin order detail', () => {
-  async function openDetail(query: string, o: AdminOrder) {
+  async function openDetail(query: RouteQuery, o: AdminOrder) {
     s.script['GET admin/order/detail/ZK1'] = { data: o }
-    const { m } = openScreen(dataUrl('/pages/admin/orderDetail/index' + query), createAdminOrderDetailScreen)
+    const { m } = openScreen(pageUrl('/pages/admin/orderDetail/index', query), createAdminOrderDetailScreen)
     await settle()
     return m
   }
 
   it('read-only with goname=looks: no remark row, no buttons', async () => {
-    const m = await openDetail('?id=ZK1&goname=looks', order({ pay_type: 'offline' }))
+    const m = await openDetail({ id: 'ZK1', goname: 'looks' }, order({ pay_type: 'offline' }))
     expect([m.readOnly, m.buttons, m.title]).toEqual([true, [], '待付款'])
   })
 
   it('an unpaid offline order offers both the price change and the payment confirmation', async () => {
-    const m = await openDetail('?id=ZK1', order({ pay_type: 'offline' }))
+    const m = await openDetail({ id: 'ZK1' }, order({ pay_type: 'offline' }))
     expect(m.buttons).toEqual(['一键改价', '订单备注', '确认付款'])
   })
 
   it('a refund state without an application still offers "立即退款", saved as a remark; success reloads the order', async () => {
-    const m = await openDetail('?id=ZK1', order({ paid: 1, refund_status: 2, _status: { _type: -1, _title: '申请退款中', _payType: '余额支付' } }))
+    const m = await openDetail({ id: 'ZK1' }, order({ paid: 1, refund_status: 2, _status: { _type: -1, _title: '申请退款中', _payType: '余额支付' } }))
     expect(m.buttons).toEqual(['立即退款', '订单备注'])
     s.script['POST admin/order/remark'] = { msg: '备注成功' }
     m.tap('立即退款')
@@ -224,9 +224,9 @@ describe('admin order detail', () => {
 
   it('shows the delivery block of a shipped order by courier or person, not of one with nothing shipped', async () => {
     const shipped = { paid: 1, _status: { _type: 2, _title: '待收货', _payType: '余额支付' } }
-    expect((await openDetail('?id=ZK1', order({ ...shipped, delivery_type: 'express', delivery_name: '顺丰速运', delivery_id: 'SF1' }))).delivery).toEqual({ way: '快递', nameLabel: '快递公司：', idLabel: '快递单号：' })
-    expect((await openDetail('?id=ZK1', order({ ...shipped, delivery_type: 'send' }))).delivery?.idLabel).toBe('送货人电话：')
-    expect((await openDetail('?id=ZK1', order({ ...shipped, delivery_type: 'fictitious' }))).delivery).toBeNull()
+    expect((await openDetail({ id: 'ZK1' }, order({ ...shipped, delivery_type: 'express', delivery_name: '顺丰速运', delivery_id: 'SF1' }))).delivery).toEqual({ way: '快递', nameLabel: '快递公司：', idLabel: '快递单号：' })
+    expect((await openDetail({ id: 'ZK1' }, order({ ...shipped, delivery_type: 'send' }))).delivery?.idLabel).toBe('送货人电话：')
+    expect((await openDetail({ id: 'ZK1' }, order({ ...shipped, delivery_type: 'fictitious' }))).delivery).toBeNull()
   })
 
   it('a failed load toasts the message and goes back', async () => {

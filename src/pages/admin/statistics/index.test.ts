@@ -1,4 +1,3 @@
-import { dataUrl } from '@/shell/pages'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createStatisticsScreen } from './index'
 import { dateTextToSeconds, periodOf } from '../periods'
@@ -8,6 +7,7 @@ import { reLaunch } from '@/shell/router'
 import { attachTop } from '@/shell/testing'
 import { navigateTo } from '@/shell/router'
 import { store } from '@/state/store'
+import { pageUrl, type RouteQuery } from '@/shell/pages'
 
 // Mall time is UTC+8: 2024-12-15 10:00 there is 2024-12-15 02:00 UTC.
 const DEC15 = Date.UTC(2024, 11, 15, 2) / 1000
@@ -59,27 +59,29 @@ beforeEach(() => {
   store.commit('LOGIN', { token: 'staff' })
 })
 
-function open(query: string) {
-  navigateTo(dataUrl('/pages/admin/statistics/index' + query))
+function open(query: RouteQuery) {
+  navigateTo(pageUrl('/pages/admin/statistics/index', query))
   const { m } = attachTop(() => createStatisticsScreen(() => DEC15))
   return m
 }
 
 describe('statistics screen', () => {
   it('opens on the route’s kind and period: figures, chart and the rows of the period', async () => {
-    const m = open('?type=price&time=seven')
+    const m = open({ type: 'price', time: 'seven' })
     await settle()
     const week = periodOf('seven', DEC15)!
     expect(s.sentTo('GET admin/order/time')[0].fields).toEqual({ start: String(week.start), stop: String(week.stop), type: '1' })
     expect(s.sentTo('GET admin/order/list/time')[0].fields).toEqual({ page: '1', limit: '10', start: String(week.start), stop: String(week.stop) })
-    expect([m.title, m.time_price, m.growth_rate, m.charted]).toEqual(['七日', '62.50', 12.5, true])
+    expect([m.title, m.time_price, m.growth_rate, m.growthText, m.charted]).toEqual(['七日', '62.50', 12.5, '12.5%', true])
+    m.growth_rate = -15.68
+    expect(m.growthText).toBe('15.68%')
     expect(m.LineA).toEqual({ categories: ['12-09', '12-10'], series: [{ name: '营业额', data: [10, 52.5] }] })
     expect([m.cWidth, m.cHeight]).toEqual([359, 260])
     expect(m.loaded).toBe(true)
   })
 
   it('opened without a known period draws no chart and loads the rows with empty bounds', async () => {
-    const m = open('?type=order&time=someday')
+    const m = open({ type: 'order', time: 'someday' })
     await settle()
     expect(s.sentTo('GET admin/order/time')).toEqual([])
     expect(s.sentTo('GET admin/order/list/time')[0].fields).toEqual({ page: '1', limit: '10' })
@@ -87,7 +89,7 @@ describe('statistics screen', () => {
   })
 
   it('a calendar answer lacking an end changes nothing; a whole one covers both days', async () => {
-    const m = open('?type=price&time=today')
+    const m = open({ type: 'price', time: 'today' })
     await settle()
     const before = { ...m.where }
     m.openCalendar()
@@ -106,7 +108,7 @@ describe('statistics screen', () => {
 
   it('a period change empties the rows and restarts paging', async () => {
     s.script['GET admin/order/list/time'] = { data: Array.from({ length: 10 }, (_, i) => ({ time: `2024-${i}`, count: 1, price: '1.00' })) }
-    const m = open('?type=price&time=month')
+    const m = open({ type: 'price', time: 'month' })
     await settle()
     m.onReachBottom()
     await settle()
@@ -119,7 +121,7 @@ describe('statistics screen', () => {
 
   it('shows a failed figure load with the dialog', async () => {
     s.script['GET admin/order/time'] = { status: 400, msg: '时间范围错误' }
-    const m = open('?type=price&time=today')
+    const m = open({ type: 'price', time: 'today' })
     await settle()
     expect(s.toasts()).toContain('时间范围错误')
     expect(m.charted).toBe(false)

@@ -65,6 +65,10 @@ export function createStatisticsScreen(clock: () => number = nowSec) {
     get kindName(): string {
       return m.where.type === 1 ? '营业额' : '订单量'
     },
+    /** The growth without its sign: the arrow beside it tells the direction. */
+    get growthText(): string {
+      return `${Math.abs(Number(m.growth_rate) || 0)}%`
+    },
     get rangeText(): string {
       if (m.time !== 'date' || m.where.start === '' || m.where.stop === '') return ''
       return `${secondsToDateText(Number(m.where.start))} 至 ${secondsToDateText(Number(m.where.stop))}`

@@ -1,4 +1,3 @@
-import { dataUrl } from '@/shell/pages'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { scriptedServer, settle, type Scripted } from '@/shell/scriptedServer'
 import { currentEntry, navigateTo, reLaunch } from '@/shell/router'
@@ -23,7 +22,7 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-const open = (q = '?unique=sku5&uni=ZK7&id=7') => openScreen(dataUrl('/pages/users/goods_comment_con/index' + q), createCommentScreen).m
+const open = (q: '' | `?${string}` = '?unique=sku5&uni=ZK7&id=7') => openScreen(`/pages/users/goods_comment_con/index${q}`, createCommentScreen).m
 
 describe('review writing', () => {
   it('sends text alone with empty scores and "[]", then goes to the order details', async () => {

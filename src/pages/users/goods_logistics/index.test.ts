@@ -1,4 +1,3 @@
-import { dataUrl } from '@/shell/pages'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { scriptedServer, settle, type Scripted } from '@/shell/scriptedServer'
 import { reLaunch } from '@/shell/router'
@@ -17,7 +16,7 @@ beforeEach(() => {
   store.commit('LOGIN', { token: 'tok' })
 })
 
-const open = (q = '?orderId=ZK7') => openScreen(dataUrl('/pages/users/goods_logistics/index' + q), createLogisticsScreen).m
+const open = (q: '' | `?${string}` = '?orderId=ZK7') => openScreen(`/pages/users/goods_logistics/index${q}`, createLogisticsScreen).m
 
 describe('logistics', () => {
   it('shows the first product, the courier and the events as received; copies the tracking number', async () => {

@@ -1,4 +1,3 @@
-import { dataUrl } from '@/shell/pages'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { scriptedServer, settle, type Scripted } from '@/shell/scriptedServer'
 import { currentEntry, navigateTo, reLaunch } from '@/shell/router'
@@ -27,7 +26,7 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-const open = (q = '?orderId=ZK7') => openScreen(dataUrl('/pages/users/goods_return/index' + q), createGoodsReturnScreen).m
+const open = (q: '' | `?${string}` = '?orderId=ZK7') => openScreen(`/pages/users/goods_return/index${q}`, createGoodsReturnScreen).m
 
 describe('refund application', () => {
   it('loads the order and the reasons; holds three pictures at most and sends what is left after a removal', async () => {

@@ -1,4 +1,3 @@
-import { dataUrl } from '@/shell/pages'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { scriptedServer, settle, type Scripted } from '@/shell/scriptedServer'
 import { currentEntry, reLaunch } from '@/shell/router'
@@ -31,7 +30,7 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-const open = (q = '') => openScreen(dataUrl('/pages/users/order_list/index' + q), createOrderListScreen).m
+const open = (q: '' | `?${string}` = '') => openScreen(`/pages/users/order_list/index${q}`, createOrderListScreen).m
 
 describe('order list entries', () => {
   it('offer the buttons of their state, in order', () => {

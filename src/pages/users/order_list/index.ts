@@ -1,6 +1,5 @@
 // The order list: the shopper's orders by state in five tabs with their counts, paged, each with
 // the actions of its state; unpaid orders are paid through the pay chooser.
-import type { PageUrl } from '@/shell/pages'
 import { reactive, toRef } from 'vue'
 import { orderApi, userApi } from '@/backend/api'
 import type { OrderCounts, OrderListEntry } from '@/backend/contract/orders'
@@ -9,6 +8,7 @@ import { platform } from '@/platform'
 import { store } from '@/state/store'
 import { toLogin } from '@/shell/login'
 import { navigateTo, type Query } from '@/shell/router'
+import { pageUrl } from '@/shell/pages'
 import { Tips } from '@/ui/tips'
 import { createPagedList, pagingFields, LOAD_MORE } from '@/ui/pagedList'
 import { dispatchPay, payHostFields, setBalance, type PayChange } from '@/ui/payment/payment'
@@ -23,7 +23,7 @@ export const TABS = [
   { type: OrderState.COMPLETED, name: '已完成', count: 'completeCount' },
 ] as const
 
-export const detailsRoute = (orderId: string): PageUrl => `/pages/order_details/index?order_id=${orderId}`
+export const detailsRoute = (orderId: string) => pageUrl('/pages/order_details/index', { order_id: orderId })
 
 export function createOrderListScreen() {
   const pl = createPagedList<OrderListEntry>({

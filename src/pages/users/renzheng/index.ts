@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { userApi } from '@/backend/api'
 import { platform } from '@/platform'
-import { currentEntry, navigateBack, redirectTo } from '@/shell/router'
+import { currentEntry, navigateBack, pageStack, redirectTo, switchTab } from '@/shell/router'
 import { Tips } from '@/ui/tips'
 import { ROUTES, uploadUserPicture } from '../accountKit'
 
@@ -88,9 +88,11 @@ export function createCertificationScreen() {
       }
       Tips({ title: '提交成功', icon: 'success' })
       const from = currentEntry()
-      // back to the user centre, unless the user has already left this screen
+      // back to the user centre (below, or opened alone: switched to), unless the user has left
       platform().setTimeout(() => {
-        if (currentEntry() === from) navigateBack()
+        if (currentEntry() !== from) return
+        if (pageStack.stack.length > 1) navigateBack()
+        else switchTab(ROUTES.userCentre)
       }, BACK_AFTER_SUBMIT_MS)
     },
 

@@ -1,10 +1,10 @@
 // The settings tree: the settings list, the notification settings and the general settings.
-import { dataUrl } from '@/shell/pages'
 import { reactive } from 'vue'
 import { userApi } from '@/backend/api'
 import { platform } from '@/platform'
 import { store } from '@/state/store'
 import { toLogin } from '@/shell/login'
+import type { PageUrl } from '@/shell/pages'
 import { navigateTo } from '@/shell/router'
 import { confirmLogout, ROUTES } from '../accountKit'
 
@@ -21,9 +21,8 @@ export function createSettingsScreen() {
     onLoad() {
       if (!store.getters.isLogin) toLogin()
     },
-    /** An entry of the screen's own table of links. */
-    open(url: string) {
-      navigateTo(dataUrl(url))
+    open(url: PageUrl) {
+      navigateTo(url)
     },
     outLogin() {
       return confirmLogout()
@@ -66,9 +65,8 @@ export function createGeneralSettingsScreen() {
     onLoad() {
       if (!store.getters.isLogin) toLogin()
     },
-    /** An entry of the screen's own table of links. */
-    open(url: string) {
-      navigateTo(dataUrl(url))
+    open(url: PageUrl) {
+      navigateTo(url)
     },
     /** "清除缓存": nothing stored is removed; the session and every kept value stay. */
     async clearCache() {

@@ -5,7 +5,7 @@ import { userApi } from '@/backend/api'
 import { store, type UserInfo } from '@/state/store'
 import { toLogin } from '@/shell/login'
 import { navigateTo } from '@/shell/router'
-import { Tips } from '@/ui/tips'
+import { backOr, Tips } from '@/ui/tips'
 import { confirmLogout, ROUTES, uploadUserPicture } from '../accountKit'
 
 export interface ProfileRecord extends UserInfo {
@@ -63,9 +63,9 @@ export function createProfileScreen() {
       if (m.hasPhone) form.phone = String(m.userInfo!.phone)
       try {
         await userApi.userEdit(form)
-        Tips({ title: '更换头像已成功', icon: 'success' }, { tab: 3, url: 1 })
+        Tips({ title: '更换头像已成功', icon: 'success' }, backOr(ROUTES.userCentre))
       } catch (e: any) {
-        Tips({ title: e?.message || '保存失败，您并没有修改' }, { tab: 3, url: 1 })
+        Tips({ title: e?.message || '保存失败，您并没有修改' }, backOr(ROUTES.userCentre))
       }
     },
 

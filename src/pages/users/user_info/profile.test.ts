@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { scriptedServer, settle, type Scripted } from '@/shell/scriptedServer'
-import { currentRoute, navigateTo, pageStack } from '@/shell/router'
+import { currentRoute, navigateTo, pageStack, reLaunch } from '@/shell/router'
 import { store } from '@/state/store'
-import { openScreen } from '@/shell/testing'
+import { attachTop, openScreen } from '@/shell/testing'
 import { createProfileScreen } from './index'
 import { createPhoneBindingScreen } from '../user_phone/index'
 import { createPasswordScreen, passwordProblem } from '../user_pwd_edit/index'
@@ -66,6 +66,15 @@ describe('profile', () => {
     expect(s.toasts()).toEqual(['用户姓名不能为空', '昵称不能超过24个字'])
     vi.runAllTimers()
     expect(currentRoute()).toBe('/pages/users/set/set')
+  })
+
+  it('opened alone (a refresh), a save goes on to the user centre', async () => {
+    reLaunch('/pages/users/user_info/index')
+    const { m } = attachTop(createProfileScreen)
+    await settle()
+    await m.formSubmit()
+    vi.runAllTimers()
+    expect(currentRoute()).toBe('/pages/user/index')
   })
 
   it('logging out asks first; cancel stays, confirm ends on the home tab without a session', async () => {

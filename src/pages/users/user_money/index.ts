@@ -1,10 +1,10 @@
 // "我的账户": the balance and its totals, entries to the bills, recharge, points, sign-in and
 // coupons, and recommended goods below.
-import { dataUrl } from '@/shell/pages'
 import { reactive } from 'vue'
 import { userApi } from '@/backend/api'
 import { store, type UserInfo } from '@/state/store'
 import { toLogin } from '@/shell/login'
+import type { PageUrl } from '@/shell/pages'
 import { navigateTo } from '@/shell/router'
 import { createHotGoods, hotFields } from '@/ui/goods/hotGoods'
 import { ROUTES } from '../accountKit'
@@ -26,7 +26,7 @@ export function createAccountScreen() {
     ...hotFields(hot),
 
     /** The row of entries; "充值记录" only while recharge is offered. */
-    get entries(): { text: string; url: string; icon: string }[] {
+    get entries(): { text: string; url: PageUrl; icon: string }[] {
       const rows = [
         { text: '账单记录', url: ROUTES.bill(), icon: 'balance-list-o' },
         { text: '消费记录', url: ROUTES.bill(1), icon: 'cart-o' },
@@ -58,9 +58,8 @@ export function createAccountScreen() {
       if (!hot.hotScroll) void hot.load()
     },
 
-    /** An entry of the screen's own table of links. */
-    open(url: string) {
-      navigateTo(dataUrl(url))
+    open(url: PageUrl) {
+      navigateTo(url)
     },
   })
   return m

@@ -3,9 +3,9 @@ import { reactive, toRef } from 'vue'
 import { publicApi, userApi } from '@/backend/api'
 import { store, type UserInfo } from '@/state/store'
 import { toLogin } from '@/shell/login'
-import { Tips } from '@/ui/tips'
+import { backOr, Tips } from '@/ui/tips'
 import { createCodeCountdown } from '@/ui/codeCountdown'
-import { maskPhone } from '../accountKit'
+import { maskPhone, ROUTES } from '../accountKit'
 
 /** The form's checks in screen order; the first failing one's text, or null. */
 export function passwordProblem(f: { password: string; qr_password: string; captcha: string }): string | null {
@@ -58,7 +58,7 @@ export function createPasswordScreen() {
       if (problem) return Tips({ title: problem })
       try {
         const res = await publicApi.phoneRegisterReset({ account: m.userInfo?.phone ?? '', captcha: m.captcha, password: m.password })
-        Tips({ title: res.message }, { tab: 3, url: 1 })
+        Tips({ title: res.message }, backOr(ROUTES.profile))
       } catch (e: any) {
         Tips({ title: e as String })
       }
