@@ -185,18 +185,24 @@ describe('orders after checkout', () => {
     await expect.poll(() => screen().getByText('装上很顺手，做工扎实').count()).toBe(1)
   })
 
-  it('pays an unpaid order from the list through the pay chooser', async () => {
-    const orderNo = await order(await buyable(1), false)
+  it('pays unpaid orders from the list through the pay chooser: the balance, and WeChat pay at the cashier', async () => {
+    const byBalance = await order(await buyable(1), false)
+    const byWechat = await order(await buyable(1), false)
     await page.goto(`${server.url}${LIST}?status=0`)
-    const card = screen().locator(`[data-order="${orderNo}"]`)
-    await card.getByRole('button', { name: '立即付款' }).click()
     const sheet = page.locator('.pay')
-    await expect.poll(() => sheet.locator('[data-pay="yue"] .pay__tip').textContent()).toMatch(/^可用余额:\d+\.\d{2}$/)
-    await phone.shot('orders-pay-chooser')
-    await sheet.locator('[data-pay="yue"]').click()
-    await expect.poll(() => toast('支付成功').count()).toBeGreaterThan(0)
-    await expect.poll(() => card.count()).toBe(0)
-    expect((await orderRow(orderNo)).paid).toBe(1)
+    for (const [orderNo, pay] of [[byBalance, 'yue'], [byWechat, 'weixin']] as const) {
+      const card = screen().locator(`[data-order="${orderNo}"]`)
+      await card.getByRole('button', { name: '立即付款' }).click()
+      await expect.poll(() => sheet.locator('[data-pay="yue"] .pay__tip').textContent()).toMatch(/^可用余额:\d+\.\d{2}$/)
+      if (pay === 'yue') await phone.shot('orders-pay-chooser')
+      await sheet.locator(`[data-pay="${pay}"]`).click()
+      // WeChat pay: the sandbox cashier takes over from the chooser
+      if (pay === 'weixin') await page.locator('.sandbox-pay-confirm').click()
+      await expect.poll(() => toast('支付成功').count()).toBeGreaterThan(0)
+      await expect.poll(() => card.count()).toBe(0)
+      const row = await orderRow(orderNo)
+      expect([row.paid, row.pay_type]).toEqual([1, pay])
+    }
   })
 
   it('cancels an unpaid order from the list; its stock comes back', async () => {
