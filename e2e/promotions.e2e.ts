@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { currentRoute, endJourney, signIn, startJourney, step, topScreen, type Phone, type RunningServer } from './harness'
 
+const LOGIN = '/pages/users/login/index'
 const SECKILL = '/pages/activity/goods_seckill/index'
 const SECKILL_DETAILS = '/pages/activity/goods_seckill_details/index'
 const CONFIRM = '/pages/users/order_confirm/index'
@@ -16,10 +17,7 @@ let phone: Phone
 let page: Page
 let token = ''
 
-beforeAll(async () => {
-  ;({ server, phone, page } = await startJourney())
-  token = await signIn(page, server, 'zerinko')
-})
+beforeAll(async () => void ({ server, phone, page } = await startJourney({ address: LOGIN })))
 afterAll(() => endJourney({ server, phone }))
 
 const screen = () => topScreen(page)
@@ -34,7 +32,18 @@ async function api(method: 'GET' | 'POST', path: string): Promise<any> {
 }
 
 describe('a flash sale from the home menu to a paid order', () => {
-  it('home menu → running slot → variant → confirmation at the flash price → paid, tagged "秒杀"', async () => {
+  it('a flash sale from the home menu to a paid order: login, slot, variant, confirmation, payment', async () => {
+    await step('logs in as the demo shopper', async () => {
+      await page.goto(server.url + LOGIN)
+      const form = screen()
+      await form.getByPlaceholder('输入用户名/手机号/邮箱').fill('zerinko')
+      await form.getByPlaceholder('输入登录密码').fill('zerinko123')
+      await form.getByRole('button', { name: '登录' }).click()
+      await expect.poll(route).not.toBe(LOGIN)
+      token = await page.evaluate(() => (window as any).__zerinko.store.state.app.token as string)
+      expect(token).toBeTruthy()
+    })
+
     await step('opens the running slot from the home menu and an item of it', async () => {
       await page.goto(server.url + '/pages/index/index')
       await screen().locator('.home__menu', { hasText: '限时秒杀' }).click()
@@ -51,6 +60,7 @@ describe('a flash sale from the home menu to a paid order', () => {
       expect((await code).ok()).toBe(true)
       await phone.shot('seckill-details')
     })
+
     await step('draws the share poster with the promotion code', async () => {
       const details = screen()
       await details.locator('.sd__share').click()
@@ -60,6 +70,7 @@ describe('a flash sale from the home menu to a paid order', () => {
       await details.locator('.sd__poster-close').click()
       await expect.poll(() => details.locator('.sd__poster').count()).toBe(0)
     })
+
     await step('chooses a variant, buys, and the confirmation shows the flash price without coupon and points rows', async () => {
       const details = screen()
       const buy = details.getByRole('button', { name: '立即购买' })
@@ -80,6 +91,7 @@ describe('a flash sale from the home menu to a paid order', () => {
       await expect.poll(async () => (await oc.textContent()) ?? '').toContain(`￥${flashPrice}`)
       await phone.shot('seckill-confirm')
     })
+
     await step('pays with the balance, reaches "订单支付成功" and shows in the order list tagged "秒杀"', async () => {
       const oc = screen()
       await oc.locator('.oc__pay[data-pay="yue"]').click()
@@ -103,8 +115,9 @@ describe('a flash sale from the home menu to a paid order', () => {
 
 describe('a coupon from the coupon centre to the order confirmation', () => {
   const NAME = '秒杀季双倍券'
+  beforeAll(async () => void (token = await signIn(page, server, 'zerinko')))
 
-  it('coupon centre "立即领取" → "我的优惠券" → offered in the order confirmation', async () => {
+  it('a coupon from the coupon centre to the order confirmation: collected, listed, offered', async () => {
     await step('collects it with "立即领取": "领取成功", then "已领取"', async () => {
       await page.goto(server.url + '/pages/users/user_get_coupon/index')
       const centre = screen()
@@ -115,12 +128,14 @@ describe('a coupon from the coupon centre to the order confirmation', () => {
       await expect.poll(() => ticket.locator('.gc__btn').textContent()).toBe('已领取')
       await phone.shot('coupon-centre')
     })
+
     await step('lists it under "我的优惠券"', async () => {
       await page.goto(server.url + '/pages/users/user_coupon/index')
       await expect.poll(() => screen().locator('.ct', { hasText: NAME }).count()).toBe(1)
       expect(await screen().locator('.ct', { hasText: NAME }).locator('.uc__state').textContent()).toBe('可使用')
       await phone.shot('my-coupons')
     })
+
     await step('offers it in the order confirmation of a product that reaches its minimum', async () => {
       const list = (await api('GET', 'products?page=1&limit=20')).list as { id: number; price: string; stock: number }[]
       const product = list.find((g) => Number(g.price) >= 60 && Number(g.stock) > 0)!
