@@ -38,6 +38,14 @@ afterAll(async () => {
   await endJourney({ server, phone })
 })
 
+/** The shop the demo staff member works for (the first one) and a product of it. */
+async function findShopProduct() {
+  const goods = await fetch(`${server.url}/api/front/products?page=1&limit=100`).then((r) => r.json())
+  const shopIds = (goods.data.list as { merId: number }[]).map((p) => p.merId)
+  shopId = Math.min(...shopIds)
+  productId = (goods.data.list as { id: number; merId: number }[]).find((p) => p.merId === shopId)!.id
+}
+
 async function logIn(page: Page, account: string) {
   const form = topScreen(page)
   await form.getByPlaceholder('输入用户名/手机号/邮箱').fill(account)
@@ -57,15 +65,6 @@ function chatLoggedIn(page: Page): Promise<void> {
   })
 }
 
-/** The first shop (the one the demo staff member works for) and one of its products. */
-async function findShopProduct() {
-  const goods = await fetch(`${server.url}/api/front/products?page=1&limit=100`).then((r) => r.json())
-  const list = goods.data.list as { id: number; merId: number }[]
-  shopId = Math.min(...list.map((p) => p.merId))
-  productId = list.find((p) => p.merId === shopId)!.id
-  expect(productId).toBeGreaterThan(0)
-}
-
 async function send(page: Page, text: string) {
   await topScreen(page).locator('.chat__input').fill(text)
   await topScreen(page).getByRole('button', { name: '发送' }).click()
@@ -75,11 +74,12 @@ const leftTexts = (page: Page) => topScreen(page).locator('.chat__row--left .cha
 const rightTexts = (page: Page) => topScreen(page).locator('.chat__row--right .chat__bubble').allTextContents()
 
 describe('asking a shop and getting the answer live', () => {
-  it('journey', async () => {
-    await step('both log in through the login form', async () => {
+  it('asking a shop and getting the answer live: both log in, the shopper asks, the staff member answers, markup stays text', async () => {
+    await step('logs both in and finds a product of the staff member’s shop', async () => {
       await logIn(shopper, 'zerinko')
       await logIn(staff, 'merchant')
       await findShopProduct()
+      expect(productId).toBeGreaterThan(0)
     })
 
     await step('the shopper asks from the product’s "客服"', async () => {
@@ -144,12 +144,12 @@ describe('asking a shop and getting the answer live', () => {
 
 describe('the shop section', () => {
   beforeAll(async () => {
-    await findShopProduct()
     await signIn(shopper, server, 'zerinko')
+    await findShopProduct()
   })
 
-  it('journey', async () => {
-    await step('the shop home opens from the goods details and remembers the shop', async () => {
+  it('the shop section: shop home from the goods details, all goods by price, a shop coupon collected', async () => {
+    await step('opens the shop home from the goods details and remembers the shop', async () => {
       await shopper.goto(`${server.url}/pages/goods_details/index?id=${productId}`)
       await topScreen(shopper).getByText('进店逛逛').click()
       await expect.poll(() => currentRoute(shopper)).toBe('/pages/dolvar/index')
