@@ -199,7 +199,7 @@ export function forgetProfileSettings(db: DbOrTrx): void {
  * The user record the app keeps as its profile (also part of the order preview). `profile` is
  * the row when the caller has just read it (the session lookup does); `merIds` are the shops the
  * user works for, when the caller knows them. Merchant staff also get `isStaff` and the name of
- * their shop (`staffShopName`).
+ * their shop (`staffShopName`), which open the back office to them.
  */
 export async function userRecord(db: DbOrTrx, uid: number, profile?: ProfileRow, merIds?: number[]): Promise<UserRecord> {
   const [u, { settings, rechargeSwitch, levels }, shops] = await Promise.all([
