@@ -3,7 +3,7 @@ import { scriptedServer, settle, type Scripted } from '@/shell/scriptedServer'
 import { currentRoute, currentEntry } from '@/shell/router'
 import { store } from '@/state/store'
 import { openScreen } from '@/shell/testing'
-import { badge, createUserCentreScreen, SERVICES } from './index'
+import { badge, createUserCentreScreen } from './index'
 
 let s: Scripted
 const record = { uid: 7, nickname: '车友阿哲', avatar: '/uploads/a.png', phone: '13800138000', userType: '0', nowMoney: '50.00' }
@@ -83,16 +83,14 @@ describe('the user centre', () => {
     expect(currentRoute()).toBe('/pages/user/index')
   })
 
-  it('offers the seven services in order, each to its screen (no back-office entry, also for staff)', () => {
-    expect(SERVICES.map((e) => [e.text, e.url])).toEqual([
-      ['会员中心', '/pages/users/user_vip/index'],
-      ['我的推广', '/pages/users/user_spread_user/index'],
-      ['地址信息', '/pages/users/user_address_list/index'],
-      ['我的收藏', '/pages/users/user_goods_collection/index'],
-      ['优惠券', '/pages/users/user_coupon/index'],
-      ['关于我们', '/pages/users/about/about'],
-      ['联系客服', '/pages/users/customer/CustomerService?id=1'],
-    ])
+  it('shows the back-office entry to merchant staff only', async () => {
+    const { m } = open()
+    await settle()
+    expect(m.staffShop).toBeNull()
+    s.script['GET user'] = { data: { ...record, isStaff: true, staffShopName: '车享汽配' } }
+    m.onShow()
+    await settle()
+    expect(m.staffShop).toBe('车享汽配')
   })
 
   it('keeps what it showed when a load fails, and leads to login after a logout elsewhere', async () => {

@@ -52,6 +52,10 @@ export function createUserCentreScreen() {
     get orderEntries() {
       return ORDER_ENTRIES.map((e) => ({ ...e, badge: badge(m.orderData?.[e.count]) }))
     },
+    /** Merchant staff get an entry to their shop's back office. */
+    get staffShop(): string | null {
+      return m.userInfo?.isStaff ? String(m.userInfo.staffShopName || '商家管理') : null
+    },
 
     onShow() {
       if (!store.getters.isLogin) return toLogin()

@@ -36,6 +36,7 @@ export const ROUTES = {
   favourites: '/pages/users/user_goods_collection/index',
   service: '/pages/users/customer/CustomerService?id=1',
   category: CATE_ROUTE,
+  adminOrders: '/pages/admin/order/index',
 } as const satisfies Record<string, PageUrl | ((...a: never[]) => PageUrl)>
 
 /** The default picture of a user without one (or whose picture does not load). */
