@@ -5,6 +5,7 @@ import { seedIfEmpty } from '../seed'
 import { createSession } from '../accounts/session'
 import { DEMO_STAFF } from '../seed/accounts'
 import { COURIERS } from '../seed/backoffice'
+import { sweepAutoReceive } from '../orders/sweeps'
 
 let s: TestServer
 let token = ''
@@ -27,5 +28,11 @@ describe('the demo back office', () => {
     const census = (await s.api('GET', 'admin/order/statistics', { token })).body.data
     expect([census.unpaid_count > 0, census.unshipped_count > 0, census.refund_count > 0, census.complete_count > 0]).toEqual([true, true, true, true])
     expect((await s.api('GET', 'logistics', { token })).body.data).toHaveLength(COURIERS.length)
+  })
+
+  it('keeps its shipped orders waiting for receipt once the minute sweep has run', async () => {
+    await sweepAutoReceive(s.db, s.config.autoReceiveDays)
+    const shipped = (await s.api('GET', 'admin/order/list', { token, query: { status: '2' } })).body.data
+    expect(shipped.length).toBeGreaterThan(0)
   })
 })

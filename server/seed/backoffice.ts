@@ -105,6 +105,8 @@ async function seedPastOrders(db: DbOrTrx, ids: Record<string, number>) {
         delivery_type: express ? 'express' : '',
         delivery_name: express ? couriers[seq % couriers.length] : '',
         delivery_id: express ? `SF${String(1300000000 + seq * 7919)}` : '',
+        // shipped a few hours after payment: the automatic receipt and the tracking count from here
+        delivery_time: express ? Math.min(at + 4 * 3600, t - 300) : 0,
         created_at: at,
         updated_at: at,
       })
