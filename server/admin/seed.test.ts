@@ -35,4 +35,12 @@ describe('the demo back office', () => {
     const shipped = (await s.api('GET', 'admin/order/list', { token, query: { status: '2' } })).body.data
     expect(shipped.length).toBeGreaterThan(0)
   })
+
+  it('gives its refunds the reason the shopper gave, not a refusal of the merchant', async () => {
+    const refunds = (await s.api('GET', 'admin/order/list', { token, query: { status: '-3' } })).body.data
+    const applied = refunds.find((o: { refund_status: number }) => o.refund_status === 1)
+    expect(applied?.refund_reason).toBe('买错型号了')
+    const rows = await s.db.selectFrom('orders').select('refund_reason').where('refund_status', '>', 0).execute()
+    expect(rows.map((r) => r.refund_reason).filter(Boolean)).toEqual([])
+  })
 })
