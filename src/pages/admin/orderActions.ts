@@ -97,8 +97,9 @@ export async function confirmOfflinePay(order_id: string, done: () => void): Pro
   }
 }
 
-/** An unpaid order to be paid offline waits for the merchant to confirm the payment. */
-export const offlineUnpaid = (o: Pick<AdminOrder, 'pay_type' | 'paid'>) => o.pay_type === 'offline' && Number(o.paid) === 0
+/** An unpaid order to be paid offline waits for the merchant to confirm the payment, unless it was cancelled. */
+export const offlineUnpaid = (o: Pick<AdminOrder, 'pay_type' | 'paid'> & { is_cancel?: number }) =>
+  o.pay_type === 'offline' && Number(o.paid) === 0 && !Number(o.is_cancel ?? 0)
 
 export type ListButton = '一键改价' | '订单备注' | '立即退款' | '确认付款' | '去发货'
 

@@ -102,6 +102,8 @@ describe('admin order list', () => {
     ['-3', order({ paid: 1, refund_status: 1 }), ['订单备注', '立即退款']],
     ['-3', order({ paid: 1, refund_status: 2 }), ['订单备注']],
     ['2', order({ paid: 1 }), ['订单备注']],
+    // the whole list (no tab) holds cancelled orders too: an offline one can no longer be paid
+    ['', order({ pay_type: 'offline', is_cancel: 1 }), ['订单备注']],
   ])('tab %s offers the buttons of its order', async (tab, o, want) => {
     const m = await openList(tab, [o])
     expect(m.buttons(m.list[0])).toEqual(want)
