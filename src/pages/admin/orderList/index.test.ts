@@ -233,8 +233,10 @@ describe('admin order detail', () => {
 
   it('a failed load toasts the message and goes back', async () => {
     s.script['GET admin/order/detail/ZK9'] = { status: 404, msg: '订单不存在' }
-    openScreen('/pages/admin/orderDetail/index?id=ZK9', createAdminOrderDetailScreen)
+    const { m } = openScreen('/pages/admin/orderDetail/index?id=ZK9', createAdminOrderDetailScreen)
     await settle()
     expect(s.toasts()).toEqual(['订单不存在'])
+    // nothing to handle on an order that never came
+    expect([m.loaded, m.buttons]).toEqual([false, []])
   })
 })
