@@ -161,6 +161,15 @@ describe('admin order list', () => {
     expect(s.sentTo('POST admin/order/refund').length).toBe(1)
   })
 
+  it('a second tap on the window while its save is on its way sends nothing', async () => {
+    const m = await openList('-3', [order({ paid: 1, refund_status: 1 })])
+    s.script['POST admin/order/refund'] = { msg: '退款成功' }
+    m.modify(m.list[0], '0')
+    await Promise.all([m.savePrice(form({ refund_price: '10' })), m.savePrice(form({ refund_price: '10' }))])
+    expect(s.sentTo('POST admin/order/refund').length).toBe(1)
+    expect(s.toasts()).toEqual(['退款成功'])
+  })
+
   it('refusing a refund needs no amount and sends the reason', async () => {
     const m = await openList('-3', [order({ paid: 1, refund_status: 1 })])
     s.script['POST admin/order/refund'] = { msg: '已拒绝退款' }
