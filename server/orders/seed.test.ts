@@ -31,3 +31,32 @@ describe('the demo mall for the checkout', () => {
     expect(coupons.every((c) => c.status === 0 && c.end_time > Date.now() / 1000)).toBe(true)
   })
 })
+
+describe('the demo shopper’s orders', () => {
+  it('fill every tab of the order list through real moves, and the details read as the state says', async () => {
+    const shopper = await s.db.selectFrom('users').select('id').where('account', '=', 'zerinko').executeTakeFirstOrThrow()
+    const { token } = await createSession(s.db, shopper.id, 1)
+    const counts = (await s.api('GET', 'order/data', { token })).body.data
+    expect(counts).toMatchObject({ unPaidCount: 1, unShippedCount: 3, receivedCount: 2, evaluatedCount: 1, completeCount: 1, refundCount: 1 })
+    const list = async (type: number) => (await s.api('GET', `order/list?type=${type}&page=1&limit=20`, { token })).body.data as any[]
+    const waiting = await list(1)
+    const pickup = waiting.find((e) => e.storeOrder.shippingType === 2)
+    expect(pickup).toBeDefined()
+    const pickupDetail = (await s.api('GET', `order/detail/${pickup.storeOrder.orderId}`, { token })).body.data
+    expect(pickupDetail.pstatus.msg).toBe('待核销')
+    expect(pickupDetail.verifyCode).toMatch(/^\d{12}$/)
+    expect(pickupDetail.systemStore.name).toBeTruthy()
+    // one waiting order had its refund refused: back to waiting, with the merchant's reason
+    const refused = await Promise.all(waiting.map(async (e) => (await s.api('GET', `order/detail/${e.storeOrder.orderId}`, { token })).body.data))
+    expect(refused.filter((d) => d.refundReason).length).toBe(1)
+    const shipped = (await list(2))[0]
+    const tracking = (await s.api('GET', `order/express/${shipped.storeOrder.orderId}`, { token })).body.data
+    expect(tracking.order.deliveryId).toBeTruthy()
+    // the completed order's reviews show on its product
+    const done = (await list(4))[0]
+    const replies = await s.db.selectFrom('product_replies').select('product_id').where('order_id', '=', done.storeOrder.id).execute()
+    expect(replies.length).toBe(done.cartInfo.length)
+    const log = await s.db.selectFrom('order_status_log').select('change_type').where('order_id', '=', done.storeOrder.id).orderBy('id').execute()
+    expect(log.map((r) => r.change_type)).toEqual(['create', 'pay', 'ship', 'receive', 'complete'])
+  })
+})

@@ -1,0 +1,136 @@
+// The demo shopper's own orders, so that "我的订单" on a fresh demo mall shows every tab: unpaid,
+// waiting for delivery (by courier and for pickup), shipped (by courier and by a delivery person),
+// waiting for a review, completed, a refund under way and a refused one. Each order is placed as
+// checkout writes it and then moved through the order state machine, so its columns and status log
+// are those the real moves leave.
+import { seeders } from './index'
+import { now, type DbOrTrx, type Trx } from '../db'
+import { applyMove, type Actor, type MoveName, type MoveParams } from '../orders/machine'
+import { mallParts } from '../shared/time'
+
+type Step = [move: MoveName, actor: Actor, params?: MoveParams]
+
+interface Plan {
+  /** Minutes before the seed ran that the order was placed. */
+  minutesAgo: number
+  pickup?: boolean
+  steps: Step[]
+  /** The review written for each line of a completed order. */
+  review?: string
+}
+
+const USER: Actor = { kind: 'user', id: 0 }
+const SHOP: Actor = { kind: 'merchant', id: 0 }
+const pay: Step = ['pay', USER, { payType: 'weixin' }]
+const courier: Step = ['ship', SHOP, { deliveryType: 'express', deliveryName: '顺丰速运', deliveryId: 'SF1409216688015' }]
+
+export const SHOPPER_ORDER_PLANS: Plan[] = [
+  { minutesAgo: 8 * 24 * 60, steps: [pay, courier, ['receive', USER], ['complete', USER]], review: '做工扎实，装车很顺利，和原厂的一样。' },
+  { minutesAgo: 5 * 24 * 60, steps: [pay, courier, ['receive', USER]] },
+  { minutesAgo: 3 * 24 * 60, steps: [pay, courier] },
+  { minutesAgo: 2 * 24 * 60, steps: [pay, ['ship', SHOP, { deliveryType: 'send', deliveryName: '李师傅', deliveryId: '13912345678' }]] },
+  { minutesAgo: 26 * 60, steps: [pay, ['refundApply', USER, { reason: '不想要了', explain: '型号和车不匹配' }]] },
+  {
+    minutesAgo: 30 * 60,
+    steps: [pay, ['refundApply', USER, { reason: '拍错了' }], ['refundRefuse', SHOP, { reason: '商品已打包出库，请收货后申请退货' }]],
+  },
+  { minutesAgo: 20 * 60, pickup: true, steps: [pay] },
+  { minutesAgo: 6 * 60, steps: [pay] },
+  { minutesAgo: 5, steps: [] },
+]
+
+async function seedShopperOrders(trx: Trx, uid: number, staffUid: number, merId: number) {
+  const skus = await trx
+    .selectFrom('product_skus')
+    .innerJoin('products', 'products.id', 'product_skus.product_id')
+    .select(['product_skus.id as sku_id', 'product_skus.unique', 'product_skus.suk', 'product_skus.price', 'product_skus.ot_price', 'product_skus.image as sku_image', 'products.id as product_id', 'products.store_name', 'products.image', 'products.cate_id'])
+    .where('products.mer_id', '=', merId)
+    .where('products.is_show', '=', 1)
+    .where('product_skus.is_del', '=', 0)
+    .where('product_skus.stock', '>', 5)
+    .orderBy('product_skus.id')
+    .limit(12)
+    .execute()
+  if (!skus.length) return
+  const address = await trx.selectFrom('user_addresses').selectAll().where('uid', '=', uid).orderBy('is_default', 'desc').executeTakeFirst()
+  const store = await trx.selectFrom('system_stores').select('id').where('is_show', '=', 1).orderBy('id').executeTakeFirst()
+  const t = now()
+  let seq = 0
+  for (const plan of SHOPPER_ORDER_PLANS) {
+    seq++
+    const pickup = !!plan.pickup && !!store
+    const lines = [skus[(seq * 5) % skus.length], ...(seq % 3 === 0 ? [skus[(seq * 5 + 1) % skus.length]] : [])].map((sku, i) => ({ sku, num: 1 + ((seq + i) % 2) }))
+    const total = lines.reduce((s, l) => s + Number(l.sku.price) * l.num, 0)
+    const at = t - plan.minutesAgo * 60
+    const x = mallParts(at)
+    const orderNo = `ZK${x.y}${x.mo}${x.d}${x.h}${x.mi}${x.s}${String(70000000 + seq).padStart(8, '0')}`
+    const row = await trx
+      .insertInto('orders')
+      .values({
+        order_no: orderNo,
+        unique_key: `seed-${orderNo}`,
+        group_key: `seed-${orderNo}`,
+        uid,
+        mer_id: merId,
+        real_name: address?.real_name ?? '阿哲',
+        user_phone: address?.phone ?? '13800138000',
+        user_address: pickup || !address ? '' : `${address.province} ${address.city} ${address.district} ${address.detail}`,
+        total_num: lines.reduce((s, l) => s + l.num, 0),
+        total_price: total,
+        pay_price: total,
+        pay_type: 'weixin',
+        mark: seq === 3 ? '周末前能到吗？' : '',
+        shipping_type: pickup ? 2 : 1,
+        store_id: pickup ? Number(store!.id) : 0,
+        created_at: at,
+        updated_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const orderId = Number(row.id)
+    await trx
+      .insertInto('order_lines')
+      .values(
+        lines.map((l) => ({
+          order_id: orderId,
+          uid,
+          mer_id: merId,
+          product_id: l.sku.product_id,
+          sku_id: l.sku.sku_id,
+          sku_unique: l.sku.unique,
+          store_name: l.sku.store_name,
+          image: l.sku.image,
+          suk: l.sku.suk,
+          sku_image: l.sku.sku_image,
+          cate_id: l.sku.cate_id,
+          price: Math.max(Number(l.sku.ot_price), Number(l.sku.price)),
+          true_price: Number(l.sku.price),
+          cart_num: l.num,
+          created_at: at,
+        })),
+      )
+      .execute()
+    await trx.insertInto('order_status_log').values({ order_id: orderId, change_type: 'create', message: '订单生成', actor_type: 'user', actor_id: uid, created_at: at }).execute()
+    for (const [move, actor, params] of plan.steps) {
+      if (move === 'complete' && plan.review) {
+        // The last line's review completes an order: write the reviews the shopper left.
+        for (const l of lines)
+          await trx
+            .insertInto('product_replies')
+            .values({ uid, mer_id: merId, product_id: l.sku.product_id, order_id: orderId, unique: l.sku.unique, suk: l.sku.suk, product_score: 5, service_score: 5, comment: plan.review, pics: '[]', created_at: t })
+            .execute()
+        await trx.updateTable('order_lines').set({ is_reply: 1 }).where('order_id', '=', orderId).execute()
+      }
+      const r = await applyMove(trx, orderId, move, { ...actor, id: actor.kind === 'user' ? uid : staffUid }, params)
+      if (!r.ok) throw new Error(`demo order ${orderNo}: ${move} refused: ${r.message}`)
+    }
+  }
+}
+
+seeders.push(async (db: DbOrTrx, config, ctx) => {
+  const uid = ctx.ids.shopperUid
+  const merId = ctx.ids.firstShopId
+  if (!config.seedDemo || !uid || !merId) return
+  const run = (trx: Trx) => seedShopperOrders(trx, uid, ctx.ids.staffUid ?? 0, merId)
+  await (db.isTransaction ? run(db as Trx) : db.transaction().execute(run))
+})
