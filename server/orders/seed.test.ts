@@ -49,9 +49,11 @@ describe('the demo shopper’s orders', () => {
     // one waiting order had its refund refused: back to waiting, with the merchant's reason
     const refused = await Promise.all(waiting.map(async (e) => (await s.api('GET', `order/detail/${e.storeOrder.orderId}`, { token })).body.data))
     expect(refused.filter((d) => d.refundReason).length).toBe(1)
-    const shipped = (await list(2))[0]
-    const tracking = (await s.api('GET', `order/express/${shipped.storeOrder.orderId}`, { token })).body.data
-    expect(tracking.order.deliveryId).toBeTruthy()
+    const trackings = await Promise.all((await list(2)).map(async (e) => (await s.api('GET', `order/express/${e.storeOrder.orderId}`, { token })).body.data))
+    expect(trackings.map((x) => x.order.deliveryType).sort()).toEqual(['express', 'send'])
+    const tracking = trackings.find((x) => x.order.deliveryType === 'express')
+    // shipped days ago: the courier has more than the pick-up to tell
+    expect(tracking.express.list.length).toBeGreaterThan(1)
     // the completed order's reviews show on its product
     const done = (await list(4))[0]
     const replies = await s.db.selectFrom('product_replies').select('product_id').where('order_id', '=', done.storeOrder.id).execute()

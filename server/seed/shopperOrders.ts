@@ -39,6 +39,14 @@ export const SHOPPER_ORDER_PLANS: Plan[] = [
   { minutesAgo: 5, steps: [] },
 ]
 
+/** The time column a move sets, and how long after the order was placed it was made. */
+const WHEN: Partial<Record<MoveName, [column: 'pay_time' | 'delivery_time' | 'receive_time' | 'complete_time', seconds: number]>> = {
+  pay: ['pay_time', 120],
+  ship: ['delivery_time', 5 * 3600],
+  receive: ['receive_time', 2 * 86400],
+  complete: ['complete_time', 3 * 86400],
+}
+
 async function seedShopperOrders(trx: Trx, uid: number, staffUid: number, merId: number) {
   const skus = await trx
     .selectFrom('product_skus')
@@ -123,6 +131,10 @@ async function seedShopperOrders(trx: Trx, uid: number, staffUid: number, merId:
       }
       const r = await applyMove(trx, orderId, move, { ...actor, id: actor.kind === 'user' ? uid : staffUid }, params)
       if (!r.ok) throw new Error(`demo order ${orderNo}: ${move} refused: ${r.message}`)
+      // The moves happened in the days after the order was placed, not all at once today: the
+      // courier's story and the times on the details follow from these.
+      const when = WHEN[move]
+      if (when) await trx.updateTable('orders').set({ [when[0]]: Math.min(at + when[1], t - 60) }).where('id', '=', orderId).execute()
     }
   }
 }
