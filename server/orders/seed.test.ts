@@ -60,5 +60,10 @@ describe('the demo shopper’s orders', () => {
     expect(replies.length).toBe(done.cartInfo.length)
     const log = await s.db.selectFrom('order_status_log').select('change_type').where('order_id', '=', done.storeOrder.id).orderBy('id').execute()
     expect(log.map((r) => r.change_type)).toEqual(['create', 'pay', 'ship', 'receive', 'complete'])
+    // every paid order has its payment's record, paid, for the amount paid
+    const paid = await s.db.selectFrom('orders').select(['order_no', 'pay_price']).where('uid', '=', shopper.id).where('paid', '=', 1).execute()
+    const payments = await s.db.selectFrom('payments').select(['refs', 'amount', 'status']).where('uid', '=', shopper.id).execute()
+    expect(paid.length).toBe(8)
+    for (const o of paid) expect(payments.filter((p) => JSON.parse(p.refs).includes(o.order_no))).toEqual([expect.objectContaining({ amount: Number(o.pay_price), status: 1 })])
   })
 })

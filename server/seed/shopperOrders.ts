@@ -133,6 +133,14 @@ async function seedShopperOrders(trx: Trx, uid: number, staffUid: number, merId:
       if (!r.ok) throw new Error(`demo order ${orderNo}: ${move} refused: ${r.message}`)
       // The moves happened in the days after the order was placed, not all at once today: the
       // courier's story and the times on the details follow from these.
+      if (move === 'pay') {
+        // paid at the development cashier: its payment has a record like any other
+        const paidAt = Math.min(at + 120, t - 60)
+        await trx
+          .insertInto('payments')
+          .values({ pay_no: `P-seed-${orderNo}`, provider: 'sandbox', uid, kind: 'order', refs: JSON.stringify([orderNo]), amount: total, title: `订单${orderNo}`, status: 1, outcome: 'orders_paid', created_at: at + 60, paid_at: paidAt })
+          .execute()
+      }
       const when = WHEN[move]
       if (when) await trx.updateTable('orders').set({ [when[0]]: Math.min(at + when[1], t - 60) }).where('id', '=', orderId).execute()
     }
