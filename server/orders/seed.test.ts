@@ -37,7 +37,7 @@ describe('the demo shopper’s orders', () => {
     const shopper = await s.db.selectFrom('users').select('id').where('account', '=', 'zerinko').executeTakeFirstOrThrow()
     const { token } = await createSession(s.db, shopper.id, 1)
     const counts = (await s.api('GET', 'order/data', { token })).body.data
-    expect(counts).toMatchObject({ unPaidCount: 1, unShippedCount: 3, receivedCount: 2, evaluatedCount: 1, completeCount: 1, refundCount: 1 })
+    expect(counts).toMatchObject({ unPaidCount: 1, unShippedCount: 3, receivedCount: 2, evaluatedCount: 1, completeCount: 0, refundCount: 1 })
     const list = async (type: number) => (await s.api('GET', `order/list?type=${type}&page=1&limit=20`, { token })).body.data as any[]
     const waiting = await list(1)
     const pickup = waiting.find((e) => e.storeOrder.shippingType === 2)
@@ -54,16 +54,17 @@ describe('the demo shopper’s orders', () => {
     const tracking = trackings.find((x) => x.order.deliveryType === 'express')
     // shipped days ago: the courier has more than the pick-up to tell
     expect(tracking.express.list.length).toBeGreaterThan(1)
-    // the completed order's reviews show on its product
-    const done = (await list(4))[0]
-    const replies = await s.db.selectFrom('product_replies').select('product_id').where('order_id', '=', done.storeOrder.id).execute()
-    expect(replies.length).toBe(done.cartInfo.length)
-    const log = await s.db.selectFrom('order_status_log').select('change_type').where('order_id', '=', done.storeOrder.id).orderBy('id').execute()
-    expect(log.map((r) => r.change_type)).toEqual(['create', 'pay', 'ship', 'receive', 'complete'])
+    // moved, not written: the received order's log holds each move
+    const received = (await list(3))[0]
+    const log = await s.db.selectFrom('order_status_log').select('change_type').where('order_id', '=', received.storeOrder.id).orderBy('id').execute()
+    expect(log.map((r) => r.change_type)).toEqual(['create', 'pay', 'ship', 'receive'])
+    // the history leaves the shopper's membership standing as it was
+    const standing = await s.db.selectFrom('users').select(['experience', 'level']).where('id', '=', shopper.id).executeTakeFirstOrThrow()
+    expect(standing).toEqual({ experience: 0, level: 0 })
     // every paid order has its payment's record, paid, for the amount paid
     const paid = await s.db.selectFrom('orders').select(['order_no', 'pay_price']).where('uid', '=', shopper.id).where('paid', '=', 1).execute()
     const payments = await s.db.selectFrom('payments').select(['refs', 'amount', 'status']).where('uid', '=', shopper.id).execute()
-    expect(paid.length).toBe(8)
+    expect(paid.length).toBe(7)
     for (const o of paid) expect(payments.filter((p) => JSON.parse(p.refs).includes(o.order_no))).toEqual([expect.objectContaining({ amount: Number(o.pay_price), status: 1 })])
   })
 })

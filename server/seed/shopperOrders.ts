@@ -1,8 +1,9 @@
-// The demo shopper's own orders, so that "我的订单" on a fresh demo mall shows every tab: unpaid,
-// waiting for delivery (by courier and for pickup), shipped (by courier and by a delivery person),
-// waiting for a review, completed, a refund under way and a refused one. Each order is placed as
-// checkout writes it and then moved through the order state machine, so its columns and status log
-// are those the real moves leave.
+// The demo shopper's own orders, so that "我的订单" on a fresh demo mall has something in each
+// state: unpaid, waiting for delivery (by courier and for pickup), shipped (by courier and by a
+// delivery person), waiting for a review, a refund under way and a refused one. No completed
+// one: completing is the shopper's own review, and the demo's reviews are its reviewers'. Each
+// order is placed as checkout writes it and then moved through the order state machine, so its
+// columns and status log are those the real moves leave.
 import { seeders } from './index'
 import { now, type DbOrTrx, type Trx } from '../db'
 import { applyMove, type Actor, type MoveName, type MoveParams } from '../orders/machine'
@@ -15,8 +16,6 @@ interface Plan {
   minutesAgo: number
   pickup?: boolean
   steps: Step[]
-  /** The review written for each line of a completed order. */
-  review?: string
 }
 
 const USER: Actor = { kind: 'user', id: 0 }
@@ -25,7 +24,6 @@ const pay: Step = ['pay', USER, { payType: 'weixin' }]
 const courier: Step = ['ship', SHOP, { deliveryType: 'express', deliveryName: '顺丰速运', deliveryId: 'SF1409216688015' }]
 
 export const SHOPPER_ORDER_PLANS: Plan[] = [
-  { minutesAgo: 8 * 24 * 60, steps: [pay, courier, ['receive', USER], ['complete', USER]], review: '做工扎实，装车很顺利，和原厂的一样。' },
   { minutesAgo: 5 * 24 * 60, steps: [pay, courier, ['receive', USER]] },
   { minutesAgo: 3 * 24 * 60, steps: [pay, courier] },
   { minutesAgo: 2 * 24 * 60, steps: [pay, ['ship', SHOP, { deliveryType: 'send', deliveryName: '李师傅', deliveryId: '13912345678' }]] },
@@ -40,11 +38,10 @@ export const SHOPPER_ORDER_PLANS: Plan[] = [
 ]
 
 /** The time column a move sets, and how long after the order was placed it was made. */
-const WHEN: Partial<Record<MoveName, [column: 'pay_time' | 'delivery_time' | 'receive_time' | 'complete_time', seconds: number]>> = {
+const WHEN: Partial<Record<MoveName, [column: 'pay_time' | 'delivery_time' | 'receive_time', seconds: number]>> = {
   pay: ['pay_time', 120],
   ship: ['delivery_time', 5 * 3600],
   receive: ['receive_time', 2 * 86400],
-  complete: ['complete_time', 3 * 86400],
 }
 
 async function seedShopperOrders(trx: Trx, uid: number, staffUid: number, merId: number) {
@@ -63,6 +60,10 @@ async function seedShopperOrders(trx: Trx, uid: number, staffUid: number, merId:
   const address = await trx.selectFrom('user_addresses').selectAll().where('uid', '=', uid).orderBy('is_default', 'desc').executeTakeFirst()
   const store = await trx.selectFrom('system_stores').select('id').where('is_show', '=', 1).orderBy('id').executeTakeFirst()
   const t = now()
+  // This history is here for the order screens; the shopper's membership standing is the
+  // membership demo's to set, so what the payments earned is taken back at the end.
+  const standing = await trx.selectFrom('users').select(['experience', 'level']).where('id', '=', uid).executeTakeFirstOrThrow()
+  const orderNos: string[] = []
   let seq = 0
   for (const plan of SHOPPER_ORDER_PLANS) {
     seq++
@@ -96,6 +97,7 @@ async function seedShopperOrders(trx: Trx, uid: number, staffUid: number, merId:
       .returning('id')
       .executeTakeFirstOrThrow()
     const orderId = Number(row.id)
+    orderNos.push(orderNo)
     await trx
       .insertInto('order_lines')
       .values(
@@ -120,15 +122,6 @@ async function seedShopperOrders(trx: Trx, uid: number, staffUid: number, merId:
       .execute()
     await trx.insertInto('order_status_log').values({ order_id: orderId, change_type: 'create', message: '订单生成', actor_type: 'user', actor_id: uid, created_at: at }).execute()
     for (const [move, actor, params] of plan.steps) {
-      if (move === 'complete' && plan.review) {
-        // The last line's review completes an order: write the reviews the shopper left.
-        for (const l of lines)
-          await trx
-            .insertInto('product_replies')
-            .values({ uid, mer_id: merId, product_id: l.sku.product_id, order_id: orderId, unique: l.sku.unique, suk: l.sku.suk, product_score: 5, service_score: 5, comment: plan.review, pics: '[]', created_at: t })
-            .execute()
-        await trx.updateTable('order_lines').set({ is_reply: 1 }).where('order_id', '=', orderId).execute()
-      }
       const r = await applyMove(trx, orderId, move, { ...actor, id: actor.kind === 'user' ? uid : staffUid }, params)
       if (!r.ok) throw new Error(`demo order ${orderNo}: ${move} refused: ${r.message}`)
       // The moves happened in the days after the order was placed, not all at once today: the
@@ -145,6 +138,8 @@ async function seedShopperOrders(trx: Trx, uid: number, staffUid: number, merId:
       if (when) await trx.updateTable('orders').set({ [when[0]]: Math.min(at + when[1], t - 60) }).where('id', '=', orderId).execute()
     }
   }
+  await trx.deleteFrom('experience_records').where('uid', '=', uid).where('type', '=', 'order').where('link_id', 'in', orderNos).execute()
+  await trx.updateTable('users').set(standing).where('id', '=', uid).execute()
 }
 
 seeders.push(async (db: DbOrTrx, config, ctx) => {
