@@ -9,34 +9,28 @@
 //                                                             shoppers on one, staff on the other
 //   BENCH_SOCKETS=2000 BENCH_SECONDS=10 BENCH_RATE=1 (messages per second per shopper) by default
 import { spawn, type ChildProcess } from 'node:child_process'
-import crypto from 'node:crypto'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import pg from 'pg'
 import WebSocket from 'ws'
-import { now, openDb, type Db } from '../server/db'
+import { now, type Db } from '../server/db'
 import { migrate } from '../server/db/migrate'
 import { createSession } from '../server/accounts/session'
+import { benchPgUrl, openBenchDb, pct } from './benchDb'
 
 const SOCKETS = Number(process.env.BENCH_SOCKETS ?? 2000)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
 const RATE = Number(process.env.BENCH_RATE ?? 1)
 const WARMUP_MS = 2000
-const pgUrl = process.env.BENCH_DATABASE_URL
+const pgUrl = benchPgUrl
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
 interface Pair {
   merId: number
   shopper: { uid: number; token: string }
   staff: { uid: number; token: string }
-}
-
-function pct(sorted: number[], p: number) {
-  if (!sorted.length) return 0
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
 }
 
 function freePort(): Promise<number> {
@@ -175,40 +169,14 @@ async function run(pairs: Pair[], shopperUrl: string, staffUrl: string, bare: bo
   return { delivered, perSecond: delivered / elapsed, p50: pct(latencies, 50), p99: pct(latencies, 99), refused, lost: Math.max(0, sent - delivered) }
 }
 
-async function openBenchDb(dir: string): Promise<{ db: Db; url: string; schema?: string; label: string; drop: () => Promise<void> }> {
-  if (!pgUrl) {
-    const url = path.join(dir, 'bench.sqlite')
-    const db = openDb(url)
-    return { db, url, label: 'SQLite (file, WAL), one process', drop: () => db.destroy() }
-  }
-  const schema = 'bench_' + crypto.randomBytes(5).toString('hex')
-  const admin = new pg.Client({ connectionString: pgUrl })
-  await admin.connect()
-  await admin.query(`CREATE SCHEMA ${schema}`)
-  await admin.end()
-  const db = openDb(pgUrl, { searchPath: schema })
-  return {
-    db,
-    url: pgUrl,
-    schema,
-    label: 'PostgreSQL, two processes (shoppers on one, staff on the other)',
-    drop: async () => {
-      await db.destroy()
-      const c = new pg.Client({ connectionString: pgUrl })
-      await c.connect()
-      await c.query(`DROP SCHEMA ${schema} CASCADE`)
-      await c.end()
-    },
-  }
-}
-
 const line = (name: string, r: Result) =>
   `${name.padEnd(58)} ${r.perSecond.toFixed(0).padStart(7)} msgs/s   p50 ${r.p50.toFixed(1).padStart(7)} ms   p99 ${r.p99.toFixed(1).padStart(7)} ms   delivered ${r.delivered}   refused ${r.refused}   not delivered ${r.lost}`
 
 async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zerinko-bench-chat-'))
   const pairsWanted = Math.max(1, Math.floor(SOCKETS / 2))
-  const { db, url, schema, label, drop } = await openBenchDb(dir)
+  const { db, url, schema, drop } = await openBenchDb(dir)
+  const label = pgUrl ? 'PostgreSQL, two processes (shoppers on one, staff on the other)' : 'SQLite (file, WAL), one process'
   const children: ChildProcess[] = []
   try {
     await migrate(db)

@@ -5,51 +5,20 @@
 //   npm run bench:checkout                         SQLite in a temporary folder
 //   BENCH_DATABASE_URL=postgres://... npm run bench:checkout     PostgreSQL, in a fresh schema
 //   BENCH_USERS=200 BENCH_ROUNDS=5 BENCH_CONCURRENCY=50 by default
-import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import Fastify from 'fastify'
-import pg from 'pg'
 import { loadConfig } from '../server/config'
-import { now, openDb, type Db } from '../server/db'
+import { now, type Db } from '../server/db'
 import { migrate } from '../server/db/migrate'
 import { buildServer } from '../server/app'
 import { createSession } from '../server/accounts/session'
+import { benchPgUrl, openBenchDb, pct } from './benchDb'
 
 const users = Number(process.env.BENCH_USERS ?? 200)
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5)
 const concurrency = Number(process.env.BENCH_CONCURRENCY ?? 50)
-const pgUrl = process.env.BENCH_DATABASE_URL
-
-function pct(sorted: number[], p: number) {
-  if (!sorted.length) return 0
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
-}
-
-async function openBenchDb(dir: string): Promise<{ db: Db; label: string; drop: () => Promise<void> }> {
-  if (!pgUrl) {
-    const db = openDb(path.join(dir, 'bench.sqlite'))
-    return { db, label: 'SQLite (file, WAL)', drop: () => db.destroy() }
-  }
-  const schema = 'bench_' + crypto.randomBytes(5).toString('hex')
-  const admin = new pg.Client({ connectionString: pgUrl })
-  await admin.connect()
-  await admin.query(`CREATE SCHEMA ${schema}`)
-  await admin.end()
-  const db = openDb(pgUrl, { searchPath: schema })
-  return {
-    db,
-    label: `PostgreSQL (pool ${process.env.PG_POOL_MAX ?? 10})`,
-    drop: async () => {
-      await db.destroy()
-      const c = new pg.Client({ connectionString: pgUrl })
-      await c.connect()
-      await c.query(`DROP SCHEMA ${schema} CASCADE`)
-      await c.end()
-    },
-  }
-}
 
 /** Shoppers with money, sessions and an address; one shop with 20 products of ample stock. */
 async function fixture(db: Db) {
@@ -90,7 +59,8 @@ async function fixture(db: Db) {
 }
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zerinko-checkout-bench-'))
-const { db, label, drop } = await openBenchDb(dir)
+const { db, drop } = await openBenchDb(dir)
+const label = benchPgUrl ? `PostgreSQL (pool ${process.env.PG_POOL_MAX ?? 10})` : 'SQLite (file, WAL)'
 await migrate(db)
 const f = await fixture(db)
 const config = { ...loadConfig({ ...process.env, DATA_DIR: dir, DIST_DIR: '', NODE_ENV: 'development' }), logLevel: 'silent' }

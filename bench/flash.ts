@@ -5,51 +5,20 @@
 //   npm run bench:flash                                          SQLite in a temporary folder
 //   BENCH_DATABASE_URL=postgres://... npm run bench:flash        PostgreSQL, in a fresh schema
 //   BENCH_BUYERS=1000 BENCH_QUOTA=50 BENCH_STOCK=200 by default
-import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import Fastify from 'fastify'
-import pg from 'pg'
 import { loadConfig } from '../server/config'
-import { now, openDb, type Db } from '../server/db'
+import { now, type Db } from '../server/db'
 import { migrate } from '../server/db/migrate'
 import { buildServer } from '../server/app'
 import { createSession } from '../server/accounts/session'
+import { benchPgUrl, openBenchDb, pct } from './benchDb'
 
 const buyers = Number(process.env.BENCH_BUYERS ?? 1000)
 const quota = Number(process.env.BENCH_QUOTA ?? 50)
 const stock = Number(process.env.BENCH_STOCK ?? 200)
-const pgUrl = process.env.BENCH_DATABASE_URL
-
-function pct(sorted: number[], p: number) {
-  if (!sorted.length) return 0
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
-}
-
-async function openBenchDb(dir: string): Promise<{ db: Db; label: string; drop: () => Promise<void> }> {
-  if (!pgUrl) {
-    const db = openDb(path.join(dir, 'bench.sqlite'))
-    return { db, label: 'SQLite (file, WAL)', drop: () => db.destroy() }
-  }
-  const schema = 'bench_' + crypto.randomBytes(5).toString('hex')
-  const admin = new pg.Client({ connectionString: pgUrl })
-  await admin.connect()
-  await admin.query(`CREATE SCHEMA ${schema}`)
-  await admin.end()
-  const db = openDb(pgUrl, { searchPath: schema })
-  return {
-    db,
-    label: `PostgreSQL (pool ${process.env.PG_POOL_MAX ?? 10})`,
-    drop: async () => {
-      await db.destroy()
-      const c = new pg.Client({ connectionString: pgUrl })
-      await c.connect()
-      await c.query(`DROP SCHEMA ${schema} CASCADE`)
-      await c.end()
-    },
-  }
-}
 
 /** One shop, one product of one variant, a flash sale of it in a slot that runs all day; buyers with money, sessions and an address. */
 async function fixture(db: Db) {
@@ -85,7 +54,8 @@ async function fixture(db: Db) {
 }
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zerinko-flash-bench-'))
-const { db, label, drop } = await openBenchDb(dir)
+const { db, drop } = await openBenchDb(dir)
+const label = benchPgUrl ? `PostgreSQL (pool ${process.env.PG_POOL_MAX ?? 10})` : 'SQLite (file, WAL)'
 await migrate(db)
 const f = await fixture(db)
 const config = { ...loadConfig({ ...process.env, DATA_DIR: dir, DIST_DIR: '', NODE_ENV: 'development' }), logLevel: 'silent' }

@@ -3,7 +3,7 @@
 // cart; a search; a coupon from the coupon row; a favourite added and removed; an article.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { currentQuery, currentRoute, endJourney, stackVerb, startJourney, topScreen, type Phone, type RunningServer } from './harness'
+import { currentQuery, currentRoute, endJourney, signIn, stackVerb, startJourney, step, topScreen, type Phone, type RunningServer } from './harness'
 
 const PASSWORD = 'catalogue-e2e-1'
 const DETAILS = '/pages/goods_details/index'
@@ -46,64 +46,68 @@ async function login() {
 }
 
 describe('browsing to a product and into the cart', () => {
-  it('home → category tab → a third-level category → goods list sorted by price → goods details', async () => {
-    await login()
-    await page.locator('.tab-bar__item', { hasText: '分类' }).click()
-    await expect.poll(route).toBe('/pages/goods_cate/goods_cate')
-    const cate = screen()
-    await expect.poll(() => cate.locator('.cate__nav-item').count()).toBeGreaterThan(0)
-    const tree = (await api('category')).data
-    // the first top category with a third-level entry
-    const top = tree.findIndex((t: any) => t.child?.some((g: any) => g.child?.length))
-    await cate.locator('.cate__nav-item').nth(top).click()
-    const group = tree[top].child.find((g: any) => g.child?.length)
-    const leaf = group.child[0]
-    await phone.shot('catalogue-category')
-    await cate.locator('.cate__leaf', { hasText: leaf.name }).first().click()
+  it('browsing to a product and into the cart: category, goods list by price, details, variant, cart badge', async () => {
+    await step('home → category tab → a third-level category → goods list sorted by price → goods details', async () => {
+      await login()
+      await page.locator('.tab-bar__item', { hasText: '分类' }).click()
+      await expect.poll(route).toBe('/pages/goods_cate/goods_cate')
+      const cate = screen()
+      await expect.poll(() => cate.locator('.cate__nav-item').count()).toBeGreaterThan(0)
+      const tree = (await api('category')).data
+      // the first top category with a third-level entry
+      const top = tree.findIndex((t: any) => t.child?.some((g: any) => g.child?.length))
+      await cate.locator('.cate__nav-item').nth(top).click()
+      const group = tree[top].child.find((g: any) => g.child?.length)
+      const leaf = group.child[0]
+      await phone.shot('catalogue-category')
+      await cate.locator('.cate__leaf', { hasText: leaf.name }).first().click()
 
-    await expect.poll(route).toBe('/pages/goods_list/index')
-    const list = screen()
-    await expect.poll(() => list.locator('.glist__key').first().textContent()).toBe(leaf.name)
-    await expect.poll(() => list.locator('.gcard').count()).toBeGreaterThan(0)
-    await list.locator('.glist__key', { hasText: '价格' }).click()
-    // "价格" once: highest price first
-    const expected = (await api(`products?cid=${leaf.id}&priceOrder=desc&page=1&limit=20`)).data.list.map((p: any) => p.storeName)
-    await expect.poll(() => list.locator('.gcard__name').allTextContents()).toEqual(expected)
-    const prices = (await list.locator('.gcard__price').allTextContents()).map((t) => Number(t.replace('￥', '')))
-    expect(prices).toEqual([...prices].sort((a, b) => b - a))
-    await phone.shot('catalogue-goods-list')
+      await expect.poll(route).toBe('/pages/goods_list/index')
+      const list = screen()
+      await expect.poll(() => list.locator('.glist__key').first().textContent()).toBe(leaf.name)
+      await expect.poll(() => list.locator('.gcard').count()).toBeGreaterThan(0)
+      await list.locator('.glist__key', { hasText: '价格' }).click()
+      // "价格" once: highest price first
+      const expected = (await api(`products?cid=${leaf.id}&priceOrder=desc&page=1&limit=20`)).data.list.map((p: any) => p.storeName)
+      await expect.poll(() => list.locator('.gcard__name').allTextContents()).toEqual(expected)
+      const prices = (await list.locator('.gcard__price').allTextContents()).map((t) => Number(t.replace('￥', '')))
+      expect(prices).toEqual([...prices].sort((a, b) => b - a))
+      await phone.shot('catalogue-goods-list')
 
-    await list.locator('.gcard').first().click()
-    await expect.poll(route).toBe(DETAILS)
-    const d = screen()
-    await expect.poll(() => d.locator('.gd__name').textContent()).toBe(expected[0])
-  })
+      await list.locator('.gcard').first().click()
+      await expect.poll(route).toBe(DETAILS)
+      const d = screen()
+      await expect.poll(() => d.locator('.gd__name').textContent()).toBe(expected[0])
+    })
 
-  it('chooses a variant; "加入购物车" opens the window, the second tap adds it and the badge counts it', async () => {
-    const d = screen()
-    const before = Number((await api('cart/count')).data.count)
-    await d.getByRole('button', { name: '加入购物车' }).click()
-    const win = d.locator('.pw__panel')
-    await expect.poll(() => win.isVisible()).toBe(true)
-    // choose the first value of every attribute that leads to a variant with stock
-    const id = (await query()).id
-    const detail = (await api(`product/detail/${id}`)).data
-    const key = Object.keys(detail.productValue).find((k) => detail.productValue[k].stock > 0)!
-    const values = key.split(',')
-    for (let i = 0; i < values.length; i++) await win.locator('.pw__attr').nth(i).locator('.pw__value', { hasText: values[i] }).first().click()
-    await expect.poll(() => d.locator('.gd__row-text').textContent()).toBe(`已选择：${key}`)
-    await phone.shot('catalogue-attr-window')
-    await d.getByRole('button', { name: '加入购物车' }).click()
-    await toast('添加购物车成功')
-    const after = Number((await api('cart/count')).data.count)
-    expect(after).toBeGreaterThan(before)
-    await expect.poll(() => d.locator('.gd__badge').textContent()).toBe(String(after))
-    await expect.poll(() => win.isVisible()).toBe(false)
-    await phone.shot('catalogue-added')
+    await step('chooses a variant; "加入购物车" opens the window, the second tap adds it and the badge counts it', async () => {
+      const d = screen()
+      const before = Number((await api('cart/count')).data.count)
+      await d.getByRole('button', { name: '加入购物车' }).click()
+      const win = d.locator('.pw__panel')
+      await expect.poll(() => win.isVisible()).toBe(true)
+      // choose the first value of every attribute that leads to a variant with stock
+      const id = (await query()).id
+      const detail = (await api(`product/detail/${id}`)).data
+      const key = Object.keys(detail.productValue).find((k) => detail.productValue[k].stock > 0)!
+      const values = key.split(',')
+      for (let i = 0; i < values.length; i++) await win.locator('.pw__attr').nth(i).locator('.pw__value', { hasText: values[i] }).first().click()
+      await expect.poll(() => d.locator('.gd__row-text').textContent()).toBe(`已选择：${key}`)
+      await phone.shot('catalogue-attr-window')
+      await d.getByRole('button', { name: '加入购物车' }).click()
+      await toast('添加购物车成功')
+      const after = Number((await api('cart/count')).data.count)
+      expect(after).toBeGreaterThan(before)
+      await expect.poll(() => d.locator('.gd__badge').textContent()).toBe(String(after))
+      await expect.poll(() => win.isVisible()).toBe(false)
+      await phone.shot('catalogue-added')
+    })
   })
 })
 
 describe('search', () => {
+  beforeAll(async () => void (await signIn(page, server, '13800138000', PASSWORD)))
+
   it('finds goods by a keyword and opens a result', async () => {
     const hot = (await api('product/hot?page=1&limit=10')).data.list
     const word = String(hot[0].storeName).split(/\s+/)[0]
@@ -124,6 +128,8 @@ describe('search', () => {
 })
 
 describe('coupons and favourites', () => {
+  beforeAll(async () => void (await signIn(page, server, '13800138000', PASSWORD)))
+
   /** A shown product for which an uncollected coupon is on offer. */
   async function productWithCoupon(): Promise<{ id: number; coupon: any }> {
     const hot = (await api('product/hot?page=1&limit=30')).data.list
@@ -173,6 +179,7 @@ describe('coupons and favourites', () => {
 
 describe('articles', () => {
   it('opens an article from the discovery tab', async () => {
+    if (!page.url().startsWith(server.url)) await page.goto(server.url + '/pages/index/index')
     await stackVerb(page, 'switchTab', '/pages/index/index')
     await page.locator('.tab-bar__item', { hasText: '发现' }).click()
     await expect.poll(route).toBe('/pages/news_list/index')

@@ -8,7 +8,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { currentRoute, endJourney, stackVerb, startJourney, startServer, topScreen, type Phone, type RunningServer } from './harness'
+import { currentRoute, endJourney, signIn, stackVerb, startJourney, startServer, topScreen, type Phone, type RunningServer } from './harness'
 
 const PASSWORD = 'truth-e2e-1'
 const DETAILS = '/pages/goods_details/index'
@@ -128,6 +128,8 @@ describe('one price from the list to the checkout', () => {
 })
 
 describe('a sold-out product', () => {
+  beforeAll(async () => void (await signIn(page, server, '13800138000', PASSWORD)))
+
   it('is marked "已售罄" in the search results and on details, and its buttons add nothing', async () => {
     const all = [...(await api('products?keyword=刹车片&page=1&limit=50')).list, ...(await api('products?page=1&limit=50')).list] as any[]
     const sold = all.find((p) => p.stock === 0)
@@ -157,6 +159,8 @@ describe('a sold-out product', () => {
 })
 
 describe('the home button covers nothing', () => {
+  beforeAll(async () => void (await signIn(page, server, '13800138000', PASSWORD)))
+
   it.each([
     [360, 640],
     [768, 1024],

@@ -5,11 +5,11 @@ import { platform } from '@/platform'
 import { store } from '@/state/store'
 import { switchTab } from '@/shell/router'
 import { uploadImageOne, type UploadedPicture } from '@/ui/upload'
-import { pageUrl, type PageUrl } from '@/shell/pages'
+import { CATE_ROUTE, HOME_ROUTE, pageUrl, USER_ROUTE, type PageUrl } from '@/shell/pages'
 
 export const ROUTES = {
-  home: '/pages/index/index',
-  userCentre: '/pages/user/index',
+  home: HOME_ROUTE,
+  userCentre: USER_ROUTE,
   profile: '/pages/users/user_info/index',
   phone: '/pages/users/user_phone/index',
   password: '/pages/users/user_pwd_edit/index',
@@ -35,7 +35,7 @@ export const ROUTES = {
   address: '/pages/users/user_address_list/index',
   favourites: '/pages/users/user_goods_collection/index',
   service: '/pages/users/customer/CustomerService?id=1',
-  category: '/pages/goods_cate/goods_cate',
+  category: CATE_ROUTE,
   adminOrders: '/pages/admin/order/index',
 } as const satisfies Record<string, PageUrl | ((...a: never[]) => PageUrl)>
 

@@ -1,7 +1,7 @@
 // Enterprise certification: the application form, and the submitted application read-only.
 import { reactive } from 'vue'
 import { userApi } from '@/backend/api'
-import { platform } from '@/platform'
+import { screenContext } from '@/shell/screen'
 import { currentEntry, navigateBack, pageStack, redirectTo, switchTab } from '@/shell/router'
 import { Tips } from '@/ui/tips'
 import { ROUTES, uploadUserPicture } from '../accountKit'
@@ -41,6 +41,7 @@ export function certProblem(info: CertInfo): string | null {
 export const BACK_AFTER_SUBMIT_MS = 1000
 
 export function createCertificationScreen() {
+  const { scope } = screenContext()
   const m = reactive({
     Info: emptyInfo(),
     disabled: false,
@@ -89,7 +90,7 @@ export function createCertificationScreen() {
       Tips({ title: '提交成功', icon: 'success' })
       const from = currentEntry()
       // back to the user centre (below, or opened alone: switched to), unless the user has left
-      platform().setTimeout(() => {
+      scope.setTimeout(() => {
         if (currentEntry() !== from) return
         if (pageStack.stack.length > 1) navigateBack()
         else switchTab(ROUTES.userCentre)

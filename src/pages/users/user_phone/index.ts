@@ -27,9 +27,6 @@ export function createPhoneBindingScreen() {
     onLoad() {
       if (!store.getters.isLogin) toLogin()
     },
-    onUnload() {
-      cd.stop()
-    },
 
     async code() {
       if (cd.disabled) return

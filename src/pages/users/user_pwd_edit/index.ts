@@ -36,9 +36,6 @@ export function createPasswordScreen() {
         () => {},
       )
     },
-    onUnload() {
-      cd.stop()
-    },
 
     async code() {
       if (cd.disabled) return
