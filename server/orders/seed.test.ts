@@ -52,6 +52,8 @@ describe('the demo shopper’s orders', () => {
     const trackings = await Promise.all((await list(2)).map(async (e) => (await s.api('GET', `order/express/${e.storeOrder.orderId}`, { token })).body.data))
     expect(trackings.map((x) => x.order.deliveryType).sort()).toEqual(['express', 'send'])
     const tracking = trackings.find((x) => x.order.deliveryType === 'express')
+    const numbers = (await s.db.selectFrom('orders').select('delivery_id').where('uid', '=', shopper.id).where('delivery_type', '=', 'express').execute()).map((r) => r.delivery_id)
+    expect(new Set(numbers).size).toBe(numbers.length)
     // shipped days ago: the courier has more than the pick-up to tell
     expect(tracking.express.list.length).toBeGreaterThan(1)
     // moved, not written: the received order's log holds each move

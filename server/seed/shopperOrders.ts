@@ -21,7 +21,7 @@ interface Plan {
 const USER: Actor = { kind: 'user', id: 0 }
 const SHOP: Actor = { kind: 'merchant', id: 0 }
 const pay: Step = ['pay', USER, { payType: 'weixin' }]
-const courier: Step = ['ship', SHOP, { deliveryType: 'express', deliveryName: '顺丰速运', deliveryId: 'SF1409216688015' }]
+const courier: Step = ['ship', SHOP, { deliveryType: 'express', deliveryName: '顺丰速运', deliveryId: 'SF140921668801' }]
 
 export const SHOPPER_ORDER_PLANS: Plan[] = [
   { minutesAgo: 5 * 24 * 60, steps: [pay, courier, ['receive', USER]] },
@@ -122,7 +122,9 @@ async function seedShopperOrders(trx: Trx, uid: number, staffUid: number, merId:
       .execute()
     await trx.insertInto('order_status_log').values({ order_id: orderId, change_type: 'create', message: '订单生成', actor_type: 'user', actor_id: uid, created_at: at }).execute()
     for (const [move, actor, params] of plan.steps) {
-      const r = await applyMove(trx, orderId, move, { ...actor, id: actor.kind === 'user' ? uid : staffUid }, params)
+      // each parcel its own tracking number
+      const p = move === 'ship' && params?.deliveryType === 'express' ? { ...params, deliveryId: `${params.deliveryId}${seq}` } : params
+      const r = await applyMove(trx, orderId, move, { ...actor, id: actor.kind === 'user' ? uid : staffUid }, p)
       if (!r.ok) throw new Error(`demo order ${orderNo}: ${move} refused: ${r.message}`)
       // The moves happened in the days after the order was placed, not all at once today: the
       // courier's story and the times on the details follow from these.
