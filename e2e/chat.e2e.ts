@@ -125,6 +125,20 @@ describe('asking a shop and getting the answer live', () => {
       expect(await shopper.evaluate(() => (window as any).__pwned)).toBeUndefined()
       expect(await staff.evaluate(() => (window as any).__pwned)).toBeUndefined()
     })
+
+    await step('opened again, both sides show the stored conversation in order, the markup still harmless', async () => {
+      await shopper.reload()
+      await expect.poll(() => rightTexts(shopper)).toEqual([QUESTION, '看图'])
+      await expect.poll(() => leftTexts(shopper)).toEqual([ANSWER])
+      const stored = topScreen(shopper).locator('.chat__row--right .chat__bubble').last()
+      expect(await stored.locator('b').count()).toBe(1)
+      expect(await stored.innerHTML()).not.toContain('onerror')
+      await staff.reload()
+      await expect.poll(() => leftTexts(staff)).toEqual([QUESTION, MARKUP])
+      expect(await rightTexts(staff)).toEqual([ANSWER])
+      expect(await shopper.evaluate(() => (window as any).__pwned)).toBeUndefined()
+      expect(await staff.evaluate(() => (window as any).__pwned)).toBeUndefined()
+    })
   })
 })
 

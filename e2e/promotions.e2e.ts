@@ -53,10 +53,22 @@ describe('a flash sale from the home menu to a paid order', () => {
       await expect.poll(() => list.locator('.sk__slot.is-on .sk__state').textContent()).toBe('抢购中')
       expect(await list.locator('.sk__btn').first().textContent()).toBe('马上抢')
       await phone.shot('seckill-list')
+      const code = page.waitForResponse((r) => r.url().includes('/api/front/seckill/code/'))
       await list.locator('.sk__item').first().click()
       await expect.poll(route).toBe(SECKILL_DETAILS)
       await expect.poll(() => screen().locator('.sd__price').count()).toBe(1)
+      expect((await code).ok()).toBe(true)
       await phone.shot('seckill-details')
+    })
+
+    await step('draws the share poster with the promotion code', async () => {
+      const details = screen()
+      await details.locator('.sd__share').click()
+      await details.getByText('生成海报').click()
+      await expect.poll(() => details.locator('.sd__poster-img[src^="data:"], .sd__poster-img[src^="blob:"]').count()).toBe(1)
+      await phone.shot('seckill-poster')
+      await details.locator('.sd__poster-close').click()
+      await expect.poll(() => details.locator('.sd__poster').count()).toBe(0)
     })
 
     await step('chooses a variant, buys, and the confirmation shows the flash price without coupon and points rows', async () => {

@@ -5,7 +5,7 @@
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { currentRoute, endJourney, ROOT, startJourney, topScreen, type Phone, type RunningServer } from './harness'
+import { currentRoute, endJourney, ROOT, signIn, startJourney, topScreen, type Phone, type RunningServer } from './harness'
 
 const LOGIN = '/pages/users/login/index'
 const HOME = '/pages/index/index'
@@ -133,5 +133,23 @@ describe('the shopper account', () => {
     expect(await page.evaluate(() => (window as any).__zerinko.store.state.app.token)).toBe('')
     await page.locator('.tab-bar').getByText('我的', { exact: true }).click()
     await expect.poll(route).toBe(LOGIN)
+  })
+  it('password change: the SMS code goes as typed, the new password then logs in', async () => {
+    await signIn(page, server, 'zerinko')
+    await page.goto(server.url + '/pages/users/user_pwd_edit/index')
+    const form = screen()
+    await expect.poll(() => form.locator('.pw__phone').textContent()).toBe('当前手机号：138****8000')
+    await form.locator('.ap__code').click()
+    await expect.poll(() => server.outbox().filter((o) => o.phone === '13800138000' && o.type === 'verify').length).toBeGreaterThan(0)
+    const code = String(server.outbox().filter((o) => o.phone === '13800138000' && o.type === 'verify').pop().code)
+    await form.locator('input[name="password"]').fill('newpass123')
+    await form.locator('input[name="qr_password"]').fill('newpass123')
+    await form.locator('input[name="captcha"]').fill(code)
+    const sent = page.waitForRequest((r) => r.url().includes('/api/front/user/password/reset'))
+    await form.getByRole('button', { name: '确认修改' }).click()
+    // a code is text: "012345" must not reach the server as the number 12345
+    expect((await sent).postDataJSON()).toMatchObject({ account: '13800138000', captcha: code, password: 'newpass123' })
+    await expect.poll(() => page.locator('.van-toast').filter({ hasText: '密码修改成功' }).count()).toBeGreaterThan(0)
+    await signIn(page, server, 'zerinko', 'newpass123')
   })
 })

@@ -7,9 +7,10 @@
 // shopper's messages as addressed to them and the shopper sees the shop's answers the same way.
 import { now, type DbOrTrx, type Row } from '../db'
 import { badRequest, forbidden, notFound } from '../http/errors'
+import { CHAT_TEXT_MAX } from '../../src/backend/domain/chat'
 
 /** Longest text a chat message may carry, in characters. */
-export const MAX_MSN_LENGTH = 1000
+export const MAX_MSN_LENGTH = CHAT_TEXT_MAX
 
 export type ChatRow = Pick<Row<'chat_messages'>, 'id' | 'mer_id' | 'uid' | 'from_shop' | 'sender_uid' | 'nickname' | 'avatar' | 'msn_type' | 'msn'>
 const CHAT_COLUMNS = ['id', 'mer_id', 'uid', 'from_shop', 'sender_uid', 'nickname', 'avatar', 'msn_type', 'msn'] as const

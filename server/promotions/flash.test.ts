@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, onPostgres, type TestServer } from '../test/helpers'
 import { addAddress, addCategories, addMerchant, addProduct, addShopper, addUserCoupon } from '../orders/fixture'
 import { cancelUnpaidOrder } from '../orders/service'
+import { moveOrder } from '../orders/machine'
 import { startOfDay } from '../shared/time'
 import { addFlashSale, addSlot } from './fixture'
 import { slotRow, type SlotDef } from './slots'
@@ -217,6 +218,31 @@ describe(`flash sales (${db})`, () => {
     expect(await stockOf(p.skus[1].id)).toBe(3)
     // the units given back may be bought again
     expect((await cartAdd(u.token, p, p.skus[1].unique, 2)).status).toBe(200)
+  })
+
+  it('an agreed refund gives the quota back once when nothing was shipped, and keeps it when shipped', async () => {
+    const p = await flashProduct()
+    const staff = { kind: 'merchant' as const, id: 1 }
+    const paidOrder = async (unique: string, num: number) => {
+      const u = await addShopper(s.db, { money: 100000 })
+      const add = await cartAdd(u.token, p, unique, num)
+      expect((await buy(u.token, u.uid, add.body.data.cartId)).body.data.status).toBe('SUCCESS')
+      return (await s.db.selectFrom('orders').select('id').where('uid', '=', u.uid).executeTakeFirstOrThrow()).id
+    }
+    const waiting = await paidOrder(p.skus[1].unique, 2)
+    const shipped = await paidOrder(p.skus[0].unique, 1)
+    expect(await quotaOf(p.id)).toEqual([3, 3, 0])
+    await moveOrder(s.db, shipped, 'ship', staff, { deliveryType: 'express', deliveryName: '顺丰速运', deliveryId: 'SF1' })
+    for (const id of [waiting, shipped]) await moveOrder(s.db, id, 'refundApply', { kind: 'user', id: 0 }, { reason: '不想要了', explain: '', images: [] })
+    const twice = await Promise.allSettled([moveOrder(s.db, waiting, 'refundAgree', staff), moveOrder(s.db, waiting, 'refundAgree', staff)])
+    expect(twice.filter((r) => r.status === 'fulfilled')).toHaveLength(1)
+    await moveOrder(s.db, shipped, 'refundAgree', staff)
+    // the unshipped order's 2 units are back (quota and stock); the shipped one's unit stays sold
+    expect(await quotaOf(p.id)).toEqual([5, 3, 2])
+    expect(await stockOf(p.skus[1].id)).toBe(3)
+    expect(await stockOf(p.skus[0].id)).toBe(7)
+    const recs = await s.db.selectFrom('seckill_orders').select(['order_id', 'returned']).where('seckill_id', '=', p.id).orderBy('order_id').execute()
+    expect(recs).toEqual([{ order_id: waiting, returned: 1 }, { order_id: shipped, returned: 0 }])
   })
 
   it('40 buyers at once for a quota of 5: exactly 5 orders, quota and stock never negative', async () => {

@@ -10,6 +10,7 @@ import { jsonList } from '../catalogue/format'
 import { isCollected, productAttrs, replyConfig, replyList, shownProduct } from '../catalogue/service'
 import { registerActivitySource, type ActivityRecord } from '../catalogue/activity'
 import { onMove } from '../orders/machine'
+import { OrderStatus } from '../../src/backend/domain/orders'
 import { slotRow, slotRunning, slotStop, type SlotDef } from './slots'
 import type { SeckillDetail, SeckillIndex, SeckillItem, SeckillVariant } from '../../src/backend/contract/promotions'
 
@@ -320,8 +321,8 @@ export async function takeFlashQuota(trx: Trx, uid: number, orderId: number, lin
 }
 
 /**
- * Gives a cancelled flash-sale order's units back to the quota, once: only the call that turns
- * the order's record to returned moves the quota. Runs in the cancelling transaction.
+ * Gives a cancelled or refunded flash-sale order's units back to the quota, once: only the call
+ * that turns the order's record to returned moves the quota. Runs in the move's transaction.
  */
 export async function giveBackFlashQuota(trx: DbOrTrx, orderId: number): Promise<number> {
   const rec = await trx.selectFrom('seckill_orders').select(['id', 'seckill_id', 'sku_id', 'num']).where('order_id', '=', orderId).where('returned', '=', 0).executeTakeFirst()
@@ -373,7 +374,10 @@ async function flashActivities(db: DbOrTrx, productIds: number[]): Promise<Map<n
 registerActivitySource(flashActivities)
 
 // A cancelled unpaid flash-sale order (by the shopper, the merchant or the unpaid sweep) gives
-// its units back to the quota, in the cancelling transaction.
-onMove('cancel', 'seckill-quota', async (trx, m) => {
-  if (m.after.seckill_id) await giveBackFlashQuota(trx, m.after.id)
+// its units back to the quota, in the cancelling transaction. An agreed refund follows the stock
+// rule: the units come back when nothing was shipped. The record's `returned` flag keeps it to once.
+onMove(['cancel', 'refundAgree'], 'seckill-quota', async (trx, m) => {
+  if (!m.after.seckill_id) return
+  if (m.move === 'refundAgree' && m.before.status !== OrderStatus.PAID) return
+  await giveBackFlashQuota(trx, m.after.id)
 })

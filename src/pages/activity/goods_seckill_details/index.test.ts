@@ -131,6 +131,17 @@ describe('flash-sale details', () => {
     expect(s.toasts().at(-1)).toBe(NO_CODE_TEXT)
   })
 
+  it('an inline code picture from the mall is kept as it is, without a download', async () => {
+    s.script['GET seckill/code/8'] = { data: { code: 'data:image/png;base64,QR' } }
+    const { m } = open()
+    await settle()
+    expect(m.PromotionCode).toBe('data:image/png;base64,QR')
+    expect(s.double.callsOf('download').map((a) => (a[0] as { url: string }).url)).toEqual(['https://cdn.example.com/p.png'])
+    await m.goPoster()
+    expect(s.double.callsOf('surface.drawImage').map((a) => a[0])).toEqual(['/static/images/posterbackgd.png', m.storeImage, 'data:image/png;base64,QR'])
+    expect(m.posterImageStatus).toBe(true)
+  })
+
   it('a failed details request shows the message and leaves; without a session the login guard runs', async () => {
     s.script['GET seckill/detail/8'] = { status: 404, msg: '秒杀商品不存在' }
     open()

@@ -142,7 +142,14 @@ export function createGoodsSeckillDetailsScreen() {
     async downloadFilePromotionCode() {
       try {
         const res = await activityApi.seckillCode(m.id, { stop_time: m.datatime })
-        const r = await p().download({ url: secureAddress(res.data?.code), timeout: DOWNLOAD_TIMEOUT })
+        const code = String(res.data?.code ?? '')
+        // the mall answers the code as an inline picture: it is local already (and the page may
+        // not fetch such addresses), so it is kept as it is
+        if (code.startsWith('data:image/')) {
+          m.PromotionCode = code
+          return
+        }
+        const r = await p().download({ url: secureAddress(code), timeout: DOWNLOAD_TIMEOUT })
         m.PromotionCode = r.tempFilePath
       } catch {
         m.PromotionCode = ''

@@ -127,6 +127,22 @@ describe('customer chat', () => {
   })
 })
 
+describe('the user record', () => {
+  it('is asked for when the store has none, and labels the own rows; a held one is not asked again', async () => {
+    store.commit('UPDATE_USERINFO', null as never)
+    s.script['GET chat/record'] = { data: { list: [] } }
+    s.script['GET user'] = { data: { uid: ME, nickname: '车友阿哲', avatar: '/me.png' } }
+    const { m } = openCustomer()
+    await settle()
+    expect(s.sentTo('GET user')).toHaveLength(1)
+    expect(m.userInfo).toMatchObject({ nickname: '车友阿哲', avatar: '/me.png' })
+    navigateBack()
+    openCustomer()
+    await settle()
+    expect(s.sentTo('GET user')).toHaveLength(1)
+  })
+})
+
 describe('left and right', () => {
   it.each([
     [ME, true],

@@ -56,6 +56,7 @@ export function createChatScreen(keep: FrameFilter = everyFrame) {
     onLoad(q: Query) {
       m.toUid = Number(q.id)
       void m.getHistory()
+      void m.ensureUserInfo()
       const socket = markRaw(new ChatConnection())
       socket.vm(m)
       m.socket = socket
@@ -78,6 +79,20 @@ export function createChatScreen(keep: FrameFilter = everyFrame) {
       void nextTick(() => {
         m.scrollTop += SCROLL_STEP
       })
+    },
+
+    /**
+     * The user's own rows carry the name and picture of the user record. A chat opened straight
+     * after a login (or by its address) may come before any tab has loaded that record: ask for it.
+     */
+    async ensureUserInfo() {
+      if (m.userInfo || !store.state.app.token) return
+      try {
+        const res = await userApi.getUserInfo()
+        if (res.data) store.commit('UPDATE_USERINFO', res.data)
+      } catch {
+        // the rows go without the name, as before
+      }
     },
 
     async getHistory() {
