@@ -59,10 +59,11 @@ describe('the shopper account', () => {
     await expect.poll(route).toBe(HOME)
     const token = await page.evaluate(() => (window as any).__zerinko.store.state.app.token as string)
 
-    // 我的: the name, the account, the entries, and the order counts as badges (one order to ship)
+    // 我的: the name, the account, the entries, and the order counts as badges (one more order to ship)
+    const before = await api(token, 'order/data')
     await boughtOrder(token)
     const counts = await api(token, 'order/data')
-    expect(counts.unShippedCount).toBe(1)
+    expect(counts.unShippedCount).toBe(before.unShippedCount + 1)
     await page.locator('.tab-bar').getByText('我的', { exact: true }).click()
     await expect.poll(route).toBe(USER)
     const centre = screen()
@@ -71,7 +72,7 @@ describe('the shopper account', () => {
     expect(await centre.locator('.uc__type').textContent()).toBe('普通用户')
     expect(await centre.locator('.uc__service').allTextContents()).toEqual(['会员中心', '我的推广', '地址信息', '我的收藏', '优惠券', '关于我们', '联系客服'])
     const want = [counts.unPaidCount, counts.unShippedCount, counts.receivedCount, counts.evaluatedCount, counts.refundCount].map((n: number) => (n > 0 ? String(n) : ''))
-    expect(want[1]).toBe('1')
+    expect(want[1]).toBe(String(before.unShippedCount + 1))
     await expect.poll(async () => Promise.all((await centre.locator('.uc__order-icon').all()).map(async (o) => ((await o.locator('.uc__dot').count()) ? await o.locator('.uc__dot').textContent() : '')))).toEqual(want)
     await phone.shot('account-user-centre')
 
