@@ -5,7 +5,7 @@
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { currentRoute, endJourney, ROOT, startJourney, topScreen, type Phone, type RunningServer } from './harness'
+import { currentRoute, endJourney, ROOT, signIn, startJourney, topScreen, type Phone, type RunningServer } from './harness'
 
 const LOGIN = '/pages/users/login/index'
 const HOME = '/pages/index/index'
@@ -59,10 +59,11 @@ describe('the shopper account', () => {
     await expect.poll(route).toBe(HOME)
     const token = await page.evaluate(() => (window as any).__zerinko.store.state.app.token as string)
 
-    // 我的: the name, the account, the entries, and the order counts as badges (one order to ship)
+    // 我的: the name, the account, the entries, and the order counts as badges (one more order to ship)
+    const before = await api(token, 'order/data')
     await boughtOrder(token)
     const counts = await api(token, 'order/data')
-    expect(counts.unShippedCount).toBe(1)
+    expect(counts.unShippedCount).toBe(before.unShippedCount + 1)
     await page.locator('.tab-bar').getByText('我的', { exact: true }).click()
     await expect.poll(route).toBe(USER)
     const centre = screen()
@@ -71,7 +72,7 @@ describe('the shopper account', () => {
     expect(await centre.locator('.uc__type').textContent()).toBe('普通用户')
     expect(await centre.locator('.uc__service').allTextContents()).toEqual(['会员中心', '我的推广', '地址信息', '我的收藏', '优惠券', '关于我们', '联系客服'])
     const want = [counts.unPaidCount, counts.unShippedCount, counts.receivedCount, counts.evaluatedCount, counts.refundCount].map((n: number) => (n > 0 ? String(n) : ''))
-    expect(want[1]).toBe('1')
+    expect(want[1]).toBe(String(before.unShippedCount + 1))
     await expect.poll(async () => Promise.all((await centre.locator('.uc__order-icon').all()).map(async (o) => ((await o.locator('.uc__dot').count()) ? await o.locator('.uc__dot').textContent() : '')))).toEqual(want)
     await phone.shot('account-user-centre')
 
@@ -132,5 +133,23 @@ describe('the shopper account', () => {
     expect(await page.evaluate(() => (window as any).__zerinko.store.state.app.token)).toBe('')
     await page.locator('.tab-bar').getByText('我的', { exact: true }).click()
     await expect.poll(route).toBe(LOGIN)
+  })
+  it('password change: the SMS code goes as typed, the new password then logs in', async () => {
+    await signIn(page, server, 'zerinko')
+    await page.goto(server.url + '/pages/users/user_pwd_edit/index')
+    const form = screen()
+    await expect.poll(() => form.locator('.pw__phone').textContent()).toBe('当前手机号：138****8000')
+    await form.locator('.ap__code').click()
+    await expect.poll(() => server.outbox().filter((o) => o.phone === '13800138000' && o.type === 'verify').length).toBeGreaterThan(0)
+    const code = String(server.outbox().filter((o) => o.phone === '13800138000' && o.type === 'verify').pop().code)
+    await form.locator('input[name="password"]').fill('newpass123')
+    await form.locator('input[name="qr_password"]').fill('newpass123')
+    await form.locator('input[name="captcha"]').fill(code)
+    const sent = page.waitForRequest((r) => r.url().includes('/api/front/user/password/reset'))
+    await form.getByRole('button', { name: '确认修改' }).click()
+    // a code is text: "012345" must not reach the server as the number 12345
+    expect((await sent).postDataJSON()).toMatchObject({ account: '13800138000', captcha: code, password: 'newpass123' })
+    await expect.poll(() => page.locator('.van-toast').filter({ hasText: '密码修改成功' }).count()).toBeGreaterThan(0)
+    await signIn(page, server, 'zerinko', 'newpass123')
   })
 })

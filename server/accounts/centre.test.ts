@@ -129,6 +129,12 @@ describe('phone binding', () => {
     expect((await info(token)).phone).toBe(num)
     // a used code does not work twice
     expect((await api('POST', 'binding', { token, body: { account: num, captcha: code } })).status).toBe(400)
+    // the bound number is locked: a session with a code of another number cannot swap it
+    const next = '13912340079'
+    expect((await api('POST', 'sendCode', { body: { phone: next } })).status).toBe(200)
+    const swap = await api('POST', 'binding', { token, body: { account: next, captcha: sms.lastCode(next) } })
+    expect([swap.status, swap.body.msg]).toEqual([409, '您已绑定手机号，不能更换'])
+    expect((await info(token)).phone).toBe(num)
   })
 })
 

@@ -9,6 +9,7 @@ import { hashPassword, hashToken } from './session'
 import { ownUpload } from './uploads'
 
 export const NICKNAME_MAX = 24
+export const PHONE_LOCKED = '您已绑定手机号，不能更换'
 const CODE_TEXT = /^\w{1,32}$/
 
 function checkCaptcha(code: string): string {
@@ -36,11 +37,15 @@ export async function editProfile(db: DbOrTrx, config: ServerConfig, uid: number
 
 /**
  * Binds a mobile number confirmed by a code sent to it. A number bound to another account is
- * refused; the number the user already has is accepted again.
+ * refused; the number the user already has is accepted again. A bound number is locked: it
+ * confirms password changes, so a session alone cannot swap it for another.
  */
 export async function bindPhone(db: Db, uid: number, input: { account: string; captcha: string }): Promise<string> {
   const phone = checkPhone(input.account)
   const code = checkCaptcha(input.captcha)
+  const me = await db.selectFrom('users').select('phone').where('id', '=', uid).executeTakeFirst()
+  if (!me) throw notFound('用户不存在')
+  if (me.phone && me.phone !== phone) throw conflict(PHONE_LOCKED)
   const other = await db.selectFrom('users').select('id').where('phone', '=', phone).where('id', '!=', uid).executeTakeFirst()
   if (other) throw conflict('该手机号已被其他账号绑定')
   const codeId = await checkCode(db, phone, 'verify', code)
@@ -49,7 +54,13 @@ export async function bindPhone(db: Db, uid: number, input: { account: string; c
     const taken = await trx.selectFrom('users').select('id').where('phone', '=', phone).where('id', '!=', uid).executeTakeFirst()
     if (taken) throw conflict('该手机号已被其他账号绑定')
     await useCode(trx, codeId)
-    await trx.updateTable('users').set({ phone }).where('id', '=', uid).execute()
+    const res = await trx
+      .updateTable('users')
+      .set({ phone })
+      .where('id', '=', uid)
+      .where((eb) => eb.or([eb('phone', 'is', null), eb('phone', '=', ''), eb('phone', '=', phone)]))
+      .executeTakeFirst()
+    if (Number(res.numUpdatedRows) !== 1) throw conflict(PHONE_LOCKED)
   })
   return '绑定成功'
 }

@@ -7,8 +7,8 @@ import { badRequest, conflict, notFound } from '../http/errors'
 import { fenToText } from '../shared/money'
 import { ownUpload } from '../accounts/uploads'
 import { applyMove, inStates, moveOrder, type Actor, type OrderRecordRow, type OrderState } from './machine'
-import { stateRecord } from './records'
-import { cancelOverdue, lineRecord } from './service'
+import { lineInfo, stateRecord, type LineRow } from './records'
+import { cancelOverdue } from './service'
 import { formatSecond } from '../shared/time'
 import { trackingProvider, type TrackingEvent } from './tracking'
 
@@ -72,7 +72,6 @@ export async function orderCounts(db: DbOrTrx, uid: number) {
   return { orderCount: Number(s.n), sumPrice: fenToText(Number(s.fen)), unPaidCount, unShippedCount, receivedCount, evaluatedCount, completeCount, refundCount }
 }
 
-type LineRow = { id: number; order_id: number; product_id: number; sku_unique: string; cart_num: number; true_price: number; price: number; store_name: string; image: string; suk: string; sku_image: string; mer_id: number; is_reply: number }
 
 async function linesOf(db: DbOrTrx, orderIds: number[]): Promise<Map<number, LineRow[]>> {
   const out = new Map<number, LineRow[]>()
@@ -90,21 +89,6 @@ async function linesOf(db: DbOrTrx, orderIds: number[]): Promise<Map<number, Lin
   return out
 }
 
-export const lineInfo = (l: LineRow) =>
-  lineRecord({
-    id: l.id,
-    productId: l.product_id,
-    unique: l.sku_unique,
-    num: l.cart_num,
-    trueFen: Number(l.true_price),
-    priceFen: Number(l.price),
-    storeName: l.store_name,
-    image: l.image,
-    suk: l.suk,
-    skuImage: l.sku_image,
-    merId: l.mer_id,
-    isReply: l.is_reply,
-  })
 
 export async function orderList(db: Db, uid: number, type: number, page: number, limit: number, unpaidMinutes: number) {
   const states = LIST_STATES[type]

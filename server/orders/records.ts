@@ -9,6 +9,26 @@ import { payTypeName } from '../../src/backend/domain/payments'
 import { lineRecord } from './service'
 import { formatSecond } from '../shared/time'
 
+/** An order line as the order lists and details read it. */
+export type LineRow = { id: number; order_id: number; product_id: number; sku_unique: string; cart_num: number; true_price: number; price: number; store_name: string; image: string; suk: string; sku_image: string; mer_id: number; is_reply: number }
+
+/** The `info` record of an order line. */
+export const lineInfo = (l: Omit<LineRow, 'order_id'>) =>
+  lineRecord({
+    id: l.id,
+    productId: l.product_id,
+    unique: l.sku_unique,
+    num: l.cart_num,
+    trueFen: Number(l.true_price),
+    priceFen: Number(l.price),
+    storeName: l.store_name,
+    image: l.image,
+    suk: l.suk,
+    skuImage: l.sku_image,
+    merId: l.mer_id,
+    isReply: l.is_reply,
+  })
+
 /** The whole order row. */
 export type OrderFullRow = Row<'orders'>
 
@@ -91,20 +111,7 @@ export async function orderDetailRecord(db: DbOrTrx, o: OrderFullRow) {
       orderId: o.order_no,
       productId: l.product_id,
       unique: l.sku_unique,
-      info: lineRecord({
-        id: l.id,
-        productId: l.product_id,
-        unique: l.sku_unique,
-        num: l.cart_num,
-        trueFen: Number(l.true_price),
-        priceFen: Number(l.price),
-        storeName: l.store_name,
-        image: l.image,
-        suk: l.suk,
-        skuImage: l.sku_image,
-        merId: l.mer_id,
-        isReply: l.is_reply,
-      }),
+      info: lineInfo(l),
     })),
   }
 }

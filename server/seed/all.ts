@@ -9,3 +9,4 @@ import './membership'
 import './backoffice' // after the catalogue and the stores: its orders are of the first shop
 import './promotions' // after the catalogue: flash sales sell its products
 import './shops'
+import './shopperOrders' // after the checkout (the shopper's address) and the stores

@@ -100,11 +100,14 @@ async function seedPastOrders(db: DbOrTrx, ids: Record<string, number>) {
         verify_code: pickup ? `8${String(seq).padStart(3, '0')}${String(Math.floor(rnd() * 1e8)).padStart(8, '0')}` : '',
         status,
         refund_status: p.kind === 'refunding' ? 1 : p.kind === 'refunded' ? 2 : 0,
-        refund_reason: p.kind === 'refunding' || p.kind === 'refunded' ? '买错型号了' : '',
+        // the shopper's reason; `refund_reason` is the merchant's reason for a refusal
+        refund_apply_reason: p.kind === 'refunding' || p.kind === 'refunded' ? '买错型号了' : '',
         refund_price: p.kind === 'refunded' ? total : 0,
         delivery_type: express ? 'express' : '',
         delivery_name: express ? couriers[seq % couriers.length] : '',
         delivery_id: express ? `SF${String(1300000000 + seq * 7919)}` : '',
+        // shipped a few hours after payment: the automatic receipt and the tracking count from here
+        delivery_time: express ? Math.min(at + 4 * 3600, t - 300) : 0,
         created_at: at,
         updated_at: at,
       })

@@ -23,3 +23,19 @@ export function yAxisFor(values: readonly number[]): { max: number; step: number
 export function plotWidth(boxWidth: number, points: number): number {
   return Math.max(boxWidth, Math.round((boxWidth / VISIBLE_LABELS) * points))
 }
+
+/**
+ * Where the sideways scroll starts: the latest point with a value in view, near the right edge
+ * (today's hours are otherwise off to the right behind a flat night); 0 when all fit or none has one.
+ */
+export function initialScroll(values: readonly number[], boxWidth: number): number {
+  const n = values.length
+  const width = plotWidth(boxWidth, n)
+  if (width <= boxWidth) return 0
+  let last = -1
+  for (let i = 0; i < n; i++) if (Number(values[i]) > 0) last = i
+  if (last < 0) return 0
+  const slot = width / n
+  const right = (last + 1.5) * slot
+  return Math.max(0, Math.min(width - boxWidth, Math.round(right - boxWidth)))
+}

@@ -54,9 +54,13 @@ function appOnServer() {
   }
 }
 
-/** Waits until no request is on its way and the answers have been taken in. */
+/**
+ * Waits until no request is on its way and the answers have been taken in (at most 10 s: a
+ * request to PostgreSQL takes many turns of the event loop, so the wait is bounded by the clock).
+ */
 async function idle() {
-  for (let quiet = 0, turns = 0; quiet < 5 && turns < 2000; turns++) {
+  const until = Date.now() + 10_000
+  for (let quiet = 0; quiet < 5 && Date.now() < until; ) {
     await new Promise((r) => setImmediate(r))
     quiet = inflight === 0 ? quiet + 1 : 0
   }

@@ -42,6 +42,20 @@ const toast = (title: unknown) => platform().toast({ title: String(title ?? ''),
  * open); `done` runs after a successful operation (the screen loads its data again).
  */
 export async function saveOrderForm(mode: string, order: AdminOrder, form: SaveForm, close: () => void, done: () => void): Promise<void> {
+  // a second tap on the window while its save is on its way sends nothing
+  if (saving.has(order.order_id)) return
+  saving.add(order.order_id)
+  try {
+    await saveOnce(mode, order, form, close, done)
+  } finally {
+    saving.delete(order.order_id)
+  }
+}
+
+/** Orders whose window form is being saved. */
+const saving = new Set<string>()
+
+async function saveOnce(mode: string, order: AdminOrder, form: SaveForm, close: () => void, done: () => void): Promise<void> {
   const kind = saveCase(mode, order)
   const order_id = order.order_id
   if (kind === 'price') {
@@ -97,8 +111,9 @@ export async function confirmOfflinePay(order_id: string, done: () => void): Pro
   }
 }
 
-/** An unpaid order to be paid offline waits for the merchant to confirm the payment. */
-export const offlineUnpaid = (o: Pick<AdminOrder, 'pay_type' | 'paid'>) => o.pay_type === 'offline' && Number(o.paid) === 0
+/** An unpaid order to be paid offline waits for the merchant to confirm the payment, unless it was cancelled. */
+export const offlineUnpaid = (o: Pick<AdminOrder, 'pay_type' | 'paid'> & { is_cancel?: number }) =>
+  o.pay_type === 'offline' && Number(o.paid) === 0 && !Number(o.is_cancel ?? 0)
 
 export type ListButton = '一键改价' | '订单备注' | '立即退款' | '确认付款' | '去发货'
 

@@ -23,8 +23,12 @@ export function createAdminOrderDetailScreen() {
     get readOnly(): boolean {
       return m.goname === 'looks'
     },
+    /** The order is here (until then its `_status` is empty). */
+    get loaded(): boolean {
+      return !!m.orderInfo._status
+    },
     get buttons(): DetailButton[] {
-      if (m.readOnly) return []
+      if (m.readOnly || !m.loaded) return []
       const out: DetailButton[] = []
       if (m.types === 0) out.push('一键改价')
       if (m.types === -1) out.push('立即退款')

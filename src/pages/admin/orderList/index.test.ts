@@ -102,6 +102,8 @@ describe('admin order list', () => {
     ['-3', order({ paid: 1, refund_status: 1 }), ['订单备注', '立即退款']],
     ['-3', order({ paid: 1, refund_status: 2 }), ['订单备注']],
     ['2', order({ paid: 1 }), ['订单备注']],
+    // the whole list (no tab) holds cancelled orders too: an offline one can no longer be paid
+    ['', order({ pay_type: 'offline', is_cancel: 1 }), ['订单备注']],
   ])('tab %s offers the buttons of its order', async (tab, o, want) => {
     const m = await openList(tab, [o])
     expect(m.buttons(m.list[0])).toEqual(want)
@@ -157,6 +159,15 @@ describe('admin order list', () => {
     await m.savePrice(form({ remark: '已电话联系' }))
     expect(s.sentTo('POST admin/order/remark')[0].fields).toEqual({ order_id: 'ZK2', remark: '已电话联系' })
     expect(s.sentTo('POST admin/order/refund').length).toBe(1)
+  })
+
+  it('a second tap on the window while its save is on its way sends nothing', async () => {
+    const m = await openList('-3', [order({ paid: 1, refund_status: 1 })])
+    s.script['POST admin/order/refund'] = { msg: '退款成功' }
+    m.modify(m.list[0], '0')
+    await Promise.all([m.savePrice(form({ refund_price: '10' })), m.savePrice(form({ refund_price: '10' }))])
+    expect(s.sentTo('POST admin/order/refund').length).toBe(1)
+    expect(s.toasts()).toEqual(['退款成功'])
   })
 
   it('refusing a refund needs no amount and sends the reason', async () => {
@@ -231,8 +242,10 @@ describe('admin order detail', () => {
 
   it('a failed load toasts the message and goes back', async () => {
     s.script['GET admin/order/detail/ZK9'] = { status: 404, msg: '订单不存在' }
-    openScreen('/pages/admin/orderDetail/index?id=ZK9', createAdminOrderDetailScreen)
+    const { m } = openScreen('/pages/admin/orderDetail/index?id=ZK9', createAdminOrderDetailScreen)
     await settle()
     expect(s.toasts()).toEqual(['订单不存在'])
+    // nothing to handle on an order that never came
+    expect([m.loaded, m.buttons]).toEqual([false, []])
   })
 })

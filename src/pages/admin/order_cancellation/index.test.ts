@@ -71,6 +71,16 @@ describe('write-off', () => {
     expect([m.verify_code, m.iShidden, s.toasts().at(-1)]).toEqual(['123456789012', true, '订单已核销'])
   })
 
+  it('a second tap on the confirmation while the first is on its way sends nothing', async () => {
+    const path = 'POST admin/order/verific/123456789012'
+    s.script[path] = (r) => (r.fields.isConfirm === 1 ? { msg: '核销成功' } : { data: { order_id: 'ZK1' } })
+    const m = open()
+    await lookUp(m, '123456789012')
+    await Promise.all([m.confirm(), m.confirm()])
+    expect(s.sentTo(path).filter((r) => r.fields.isConfirm === 1).length).toBe(1)
+    expect(s.toasts().at(-1)).toBe('核销成功')
+  })
+
   it('the scanner fills the code and looks it up; a browser without one says so', async () => {
     s.script['POST admin/order/verific/555566667777'] = { data: { order_id: 'ZK5' } }
     s.double.scanCode = async () => '555566667777'

@@ -40,7 +40,11 @@ export function createWriteOffScreen() {
         toast(e)
       }
     },
+    /** A write-off is on its way: a second tap sends nothing (it could only be told "already written off"). */
+    confirming: false,
     async confirm() {
+      if (m.confirming) return
+      m.confirming = true
       try {
         const res = await adminApi.orderVerific(m.verify_code.trim(), 1)
         m.verify_code = ''
@@ -48,6 +52,8 @@ export function createWriteOffScreen() {
         toast(res.msg)
       } catch (e) {
         toast(e)
+      } finally {
+        m.confirming = false
       }
     },
     cancel() {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createStatisticsScreen } from './index'
 import { dateTextToSeconds, periodOf } from '../periods'
-import { yAxisFor, plotWidth } from '@/ui/lineChart'
+import { yAxisFor, plotWidth, initialScroll } from '@/ui/lineChart'
 import { scriptedServer, settle, type Scripted } from '@/shell/scriptedServer'
 import { reLaunch } from '@/shell/router'
 import { attachTop } from '@/shell/testing'
@@ -46,6 +46,15 @@ describe('the chart scale', () => {
 
   it('shows four labels across the width, scrolling for more', () => {
     expect([plotWidth(345, 3), plotWidth(345, 24)]).toEqual([345, 2070])
+  })
+
+  it('starts scrolled to the latest point with a value, the whole chart in its width', () => {
+    const hours = (at: Record<number, number>) => Array.from({ length: 24 }, (_, h) => at[h] ?? 0)
+    // 24 hours in 2070 px, 86.25 px each: the 11:00 point sits at 992 px, one hour of room after it
+    expect(initialScroll(hours({ 9: 5, 11: 30 }), 345)).toBe(733)
+    expect(initialScroll(hours({ 1: 5 }), 345)).toBe(0)
+    expect(initialScroll(hours({ 23: 5 }), 345)).toBe(2070 - 345)
+    expect([initialScroll(hours({}), 345), initialScroll([0, 4, 2], 345)]).toEqual([0, 0])
   })
 })
 
