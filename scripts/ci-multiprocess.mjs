@@ -80,7 +80,8 @@ async function healthy(s) {
   for (;;) {
     try {
       const r = await fetch(s.url + '/healthz')
-      if (r.ok) return (await r.json()).data
+      // the start's banner (with what it migrated) is printed just after the server listens
+      if (r.ok && s.out.includes('Zerinko is running')) return (await r.json()).data
     } catch {
       /* starting */
     }
