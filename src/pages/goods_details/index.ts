@@ -7,7 +7,8 @@ import { nextTick, reactive } from 'vue'
 import { orderApi, publicApi, storeApi, userApi } from '@/backend/api'
 import { platform } from '@/platform'
 import { store } from '@/state/store'
-import { config, appValues } from '@/shell/config'
+import { config } from '@/shell/config'
+import { followScroll, sectionTap } from '@/ui/sectionNav'
 import { toLogin } from '@/shell/login'
 import { navigateBack, navigateTo, pageStack, redirectTo, switchTab, type Query } from '@/shell/router'
 import { screenContext } from '@/shell/screen'
@@ -250,21 +251,12 @@ export function createGoodsDetailsScreen() {
     /** The scroll area moved to `offset` pixels. */
     onScroll(offset: number) {
       m.scrollY = offset
-      m.opacity = Math.min(offset / 200, 1)
-      if (m.lock) {
-        m.lock = false
-        return
-      }
-      const half = appValues.navHeight / 2
-      const i = m.topArr.findIndex((top, k) => offset < top - half + (m.heightArr[k] ?? 0))
-      if (i >= 0) m.navActive = i
+      followScroll(m, offset)
     },
 
     /** A section label. */
     tap(i: number) {
-      m.navActive = i
-      m.lock = true
-      m.scrollTop = i === 0 ? (m.topArr[0] ?? 0) : (m.topArr[i] ?? 0) - appValues.navHeight / 2
+      m.scrollTop = sectionTap(m, i)
       p().pageScrollTo({ scrollTop: m.scrollTop, duration: 0 })
     },
 

@@ -5,7 +5,8 @@ import { reactive } from 'vue'
 import { activityApi, storeApi } from '@/backend/api'
 import { platform } from '@/platform'
 import { store } from '@/state/store'
-import { appValues, config } from '@/shell/config'
+import { config } from '@/shell/config'
+import { followScroll, sectionTap } from '@/ui/sectionNav'
 import { toLogin } from '@/shell/login'
 import { navigateTo, switchTab, pageStack, navigateBack, type Query } from '@/shell/router'
 import { silenceBindingSpread } from '@/utils'
@@ -173,20 +174,10 @@ export function createGoodsSeckillDetailsScreen() {
       m.onScroll(e.scrollTop)
     },
     onScroll(offset: number) {
-      m.opacity = Math.min(offset / 200, 1)
-      if (m.lock) {
-        m.lock = false
-        return
-      }
-      const half = appValues.navHeight / 2
-      const i = m.topArr.findIndex((top, k) => offset < top - half + (m.heightArr[k] ?? 0))
-      if (i >= 0) m.navActive = i
+      followScroll(m, offset)
     },
     tap(i: number) {
-      m.navActive = i
-      m.lock = true
-      const top = i === 0 ? (m.topArr[0] ?? 0) : (m.topArr[i] ?? 0) - appValues.navHeight / 2
-      p().pageScrollTo({ scrollTop: top, duration: 0 })
+      p().pageScrollTo({ scrollTop: sectionTap(m, i), duration: 0 })
     },
     goBack() {
       if (pageStack.stack.length > 1) navigateBack()
