@@ -2,6 +2,7 @@
 // months of past orders of the demo staff member's shop, in every state, so that its figures,
 // chart and order tabs show something on a fresh start.
 import { seeders } from './index'
+import { insertOrderLines, LINE_SKU_COLUMNS } from './orderLines'
 import { now, type DbOrTrx } from '../db'
 import { mallParts, startOfDay } from '../shared/time'
 
@@ -46,7 +47,7 @@ async function seedPastOrders(db: DbOrTrx, ids: Record<string, number>) {
   const skus = await db
     .selectFrom('product_skus')
     .innerJoin('products', 'products.id', 'product_skus.product_id')
-    .select(['product_skus.id as sku_id', 'product_skus.unique', 'product_skus.suk', 'product_skus.price', 'product_skus.ot_price', 'product_skus.image as sku_image', 'products.id as product_id', 'products.store_name', 'products.image', 'products.cate_id'])
+    .select(LINE_SKU_COLUMNS)
     .where('products.mer_id', '=', merId)
     .where('product_skus.is_del', '=', 0)
     .orderBy('product_skus.id')
@@ -113,29 +114,7 @@ async function seedPastOrders(db: DbOrTrx, ids: Record<string, number>) {
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await db
-      .insertInto('order_lines')
-      .values(
-        lines.map((l) => ({
-          order_id: Number(row.id),
-          uid: buyer.uid,
-          mer_id: merId,
-          product_id: l.sku.product_id,
-          sku_id: l.sku.sku_id,
-          sku_unique: l.sku.unique,
-          store_name: l.sku.store_name,
-          image: l.sku.image,
-          suk: l.sku.suk,
-          sku_image: l.sku.sku_image,
-          cate_id: l.sku.cate_id,
-          price: Number(l.sku.ot_price) > Number(l.sku.price) ? Number(l.sku.ot_price) : Number(l.sku.price),
-          true_price: Number(l.sku.price),
-          cart_num: l.num,
-          is_reply: status === 3 ? 1 : 0,
-          created_at: at,
-        })),
-      )
-      .execute()
+    await insertOrderLines(db, { orderId: Number(row.id), uid: buyer.uid, merId, at, lines, reviewed: status === 3 })
     await db.insertInto('order_status_log').values({ order_id: Number(row.id), change_type: 'create', message: '订单生成', created_at: at }).execute()
   }
 }

@@ -5,6 +5,7 @@
 // order is placed as checkout writes it and then moved through the order state machine, so its
 // columns and status log are those the real moves leave.
 import { seeders } from './index'
+import { insertOrderLines, LINE_SKU_COLUMNS } from './orderLines'
 import { now, type DbOrTrx, type Trx } from '../db'
 import { applyMove, type Actor, type MoveName, type MoveParams } from '../orders/machine'
 import { mallParts } from '../shared/time'
@@ -48,7 +49,7 @@ async function seedShopperOrders(trx: Trx, uid: number, staffUid: number, merId:
   const skus = await trx
     .selectFrom('product_skus')
     .innerJoin('products', 'products.id', 'product_skus.product_id')
-    .select(['product_skus.id as sku_id', 'product_skus.unique', 'product_skus.suk', 'product_skus.price', 'product_skus.ot_price', 'product_skus.image as sku_image', 'products.id as product_id', 'products.store_name', 'products.image', 'products.cate_id'])
+    .select(LINE_SKU_COLUMNS)
     .where('products.mer_id', '=', merId)
     .where('products.is_show', '=', 1)
     .where('product_skus.is_del', '=', 0)
@@ -98,28 +99,7 @@ async function seedShopperOrders(trx: Trx, uid: number, staffUid: number, merId:
       .executeTakeFirstOrThrow()
     const orderId = Number(row.id)
     orderNos.push(orderNo)
-    await trx
-      .insertInto('order_lines')
-      .values(
-        lines.map((l) => ({
-          order_id: orderId,
-          uid,
-          mer_id: merId,
-          product_id: l.sku.product_id,
-          sku_id: l.sku.sku_id,
-          sku_unique: l.sku.unique,
-          store_name: l.sku.store_name,
-          image: l.sku.image,
-          suk: l.sku.suk,
-          sku_image: l.sku.sku_image,
-          cate_id: l.sku.cate_id,
-          price: Math.max(Number(l.sku.ot_price), Number(l.sku.price)),
-          true_price: Number(l.sku.price),
-          cart_num: l.num,
-          created_at: at,
-        })),
-      )
-      .execute()
+    await insertOrderLines(trx, { orderId, uid, merId, at, lines })
     await trx.insertInto('order_status_log').values({ order_id: orderId, change_type: 'create', message: '订单生成', actor_type: 'user', actor_id: uid, created_at: at }).execute()
     for (const [move, actor, params] of plan.steps) {
       // each parcel its own tracking number
