@@ -212,7 +212,7 @@ describe(`bargains (${db})`, () => {
 
     // seen before the sweep: the time is up, nobody may cut it
     const friend = await addShopper(s.db)
-    expect((await detail(friend.token, p.id, idle.uid)).body.data).toMatchObject({ bargainState: 2, userBargainStatusHelp: false })
+    expect((await detail(friend.token, p.id, idle.uid)).body.data).toMatchObject({ bargainState: 2, userBargainStatusHelp: true })
     expect((await help(friend.token, p.id, idle.uid)).body.msg).toBe('砍价已结束')
 
     const ended = await Promise.all([sweepExpiredBargains(s.db), sweepExpiredBargains(s.db)])

@@ -296,7 +296,6 @@ export async function bargainDetail(db: DbOrTrx, offerId: number, ownerUid: numb
   const cut = b?.cut ?? 0
   const left = b ? leftOf(b) : span
   const state: BargainState = b ? (b.status === BargainStatus.RUNNING && !isRunning(b, t) && !b.order_id ? BargainStatus.ENDED : (b.status as BargainState)) : 0
-  const running = state === BargainStatus.RUNNING
   return {
     bargainInfo: {
       id: o.id,
@@ -323,7 +322,7 @@ export async function bargainDetail(db: DbOrTrx, offerId: number, ownerUid: numb
       count: b ? Math.max(0, b.helps - 1) : 0,
     },
     userBargainStatus: state === BargainStatus.RUNNING || state === BargainStatus.BOUGHT,
-    userBargainStatusHelp: owner !== viewer && running && !helped && !b?.order_id && left > 0,
+    userBargainStatusHelp: owner !== viewer && !helped,
     userBargainHelped: helped && owner !== viewer,
     statusPay: state === BargainStatus.BOUGHT || state === BargainStatus.REFUNDED ? STATUS_PAID : 0,
     bargainState: state,

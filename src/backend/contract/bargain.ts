@@ -62,7 +62,7 @@ export interface BargainDetail {
   bargainUserHelpInfo: BargainHelpInfo
   /** The owner has a bargain of this offer running or bought. */
   userBargainStatus: boolean
-  /** The viewer, not the owner, may still cut this bargain. */
+  /** The viewer is a friend who has not cut this bargain yet (whether it can still be cut: `bargainState` and what is left). */
   userBargainStatusHelp: boolean
   /** The viewer has cut this bargain. */
   userBargainHelped: boolean
