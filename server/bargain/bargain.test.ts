@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, onPostgres, type TestServer } from '../test/helpers'
 import { addAddress, addCategories, addMerchant, addProduct, addShopper, addUserCoupon } from '../orders/fixture'
@@ -229,6 +231,21 @@ describe(`bargains (${db})`, () => {
     expect((await bargainOf(p.id, held.uid)).status).toBe(2)
     const mine = (await s.api('GET', 'bargain/user/list', { token: idle.token, query: { page: 1, limit: 10 } })).body.data
     expect(mine.map((r: { status: number; statusText: string }) => [r.status, r.statusText])).toEqual([[1, '砍价中'], [2, '砍价失败']])
+  })
+
+  it('draws the poster of the caller’s bargain: its current price and a code of the details with the caller as owner', async () => {
+    const p = await offer()
+    const owner = await addShopper(s.db)
+    await start(owner.token, p.id)
+    const price = (await detail(owner.token, p.id, owner.uid)).body.data.bargainInfo.price
+    const res = await s.api('POST', 'bargain/poster', { token: owner.token, body: { bargainId: p.id, from: '' } })
+    expect(res.status).toBe(200)
+    expect(res.body.data.url).toMatch(/^\/uploads\/posters\/[0-9a-f]+\.svg$/)
+    const svg = fs.readFileSync(path.join(s.config.uploadsDir, 'posters', path.basename(res.body.data.url)), 'utf8')
+    expect(svg).toContain(price)
+    expect(svg).toContain('砍价机油')
+    expect((await s.api('POST', 'bargain/poster', { token: owner.token, body: { bargainId: 999999 } })).status).toBe(404)
+    expect((await s.api('POST', 'bargain/poster', { body: { bargainId: p.id } })).status).toBe(401)
   })
 
   it('refuses offers not on, unknown ones, and sold-out quota', async () => {

@@ -1,5 +1,5 @@
 // HTTP side of bargains: the list, one bargain's details and cuts, starting, helping, sharing,
-// cancelling, and the shopper's own bargains.
+// cancelling, the shopper's own bargains and the share poster.
 import { defineHandlers } from '../http/router'
 import * as svc from './service'
 import './buying'
@@ -12,6 +12,7 @@ export const bargainHandlers = defineHandlers({
   'activity.postBargainHelp': (q, ctx) => svc.helpBargain(ctx.db, ctx.user.uid, q.bargainId, q.bargainUid),
   'activity.postBargainShare': (q, ctx) => svc.shareBargain(ctx.db, ctx.user.uid, q.bargainId),
   'activity.getBargainUserList': (q, ctx) => svc.userBargains(ctx.db, ctx.user.uid, q.page, q.limit),
+  'activity.getBargainPoster': (q, ctx) => svc.bargainPoster(ctx.db, ctx.config, ctx.user.uid, q.bargainId),
   'activity.bargainUserCancel': async (q, ctx) => {
     await svc.cancelBargain(ctx.db, ctx.user.uid, q.bargainId)
     return null

@@ -11,6 +11,8 @@ import { badRequest, conflict, notFound } from '../http/errors'
 import { fenToText } from '../shared/money'
 import { formatSecond } from '../shared/time'
 import { shownProduct } from '../catalogue/service'
+import { posterUrl, shopLink } from '../promotions/poster'
+import type { ServerConfig } from '../config'
 import type { BargainDetail, BargainHelp, BargainItem, BargainRecord, BargainState } from '../../src/backend/contract/bargain'
 import { BargainStatus, STATUS_PAID } from '../../src/backend/domain/bargain'
 
@@ -384,5 +386,27 @@ export async function userBargains(db: DbOrTrx, uid: number, page: number, limit
       helps: r.helps,
       orderId: r.order_id && status === BargainStatus.RUNNING ? (r.order_no ?? '') : '',
     }
+  })
+}
+
+/**
+ * The share poster of the caller's bargain of an offer: its picture, the current price beside
+ * the start price, and a QR code of the bargain's details with the caller as owner and referrer.
+ */
+export async function bargainPoster(db: DbOrTrx, config: ServerConfig, uid: number, offerId: number): Promise<{ url: string }> {
+  const o = await offerRow(db, offerId)
+  const p = await shownProduct(db, o.product_id).catch(() => {
+    throw notFound(BARGAIN_GONE)
+  })
+  const b = await liveBargain(db, o.id, uid)
+  const link = shopLink(config, DETAILS_ROUTE, { id: o.id, bargain: uid, spread: uid })
+  return posterUrl(config, {
+    title: o.title,
+    price: fenToText(b ? b.price_start - b.cut : o.min_price),
+    otPrice: fenToText(b?.price_start ?? o.price),
+    picture: o.image || p.image,
+    link,
+    badge: '砍价',
+    note: '长按识别二维码，帮我砍一刀',
   })
 }
