@@ -14,8 +14,9 @@ const OFFERS = 6
 /** Cuts to the floor of each demo offer, the owner's own first cut included. */
 const PEOPLE = [5, 2, 6, 4, 8, 3]
 
-/** A deterministic cut: the middle of the allowed range. */
+/** Deterministic cuts: the owner's in the middle of the allowed range, the friend's a third of the way. */
 const middle = (lo: number, hi: number) => Math.floor((lo + hi) / 2)
+const third = (lo: number, hi: number) => lo + Math.floor((hi - lo) / 3)
 
 export async function seedBargains(db: DbOrTrx, ids: Record<string, number>): Promise<void> {
   const t = now()
@@ -68,7 +69,7 @@ export async function seedBargains(db: DbOrTrx, ids: Record<string, number>): Pr
     const cuts: { uid: number; price: number }[] = []
     let left = range
     for (const uid of [owner, friend]) {
-      const c = cutAmount(left, o.people - cuts.length, middle)
+      const c = cutAmount(left, o.people - cuts.length, uid === owner ? middle : third)
       cuts.push({ uid, price: c })
       left -= c
     }
