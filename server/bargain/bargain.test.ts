@@ -126,10 +126,12 @@ describe(`bargains (${db})`, () => {
     expect((await s.api('POST', 'bargain/share', { token: friend.token, body: { bargainId: p.id } })).body.data).toEqual({ shareCount: 1 })
   })
 
-  it('30 friends cutting at once: the floor is reached exactly, with one cut per person and no server fault', async () => {
+  it('two starts at once make one bargain; 30 friends cutting at once reach the floor exactly, one cut per person, no server fault', async () => {
     const p = await offer({ people: 6 })
     const owner = await addShopper(s.db)
-    await start(owner.token, p.id)
+    const starts = await Promise.all([start(owner.token, p.id), start(owner.token, p.id)])
+    expect(starts.map((r) => r.status).sort()).toEqual([200, 409])
+    expect(await s.db.selectFrom('bargain_users').select('id').where('uid', '=', owner.uid).execute()).toHaveLength(1)
     const friends = await Promise.all(Array.from({ length: 30 }, () => addShopper(s.db)))
     const res = await Promise.all(friends.map((f) => help(f.token, p.id, owner.uid)))
     expect(res.filter((r) => r.status >= 500)).toEqual([])

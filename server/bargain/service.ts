@@ -6,7 +6,7 @@
 // takes exactly what is left: together they cover the range to the floor, never more.
 import crypto from 'node:crypto'
 import { sql } from 'kysely'
-import { now, type Db, type DbOrTrx, type Row } from '../db'
+import { now, type Db, type DbOrTrx, type Row, type Trx } from '../db'
 import { badRequest, conflict, notFound } from '../http/errors'
 import { fenToText } from '../shared/money'
 import { formatSecond } from '../shared/time'
@@ -141,36 +141,39 @@ class Raced extends Error {}
 const isUniqueViolation = (e: unknown) => /unique|duplicate/i.test(String((e as Error)?.message ?? ''))
 
 /**
- * One cut of bargain `b` by `uid`: records it (once per person, by the unique index) and adds it
- * to the bargain with an update conditional on the bargain as it was read, so two cuts at the same
- * moment never take the same remainder; the loser of a race reads again and draws anew.
+ * One cut of bargain `bargainUserId` by `uid`, inside `trx`: records it (once per person, by the
+ * unique index) and adds it to the bargain with an update conditional on the bargain as it was
+ * read, so two cuts at the same moment never take the same remainder (the loser is `Raced`).
  */
-async function cutOnce(db: Db, bargainUserId: number, uid: number, t: number, alreadyMsg: string): Promise<{ cut: number; left: number }> {
+async function cutIn(trx: Trx, bargainUserId: number, uid: number, t: number): Promise<{ cut: number; left: number }> {
+  const b = await trx.selectFrom('bargain_users').select(BARGAIN_COLUMNS).where('id', '=', bargainUserId).executeTakeFirstOrThrow()
+  if (!isRunning(b, t) || b.order_id) throw badRequest('砍价已结束')
+  const left = leftOf(b)
+  if (left <= 0) throw badRequest('已砍至最低价')
+  const offer = await trx.selectFrom('bargains').select(['people']).where('id', '=', b.bargain_id).executeTakeFirstOrThrow()
+  const cut = cutAmount(left, Math.max(1, offer.people - b.helps))
+  await trx.insertInto('bargain_helps').values({ bargain_user_id: b.id, bargain_id: b.bargain_id, uid, price: cut, created_at: t }).execute()
+  const res = await trx
+    .updateTable('bargain_users')
+    .set((eb) => ({ cut: eb('cut', '+', cut), helps: eb('helps', '+', 1), updated_at: t }))
+    .where('id', '=', b.id)
+    .where('cut', '=', b.cut)
+    .where('helps', '=', b.helps)
+    .where('status', '=', BargainStatus.RUNNING)
+    .where('order_id', '=', 0)
+    .executeTakeFirst()
+  if (Number(res.numUpdatedRows) === 0) throw new Raced()
+  return { cut, left: left - cut }
+}
+
+/** A friend's cut in a transaction of its own; the loser of a race reads again and draws anew. */
+async function cutOnce(db: Db, bargainUserId: number, uid: number, t: number): Promise<{ cut: number; left: number }> {
   for (let attempt = 0; attempt < 8; attempt++) {
     try {
-      return await db.transaction().execute(async (trx) => {
-        const b = await trx.selectFrom('bargain_users').select(BARGAIN_COLUMNS).where('id', '=', bargainUserId).executeTakeFirstOrThrow()
-        if (!isRunning(b, t) || b.order_id) throw badRequest('砍价已结束')
-        const left = leftOf(b)
-        if (left <= 0) throw badRequest('已砍至最低价')
-        const offer = await trx.selectFrom('bargains').select(['people']).where('id', '=', b.bargain_id).executeTakeFirstOrThrow()
-        const cut = cutAmount(left, Math.max(1, offer.people - b.helps))
-        await trx.insertInto('bargain_helps').values({ bargain_user_id: b.id, bargain_id: b.bargain_id, uid, price: cut, created_at: t }).execute()
-        const res = await trx
-          .updateTable('bargain_users')
-          .set((eb) => ({ cut: eb('cut', '+', cut), helps: eb('helps', '+', 1), updated_at: t }))
-          .where('id', '=', b.id)
-          .where('cut', '=', b.cut)
-          .where('helps', '=', b.helps)
-          .where('status', '=', BargainStatus.RUNNING)
-          .where('order_id', '=', 0)
-          .executeTakeFirst()
-        if (Number(res.numUpdatedRows) === 0) throw new Raced()
-        return { cut, left: left - cut }
-      })
+      return await db.transaction().execute((trx) => cutIn(trx, bargainUserId, uid, t))
     } catch (e) {
       if (e instanceof Raced) continue
-      if (isUniqueViolation(e)) throw conflict(alreadyMsg)
+      if (isUniqueViolation(e)) throw conflict('您已经帮好友砍过了')
       throw e
     }
   }
@@ -193,28 +196,30 @@ export async function startBargain(db: Db, uid: number, offerId: number, t = now
   if (!sku || sku.stock <= 0) throw conflict('该商品库存不足')
   if (await liveBargain(db, o.id, uid)) throw conflict('您已参与该砍价')
   if ((await boughtCount(db, o.id, uid)) >= o.num) throw badRequest(`每人限砍${o.num}次`)
-  let id: number
   try {
-    const ins = await db
-      .insertInto('bargain_users')
-      .values({
-        bargain_id: o.id,
-        uid,
-        price_start: o.price,
-        price_min: Math.min(o.price, o.min_price),
-        stop_time: Math.min(o.stop_time, t + Math.max(1, o.hours) * 3600),
-        created_at: t,
-        updated_at: t,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    id = Number(ins.id)
+    // the bargain and its owner's first cut are made together, or not at all
+    return await db.transaction().execute(async (trx) => {
+      const ins = await trx
+        .insertInto('bargain_users')
+        .values({
+          bargain_id: o.id,
+          uid,
+          price_start: o.price,
+          price_min: Math.min(o.price, o.min_price),
+          stop_time: Math.min(o.stop_time, t + Math.max(1, o.hours) * 3600),
+          created_at: t,
+          updated_at: t,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const id = Number(ins.id)
+      const { cut } = await cutIn(trx, id, uid, t)
+      return { bargainUserId: id, price: fenToText(cut) }
+    })
   } catch (e) {
     if (isUniqueViolation(e)) throw conflict('您已参与该砍价')
     throw e
   }
-  const { cut } = await cutOnce(db, id, uid, t, '您已参与该砍价')
-  return { bargainUserId: id, price: fenToText(cut) }
 }
 
 /** A friend's cut of the owner's running bargain. */
@@ -223,7 +228,7 @@ export async function helpBargain(db: Db, uid: number, offerId: number, ownerUid
   await offerRow(db, offerId)
   const b = await liveBargain(db, offerId, ownerUid)
   if (!b || !isRunning(b, t) || b.order_id) throw badRequest('砍价已结束')
-  const { cut, left } = await cutOnce(db, b.id, uid, t, '您已经帮好友砍过了')
+  const { cut, left } = await cutOnce(db, b.id, uid, t)
   return { price: fenToText(cut), left: fenToText(left) }
 }
 
