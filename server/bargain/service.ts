@@ -143,9 +143,12 @@ const isUniqueViolation = (e: unknown) => /unique|duplicate/i.test(String((e as 
 /**
  * One cut of bargain `bargainUserId` by `uid`, inside `trx`: records it (once per person, by the
  * unique index) and adds it to the bargain with an update conditional on the bargain as it was
- * read, so two cuts at the same moment never take the same remainder (the loser is `Raced`).
+ * read, so two cuts never take the same remainder (should one still lose a race, it is `Raced`).
  */
 async function cutIn(trx: Trx, bargainUserId: number, uid: number, t: number): Promise<{ cut: number; left: number }> {
+  // holds the bargain's row first (a write that changes nothing), so that cuts at the same moment
+  // wait for one another instead of drawing from the same remainder and losing the race
+  await trx.updateTable('bargain_users').set((eb) => ({ updated_at: eb.ref('updated_at') })).where('id', '=', bargainUserId).execute()
   const b = await trx.selectFrom('bargain_users').select(BARGAIN_COLUMNS).where('id', '=', bargainUserId).executeTakeFirstOrThrow()
   if (!isRunning(b, t) || b.order_id) throw badRequest('砍价已结束')
   const left = leftOf(b)
