@@ -23,6 +23,7 @@ import { adminHandlers } from './admin/routes'
 import { promotionHandlers } from './promotions/routes'
 import { shopHandlers } from './shops/routes'
 import { chatHandlers } from './chat/routes'
+import { rankHandlers } from './ranks/routes'
 
 export type DomainPlugin = (app: FastifyInstance, deps: { db: Db; config: ServerConfig; services: Services }) => Promise<void> | void
 
@@ -43,6 +44,7 @@ export const domainHandlers: Handlers[] = [
   adminHandlers,
   shopHandlers,
   chatHandlers,
+  rankHandlers,
 ]
 
 export const domainPlugins: DomainPlugin[] = [chatSocket, sandboxPayPlugin, unpaidSweepPlugin, uploadPlugin]

@@ -4,7 +4,7 @@
 import { z } from 'zod'
 import { zInt, zPaging, zText } from '../../../server/http/input'
 import { entries, of } from './kit'
-import { RANK_PERIODS, TEAM_SORT_KEYS, type RankPeriod } from '../domain/ranks'
+import { RANK_PERIODS, TEAM_SORT_KEYS, type RankPeriod, type TeamSortKey } from '../domain/ranks'
 
 /** A person the promoter brought in (directly, or through one of them). */
 export interface SpreadPerson {
@@ -84,7 +84,8 @@ const period = z
 const sortKey = z
   .union([z.string(), z.undefined(), z.null()])
   .transform((v) => v ?? '')
-  .refine((v) => v === '' || (TEAM_SORT_KEYS as readonly string[]).includes(v), '参数错误')
+  .refine((v): v is TeamSortKey | '' => v === '' || (TEAM_SORT_KEYS as readonly string[]).includes(v), '参数错误')
+  .transform((v) => v as TeamSortKey | '')
 
 /** The direction: "DESC", "ASC" or none (any case). */
 const direction = z
