@@ -42,8 +42,10 @@ export interface SpreadOrder {
   level: number
   /** The order's amount paid, in yuan. */
   payPrice: string
-  /** The commission, in yuan. */
+  /** The commission the order gave, in yuan. */
   number: string
+  /** What a refund took back of it, in yuan ("0.00" when nothing). */
+  backPrice: string
   /** The commission's state: "冻结中", "已到账" or "已退回". */
   stateText: string
   /** 0 frozen, 1 available, 2 taken back. */
@@ -75,21 +77,30 @@ export interface BrokerageRankEntry {
 }
 
 const period = z
-  .union([z.string(), z.undefined(), z.null()])
+  .string({ error: '参数错误' })
+  .max(16, '参数错误')
+  .optional()
+  .nullable()
   .transform((v) => (v === undefined || v === null || v === '' ? 'week' : v))
   .refine((v): v is RankPeriod => (RANK_PERIODS as readonly string[]).includes(v), '参数错误')
   .transform((v) => v as RankPeriod)
 
 /** The sort field; an unknown one is refused rather than reaching the query. */
 const sortKey = z
-  .union([z.string(), z.undefined(), z.null()])
+  .string({ error: '参数错误' })
+  .max(16, '参数错误')
+  .optional()
+  .nullable()
   .transform((v) => v ?? '')
   .refine((v): v is TeamSortKey | '' => v === '' || (TEAM_SORT_KEYS as readonly string[]).includes(v), '参数错误')
   .transform((v) => v as TeamSortKey | '')
 
 /** The direction: "DESC", "ASC" or none (any case). */
 const direction = z
-  .union([z.string(), z.undefined(), z.null()])
+  .string({ error: '参数错误' })
+  .max(16, '参数错误')
+  .optional()
+  .nullable()
   .transform((v) => (v ?? '').trim().toUpperCase())
   .refine((v) => v === '' || v === 'ASC' || v === 'DESC', '参数错误')
   .transform((v) => v as '' | 'ASC' | 'DESC')
