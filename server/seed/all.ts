@@ -10,3 +10,4 @@ import './backoffice' // after the catalogue and the stores: its orders are of t
 import './promotions' // after the catalogue: flash sales sell its products
 import './shops'
 import './shopperOrders' // after the checkout (the shopper's address) and the stores
+import './promoterRanks' // after the distribution demo: the shopper's own people get people of their own
