@@ -2,8 +2,8 @@
 // have a field to rank the demo shopper in: each brought in people over the last weeks, and some
 // of those people bought. The orders are placed as checkout writes them and paid through the order
 // state machine, so the commission on them is what the pay move gives; the payments are then
-// dated back to when they were made, commission entries with them (thaw date shifted alike, so
-// those past their freeze become available by the sweep's own rule). The demo shopper's own
+// dated back to when they were made, commission entries and their bills with them (thaw date
+// shifted alike, so those past their freeze become available by the sweep's own rule). The demo shopper's own
 // team also gets a second level: people brought in by the shopper's people.
 import { seeders } from './index'
 import { insertOrderLines, LINE_SKU_COLUMNS, type LineSku } from './orderLines'
@@ -119,6 +119,8 @@ async function paidOrder(c: Ctx, uid: number, paidAt: number) {
       .where('id', '=', w.id)
       .execute()
   }
+  if (written.length)
+    await c.trx.updateTable('bills').set({ created_at: paidAt }).where('category', '=', 'brokerage').where('type', '=', 'brokerage').where('link_id', '=', String(orderId)).execute()
 }
 
 /** A person bound `boundDaysAgo` days ago who paid an order on each of the given later days. */
