@@ -3,8 +3,7 @@
 // of those people bought. The orders are placed as checkout writes them and paid through the order
 // state machine, so the commission on them is what the pay move gives; the payments are then
 // dated back to when they were made, commission entries and their bills with them (thaw date
-// shifted alike, so those past their freeze become available by the sweep's own rule). The demo shopper's own
-// team also gets a second level: people brought in by the shopper's people.
+// shifted alike, so those past their freeze become available by the sweep's own rule).
 import { seeders } from './index'
 import { insertOrderLines, LINE_SKU_COLUMNS, type LineSku } from './orderLines'
 import { ArtWriter, avatar } from './art'
@@ -33,13 +32,6 @@ export const RANK_PROMOTERS: PromoterPlan[] = [
 ]
 
 const FIRST_NAMES = ['小王', '阿伟', '老李', '大张', '小赵', '阿明', '晓峰', '子豪', '小美', '阿坤', '志强', '小雪', '海涛', '文静', '建军', '佳琪']
-
-/** People brought in by the demo shopper's own people: [days ago bound, days after binding of each paid order]. */
-const SECOND_LEVEL: [number, number[]][] = [
-  [1, [0]],
-  [4, [1]],
-  [8, []],
-]
 
 interface Ctx {
   trx: Trx
@@ -157,14 +149,6 @@ export async function seedPromoterRanks(trx: Trx, config: ServerConfig, ids: Rec
     const promoter = await addPerson(c, p.nickname, p.hue, c.t - 120 * DAY_SECONDS)
     await trx.updateTable('users').set({ is_promoter: 1 }).where('id', '=', promoter).execute()
     for (const [bound, orders] of p.people) await addMember(c, promoter, nextName(), (p.hue + 37 * names) % 360, bound, orders)
-  }
-  const shopper = ids.shopperUid
-  if (!shopper) return
-  const firstLevel = await trx.selectFrom('users').select('id').where('spread_uid', '=', shopper).orderBy('id').limit(2).execute()
-  for (const [i, [bound, orders]] of SECOND_LEVEL.entries()) {
-    const parent = firstLevel[i % Math.max(firstLevel.length, 1)]
-    if (!parent) break
-    await addMember(c, Number(parent.id), nextName(), (i * 97) % 360, bound, orders)
   }
 }
 
