@@ -6,6 +6,7 @@ import { sql } from 'kysely'
 import type { DbOrTrx } from '../db'
 import type { BrokerageRankEntry, RankedPromoter, SpreadOrder, SpreadOrderPage, SpreadPeoplePage, SpreadPerson } from '../../src/backend/contract/ranks'
 import { COMMISSION_STATE_TEXT, TEAM_GRADE, type RankPeriod, type TeamSortKey } from '../../src/backend/domain/ranks'
+import { RefundStatus } from '../../src/backend/domain/orders'
 import { likeEscape } from '../catalogue/service'
 import { fenToText } from '../shared/money'
 import { formatMinute, formatMonth, nowSeconds } from '../shared/time'
@@ -47,12 +48,12 @@ export async function spreadPeople(db: DbOrTrx, uid: number, q: TeamQuery): Prom
       'u.spread_time',
       'u.created_at',
       eb.selectFrom('users as c').whereRef('c.spread_uid', '=', 'u.id').select(eb.fn.countAll().as('n')).as('childCount'),
-      eb.selectFrom('orders as o').whereRef('o.uid', '=', 'u.id').where('o.paid', '=', 1).where('o.refund_status', '<>', 2).select(eb.fn.countAll().as('n')).as('orderCount'),
+      eb.selectFrom('orders as o').whereRef('o.uid', '=', 'u.id').where('o.paid', '=', 1).where('o.refund_status', '<>', RefundStatus.REFUNDED).select(eb.fn.countAll().as('n')).as('orderCount'),
       eb
         .selectFrom('orders as o')
         .whereRef('o.uid', '=', 'u.id')
         .where('o.paid', '=', 1)
-        .where('o.refund_status', '<>', 2)
+        .where('o.refund_status', '<>', RefundStatus.REFUNDED)
         .select(sql<number>`coalesce(sum(o.pay_price), 0)`.as('n'))
         .as('numberCount'),
     ])
@@ -159,7 +160,7 @@ export async function spreadOrders(db: DbOrTrx, uid: number, page: number, limit
     .offset((page - 1) * limit)
     .execute()
   const list: SpreadOrder[] = rows.map((r) => {
-    const state = Number(r.status) === 2 ? 2 : Number(r.status) === 1 ? 1 : 0
+    const state = Number(r.status) in COMMISSION_STATE_TEXT ? Number(r.status) : 0
     const paidAt = Number(r.pay_time) || Number(r.created_at)
     return {
       orderId: r.order_no,

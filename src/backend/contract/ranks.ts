@@ -48,7 +48,7 @@ export interface SpreadOrder {
   backPrice: string
   /** The commission's state: "冻结中", "已到账" or "已退回". */
   stateText: string
-  /** 0 frozen, 1 available, 2 taken back. */
+  /** The commission entry's status: 0 frozen, 1 available, 2 taken back. */
   state: number
 }
 

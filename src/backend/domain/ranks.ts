@@ -11,5 +11,5 @@ export type TeamSortKey = (typeof TEAM_SORT_KEYS)[number]
 /** A team member's level below the promoter. */
 export const TEAM_GRADE = { first: 0, second: 1 } as const
 
-/** A commission's state as the promoter's order list shows it. */
-export const COMMISSION_STATE_TEXT = ['冻结中', '已到账', '已退回'] as const
+/** A commission entry's stored status (frozen, available, taken back) as the team's orders show it. */
+export const COMMISSION_STATE_TEXT: Readonly<Record<number, string>> = { 0: '冻结中', 1: '已到账', 2: '已退回' }
