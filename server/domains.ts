@@ -24,6 +24,7 @@ import { promotionHandlers } from './promotions/routes'
 import { bargainHandlers } from './bargain/routes'
 import { shopHandlers } from './shops/routes'
 import { chatHandlers } from './chat/routes'
+import { rankHandlers } from './ranks/routes'
 
 export type DomainPlugin = (app: FastifyInstance, deps: { db: Db; config: ServerConfig; services: Services }) => Promise<void> | void
 
@@ -45,6 +46,7 @@ export const domainHandlers: Handlers[] = [
   adminHandlers,
   shopHandlers,
   chatHandlers,
+  rankHandlers,
 ]
 
 export const domainPlugins: DomainPlugin[] = [chatSocket, sandboxPayPlugin, unpaidSweepPlugin, uploadPlugin]
