@@ -23,6 +23,7 @@ import { adminHandlers } from './admin/routes'
 import { promotionHandlers } from './promotions/routes'
 import { shopHandlers } from './shops/routes'
 import { chatHandlers } from './chat/routes'
+import { distributionHandlers } from './distribution/routes'
 
 export type DomainPlugin = (app: FastifyInstance, deps: { db: Db; config: ServerConfig; services: Services }) => Promise<void> | void
 
@@ -43,6 +44,7 @@ export const domainHandlers: Handlers[] = [
   adminHandlers,
   shopHandlers,
   chatHandlers,
+  distributionHandlers,
 ]
 
 export const domainPlugins: DomainPlugin[] = [chatSocket, sandboxPayPlugin, unpaidSweepPlugin, uploadPlugin]

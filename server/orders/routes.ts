@@ -6,6 +6,7 @@ import type { DomainPlugin } from '../domains'
 import { paymentProvider } from '../payments/provider'
 import { orderDetailRecord, type OrderFullRow } from './records'
 import { sendWaitingRefunds, sweepAutoReceive } from './sweeps'
+import { thawCommission } from '../distribution/commission'
 import {
   cancelOverdue,
   computeOrder,
@@ -80,6 +81,8 @@ export const unpaidSweepPlugin: DomainPlugin = (app, { db, config, services }) =
       const received = await sweepAutoReceive(db, config.autoReceiveDays)
       if (received) app.log.info({ received }, 'shipped orders received automatically')
       await sendWaitingRefunds(db, paymentProvider(services))
+      const thawed = await thawCommission(db)
+      if (thawed) app.log.info({ thawed }, 'frozen commission made available')
     } catch (e) {
       app.log.error(e, 'unpaid order sweep failed')
     } finally {
