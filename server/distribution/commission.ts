@@ -150,38 +150,46 @@ export async function takeBackCommission(trx: Trx, order: Row<'orders'>): Promis
 }
 
 /**
- * Makes frozen commission available once its freeze has ended. Each entry is claimed by a
- * conditional update (frozen → available) in the transaction that adds it to the promoter's
- * figure. Answers how many entries it made available.
+ * Makes the frozen entries `ids` available when they still are frozen: each is claimed by a
+ * conditional update (frozen → available) in the caller's transaction, which also adds it to the
+ * promoter's figure. Answers how many it made available.
  */
+export async function thawEntries(trx: Trx, ids: number[]): Promise<number> {
+  let n = 0
+  for (const id of ids) {
+    const took = await trx.updateTable('brokerage_records').set({ status: available, updated_at: now() }).where('id', '=', id).where('status', '=', frozen).executeTakeFirst()
+    if (Number(took.numUpdatedRows) === 0) continue
+    const r = await trx.selectFrom('brokerage_records').select(['uid', 'price', 'back_price']).where('id', '=', id).executeTakeFirstOrThrow()
+    const fen = Number(r.price) - Number(r.back_price)
+    if (fen > 0) await creditAvailable(trx, r.uid, fen)
+    n++
+  }
+  return n
+}
+
+/** The frozen entries whose freeze has ended by `at`, after id `after`, in id order. */
+export const dueEntries = (db: DbOrTrx, at: number, after = 0, batch = 200) =>
+  db
+    .selectFrom('brokerage_records')
+    .select('id')
+    .where('status', '=', frozen)
+    .where('thaw_at', '<=', at)
+    .where('id', '>', after)
+    .orderBy('id')
+    .limit(batch)
+    .execute()
+    .then((rows) => rows.map((r) => r.id))
+
+/** The sweep: makes every entry whose freeze has ended available, a batch per transaction. */
 export async function thawCommission(db: Db, at = now(), batch = 200): Promise<number> {
   let total = 0
   let after = 0
   for (;;) {
-    const due = await db
-      .selectFrom('brokerage_records')
-      .select('id')
-      .where('status', '=', frozen)
-      .where('thaw_at', '<=', at)
-      .where('id', '>', after)
-      .orderBy('id')
-      .limit(batch)
-      .execute()
+    const due = await dueEntries(db, at, after, batch)
     if (!due.length) return total
-    total += await db.transaction().execute(async (trx) => {
-      let n = 0
-      for (const { id } of due) {
-        const took = await trx.updateTable('brokerage_records').set({ status: available, updated_at: now() }).where('id', '=', id).where('status', '=', frozen).executeTakeFirst()
-        if (Number(took.numUpdatedRows) === 0) continue
-        const r = await trx.selectFrom('brokerage_records').select(['uid', 'price', 'back_price']).where('id', '=', id).executeTakeFirstOrThrow()
-        const fen = Number(r.price) - Number(r.back_price)
-        if (fen > 0) await creditAvailable(trx, r.uid, fen)
-        n++
-      }
-      return n
-    })
+    total += await db.transaction().execute((trx) => thawEntries(trx, due))
     if (due.length < batch) return total
-    after = due[due.length - 1].id
+    after = due[due.length - 1]
   }
 }
 

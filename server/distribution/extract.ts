@@ -1,7 +1,7 @@
 // Withdrawal of commission: the request holds the money at once (it leaves the available
 // commission in the request's transaction), and the operator pays it out or refuses it. Refusing
 // gives the money back, once: both decisions are conditional updates on the waiting state.
-import { now, type Db, type DbOrTrx } from '../db'
+import { now, type Db, type DbOrTrx, type Trx } from '../db'
 import type { Row } from '../db/tables'
 import { badRequest, conflict, notFound } from '../http/errors'
 import { loadSettings } from '../orders/pricing'
@@ -24,8 +24,11 @@ export interface ExtractRequest {
 /** A card number as typed, without the spaces and dashes people group it with. */
 const cardDigits = (v: string) => v.replace(/[\s-]/g, '')
 
+/** The account a request pays out to. */
+export type AccountFields = Partial<Pick<Row<'user_extracts'>, 'real_name' | 'bank_code' | 'bank_name' | 'wechat' | 'alipay_code'>>
+
 /** Checks a request in the order the form shows its fields; answers the account fields to keep. */
-function accountOf(r: ExtractRequest, banks: string[]) {
+function accountOf(r: ExtractRequest, banks: string[]): AccountFields {
   if (r.extractType === 'bank') {
     if (!r.name) throw badRequest('请填写持卡人姓名')
     if (!r.cardum) throw badRequest('请填写卡号')
@@ -52,35 +55,38 @@ export async function requestExtract(db: Db, uid: number, r: ExtractRequest): Pr
   if (fen === null) throw badRequest('请填写正确的提现金额')
   if (fen <= 0) throw badRequest('提现金额必须大于0')
   if (fen < s.extractMinFen) throw badRequest(`提现金额不能低于${fenToText(s.extractMinFen)}`)
-  return db.transaction().execute(async (trx) => {
-    const held = await trx
-      .updateTable('users')
-      .set((eb) => ({ brokerage_price: eb('brokerage_price', '-', fen) }))
-      .where('id', '=', uid)
-      .where('brokerage_price', '>=', fen)
-      .executeTakeFirst()
-    if (Number(held.numUpdatedRows) === 0) throw badRequest('可提现佣金不足')
-    const u = await trx.selectFrom('users').select('brokerage_price').where('id', '=', uid).executeTakeFirstOrThrow()
-    const balance = Number(u.brokerage_price)
-    const row = await trx
-      .insertInto('user_extracts')
-      .values({ uid, extract_type: r.extractType, ...account, extract_price: fen, balance, status: EXTRACT_STATUS.waiting, created_at: now() })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    const id = Number(row.id)
-    await addBill(trx, {
-      uid,
-      linkId: String(id),
-      pm: 0,
-      title: '佣金提现',
-      category: 'brokerage',
-      type: 'extract',
-      numberFen: fen,
-      balanceFen: balance,
-      mark: `提现到${EXTRACT_TYPE_NAMES[r.extractType]}${fenToText(fen)}元`,
-    })
-    return id
+  return db.transaction().execute((trx) => holdExtract(trx, uid, r.extractType, account, fen))
+}
+
+/** Writes a checked request in the caller's transaction, holding its amount. Answers its id. */
+export async function holdExtract(trx: Trx, uid: number, type: ExtractType, account: AccountFields, fen: number): Promise<number> {
+  const held = await trx
+    .updateTable('users')
+    .set((eb) => ({ brokerage_price: eb('brokerage_price', '-', fen) }))
+    .where('id', '=', uid)
+    .where('brokerage_price', '>=', fen)
+    .executeTakeFirst()
+  if (Number(held.numUpdatedRows) === 0) throw badRequest('可提现佣金不足')
+  const u = await trx.selectFrom('users').select('brokerage_price').where('id', '=', uid).executeTakeFirstOrThrow()
+  const balance = Number(u.brokerage_price)
+  const row = await trx
+    .insertInto('user_extracts')
+    .values({ uid, extract_type: type, ...account, extract_price: fen, balance, status: EXTRACT_STATUS.waiting, created_at: now() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const id = Number(row.id)
+  await addBill(trx, {
+    uid,
+    linkId: String(id),
+    pm: 0,
+    title: '佣金提现',
+    category: 'brokerage',
+    type: 'extract',
+    numberFen: fen,
+    balanceFen: balance,
+    mark: `提现到${EXTRACT_TYPE_NAMES[type]}${fenToText(fen)}元`,
   })
+  return id
 }
 
 /**
@@ -90,37 +96,40 @@ export async function requestExtract(db: Db, uid: number, r: ExtractRequest): Pr
 export async function reviewExtract(db: Db, o: { id: number; approve: boolean; reason?: string; operator: string }): Promise<Row<'user_extracts'>> {
   const reason = (o.reason ?? '').trim()
   if (!o.approve && !reason) throw badRequest('请填写驳回原因')
-  return db.transaction().execute(async (trx) => {
-    const t = now()
-    const res = await trx
-      .updateTable('user_extracts')
-      .set({ status: o.approve ? EXTRACT_STATUS.paid : EXTRACT_STATUS.refused, fail_msg: o.approve ? '' : reason.slice(0, 255), operator: o.operator.slice(0, 64), checked_at: t })
-      .where('id', '=', o.id)
-      .where('status', '=', EXTRACT_STATUS.waiting)
-      .executeTakeFirst()
-    const row = await trx.selectFrom('user_extracts').selectAll().where('id', '=', o.id).executeTakeFirst()
-    if (!row) throw notFound(`没有提现申请 #${o.id}`)
-    if (Number(res.numUpdatedRows) === 0) throw conflict(`提现申请 #${o.id} 已处理（${EXTRACT_STATUS_NAMES[Number(row.status)] ?? row.status}）`)
-    if (!o.approve) {
-      const fen = Number(row.extract_price)
-      await trx
-        .updateTable('users')
-        .set((eb) => ({ brokerage_price: eb('brokerage_price', '+', fen) }))
-        .where('id', '=', row.uid)
-        .execute()
-      await addBill(trx, {
-        uid: row.uid,
-        linkId: String(row.id),
-        pm: 1,
-        title: '提现未通过，佣金退回',
-        category: 'brokerage',
-        type: 'extract_fail',
-        numberFen: fen,
-        mark: `提现未通过：${reason}`.slice(0, 255),
-      })
-    }
-    return row
-  })
+  return db.transaction().execute((trx) => decideExtract(trx, { ...o, reason }))
+}
+
+/** The decision of `reviewExtract`, in the caller's transaction. */
+export async function decideExtract(trx: Trx, o: { id: number; approve: boolean; reason: string; operator: string }): Promise<Row<'user_extracts'>> {
+  const t = now()
+  const res = await trx
+    .updateTable('user_extracts')
+    .set({ status: o.approve ? EXTRACT_STATUS.paid : EXTRACT_STATUS.refused, fail_msg: o.approve ? '' : o.reason.slice(0, 255), operator: o.operator.slice(0, 64), checked_at: t })
+    .where('id', '=', o.id)
+    .where('status', '=', EXTRACT_STATUS.waiting)
+    .executeTakeFirst()
+  const row = await trx.selectFrom('user_extracts').selectAll().where('id', '=', o.id).executeTakeFirst()
+  if (!row) throw notFound(`没有提现申请 #${o.id}`)
+  if (Number(res.numUpdatedRows) === 0) throw conflict(`提现申请 #${o.id} 已处理（${EXTRACT_STATUS_NAMES[Number(row.status)] ?? row.status}）`)
+  if (!o.approve) {
+    const fen = Number(row.extract_price)
+    await trx
+      .updateTable('users')
+      .set((eb) => ({ brokerage_price: eb('brokerage_price', '+', fen) }))
+      .where('id', '=', row.uid)
+      .execute()
+    await addBill(trx, {
+      uid: row.uid,
+      linkId: String(row.id),
+      pm: 1,
+      title: '提现未通过，佣金退回',
+      category: 'brokerage',
+      type: 'extract_fail',
+      numberFen: fen,
+      mark: `提现未通过：${o.reason}`.slice(0, 255),
+    })
+  }
+  return row
 }
 
 /** Where a request sends the money, as its record names it (a card by its last four digits). */
