@@ -6,6 +6,7 @@ import type { ExtractInfo } from '@/backend/contract/wallet'
 import type { ExtractType } from '@/backend/domain/distribution'
 import { store } from '@/state/store'
 import { toLogin } from '@/shell/login'
+import { currentEntry, navigateBack, pageStack, redirectTo } from '@/shell/router'
 import { Tips } from '@/ui/tips'
 import { DISTRIBUTION_ROUTES } from '../distributionKit'
 
@@ -40,6 +41,17 @@ export interface CashRecord {
   bankname?: string
   wechat?: string
   alipayCode?: string
+}
+
+/**
+ * After a withdrawal: a freshly loaded promoter centre in place of this screen. When this screen
+ * was opened from the centre, that centre (with the figures from before) gives way too, so going
+ * back does not show the old figures.
+ */
+function toCentre() {
+  const stack = pageStack.stack
+  if (stack.length > 1 && stack[stack.length - 2].route === DISTRIBUTION_ROUTES.centre) navigateBack()
+  redirectTo(DISTRIBUTION_ROUTES.centre)
 }
 
 const blank = (v: unknown) => String(v ?? '').trim() === ''
@@ -123,7 +135,10 @@ export function createCashScreen() {
       m.submitting = true
       try {
         await userApi.extractCash(m.record())
-        Tips({ title: '提现成功', icon: 'success' }, { tab: 2, url: DISTRIBUTION_ROUTES.centre })
+        const from = currentEntry()
+        Tips({ title: '提现成功', icon: 'success' }, () => {
+          if (currentEntry() === from) toCentre()
+        })
       } catch (e) {
         Tips(e as string)
       } finally {

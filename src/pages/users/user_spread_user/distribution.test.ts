@@ -146,7 +146,7 @@ describe('the withdrawal form', () => {
     expect(s.sentTo('POST extract/cash')).toEqual([])
   })
 
-  it('sends the chosen form with its method and account; success goes to the promoter centre', async () => {
+  it('sends the chosen form with its method and account; success leads to a fresh promoter centre', async () => {
     vi.useFakeTimers()
     s.script['POST extract/cash'] = { data: { id: 1 } }
     openScreen('/pages/users/user_spread_user/index', createSpreadCentreScreen)
@@ -166,7 +166,8 @@ describe('the withdrawal form', () => {
     expect(s.double.callsOf('toast').pop()).toEqual([{ title: '提现成功', icon: 'success', mask: false, duration: 1500 }])
     vi.advanceTimersByTime(1500)
     expect(currentRoute()).toBe('/pages/users/user_spread_user/index')
-    expect(pageStack.stack.map((e) => e.route)).toEqual(['/pages/users/user_spread_user/index', '/pages/users/user_spread_user/index'])
+    // the centre the form was opened from gave way to the fresh one
+    expect(pageStack.stack.map((e) => e.route)).toEqual(['/pages/users/user_spread_user/index'])
   })
 
   it('a refused withdrawal shows the mall’s message and keeps the form', async () => {
