@@ -21,6 +21,7 @@ import { orderAfterHandlers } from './orders/afterRoutes'
 import { sandboxPayPlugin } from './payments/routes'
 import { adminHandlers } from './admin/routes'
 import { promotionHandlers } from './promotions/routes'
+import { bargainHandlers } from './bargain/routes'
 import { shopHandlers } from './shops/routes'
 import { chatHandlers } from './chat/routes'
 import { distributionHandlers } from './distribution/routes'
@@ -40,6 +41,7 @@ export const domainHandlers: Handlers[] = [
   walletHandlers,
   orderHandlers,
   promotionHandlers,
+  bargainHandlers,
   orderAfterHandlers,
   adminHandlers,
   shopHandlers,

@@ -4,6 +4,7 @@ import { badRequest } from '../http/errors'
 import { imageDataUrl } from './image'
 import * as svc from './service'
 import { flashCartAdd } from '../promotions/service'
+import { bargainCartAdd } from '../bargain/buying'
 
 export const catalogueHandlers = defineHandlers({
   'store.getCategoryList': (_in, ctx) => svc.categoryTree(ctx.db),
@@ -46,9 +47,13 @@ export const catalogueHandlers = defineHandlers({
   'store.getCollectUserList': (q, ctx) => svc.collectList(ctx.db, ctx.user.uid, q.page, q.limit),
 
   'store.postCartAdd': async (q, ctx) => {
-    if (q.combinationId || q.bargainId) throw badRequest('活动暂未开放')
+    if (q.combinationId) throw badRequest('活动暂未开放')
     const isNew = q.isNew ?? q.new ?? q.is_new ?? false
     const unique = String(q.productAttrUnique ?? q.uniqueId ?? '')
+    if (q.bargainId) {
+      const input = { bargainId: q.bargainId, productId: q.productId, cartNum: q.cartNum, unique }
+      return answer(await ctx.db.transaction().execute((trx) => bargainCartAdd(trx, ctx.user.uid, input)), 'ok')
+    }
     if (q.secKillId) {
       const input = { seckillId: q.secKillId, productId: q.productId, cartNum: q.cartNum, unique }
       return answer(await ctx.db.transaction().execute((trx) => flashCartAdd(trx, ctx.user.uid, input)), 'ok')

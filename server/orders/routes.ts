@@ -7,6 +7,7 @@ import { paymentProvider } from '../payments/provider'
 import { orderDetailRecord, type OrderFullRow } from './records'
 import { sendWaitingRefunds, sweepAutoReceive } from './sweeps'
 import { thawCommission } from '../distribution/commission'
+import { sweepExpiredBargains } from '../bargain/buying'
 import {
   cancelOverdue,
   computeOrder,
@@ -80,6 +81,8 @@ export const unpaidSweepPlugin: DomainPlugin = (app, { db, config, services }) =
       await dropStalePreviews(db)
       const received = await sweepAutoReceive(db, config.autoReceiveDays)
       if (received) app.log.info({ received }, 'shipped orders received automatically')
+      const bargainsEnded = await sweepExpiredBargains(db)
+      if (bargainsEnded) app.log.info({ bargainsEnded }, 'expired bargains ended')
       await sendWaitingRefunds(db, paymentProvider(services))
       const thawed = await thawCommission(db)
       if (thawed) app.log.info({ thawed }, 'frozen commission made available')

@@ -100,8 +100,6 @@ export interface SeckillDetail {
 }
 
 export const promotions = entries({
-  'activity.getBargainList': { args: of<[params?: Rec]>(), result: of<Untyped>() },
-  'activity.getBargainPoster': { args: of<[params?: Rec]>(), result: of<Untyped>() },
   'activity.getCombinationDetail': { args: of<[id: Id]>(), result: of<Untyped>() },
   'activity.getCombinationPink': { args: of<[id: Id]>(), result: of<Untyped>() },
   'activity.getCombinationPoster': { args: of<[params?: Rec]>(), result: of<Untyped>() },
