@@ -16,11 +16,19 @@ describe('distribution in the demo mall', () => {
     const shopper = await s.db.selectFrom('users').select(['id', 'brokerage_price']).where('account', '=', 'zerinko').executeTakeFirstOrThrow()
     const { token } = await createSession(s.db, shopper.id, 1)
     const level1 = await s.db.selectFrom('users').select('id').where('spread_uid', '=', shopper.id).execute()
-    expect(level1).toHaveLength(4)
+    expect(level1.length).toBeGreaterThanOrEqual(4)
     const level2 = await s.db.selectFrom('users').select('id').where('spread_uid', 'in', level1.map((u) => u.id)).execute()
-    expect(level2).toHaveLength(2)
+    expect(level2.length).toBeGreaterThanOrEqual(2)
 
-    const rows = await s.db.selectFrom('brokerage_records').select(['level', 'status', 'price', 'back_price', 'thaw_at']).where('uid', '=', shopper.id).execute()
+    // the entries of the people seeded here (other demo data may add people and entries of its own)
+    const rows = await s.db
+      .selectFrom('brokerage_records')
+      .innerJoin('users', 'users.id', 'brokerage_records.from_uid')
+      .select(['brokerage_records.level', 'brokerage_records.status', 'brokerage_records.price', 'brokerage_records.back_price', 'brokerage_records.thaw_at'])
+      .where('brokerage_records.uid', '=', shopper.id)
+      .where('users.account', 'like', 'demo_spread_%')
+      .execute()
+    expect(new Set(rows.map((r) => r.level))).toEqual(new Set([1, 2]))
     expect(new Set(rows.map((r) => r.status))).toEqual(new Set([0, 1, 2]))
     // what is available is what came out of its freeze, less the withdrawals
     const t = Date.now() / 1000
