@@ -152,6 +152,23 @@ describe('commission taken back on refunds', () => {
   })
 })
 
+describe('a refund and the sweep at the same moment', () => {
+  it('leave each promoter with exactly the available commission the entries say', async () => {
+    for (let i = 0; i < 3; i++) {
+      const { top, mid, buyer } = await chain()
+      const { order } = await placeOrder(s, { shopper: buyer, price: 5000, num: 2 })
+      await moveOrder(s.db, order.id, 'refundApply', { kind: 'user', id: buyer.uid }, { reason: '不想要了' })
+      await Promise.all([moveOrder(s.db, order.id, 'refundAgree', SYSTEM, { refundFen: 5000 }), thawCommission(s.db, Number(order.created_at) + 400 * 86400)])
+      for (const p of [mid, top]) {
+        const rows = await s.db.selectFrom('brokerage_records').select(['status', 'price', 'back_price']).where('uid', '=', p.uid).execute()
+        const available = rows.filter((r) => r.status === 1).reduce((n, r) => n + Number(r.price) - Number(r.back_price), 0)
+        expect(rows.map((r) => Number(r.back_price) * 2)).toEqual(rows.map((r) => Number(r.price)))
+        expect(await brokerage(p.uid)).toBe(available)
+      }
+    }
+  })
+})
+
 describe('withdrawal', () => {
   const cash = (token: string, body: Record<string, unknown>) => s.api('POST', 'extract/cash', { token, body })
   const bank = { extractType: 'bank', name: '张三', cardum: '6222 0212 3456 7890', bankname: '招商银行', money: '20' }
