@@ -150,21 +150,36 @@ export async function takeBackCommission(trx: Trx, order: Row<'orders'>): Promis
 }
 
 /**
- * Makes the frozen entries `ids` available when they still are frozen: each is claimed by a
- * conditional update (frozen → available) in the caller's transaction, which also adds it to the
- * promoter's figure. Answers how many it made available.
+ * Makes the frozen entries `ids` available when they still are frozen: they are claimed by one
+ * conditional update (frozen → available) in the caller's transaction, which also adds them to
+ * their promoters' figures. Answers how many it made available.
  */
 export async function thawEntries(trx: Trx, ids: number[]): Promise<number> {
-  let n = 0
-  for (const id of ids) {
-    const took = await trx.updateTable('brokerage_records').set({ status: available, updated_at: now() }).where('id', '=', id).where('status', '=', frozen).executeTakeFirst()
-    if (Number(took.numUpdatedRows) === 0) continue
-    const r = await trx.selectFrom('brokerage_records').select(['uid', 'price', 'back_price']).where('id', '=', id).executeTakeFirstOrThrow()
-    const fen = Number(r.price) - Number(r.back_price)
-    if (fen > 0) await creditAvailable(trx, r.uid, fen)
-    n++
+  if (!ids.length) return 0
+  const took = await trx
+    .updateTable('brokerage_records')
+    .set({ status: available, updated_at: now() })
+    .where('id', 'in', ids)
+    .where('status', '=', frozen)
+    .returning(['uid', 'price', 'back_price'])
+    .execute()
+  const byPromoter = new Map<number, number>()
+  for (const r of took) byPromoter.set(r.uid, (byPromoter.get(r.uid) ?? 0) + Number(r.price) - Number(r.back_price))
+  const credits = [...byPromoter].filter(([, fen]) => fen > 0)
+  if (credits.length) {
+    // one statement for every promoter of the batch: brokerage_price + its share (whole numbers
+    // the sweep computed, written as literals so both databases read them as integers)
+    const share = sql<number>`case ${sql.join(
+      credits.map(([uid, fen]) => sql`when id = ${sql.lit(Math.trunc(uid))} then ${sql.lit(Math.trunc(fen))}`),
+      sql` `,
+    )} else 0 end`
+    await trx
+      .updateTable('users')
+      .set((eb) => ({ brokerage_price: eb('brokerage_price', '+', share) }))
+      .where('id', 'in', credits.map(([uid]) => uid))
+      .execute()
   }
-  return n
+  return took.length
 }
 
 /** The frozen entries whose freeze has ended by `at`, after id `after`, in id order. */
