@@ -60,6 +60,7 @@ describe('the promoter', () => {
       await picker.getByText('招商银行', { exact: true }).click()
       await picker.getByText('确认').click()
       await expect.poll(() => form.locator('.cs__pick').textContent()).toBe('招商银行')
+      await expect.poll(() => picker.isVisible()).toBe(false)
       await form.getByPlaceholder(/^最低提现金额/).first().fill('10')
       await phone.shot('distribution-cash')
       await form.getByRole('button', { name: '提现' }).click()
