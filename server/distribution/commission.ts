@@ -16,7 +16,7 @@ import { loadDistributionSettings } from './settings'
 const { frozen, available, takenBack } = BROKERAGE_STATUS
 
 /** The share `rate` (basis points) of `baseFen`, rounded down to the fen. */
-export const commissionOf = (baseFen: number, rateBp: number) => Math.floor((Math.max(0, baseFen) * rateBp) / 10000)
+export const commissionOf = (baseFen: number, rateBp: number) => Number((BigInt(Math.max(0, Math.trunc(baseFen))) * BigInt(Math.max(0, Math.trunc(rateBp)))) / 10000n)
 
 /** `part` of `whole` applied to `fen`, rounded to the nearest fen, exactly for any amount. */
 function shareOf(fen: number, part: number, whole: number): number {
@@ -25,7 +25,7 @@ function shareOf(fen: number, part: number, whole: number): number {
   return Number(q)
 }
 
-/** The active inviter of a user, or 0. */
+/** The active inviter of a user, or null. */
 async function inviterOf(trx: DbOrTrx, uid: number): Promise<{ uid: number; nickname: string } | null> {
   const u = await trx.selectFrom('users').select('spread_uid').where('id', '=', uid).executeTakeFirst()
   const puid = Number(u?.spread_uid ?? 0)
@@ -103,13 +103,12 @@ export async function earnCommission(trx: Trx, order: Row<'orders'>): Promise<vo
 }
 
 /**
- * Takes back the commission of a refunded order: all of it for a full refund, the refunded share
- * of it for a part. Frozen commission is simply cut; commission already available leaves the
+ * Takes back the commission of a refunded order: all of it when the refund covers the goods
+ * amount the commission was earned on, the refunded share of that amount for less. Frozen commission is simply cut; commission already available leaves the
  * promoter's figure (which may then go below zero until later commission covers it).
  */
 export async function takeBackCommission(trx: Trx, order: Row<'orders'>): Promise<void> {
   const refund = Number(order.refund_price)
-  const paid = Number(order.pay_price)
   if (refund <= 0) return
   const rows = await trx.selectFrom('brokerage_records').selectAll().where('order_id', '=', order.id).where('status', 'in', [frozen, available]).execute()
   for (const first of rows) {
@@ -117,7 +116,7 @@ export async function takeBackCommission(trx: Trx, order: Row<'orders'>): Promis
     // The sweep may make a frozen entry available meanwhile: then its money is in the figure.
     for (let attempt = 0; r && attempt < 3; attempt++) {
       const left = Number(r.price) - Number(r.back_price)
-      const back = Math.min(left, shareOf(Number(r.price), refund, paid) - Number(r.back_price))
+      const back = Math.min(left, shareOf(Number(r.price), refund, Number(r.base_price)) - Number(r.back_price))
       if (back <= 0) break
       const whole = back === left
       const st = Number(r.status)

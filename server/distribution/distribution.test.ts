@@ -152,6 +152,23 @@ describe('commission taken back on refunds', () => {
   })
 })
 
+describe('postage', () => {
+  it('earns no commission, and a refund of the goods alone takes all of it back', async () => {
+    const { mid, buyer } = await chain()
+    const { order } = await placeOrder(s, { shopper: buyer, price: 2000, num: 1, pay: null })
+    await s.db.updateTable('orders').set({ pay_postage: 1000, pay_price: Number(order.pay_price) + 1000 }).where('id', '=', order.id).execute()
+    await moveOrder(s.db, order.id, 'pay', SYSTEM, { payType: 'yue' })
+    expect((await records(order.id)).map((r) => Number(r.price))).toEqual([200, 100])
+    await moveOrder(s.db, order.id, 'refundApply', { kind: 'user', id: buyer.uid }, { reason: '不想要了' })
+    await moveOrder(s.db, order.id, 'refundAgree', SYSTEM, { refundFen: Number(order.pay_price) })
+    expect((await records(order.id)).map((r) => [r.status, Number(r.back_price)])).toEqual([
+      [2, 200],
+      [2, 100],
+    ])
+    expect(await brokerage(mid.uid)).toBe(0)
+  })
+})
+
 describe('a refund and the sweep at the same moment', () => {
   it('leave each promoter with exactly the available commission the entries say', async () => {
     for (let i = 0; i < 3; i++) {
