@@ -207,6 +207,16 @@ export async function thawCommission(db: Db, at = now(), batch = 200): Promise<n
   }
 }
 
+/**
+ * What a promoter earns when someone they brought in buys a piece at `priceFen` (the first
+ * level's share), in yuan; 0 while commission is switched off. Goods details show it as the
+ * reward for sharing.
+ */
+export async function shareReward(db: DbOrTrx, priceFen: number): Promise<number> {
+  const s = await loadDistributionSettings(db)
+  return s.open ? Number(fenToText(commissionOf(priceFen, Math.round(s.rate1 * 100)))) : 0
+}
+
 const worth = sql<number>`coalesce(sum(price - back_price), 0)`
 
 /** Commission of a promoter still frozen, in fen. */
