@@ -25,6 +25,7 @@ import { bargainHandlers } from './bargain/routes'
 import { shopHandlers } from './shops/routes'
 import { chatHandlers } from './chat/routes'
 import { distributionHandlers } from './distribution/routes'
+import { rankHandlers } from './ranks/routes'
 
 export type DomainPlugin = (app: FastifyInstance, deps: { db: Db; config: ServerConfig; services: Services }) => Promise<void> | void
 
@@ -47,6 +48,7 @@ export const domainHandlers: Handlers[] = [
   shopHandlers,
   chatHandlers,
   distributionHandlers,
+  rankHandlers,
 ]
 
 export const domainPlugins: DomainPlugin[] = [chatSocket, sandboxPayPlugin, unpaidSweepPlugin, uploadPlugin]

@@ -12,3 +12,4 @@ import './bargains' // after the catalogue and the accounts: the demo shopper's 
 import './shops'
 import './shopperOrders' // after the checkout (the shopper's address) and the stores
 import './distribution' // after the catalogue and the demo shopper: the people the shopper brought in
+import './promoterRanks' // after the catalogue: other promoters of the mall, for the ranks

@@ -315,14 +315,16 @@ export function createBrowserPlatform(): Platform {
     return url
   }
 
-  // The toast's code stays out of the app's first files: it loads at the first idle moment (or at
-  // the first toast). Every call goes through the one promise, so calls keep their order.
+  // The toast's code stays out of the app's first files: it loads at an idle moment once the first
+  // screen has had its time (or at the first toast). Every call goes through the one promise, so
+  // calls keep their order.
   let toastCode: Promise<typeof import('vant/es/toast')> | null = null
   const withToast = (fn: (t: typeof import('vant/es/toast')) => void) => {
     toastCode ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([t]) => t)
     void toastCode.then(fn)
   }
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => withToast(() => {}), { timeout: 3000 })
+  const TOAST_PREFETCH_MS = 3000
+  setTimeout(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => withToast(() => {})) : withToast(() => {})), TOAST_PREFETCH_MS)
 
   const p: Platform = {
     toast(o) {

@@ -2,7 +2,7 @@
 import { z } from 'zod'
 import { zOptId, zPaging, zText } from '../../../server/http/input'
 import { EXTRACT_TYPES } from '../domain/distribution'
-import { entries, of, type Untyped, type Rec } from './kit'
+import { entries, of, type Untyped } from './kit'
 
 /** The balance, what was ever recharged and what paid orders cost (money texts). */
 export interface BalanceFigures {
@@ -87,7 +87,6 @@ export const wallet = entries({
   'user.transferIn': { input: z.object({ price: amount }), result: of<null>() },
   'user.extractBank': { result: of<ExtractInfo>() },
   'user.brokerageCommission': { args: of<[]>(), result: of<ExtractInfo>() },
-  'user.brokerageRankNumber': { args: of<[params?: Rec]>(), result: of<Untyped>() },
   'user.extractCash': {
     input: z.object({
       extractType: z.enum(EXTRACT_TYPES, { message: '请选择提现方式' }),
@@ -100,13 +99,11 @@ export const wallet = entries({
     }),
     result: of<{ id: number }>(),
   },
-  'user.getBrokerageRank': { args: of<[params?: Rec]>(), result: of<Untyped>() },
   // record types: 0 every balance movement, 1 spending, 2 recharges, 3 commission movements, 4 withdrawals
   'user.getCommissionInfo': { input: z.object({ ...zPaging(10), type: z.coerce.number({ message: '账单类型错误' }).int('账单类型错误').default(0) }), result: of<{ list: BillDay[] }>() },
   'user.getIntegralList': { input: z.object(zPaging(10)), result: of<{ list: PointsMove[] }>() },
   'user.getSpreadInfo': { args: of<[]>(), result: of<SpreadFigures>() },
   'user.getuserDalance': { result: of<BalanceFigures>() },
   'user.spreadBanner': { input: z.object(zPaging(5, 20)), result: of<SpreadBanner[]>() },
-  'user.spreadPeople': { args: of<[params?: Rec]>(), result: of<Untyped>() },
   'subscribe.openExtrctSubscribe': { args: of<[]>(), result: of<Untyped>() },
 })
