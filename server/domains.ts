@@ -24,6 +24,7 @@ import { promotionHandlers } from './promotions/routes'
 import { bargainHandlers } from './bargain/routes'
 import { shopHandlers } from './shops/routes'
 import { chatHandlers } from './chat/routes'
+import { distributionHandlers } from './distribution/routes'
 import { rankHandlers } from './ranks/routes'
 
 export type DomainPlugin = (app: FastifyInstance, deps: { db: Db; config: ServerConfig; services: Services }) => Promise<void> | void
@@ -46,6 +47,7 @@ export const domainHandlers: Handlers[] = [
   adminHandlers,
   shopHandlers,
   chatHandlers,
+  distributionHandlers,
   rankHandlers,
 ]
 

@@ -6,7 +6,7 @@ import { bindPhone, changePassword, editProfile, setMessageTurn } from './profil
 import { applicationOf, certificationState, saveApplication } from './certification'
 import { signConfig, signIn, signList, signMonthList } from './signin'
 import { awardOrderExperience, experienceList, levelList } from './membership'
-import { balanceFigures, billDays, integralList, signUserSummary } from '../wallet/statements'
+import { balanceFigures, integralList, signUserSummary } from '../wallet/statements'
 
 // A paid order gives its buyer experience, in the transaction of the payment.
 onMove('pay', 'account-experience', (trx, m) => awardOrderExperience(trx, Number(m.after.id)))
@@ -27,7 +27,6 @@ export const accountCentreHandlers = defineHandlers({
   },
 
   'user.getuserDalance': (_i, ctx) => balanceFigures(ctx.db, ctx.user.uid),
-  'user.getCommissionInfo': (i, ctx) => billDays(ctx.db, ctx.user.uid, i.type, i.page, i.limit),
   'user.getIntegralList': (i, ctx) => integralList(ctx.db, ctx.user.uid, i.page, i.limit),
   'user.postSignUser': (i, ctx) => signUserSummary(ctx.db, ctx.user.uid, { sign: !!i.sign, integral: !!i.integral, all: !!i.all }),
 

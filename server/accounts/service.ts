@@ -243,23 +243,8 @@ async function staffShops(db: DbOrTrx, uid: number, merIds?: number[]): Promise<
   return rows.map((r) => ({ id: Number(r.id), name: r.name }))
 }
 
-/**
- * Records who invited the user: only once, never the user themself, only an existing active
- * user, and never someone the user invited. Anything else is ignored without a message.
- * Returns whether the referrer was recorded.
- */
-export async function bindSpread(db: DbOrTrx, uid: number, puid: number): Promise<boolean> {
-  if (!Number.isInteger(puid) || puid <= 0 || puid > 2147483647 || puid === uid) return false
-  const ref = await db.selectFrom('users').select(['id', 'status', 'spread_uid']).where('id', '=', puid).executeTakeFirst()
-  if (!ref || Number(ref.status) !== 1 || Number(ref.spread_uid) === uid) return false
-  const res = await db
-    .updateTable('users')
-    .set({ spread_uid: puid, spread_time: now() })
-    .where('id', '=', uid)
-    .where('spread_uid', '=', 0)
-    .executeTakeFirst()
-  return Number(res.numUpdatedRows) === 1
-}
+/** Records who invited the user (once, never themself, never in a cycle); see distribution/binding. */
+export { bindPromoter as bindSpread } from '../distribution/binding'
 
 /** How long a recovery page's key stays good. */
 export const VERIFY_KEY_SECONDS = 7200

@@ -155,7 +155,7 @@ describe('goods details', () => {
     expect(d.productValue['24寸,银色']).toMatchObject({ price: '61.00', stock: 3, image: '/uploads/p.png' })
     expect(d.productValue['24寸,黑色']).toMatchObject({ stock: 0, image: '/uploads/v0.png' })
     expect(typeof d.productValue['16寸,黑色'].id).toBe('number')
-    expect(d.priceName).toBe(0)
+    expect(d.priceName).toBe(4.9) // the first level's commission (10 %) of a piece at 49.00
     expect(d.activity).toEqual([])
   })
 

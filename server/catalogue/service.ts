@@ -8,6 +8,7 @@ import { activitiesOf } from './activity'
 import { jsonList } from './format'
 import { formatMinute } from '../shared/time'
 import { PRODUCT_COLUMNS, PRODUCT_LIST_COLUMNS, productDetailRecord, productPrice, withMerchants, type MerchantBrief, type ProductColumn, type ProductRow } from './records'
+import { shareReward } from '../distribution/commission'
 
 export const PRODUCT_GONE = '该商品已下架或不存在'
 
@@ -266,25 +267,26 @@ export async function recommendationsFor(db: DbOrTrx, p: Pick<ProductRow, 'id' |
 }
 
 /**
- * The goods details answer. `priceName` is the share reward shown to promoters; the mall pays no
- * reward for sharing a product yet, so it is 0 (which keeps the reward badge hidden).
+ * The goods details answer. `priceName` is the share reward shown to promoters: the commission
+ * a piece at the product's price earns whoever brought the buyer in (0 hides the badge).
  */
 export async function productDetail(db: DbOrTrx, id: number, uid: number | null) {
   const p = await shownProduct(db, id)
-  const [mer, productAttr, productValue, userCollect, goodList, acts] = await Promise.all([
+  const [mer, productAttr, productValue, userCollect, goodList, acts, priceName] = await Promise.all([
     merchantBrief(db, p.mer_id),
     productAttrs(db, p.id),
     productValues(db, p),
     isCollected(db, uid, p.id),
     recommendationsFor(db, p),
     activitiesOf(db, [p.id]),
+    shareReward(db, Number(p.price)),
   ])
   return {
     storeInfo: productDetailRecord(p, mer, userCollect),
     productAttr,
     productValue,
     goodList,
-    priceName: 0,
+    priceName,
     activity: acts.get(p.id) ?? [],
   }
 }

@@ -398,9 +398,17 @@ describe('hostile input', () => {
     const theirs = await s.api('GET', 'cart/count', { token: await freshToken(s.db, victim.uid), query: { numType: 'true', type: 'total' } })
     expect(theirs.status).toBe(200)
 
-    // Nothing of the other shopper changed, except the sessions made above.
+    // Nothing of the other shopper changed, except the sessions made above, and the commission
+    // earned when the walk named the other shopper as its inviter (anyone may follow anyone's
+    // link) and then paid orders: frozen commission, which only adds to the other shopper's.
     const after = await holdings(s.db, victim.uid)
-    const strip = (h: any) => ({ ...h, sessions: h.sessions.filter((x: any) => before.sessions.some((b: any) => b.id === x.id)) })
+    const earned = (b: any) => b.category === 'brokerage' && b.type === 'brokerage' && b.pm === 1
+    const strip = (h: any) => ({
+      ...h,
+      sessions: h.sessions.filter((x: any) => before.sessions.some((b: any) => b.id === x.id)),
+      brokerage_records: h.brokerage_records.filter((r: any) => r.status !== 0),
+      bills: h.bills.filter((b: any) => !earned(b)),
+    })
     expect(strip(after)).toEqual(strip(before))
   }, 300_000)
 })

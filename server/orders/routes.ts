@@ -6,6 +6,7 @@ import type { DomainPlugin } from '../domains'
 import { paymentProvider } from '../payments/provider'
 import { orderDetailRecord, type OrderFullRow } from './records'
 import { sendWaitingRefunds, sweepAutoReceive } from './sweeps'
+import { thawCommission } from '../distribution/commission'
 import { sweepExpiredBargains } from '../bargain/buying'
 import {
   cancelOverdue,
@@ -83,6 +84,8 @@ export const unpaidSweepPlugin: DomainPlugin = (app, { db, config, services }) =
       const bargainsEnded = await sweepExpiredBargains(db)
       if (bargainsEnded) app.log.info({ bargainsEnded }, 'expired bargains ended')
       await sendWaitingRefunds(db, paymentProvider(services))
+      const thawed = await thawCommission(db)
+      if (thawed) app.log.info({ thawed }, 'frozen commission made available')
     } catch (e) {
       app.log.error(e, 'unpaid order sweep failed')
     } finally {

@@ -7,6 +7,7 @@ import { fenToText, textToFen } from '../shared/money'
 import { loadSettings } from '../orders/pricing'
 import type { PaymentProvider } from '../payments/provider'
 import { addBill } from './ledger'
+import { commissionFigures } from '../distribution/commission'
 
 export async function rechargeIndex(db: DbOrTrx) {
   const [rows, s] = await Promise.all([
@@ -69,15 +70,8 @@ export async function transferIn(db: Db, uid: number, price: unknown) {
   return null
 }
 
-/** The figures of the withdrawal form: banks, the minimum, and the commission. */
+/** The figures of the withdrawal form: banks, the minimum, and the commission (available and frozen). */
 export async function extractInfo(db: DbOrTrx, uid: number) {
-  const [u, s] = await Promise.all([db.selectFrom('users').select('brokerage_price').where('id', '=', uid).executeTakeFirstOrThrow(), loadSettings(db)])
-  return {
-    extractBank: s.extractBanks,
-    minPrice: fenToText(s.extractMinFen),
-    commissionCount: fenToText(u.brokerage_price),
-    // The commission kept is all available: no frozen entries are stored yet.
-    brokenCommission: fenToText(0),
-    brokenDay: s.brokenDay,
-  }
+  const [figures, s] = await Promise.all([commissionFigures(db, uid), loadSettings(db)])
+  return { extractBank: s.extractBanks, minPrice: fenToText(s.extractMinFen), ...figures }
 }

@@ -34,19 +34,19 @@ export async function balanceFigures(db: DbOrTrx, uid: number) {
   }
 }
 
-/** Bill record types: 0 every balance movement, 1 spending (money out), 2 recharges. */
-export const BILL_TYPES = [0, 1, 2] as const
+/** Bill record types: 0 every balance movement, 1 spending (money out), 2 recharges, 3 commission movements. */
+export const BILL_TYPES = [0, 1, 2, 3] as const
 export type BillType = (typeof BILL_TYPES)[number]
 
 /** The mall day of a stored time, in SQL, as "YYYY-MM-DD". */
-function dayOf(db: DbOrTrx) {
+export function dayOf(db: DbOrTrx) {
   return isPostgres(db)
     ? sql<string>`to_char(to_timestamp(created_at + ${sql.lit(MALL_OFFSET_SECONDS)}) at time zone 'UTC', 'YYYY-MM-DD')`
     : sql<string>`date(created_at + ${sql.lit(MALL_OFFSET_SECONDS)}, 'unixepoch')`
 }
 
 function billsOf(db: DbOrTrx, uid: number, type: BillType) {
-  let q = db.selectFrom('bills').where('uid', '=', uid).where('category', '=', 'now_money')
+  let q = db.selectFrom('bills').where('uid', '=', uid).where('category', '=', type === 3 ? 'brokerage' : 'now_money')
   if (type === 1) q = q.where('pm', '=', 0)
   if (type === 2) q = q.where('type', '=', 'recharge')
   return q
