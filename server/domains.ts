@@ -21,6 +21,7 @@ import { orderAfterHandlers } from './orders/afterRoutes'
 import { sandboxPayPlugin } from './payments/routes'
 import { adminHandlers } from './admin/routes'
 import { promotionHandlers } from './promotions/routes'
+import { groupbuyHandlers, groupSweepPlugin } from './groupbuy/routes'
 import { shopHandlers } from './shops/routes'
 import { chatHandlers } from './chat/routes'
 
@@ -39,10 +40,11 @@ export const domainHandlers: Handlers[] = [
   walletHandlers,
   orderHandlers,
   promotionHandlers,
+  groupbuyHandlers,
   orderAfterHandlers,
   adminHandlers,
   shopHandlers,
   chatHandlers,
 ]
 
-export const domainPlugins: DomainPlugin[] = [chatSocket, sandboxPayPlugin, unpaidSweepPlugin, uploadPlugin]
+export const domainPlugins: DomainPlugin[] = [chatSocket, sandboxPayPlugin, unpaidSweepPlugin, groupSweepPlugin, uploadPlugin]

@@ -16,6 +16,7 @@ import { addBill, addIntegralRecord } from '../wallet/ledger'
 import type { PaymentProvider } from '../payments/provider'
 import { logStatus, markOrdersPaid } from './paid'
 import { flashLines, takeFlashQuota, type FlashLine } from '../promotions/service'
+import { groupLines, takeGroupPlace, type GroupLine } from '../groupbuy/checkout'
 import { SYSTEM, tryMove } from './machine'
 import {
   couponFits,
@@ -53,8 +54,8 @@ export async function cateAncestors(db: DbOrTrx, cateIds: number[]): Promise<Map
   return out
 }
 
-/** Lines priced as sold: a flash-sale line at its flash price, which no member price lowers. */
-export function toPriceLines(rows: CartRow[], ancestors: Map<number, number[]>, flash: Map<number, FlashLine> = new Map()): PriceLine[] {
+/** Lines priced as sold: a promotion line (flash sale, group buy) at its promotion price, which no member price lowers. */
+export function toPriceLines(rows: CartRow[], ancestors: Map<number, number[]>, flash: Map<number, { priceFen: number }> = new Map()): PriceLine[] {
   return rows.map((r) => ({
     key: r.id,
     merId: r.mer_id,
@@ -88,7 +89,7 @@ export function checkBuyable(rows: CartRow[]): void {
     if (!productOnSale(r)) throw badRequest(`${name}已下架`)
     if (!variantPresent(r)) throw badRequest(`${name}的规格已变更，请重新选择`)
     if ((r.s_stock ?? 0) < r.cart_num) throw conflict(`${name}库存不足`)
-    if (r.bargain_id || r.combination_id || r.pink_id) throw badRequest('活动暂未开放')
+    if (r.bargain_id) throw badRequest('活动暂未开放')
   }
 }
 
@@ -168,6 +169,7 @@ function previewLine(r: CartRow, line: PriceLine, vip: boolean): PreviewLine {
       merId: r.mer_id,
     }),
     seckill_id: r.seckill_id,
+    combination_id: r.combination_id,
     merNickname: r.m_name ?? '',
     merAvatar: r.m_avatar ?? '',
   }
@@ -227,14 +229,21 @@ function couponEntry(c: UserCouponRow): OrderCoupon {
   }
 }
 
-async function priceContext(db: DbOrTrx, uid: number, rows: CartRow[]) {
-  const [s, u, anc, flash] = await Promise.all([loadSettings(db), loadUser(db, uid), cateAncestors(db, rows.map((r) => r.p_cate_id ?? 0)), flashLines(db, uid, rows)])
+async function priceContext(db: DbOrTrx, uid: number, rows: CartRow[], pinkId = 0) {
+  const [s, u, anc, flash, group] = await Promise.all([
+    loadSettings(db),
+    loadUser(db, uid),
+    cateAncestors(db, rows.map((r) => r.p_cate_id ?? 0)),
+    flashLines(db, uid, rows),
+    groupLines(db, uid, rows, pinkId),
+  ])
   const vip = isMember(u.level, s, u.user_type)
-  return { s, u, vip, flash, lines: toPriceLines(rows, anc, flash) }
+  const promo = new Map<number, { priceFen: number }>([...flash, ...group])
+  return { s, u, vip, flash, group, promo, lines: toPriceLines(rows, anc, promo) }
 }
 
 /** A promotion order takes no coupon and no points, and is not paid offline. */
-function promotionRules(flash: Map<number, FlashLine>, o: { couponId: number; useIntegral: boolean; payType?: string }) {
+function promotionRules(flash: Map<number, unknown>, o: { couponId: number; useIntegral: boolean; payType?: string }) {
   if (!flash.size) return
   if (o.couponId) throw badRequest('活动商品不能使用优惠券')
   if (o.useIntegral) throw badRequest('活动商品不能使用积分抵扣')
@@ -245,8 +254,8 @@ function promotionRules(flash: Map<number, FlashLine>, o: { couponId: number; us
 export async function couponsForCart(db: DbOrTrx, uid: number, cartIds: number[]) {
   const rows = (await checkoutRows(db, uid, cartIds)).filter((r) => productOnSale(r) && variantPresent(r))
   if (!rows.length) return []
-  const { vip, lines, flash } = await priceContext(db, uid, rows)
-  if (flash.size) return []
+  const { vip, lines, promo } = await priceContext(db, uid, rows)
+  if (promo.size) return []
   const coupons = await spendableCoupons(db, uid)
   return coupons.filter((c) => couponFits(toPriceCoupon(c), lines, vip)).map(couponEntry)
 }
@@ -373,8 +382,8 @@ export async function computeOrder(db: DbOrTrx, uid: number, key: string, opts: 
   usable(p)
   const rows = await checkoutRows(db, uid, JSON.parse(p.cart_ids))
   checkBuyable(rows)
-  const { s, u, vip, lines, flash } = await priceContext(db, uid, rows)
-  promotionRules(flash, opts)
+  const { s, u, vip, lines, promo } = await priceContext(db, uid, rows)
+  promotionRules(promo, opts)
   if (opts.shippingType === 2 && !(s.storeSelfMention && (await hasStores(db)))) throw badRequest('暂不支持到店自提')
   const coupon = await chosenCoupon(db, uid, opts.couponId, lines, vip)
   const price = priceOrder({ lines, vip, coupon, useIntegral: opts.useIntegral, userIntegral: u.integral, shippingType: opts.shippingType }, s)
@@ -391,6 +400,8 @@ export interface CreateForm extends ComputeOptions {
   storeId: number
   mark: string
   payType: string
+  /** The group joined by a group-buy order (0: it opens a group). */
+  pinkId?: number
 }
 
 const orderCols = [
@@ -432,8 +443,8 @@ export async function createOrders(db: Db, uid: number, key: string, f: CreateFo
 
       const rows = await checkoutRows(trx, uid, JSON.parse(pre.cart_ids))
       checkBuyable(rows)
-      const { u, vip, lines, flash } = await priceContext(trx, uid, rows)
-      promotionRules(flash, f)
+      const { u, vip, lines, flash, group, promo } = await priceContext(trx, uid, rows, f.pinkId ?? 0)
+      promotionRules(promo, f)
       const snap: SnapshotLine[] = JSON.parse(pre.snapshot)
       for (const [i, r] of rows.entries()) {
         const was = snap.find((x) => x.cartId === r.id)
@@ -489,6 +500,7 @@ export async function createOrders(db: Db, uid: number, key: string, f: CreateFo
       }
 
       const flashTakes: { orderId: number; line: FlashLine }[] = []
+      const groupTakes: { orderId: number; line: GroupLine }[] = []
       for (const shop of price.shops) {
         const orderNo = newOrderNo(t)
         const ins = await trx
@@ -550,6 +562,8 @@ export async function createOrders(db: Db, uid: number, key: string, f: CreateFo
         for (const lp of shop.lines) {
           const fl = flash.get(lp.key)
           if (fl) flashTakes.push({ orderId, line: fl })
+          const gl = group.get(lp.key)
+          if (gl) groupTakes.push({ orderId, line: gl })
         }
         await logStatus(trx, orderId, 'create', '订单生成', { kind: 'user', id: uid })
         if (shop.usedIntegral > 0)
@@ -577,6 +591,7 @@ export async function createOrders(db: Db, uid: number, key: string, f: CreateFo
       await adjustProductStock(trx, bySku, -1)
 
       for (const t of flashTakes) await takeFlashQuota(trx, uid, t.orderId, t.line)
+      for (const t of groupTakes) await takeGroupPlace(trx, uid, t.orderId, t.line)
       return { kind: 'created' as const, orders: await groupOrders(trx, uid, key) }
     })
   } catch (e) {

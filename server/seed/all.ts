@@ -10,3 +10,4 @@ import './backoffice' // after the catalogue and the stores: its orders are of t
 import './promotions' // after the catalogue: flash sales sell its products
 import './shops'
 import './shopperOrders' // after the checkout (the shopper's address) and the stores
+import './groupbuy' // after the catalogue and the shopper's address: group orders sell its products

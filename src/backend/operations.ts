@@ -157,6 +157,7 @@ export const operations = {
     getBargainList: op('activity', 'getBargainList', 'GET', 'bargain/list', 'none'),
     getBargainPoster: op('activity', 'getBargainPoster', 'POST', 'bargain/poster', 'user'),
     getCombinationDetail: op('activity', 'getCombinationDetail', 'GET', 'combination/detail/:id', 'optional', ['id']),
+    getCombinationList: op('activity', 'getCombinationList', 'GET', 'combination/list', 'none'),
     getCombinationPink: op('activity', 'getCombinationPink', 'GET', 'combination/pink/:id', 'user', ['id']),
     getCombinationPoster: op('activity', 'getCombinationPoster', 'POST', 'combination/poster', 'user'),
     getSeckillDetail: op('activity', 'getSeckillDetail', 'GET', 'seckill/detail/:id', 'optional', ['id']),
