@@ -11,6 +11,7 @@ import { now, type DbOrTrx, type Trx } from '../db'
 import { jsonList } from '../catalogue/format'
 import { mallParts } from '../shared/time'
 import { applyMove } from '../orders/machine'
+import { adjustProductStock } from '../orders/service'
 import { takeGroupPlace } from '../groupbuy/checkout'
 import { GroupStatus } from '../../src/backend/domain/groupbuy'
 
@@ -120,6 +121,7 @@ async function groupOrder(trx: Trx, uid: number, offer: Offer, pinkId: number, s
   await insertOrderLines(trx, { orderId, uid, merId: offer.merId, at, lines: [{ sku: { ...sku, price: cs.price, ot_price: Math.max(Number(sku.price), Number(sku.ot_price)) }, num: 1 }] })
   await trx.insertInto('order_status_log').values({ order_id: orderId, change_type: 'create', message: '订单生成', actor_type: 'user', actor_id: uid, created_at: at }).execute()
   await trx.updateTable('product_skus').set((eb) => ({ stock: eb('stock', '-', 1), sales: eb('sales', '+', 1) })).where('id', '=', skuId).execute()
+  await adjustProductStock(trx, new Map([[skuId, { n: 1, productId: sku.product_id }]]), -1)
   await takeGroupPlace(trx, uid, orderId, { cartId: 0, combinationId: offer.id, skuId, num: 1, priceFen: cs.price, pinkId })
   const paid = await applyMove(trx, orderId, 'pay', { kind: 'user', id: uid }, { payType: 'weixin' })
   if (!paid.ok) throw new Error(`demo group order ${orderNo}: ${paid.message}`)
@@ -177,11 +179,16 @@ async function seedGroups(trx: Trx, config: Parameters<(typeof seeders)[number]>
   const g3 = await order(he, threeB, 0, 40)
   await order(zhao, threeB, g3, 30)
   await openedAgo(trx, g3, 40)
-  // the demo shopper's own group, still waiting for one more
+  // the demo shopper's own group, still waiting for one more; what its payment earned towards
+  // membership is taken back (the membership demo sets the shopper's standing)
   if (shopperUid) {
+    const standing = await trx.selectFrom('users').select(['experience', 'level']).where('id', '=', shopperUid).executeTakeFirstOrThrow()
     const mine = await order(shopperUid, threeB, 0, 60 * 5)
     await order(chen, threeB, mine, 60 * 4)
     await openedAgo(trx, mine, 60 * 5)
+    const orderNos = (await trx.selectFrom('orders').select('order_no').where('uid', '=', shopperUid).where('combination_id', '=', threeB.id).execute()).map((o) => o.order_no)
+    await trx.deleteFrom('experience_records').where('uid', '=', shopperUid).where('type', '=', 'order').where('link_id', 'in', orderNos).execute()
+    await trx.updateTable('users').set(standing).where('id', '=', shopperUid).execute()
   }
 }
 
