@@ -148,6 +148,9 @@ export async function takeGroupPlace(trx: Trx, uid: number, orderId: number, lin
     .executeTakeFirst()
   if (Number(variant.numUpdatedRows) === 0) throw conflict('该商品已售罄')
 
+  // hold the shopper's row: two orders of one shopper for groups of the same offer are counted
+  // one after the other (and, as a payment does, before any group's row)
+  await trx.updateTable('users').set((eb) => ({ id: eb.ref('id') })).where('id', '=', uid).execute()
   let pinkId = line.pinkId
   if (pinkId) {
     // hold the group's row: two joiners of the last seat are counted one after the other

@@ -157,6 +157,16 @@ describe('opening and joining a group', () => {
     expect(await quotaOf(p.id)).toEqual([7, 4, 3])
     expect((await pinkView(head, pinkId)).count).toBe(1)
   })
+
+  it('lets one shopper into one group of an offer, even when joining two at once', async () => {
+    const p = await offer({ people: 3 })
+    const groups = [(await buy(await shopper(), p)).order!.pink_id, (await buy(await shopper(), p)).order!.pink_id]
+    const me = await shopper()
+    const both = await Promise.all(groups.map((pinkId) => buy(me, p, { pinkId, pay: false })))
+    expect(both.map((x) => x.res.status).sort()).toEqual([200, 400])
+    const places = await s.db.selectFrom('pink_members').select('pink_id').where('uid', '=', me.uid).execute()
+    expect(places).toHaveLength(1)
+  })
 })
 
 describe('failing and leaving', () => {
