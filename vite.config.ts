@@ -15,6 +15,8 @@ const checkout = path.basename(fileURLToPath(new URL('.', import.meta.url)))
 export default defineConfig({
   // Pictures under /static are served from public/ at run time, never bundled.
   plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: false }), vantIconFontFile(), deliveryPlugin()],
+  // Every component is written with setup(): the options API and the devtools hooks stay out of the build.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',

@@ -23,7 +23,7 @@ const href = location.href
 rememberSpread(href)
 bindSpreadOnLogin()
 followStack()
-openLaunchAddress(href)
+openLaunchAddress(href, document.querySelector('link[rel="preload"][as="image"]')?.getAttribute('href') ?? null)
 
 createApp(App).mount('#app')
 watchNetwork()

@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
@@ -12,6 +13,7 @@ import { shownProduct } from '../catalogue/service'
 import { jsonList } from '../catalogue/format'
 import { indexData } from '../content/service'
 import { sendRefusal } from './errors'
+import { SESSION_STORAGE_KEY } from '../../src/backend/domain/account'
 
 /** Answers smaller than this go as they are: compressing them costs more than it saves. */
 export const COMPRESS_THRESHOLD = 1024
@@ -56,8 +58,33 @@ export const isFileAddress = (url: string) => FILE_PREFIXES.some((p) => url.star
 export function firstData(url: string): string[] {
   const route = url.split('?')[0]
   if (route === '/' || route === '/pages/index/index') return ['/api/front/index']
+  if (route === '/pages/goods_cate/goods_cate') return ['/api/front/category']
   return []
 }
+
+/**
+ * Data that is the same for every visitor without a session: a product's details (a session adds
+ * the visitor's own favourite mark and member price). The page names it in a meta tag and its
+ * script announces it only when the browser keeps no session, so a visitor with one neither
+ * fetches it twice nor could be handed a guest's answer.
+ */
+export function guestData(url: string): string[] {
+  const [route, query = ''] = url.split('?')
+  if (route === '/pages/goods_details/index') {
+    const id = Number(new URLSearchParams(query).get('id'))
+    if (Number.isSafeInteger(id) && id > 0) return [`/api/front/product/detail/${id}`]
+  }
+  return []
+}
+
+const GUEST_META = 'guest-preload'
+/** The page's one inline script: it turns the guest-data meta tags into preloads when there is no session. */
+export const GUEST_PRELOAD_SCRIPT =
+  `(function(){try{if(localStorage.getItem(${JSON.stringify(SESSION_STORAGE_KEY)}))return;` +
+  `document.querySelectorAll('meta[name="${GUEST_META}"]').forEach(function(m){var l=document.createElement('link');` +
+  `l.rel='preload';l.as='fetch';l.crossOrigin='anonymous';l.href=m.content;document.head.appendChild(l)})}catch(e){}})()`
+/** Its hash, which the content policy names so that no other inline script can run. */
+export const GUEST_PRELOAD_HASH = `'sha256-${crypto.createHash('sha256').update(GUEST_PRELOAD_SCRIPT).digest('base64')}'`
 
 /** The build's list of the files each screen's view needs beyond the entry (written by the build). */
 const FIRST_LOAD_FILE = '.vite/first-load.json'
@@ -128,6 +155,16 @@ export function announcements(url: string, firstLoad: FirstLoad, picture: string
 }
 
 /**
+ * The guest-data tags of an address. They go first in the page's head: an inline script waits for
+ * the style sheets before it, and this one should not.
+ */
+export function guestTags(url: string): string {
+  const addresses = guestData(url)
+  if (!addresses.length) return ''
+  return [...addresses.map((u) => `<meta name="${GUEST_META}" content="${u}">`), `<script>${GUEST_PRELOAD_SCRIPT}</script>`].join('')
+}
+
+/**
  * The app's page (index.html): read once and kept while the file is unchanged, sent for every
  * route of the app so that a shared link or a refresh opens that screen.
  */
@@ -148,7 +185,9 @@ export function appPage(distDir: string | null, openingPicture: OpeningPicture =
       if (!kept || kept.mtimeMs !== stat.mtimeMs) kept = { mtimeMs: stat.mtimeMs, html: fs.readFileSync(file!, 'utf8'), firstLoad: readFirstLoad() }
       const { html: page, firstLoad } = kept
       const tags = announcements(url, firstLoad, await openingPicture(url))
-      const html = tags ? page.replace('</head>', `${tags}</head>`) : page
+      const guest = guestTags(url)
+      let html = tags ? page.replace('</head>', `${tags}</head>`) : page
+      if (guest) html = html.replace(/<head>(\s*<meta charset="[^"]*"\s*\/?>)?/i, (head) => head + guest)
       return reply.header('cache-control', CACHE.revalidate).type('text/html; charset=utf-8').send(html)
     },
   }

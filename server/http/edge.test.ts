@@ -1,5 +1,7 @@
 // The server's edge as a browser and a client see it: security headers and the content policy,
 // compression, cache lifetimes, the HTTP layer's refusals, trusted proxies and the login lockout.
+import crypto from 'node:crypto'
+import { SESSION_STORAGE_KEY } from '../../src/backend/domain/account'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import fs from 'node:fs'
 import http from 'node:http'
@@ -11,7 +13,7 @@ import { testServer, type TestServer } from '../test/helpers'
 import { makeUser } from '../accounts/testkit'
 import { parseTrustProxy, parseWorkers, type ServerConfig } from '../config'
 import { loggableUrl, loggerOptions, redactSecrets, STORED_FILE_POLICY } from './security'
-import { CACHE } from './delivery'
+import { CACHE, GUEST_PRELOAD_SCRIPT } from './delivery'
 import { addBranch, addProduct, addShop } from '../catalogue/fixture'
 import { forgetIndexData } from '../content/service'
 
@@ -119,7 +121,7 @@ describe('delivery', () => {
     expect(small.headers['content-encoding']).toBeUndefined()
   })
 
-  it("announces in the page the files of the address's screen, and the home data for the home tab", async () => {
+  it("announces in the page the files of the address's screen, and the data of the home and category tabs", async () => {
     const links = async (url: string) => [...(await get(url)).body.matchAll(/<link [^>]*>/g)].map((m) => m[0])
     const home = await links('/')
     expect(home).toEqual([
@@ -140,6 +142,7 @@ describe('delivery', () => {
       '<link rel="modulepreload" crossorigin href="/assets/login-L1.js">',
       '<link rel="preload" as="style" crossorigin href="/assets/login-L1.css">',
     ])
+    expect((await links('/pages/goods_cate/goods_cate')).filter((l) => l.includes('as="fetch"'))).toEqual(['<link rel="preload" as="fetch" crossorigin="anonymous" href="/api/front/category">'])
     for (const url of ['/pages/users/order_list/index', '/pages/odd/index', '/constructor', '/__proto__']) expect(await links(url), url).toEqual([])
     expect((await get('/.vite/first-load.json')).statusCode).toBe(404)
   })
@@ -168,6 +171,20 @@ describe('delivery', () => {
     // a stored address that is not a plain file name of ours never goes into the page
     await s.db.updateTable('products').set({ slider_image: '["/uploads/x.png\\"><script>alert(1)</script>"]' }).where('id', '=', shown.id).execute()
     expect((await get(`/pages/goods_details/index?id=${shown.id}`)).body).not.toContain('as="image"')
+  })
+
+  it("names a product's guest answer in its page, preloaded by the one inline script the content policy allows", async () => {
+    const res = await get('/pages/goods_details/index?id=7&spread=2')
+    expect(res.body).toContain('<meta name="guest-preload" content="/api/front/product/detail/7">')
+    const scripts = [...res.body.matchAll(/<script>([^<]*)<\/script>/g)].map((m) => m[1])
+    expect(scripts).toEqual([GUEST_PRELOAD_SCRIPT])
+    // the browser runs it only because its hash is in the policy the page is sent with
+    const hash = `'sha256-${crypto.createHash('sha256').update(scripts[0]).digest('base64')}'`
+    expect(String(res.headers['content-security-policy'])).toContain(`script-src 'self' ${hash}`)
+    // it reads the key the app keeps its session under, and preloads nothing for a visitor with one
+    expect(scripts[0]).toContain(`localStorage.getItem("${SESSION_STORAGE_KEY}"))return`)
+    for (const url of ['/', '/pages/goods_details/index?id=0', '/pages/goods_details/index?id=7%22%3E%3Cscript%3E', '/pages/goods_list/index?id=7'])
+      expect((await get(url)).body, url).not.toMatch(/guest-preload|<script>/)
   })
 
   it('answers a missing built file with 404, never with the page', async () => {

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import helmet from '@fastify/helmet'
 import type { ServerConfig } from '../config'
 import { httpLayerMessage } from './errors'
+import { GUEST_PRELOAD_HASH } from './delivery'
 
 /** Where the chat socket lives as seen from the app's own address (ws: beside http:, wss: beside https:). */
 function socketOrigin(publicUrl: string): string | null {
@@ -16,7 +17,7 @@ function socketOrigin(publicUrl: string): string | null {
 }
 
 /**
- * The app's content policy: scripts, styles, fonts and data only from its own origin; pictures
+ * The app's content policy: scripts, styles, fonts and data only from its own origin (and the page's one inline script, by its hash); pictures
  * also as data: and blob: addresses (the poster canvas and QR codes draw into them); the chat
  * socket on the public address. Inline styles are allowed: rich text and the views set style
  * attributes. No page may frame the app.
@@ -25,7 +26,8 @@ export function appContentPolicy(config: Pick<ServerConfig, 'publicUrl'>): Recor
   const ws = socketOrigin(config.publicUrl)
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'"],
+    // the page's one inline script (the guest-data preload), by its hash
+    'script-src': ["'self'", GUEST_PRELOAD_HASH],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:'],
     'font-src': ["'self'", 'data:'],

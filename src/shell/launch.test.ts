@@ -4,7 +4,7 @@ import { pageStack } from './router'
 import { Cache } from '@/state/cache'
 import { store } from '@/state/store'
 import type { PlatformDouble } from '@/platform/double'
-import { bindSpreadOnLogin, openLaunchAddress, rememberSpread } from './launch'
+import { bindSpreadOnLogin, openingPicture, openLaunchAddress, rememberSpread } from './launch'
 
 let d: PlatformDouble
 beforeEach(() => {
@@ -39,6 +39,22 @@ describe('launch address', () => {
     openLaunchAddress('http://h/pages/goods_details/index?id=%E4%B8%AD')
     expect(pageStack.stack.map((e) => e.url)).toEqual(['/pages/goods_details/index?id=中'])
     expect(pageStack.stack[0].query).toEqual({ id: '中' })
+  })
+})
+
+describe('the picture announced for the launch address', () => {
+  it('is handed to a screen of the same route and id only', () => {
+    openLaunchAddress('http://h/pages/goods_details/index?id=11&spread=3', '/uploads/p/11.png')
+    expect(openingPicture('/pages/goods_details/index', 11)).toBe('/uploads/p/11.png')
+    expect(openingPicture('/pages/goods_details/index', '11')).toBe('/uploads/p/11.png')
+    expect(openingPicture('/pages/goods_details/index', 12)).toBeNull()
+    expect(openingPicture('/pages/goods_list/index', 11)).toBeNull()
+  })
+
+  it('is forgotten when the app starts from an address without one', () => {
+    openLaunchAddress('http://h/pages/goods_details/index?id=11', '/uploads/p/11.png')
+    openLaunchAddress('http://h/pages/goods_details/index?id=11')
+    expect(openingPicture('/pages/goods_details/index', 11)).toBeNull()
   })
 })
 

@@ -29,7 +29,26 @@ export function bindSpreadOnLogin(): () => void {
   )
 }
 
-/** Opens the screen of the launch address as the only screen (the home tab for anything unknown). */
-export function openLaunchAddress(href: string): void {
-  openAsRoot(routeOfAddress(href))
+let opening: { address: string; picture: string } | null = null
+
+/**
+ * Opens the screen of the launch address as the only screen (the home tab for anything unknown).
+ * `picture` is the one the page announced for that address (the server names the first picture
+ * of the screen it opens on, e.g. a product's): see `openingPicture`.
+ */
+export function openLaunchAddress(href: string, picture: string | null = null): void {
+  const address = routeOfAddress(href)
+  opening = picture ? { address, picture } : null
+  openAsRoot(address)
+}
+
+/**
+ * The picture announced for the launch address, for a screen of that same route and `id`: it is
+ * already on its way when the screen opens, so the screen can show it before its own data comes.
+ */
+export function openingPicture(route: string, id: string | number): string | null {
+  if (!opening) return null
+  const [r] = opening.address.split('?')
+  const q = parseQuery(opening.address)
+  return r === route && String(q.id ?? '') === String(id) ? opening.picture : null
 }

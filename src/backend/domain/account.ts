@@ -3,3 +3,6 @@
 /** What an SMS code is for. A code only opens the door it was requested for. */
 export const CODE_TYPES = ['reg', 'login', 'reset', 'verify'] as const
 export type CodeType = (typeof CODE_TYPES)[number]
+
+/** The key under which the app keeps its session (token, user id, profile) in the browser's storage. */
+export const SESSION_STORAGE_KEY = 'session'

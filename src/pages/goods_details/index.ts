@@ -12,6 +12,7 @@ import { followScroll, sectionTap } from '@/ui/sectionNav'
 import { toLogin } from '@/shell/login'
 import { navigateBack, navigateTo, pageStack, redirectTo, switchTab, type Query } from '@/shell/router'
 import { screenContext } from '@/shell/screen'
+import { openingPicture } from '@/shell/launch'
 import { backOr, Tips } from '@/ui/tips'
 import { $h, ArrayRemove } from '@/ui/helpers'
 import { PosterCanvas } from '@/ui/poster'
@@ -102,6 +103,8 @@ export function createGoodsDetailsScreen() {
     clientHeight: '' as number | '',
     /** The product answer is in (until then the view shows a skeleton). */
     loaded: false,
+    /** The first picture, when the page announced it: shown while the product loads. */
+    openingPicture: '',
     /** A favourite change or a cart request is on its way; a second tap waits for its answer. */
     collecting: false,
     adding: false,
@@ -140,6 +143,7 @@ export function createGoodsDetailsScreen() {
 
     onLoad(q: Query) {
       m.id = Number(q.id) || 0
+      m.openingPicture = openingPicture('/pages/goods_details/index', m.id) ?? ''
       m.height = p().windowInfo().windowHeight
       void m.getGoodsDetails()
       void m.getCouponList()
