@@ -357,6 +357,12 @@ export async function failGroup(db: Db, pinkId: number, t = now()): Promise<bool
   })
 }
 
+/** Fails group `pinkId` now when its time has run out and the sweep has not come to it yet. */
+export async function failIfOver(db: Db, pinkId: number, t = now()): Promise<void> {
+  const g = await db.selectFrom('pinks').select(['status', 'stop_time']).where('id', '=', pinkId).executeTakeFirst()
+  if (g && g.status === GroupStatus.OPEN && g.stop_time <= t) await failGroup(db, pinkId, t)
+}
+
 /** The sweep: fails every open group past its end. Safe to run from several processes. */
 export async function sweepFailedGroups(db: Db, batch = 100, t = now()): Promise<number> {
   let total = 0

@@ -194,6 +194,16 @@ describe('failing and leaving', () => {
     expect(await pinkView(head, pinkId)).toMatchObject({ pinkBool: -1, count: 1 })
   })
 
+  it('shows a group whose time ran out as failed, refunded, before the sweep comes to it', async () => {
+    const p = await offer({ people: 2 })
+    const head = await shopper()
+    const { order } = await buy(head, p)
+    await s.db.updateTable('pinks').set({ stop_time: now() - 1 }).where('id', '=', order!.pink_id).execute()
+    expect(await pinkView(head, order!.pink_id)).toMatchObject({ pinkBool: -1, count: 1, userBool: 1 })
+    expect(await moneyOf(head.uid)).toBe(100000)
+    expect(await sweepFailedGroups(s.db)).toBe(0)
+  })
+
   it('lets a member leave an open group with a refund; the head passes on, and the last to leave fails it', async () => {
     const p = await offer({ people: 3 })
     const [head, friend] = [await shopper(), await shopper()]

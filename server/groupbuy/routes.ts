@@ -3,12 +3,16 @@
 import { answer, defineHandlers } from '../http/router'
 import type { DomainPlugin } from '../domains'
 import * as svc from './service'
-import { leaveCombination, sweepFailedGroups } from './checkout'
+import { failIfOver, leaveCombination, sweepFailedGroups } from './checkout'
 
 export const groupbuyHandlers = defineHandlers({
   'activity.getCombinationList': (q, ctx) => svc.combinationList(ctx.db, q.page, q.limit),
   'activity.getCombinationDetail': (q, ctx) => svc.combinationDetail(ctx.db, ctx.config, q.id, ctx.user?.uid ?? null),
-  'activity.getCombinationPink': (q, ctx) => svc.combinationPink(ctx.db, ctx.config, q.id, ctx.user.uid),
+  // a group whose time ran out is shown failed (and refunded) even before the sweep comes to it
+  'activity.getCombinationPink': async (q, ctx) => {
+    await failIfOver(ctx.db, q.id)
+    return svc.combinationPink(ctx.db, ctx.config, q.id, ctx.user.uid)
+  },
   'activity.getCombinationPoster': (q, ctx) => svc.combinationPoster(ctx.db, ctx.config, q.id, ctx.user.uid),
   'activity.scombinationCode': (q, ctx) => svc.combinationCode(ctx.db, ctx.config, q.id, ctx.user.uid),
   'activity.postCombinationRemove': async (q, ctx) => answer(null, await leaveCombination(ctx.db, ctx.user.uid, q.id, q.cid)),
