@@ -171,8 +171,8 @@ describe('scrolling', () => {
 
     await scrollTo(1234)
     await expect.poll(offset).toBe(1234)
-    await stackVerb(page, 'navigateTo', '/pages/activity/bargain/index')
-    await expect.poll(() => navTitle(page).textContent()).toBe('砍价记录')
+    await stackVerb(page, 'navigateTo', '/pages/users/about/about')
+    await expect.poll(() => navTitle(page).textContent()).toBe('关于我们')
     await page.goBack()
     await expect.poll(() => navTitle(page).textContent()).toBe('推广人订单')
     await expect.poll(offset).toBe(1234)
@@ -206,8 +206,8 @@ describe('browser back action', () => {
 
     // two screens deep, then a tab switch collapses them
     await stackVerb(page, 'navigateTo', PROMOTER_ORDER)
-    await stackVerb(page, 'navigateTo', '/pages/activity/bargain/index')
-    await expect.poll(() => navTitle(page).textContent()).toBe('砍价记录')
+    await stackVerb(page, 'navigateTo', '/pages/users/about/about')
+    await expect.poll(() => navTitle(page).textContent()).toBe('关于我们')
     await stackVerb(page, 'switchTab', '/pages/news_list/index')
     await expect.poll(() => addressPath(page)).toBe('/pages/news_list/index')
     // the collapse has settled once the browser stands on the tab's own entry, the first one

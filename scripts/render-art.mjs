@@ -1,6 +1,7 @@
 // Renders every art/**/*.svg to public/static/**/*.png (same relative path), on a transparent
 // background at the SVG's own width and height, at 2x. Only pictures whose SVG is newer than
-// their PNG are drawn again; `--all` draws every one. Uses the Chromium on PATH or CHROME_PATH.
+// their PNG are drawn again; `--all` draws every one. A picture named `*.jpg.svg` becomes a JPEG
+// (`*.jpg`, on white) instead. Uses the Chromium on PATH or CHROME_PATH.
 //
 //   node scripts/render-art.mjs [--all] [art/some/file.svg ...]
 import fs from 'node:fs'
@@ -44,6 +45,12 @@ function sizeOf(svg) {
   return w > 0 && h > 0 ? { w: Math.ceil(w), h: Math.ceil(h) } : null
 }
 
+/** Where a picture goes: `x.svg` → `x.png`, `x.jpg.svg` → `x.jpg`. */
+function outputOf(src) {
+  const rel = path.relative(ART, src)
+  return path.join(OUT, /\.jpg\.svg$/.test(rel) ? rel.replace(/\.svg$/, '') : rel.replace(/\.svg$/, '.png'))
+}
+
 const sources = named.length ? named : walk(ART)
 const todo = sources.filter((src) => {
   if (!src.startsWith(ART + path.sep)) {
@@ -51,7 +58,7 @@ const todo = sources.filter((src) => {
     process.exitCode = 1
     return false
   }
-  const out = path.join(OUT, path.relative(ART, src)).replace(/\.svg$/, '.png')
+  const out = outputOf(src)
   if (all || named.length || !fs.existsSync(out)) return true
   return fs.statSync(out).mtimeMs < fs.statSync(src).mtimeMs
 })
@@ -101,9 +108,11 @@ try {
       process.exitCode = 1
       continue
     }
-    const out = path.join(OUT, rel).replace(/\.svg$/, '.png')
+    const out = outputOf(src)
     fs.mkdirSync(path.dirname(out), { recursive: true })
-    await page.screenshot({ path: out, omitBackground: true, clip: { x: 0, y: 0, width: size.w, height: size.h } })
+    const clip = { x: 0, y: 0, width: size.w, height: size.h }
+    if (out.endsWith('.jpg')) await page.screenshot({ path: out, type: 'jpeg', quality: 85, clip })
+    else await page.screenshot({ path: out, omitBackground: true, clip })
     console.log(`${rel} -> ${path.relative(ROOT, out)} (${size.w * SCALE}x${size.h * SCALE})`)
   }
 } finally {

@@ -22,6 +22,7 @@ import { sandboxPayPlugin } from './payments/routes'
 import { adminHandlers } from './admin/routes'
 import { promotionHandlers } from './promotions/routes'
 import { groupbuyHandlers, groupSweepPlugin } from './groupbuy/routes'
+import { bargainHandlers } from './bargain/routes'
 import { shopHandlers } from './shops/routes'
 import { chatHandlers } from './chat/routes'
 
@@ -41,6 +42,7 @@ export const domainHandlers: Handlers[] = [
   orderHandlers,
   promotionHandlers,
   groupbuyHandlers,
+  bargainHandlers,
   orderAfterHandlers,
   adminHandlers,
   shopHandlers,

@@ -225,7 +225,7 @@ describe('adding to the cart', () => {
       ['fractional quantity', { productId: prod.id, cartNum: 1.5, productAttrUnique: prod.skus[0].id }, 400, '请填写正确的数量'],
       ['an unknown flash sale', { productId: prod.id, cartNum: 1, productAttrUnique: prod.skus[0].id, secKillId: 3 }, 404, '秒杀商品不存在'],
       ['a group buy that does not exist', { productId: prod.id, cartNum: 1, uniqueId: prod.skus[0].unique, combinationId: 2, new: 1 }, 404, '拼团商品不存在'],
-      ['a bargain', { productId: prod.id, cartNum: 1, productAttrUnique: prod.skus[0].id, bargainId: 1 }, 400, '活动暂未开放'],
+      ['an unknown bargain', { productId: prod.id, cartNum: 1, productAttrUnique: prod.skus[0].id, bargainId: 999 }, 404, '砍价商品不存在'],
       ['no product', { cartNum: 1 }, 400, '请选择商品'],
     ]
     for (const [label, body, status, msg] of cases) {

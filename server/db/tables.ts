@@ -669,6 +669,10 @@ export interface Tables {
   combination_skus: CombinationSkusTable
   pinks: PinksTable
   pink_members: PinkMembersTable
+  bargains: BargainsTable
+  bargain_users: BargainUsersTable
+  bargain_helps: BargainHelpsTable
+  bargain_visits: BargainVisitsTable
   user_uploads: UserUploadsTable
   sign_rewards: SignRewardsTable
   sign_records: SignRecordsTable
@@ -801,3 +805,61 @@ export type Row<T extends TableName> = Selectable<Tables[T]>
 export type NewRow<T extends TableName> = Insertable<Tables[T]>
 /** A change to rows of table `T`. */
 export type RowChange<T extends TableName> = Updateable<Tables[T]>
+
+// Bargains: the offers, each shopper's bargain, its cuts, and who viewed or shared an offer.
+
+export interface BargainsTable {
+  id: Generated<number>
+  product_id: number
+  mer_id: Generated<number>
+  sku_id: number
+  title: string
+  info: Generated<string>
+  image: Generated<string>
+  price: number
+  min_price: number
+  quota: Generated<number>
+  quota_show: Generated<number>
+  num: Generated<number>
+  people: Generated<number>
+  hours: Generated<number>
+  rule: Generated<string>
+  start_time: number
+  stop_time: number
+  status: Generated<number>
+  sort: Generated<number>
+  created_at: number
+}
+
+export interface BargainUsersTable {
+  id: Generated<number>
+  bargain_id: number
+  uid: number
+  price_start: number
+  price_min: number
+  cut: Generated<number>
+  helps: Generated<number>
+  status: Generated<number>
+  ended: Generated<number>
+  order_id: Generated<number>
+  stop_time: number
+  created_at: number
+  updated_at: number
+}
+
+export interface BargainHelpsTable {
+  id: Generated<number>
+  bargain_user_id: number
+  bargain_id: number
+  uid: number
+  price: number
+  created_at: number
+}
+
+export interface BargainVisitsTable {
+  id: Generated<number>
+  bargain_id: number
+  uid: number
+  kind: string
+  created_at: number
+}

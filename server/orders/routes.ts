@@ -6,6 +6,7 @@ import type { DomainPlugin } from '../domains'
 import { paymentProvider } from '../payments/provider'
 import { orderDetailRecord, type OrderFullRow } from './records'
 import { sendWaitingRefunds, sweepAutoReceive } from './sweeps'
+import { sweepExpiredBargains } from '../bargain/buying'
 import {
   cancelOverdue,
   computeOrder,
@@ -79,6 +80,8 @@ export const unpaidSweepPlugin: DomainPlugin = (app, { db, config, services }) =
       await dropStalePreviews(db)
       const received = await sweepAutoReceive(db, config.autoReceiveDays)
       if (received) app.log.info({ received }, 'shipped orders received automatically')
+      const bargainsEnded = await sweepExpiredBargains(db)
+      if (bargainsEnded) app.log.info({ bargainsEnded }, 'expired bargains ended')
       await sendWaitingRefunds(db, paymentProvider(services))
     } catch (e) {
       app.log.error(e, 'unpaid order sweep failed')

@@ -8,6 +8,7 @@ import './checkout' // after the catalogue: its coupons refer to the first shop,
 import './membership'
 import './backoffice' // after the catalogue and the stores: its orders are of the first shop
 import './promotions' // after the catalogue: flash sales sell its products
+import './bargains' // after the catalogue and the accounts: the demo shopper's bargains
 import './shops'
 import './shopperOrders' // after the checkout (the shopper's address) and the stores
 import './groupbuy' // after the catalogue and the shopper's address: group orders sell its products

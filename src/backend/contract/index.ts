@@ -6,6 +6,7 @@ import type { OpKey } from '../operations'
 import { account } from './account'
 import { addresses } from './addresses'
 import { admin } from './admin'
+import { bargain } from './bargain'
 import { cart } from './cart'
 import { catalogue } from './catalogue'
 import { chat } from './chat'
@@ -16,12 +17,13 @@ import { promotions } from './promotions'
 import { shops } from './shops'
 import { wallet } from './wallet'
 
-export const contractParts = { account, addresses, admin, cart, catalogue, chat, content, coupons, orders, promotions, shops, wallet }
+export const contractParts = { account, addresses, admin, bargain, cart, catalogue, chat, content, coupons, orders, promotions, shops, wallet }
 
 export const contract = {
   ...account,
   ...addresses,
   ...admin,
+  ...bargain,
   ...cart,
   ...catalogue,
   ...chat,

@@ -1,7 +1,7 @@
 // Promotions: flash sales, group buys and bargains.
 import { z } from 'zod'
 import { zId, zInt, zPaging } from '../../../server/http/input'
-import { entries, of, type Untyped, type Id, type Rec } from './kit'
+import { entries, of, type Id, type Rec } from './kit'
 import type { CombinationDetail, CombinationItem, GroupAnswer } from './groupbuy'
 
 /** A time slot of the flash-sale row, as it falls around now. */
@@ -101,8 +101,6 @@ export interface SeckillDetail {
 }
 
 export const promotions = entries({
-  'activity.getBargainList': { args: of<[params?: Rec]>(), result: of<Untyped>() },
-  'activity.getBargainPoster': { args: of<[params?: Rec]>(), result: of<Untyped>() },
   'activity.getCombinationDetail': { args: of<[id: Id]>(), input: z.object({ id: zId('拼团商品不存在') }), result: of<CombinationDetail>() },
   'activity.getCombinationList': { input: z.object({ ...zPaging(10, 50) }), result: of<CombinationItem[]>() },
   'activity.getCombinationPink': { args: of<[id: Id]>(), input: z.object({ id: zId('拼团不存在') }), result: of<GroupAnswer>() },
