@@ -280,7 +280,7 @@ async function leaveGroup(trx: Trx, mem: { id: number; pink_id: number; uid: num
     await trx.updateTable('pinks').set({ status: GroupStatus.FAILED, finished_at: t }).where('id', '=', g.id).where('status', '=', GroupStatus.OPEN).execute()
     // places still held by unpaid orders go with the group
     const holding = await trx.selectFrom('pink_members').select('order_id').where('pink_id', '=', g.id).where('status', '=', MemberStatus.HOLDING).execute()
-    for (const h of holding) await applyMove(trx, h.order_id, 'cancel', SYSTEM, { message: '拼团已结束，订单自动取消' })
+    for (const h of holding) await cancelOrRefund(trx, h.order_id, '拼团已结束，订单自动取消', '拼团失败')
     return
   }
   if (g.uid === mem.uid) await trx.updateTable('pinks').set({ uid: paid[0].uid }).where('id', '=', g.id).execute()
@@ -330,6 +330,15 @@ async function refundOrder(trx: Trx, orderId: number, reason: string): Promise<b
 }
 
 /**
+ * Cancels the unpaid order of a place in a group that ended; an order paid meanwhile (its payment
+ * was under way) is refunded like the others.
+ */
+async function cancelOrRefund(trx: Trx, orderId: number, cancelMessage: string, refundReason: string): Promise<void> {
+  const r = await applyMove(trx, orderId, 'cancel', SYSTEM, { message: cancelMessage })
+  if (!r.ok && r.state === 'paid') await refundOrder(trx, orderId, refundReason)
+}
+
+/**
  * Fails one open group whose time has run out: the group is claimed by a conditional update,
  * then, in the same transaction, every paid order is refunded and every unpaid one cancelled.
  * Answers whether this call failed it (another process may have been first).
@@ -347,11 +356,7 @@ export async function failGroup(db: Db, pinkId: number, t = now()): Promise<bool
     const members = await trx.selectFrom('pink_members').select(['order_id', 'status']).where('pink_id', '=', pinkId).where('status', 'in', SEATED).orderBy('order_id').execute()
     for (const mem of members) {
       if (mem.status === MemberStatus.PAID) await refundOrder(trx, mem.order_id, '拼团失败')
-      else {
-        const r = await applyMove(trx, mem.order_id, 'cancel', SYSTEM, { message: '拼团失败，订单自动取消' })
-        // paid while the group ran out: refunded like the others
-        if (!r.ok && r.state === 'paid') await refundOrder(trx, mem.order_id, '拼团失败')
-      }
+      else await cancelOrRefund(trx, mem.order_id, '拼团失败，订单自动取消', '拼团失败')
     }
     return true
   })
