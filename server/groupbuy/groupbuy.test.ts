@@ -8,6 +8,7 @@ import { cancelUnpaidOrder } from '../orders/service'
 import { moveOrder, tryMove } from '../orders/machine'
 import { GroupStatus } from '../../src/backend/domain/groupbuy'
 import { sweepFailedGroups } from './checkout'
+import { runOperator } from '../operator/commands'
 
 let s: TestServer
 let cateId: number
@@ -262,5 +263,40 @@ describe('the list, the poster and the promotion code', () => {
 
     const code = await s.api('GET', `combination/code/${running.id}`, { token: head.token })
     expect(code.body.data.code).toMatch(/^data:image\/png;base64,/)
+  })
+})
+
+describe('the operator commands', () => {
+  const run = async (...argv: string[]) => {
+    const out: string[] = []
+    const code = await runOperator(s.db, argv, (l) => out.push(l), (l) => out.push(l))
+    return { code, out: out.join('\n') }
+  }
+
+  it('puts a product on group buy, lists it, and stops it', async () => {
+    const prod = await addProduct(s.db, { merId, cateId, variants: [{ suk: 'A', price: 9900, stock: 3 }, { suk: 'B', price: 12900, stock: 40 }] })
+    const added = await run('groupbuy:add', String(prod.productId), '--price', '79.00', '--people', '3', '--quota', '10')
+    expect(added).toEqual({ code: 0, out: expect.stringMatching(/^group buy #\d+: 2 variants, 13 units offered$/) })
+    const id = Number(/#(\d+)/.exec(added.out)![1])
+    const c = await s.db.selectFrom('combinations').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+    expect([c.price, c.ot_price, c.people, c.effective_time, c.stop_time - c.start_time]).toEqual([7900, 9900, 3, 24, 30 * 86400])
+    expect((await s.api('GET', `combination/detail/${id}`)).body.data.storeInfo.running).toBe(true)
+    expect((await run('groupbuy:list')).out).toMatch(new RegExp(`#${id}  on  【3人团】机油  3人 ￥79.00  quota 13/13`))
+    expect(await run('groupbuy:stop', String(id))).toEqual({ code: 0, out: `group buy #${id} stopped` })
+    expect((await s.api('GET', `combination/detail/${id}`)).status).toBe(404)
+  })
+
+  it.each([
+    [['groupbuy:add', '1', '--people', '3'], '--price must be an amount above 0, e.g. --price 59.00'],
+    [['groupbuy:add', '999999', '--price', '1.00', '--people', '3'], 'no product #999999'],
+    [['groupbuy:add', '1', '--price', '1.00', '--people', '1'], '--people must be a whole number from 2 to 100'],
+    [['groupbuy:stop', '999999'], 'no running group buy #999999'],
+  ])('refuses %j', async (argv, msg) => {
+    expect(await run(...argv)).toEqual({ code: 1, out: msg })
+  })
+
+  it('refuses a group price above the product price', async () => {
+    const prod = await addProduct(s.db, { merId, cateId, price: 5000 })
+    expect((await run('groupbuy:add', String(prod.productId), '--price', '60.00', '--people', '2')).out).toBe("the group price is above the product's lowest price 50.00")
   })
 })

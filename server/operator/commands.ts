@@ -4,6 +4,7 @@ import type { Db } from '../db'
 import { HttpError } from '../http/errors'
 import { formatSecond } from '../shared/time'
 import { CERT_STATUS, listApplications, reviewApplication } from '../accounts/certification'
+import { groupbuyCommands } from '../groupbuy/operator'
 
 export interface OperatorCommand {
   usage: string
@@ -68,6 +69,7 @@ export const commands: Record<string, OperatorCommand> = {
       out(`rejected #${row.id} (uid ${row.uid}): ${reason}`)
     },
   },
+  ...groupbuyCommands,
 }
 
 export function usage(): string {
