@@ -154,6 +154,9 @@ describe('opening and joining a group', () => {
     // the unpaid order holds the seat; cancelling it frees the seat and the units
     const holder = both.find((x) => x.res.status === 200)!.order!
     expect(await quotaOf(p.id)).toEqual([6, 3, 3])
+    // the seat holder is shown in the group, which misses nobody while the order waits for payment
+    const holderShopper = [a, b].find((x) => x.uid === holder.uid)!
+    expect(await pinkView(holderShopper, pinkId)).toMatchObject({ count: 0, userBool: 1, pinkAll: [{ uid: holder.uid }] })
     expect(await cancelUnpaidOrder(s.db, holder.id, 1, holder.uid)).toBe(true)
     expect(await quotaOf(p.id)).toEqual([7, 4, 3])
     expect((await pinkView(head, pinkId)).count).toBe(1)

@@ -177,16 +177,14 @@ export async function combinationCode(db: DbOrTrx, config: ServerConfig, id: num
   return { code: await promotionCode(config, c.id, uid) }
 }
 
-/** Paid members of each group, oldest first, with their pictures. */
-async function paidMembers(db: DbOrTrx, pinkIds: number[]) {
-  if (!pinkIds.length) return []
+/** The members of a group, oldest first, with their pictures: those who paid, or (`seated`) also those holding a place. */
+async function groupMembers(db: DbOrTrx, pinkId: number, seated: boolean) {
   return db
     .selectFrom('pink_members as m')
     .innerJoin('users as u', 'u.id', 'm.uid')
-    .select(['m.pink_id', 'm.uid', 'm.order_id', 'm.paid_at', 'u.nickname', 'u.avatar'])
-    .where('m.pink_id', 'in', pinkIds)
-    .where('m.status', '=', MemberStatus.PAID)
-    .orderBy('m.paid_at')
+    .select(['m.uid', 'u.nickname', 'u.avatar'])
+    .where('m.pink_id', '=', pinkId)
+    .where('m.status', 'in', seated ? SEATED : [MemberStatus.PAID])
     .orderBy('m.id')
     .execute()
 }
@@ -265,9 +263,10 @@ export async function combinationPink(db: DbOrTrx, config: ServerConfig, pinkId:
   if (!g || g.status === GroupStatus.WAITING) throw notFound(GROUP_GONE)
   const c = await db.selectFrom('combinations').select(OFFER_COLUMNS).where('id', '=', g.combination_id).executeTakeFirst()
   if (!c) throw notFound(OFFER_GONE)
-  const [members, seats, record, host, head] = await Promise.all([
-    paidMembers(db, [g.id]),
-    seatsTaken(db, [g.id]),
+  const finished = g.status !== GroupStatus.OPEN
+  // an open group shows everyone holding a seat; a finished one who was in it when it ended
+  const [members, record, host, head] = await Promise.all([
+    groupMembers(db, g.id, !finished),
     offerRecord(db, c, uid, config),
     combinationList(db, 1, 7, t),
     db.selectFrom('users').select(['id', 'nickname', 'avatar']).where('id', '=', g.uid).executeTakeFirst(),
@@ -281,15 +280,14 @@ export async function combinationPink(db: DbOrTrx, config: ServerConfig, pinkId:
     .where('m.status', 'in', [MemberStatus.PAID, MemberStatus.HOLDING])
     .orderBy('m.id', 'desc')
     .executeTakeFirst()
-  const finished = g.status !== GroupStatus.OPEN
-  // a finished group shows who was in it when it ended; an open one the seats still free
-  const count = Math.max(0, g.people - (finished ? members.length : (seats.get(g.id) ?? 0)))
+  const count = Math.max(0, g.people - members.length)
   return {
     pinkT: { id: g.id, uid: g.uid, nickname: head?.nickname ?? '', avatar: head?.avatar ?? '', people: g.people, stop_time: g.stop_time, add_time: g.start_time },
     pinkAll: members.filter((m) => m.uid !== g.uid).map((m) => ({ uid: m.uid, nickname: m.nickname, avatar: m.avatar })),
     count,
     pinkBool: pinkBoolOf(g.status),
-    userBool: own && own.status === MemberStatus.PAID ? 1 : 0,
+    // holding a seat with an order still to pay counts as being in the group
+    userBool: own && (own.status === MemberStatus.PAID || !finished) ? 1 : 0,
     current_pink_order: own?.order_no ?? '',
     store_combination: { ...record.info, productAttr: record.productAttr, productValue: record.productValue },
     store_combination_host: host.filter((h) => h.id !== c.id).slice(0, 6).map((h) => ({ id: h.id, image: h.image, people: h.people, title: h.title, price: h.price })),
