@@ -71,11 +71,17 @@ describe('group-buy details', () => {
     expect([currentRoute(), pageStack.stack.at(-1)?.query, m.isOpen]).toEqual(['/pages/users/order_confirm/index', { cartId: '88' }, false])
   })
 
-  it('an open group leads to its status screen', async () => {
+  it('an open group leads to its status screen; a shopper in a group of the offer is led to it by the buy action', async () => {
     const { m } = open()
     await settle()
     m.goPink(m.pink[0])
     expect([currentRoute(), pageStack.stack.at(-1)?.query]).toEqual(['/pages/activity/goods_combination_status/index', { id: '15' }])
+    s.script['GET combination/detail/12'] = { data: { ...detail(), pindAll: [21] } }
+    const mine = open().m
+    await settle()
+    expect(mine.buyText).toBe('查看我的团')
+    await mine.goCat()
+    expect([pageStack.stack.at(-1)?.query, s.sentTo('POST cart/save')]).toEqual([{ id: '21' }, []])
   })
 
   it('a visitor is sent to log in with the id kept; opened later without a query the kept offer is shown', async () => {

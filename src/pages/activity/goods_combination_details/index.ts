@@ -87,8 +87,13 @@ export function createGoodsCombinationDetailsScreen() {
     get running(): boolean {
       return m.storeInfo.running !== false
     },
+    /** The shopper already holds a place in a group of this offer: the buy action leads there. */
+    get myGroup(): number {
+      return m.pindAll[0] ?? 0
+    },
     get buyText(): string {
-      return m.running ? '立即开团' : '活动已结束'
+      if (!m.running) return '活动已结束'
+      return m.myGroup ? '查看我的团' : '立即开团'
     },
 
     onLoad(q: Query) {
@@ -201,6 +206,8 @@ export function createGoodsCombinationDetailsScreen() {
     /** The buy action: opens the window, then puts the group line in the cart and opens the order confirmation. */
     async goCat() {
       if (!m.loaded || m.buying || m.blocked || !m.running) return
+      // one place per shopper and offer: a second group would be refused at checkout
+      if (m.myGroup) return m.goPink({ id: m.myGroup })
       if (sel.openAndConfirm() !== 'confirm') return
       m.buying = true
       let cartId: unknown
