@@ -21,6 +21,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     assetsInlineLimit: 2048,
+    // every browser the app serves knows module preloads; older ones simply load without them
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 400,
     rolldownOptions: {
       preserveEntrySignatures: false,

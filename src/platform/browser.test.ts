@@ -205,8 +205,8 @@ describe('small services', () => {
 
   it('tells the user when the browser has no code scanner', async () => {
     await expect(p.scanCode()).rejects.toThrow('当前浏览器不支持扫码')
-    await new Promise((r) => setTimeout(r, 0))
-    expect(document.body.textContent).toContain('当前浏览器不支持扫码，请用手机相机扫描二维码')
+    // the toast's code is loaded on first use
+    await vi.waitFor(() => expect(document.body.textContent).toContain('当前浏览器不支持扫码，请用手机相机扫描二维码'))
   })
 
   it('measures inside the visible screen, from the top of its scrolled content', async () => {

@@ -1,7 +1,5 @@
 // The phone platform's services in a web browser: Vant's toasts and dialogs, localStorage,
 // fetch, WebSocket, canvas, file inputs and links. Installed once at boot (src/main.ts).
-import { showToast, closeToast, showLoadingToast } from 'vant'
-import 'vant/es/toast/style'
 import type { DrawingSurface, HttpResponse, Platform, Rect, SocketHandle } from './types'
 import { topScreenRoot, topScroller } from '@/shell/hostDom'
 
@@ -317,16 +315,29 @@ export function createBrowserPlatform(): Platform {
     return url
   }
 
+  // The toast's code stays out of the app's first files: it loads at an idle moment once the first
+  // screen has had its time (or at the first toast). Every call goes through the one promise, so
+  // calls keep their order.
+  let toastCode: Promise<typeof import('vant/es/toast')> | null = null
+  const withToast = (fn: (t: typeof import('vant/es/toast')) => void) => {
+    toastCode ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([t]) => t)
+    void toastCode.then(fn)
+  }
+  const TOAST_PREFETCH_MS = 3000
+  setTimeout(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => withToast(() => {})) : withToast(() => {})), TOAST_PREFETCH_MS)
+
   const p: Platform = {
     toast(o) {
-      showToast({
-        message: String(o.title ?? ''),
-        type: TOAST_TYPES[o.icon ?? 'none'] ?? 'text',
-        forbidClick: !!o.mask,
-        duration: o.duration ?? 1500,
-      })
+      withToast((t) =>
+        t.showToast({
+          message: String(o.title ?? ''),
+          type: TOAST_TYPES[o.icon ?? 'none'] ?? 'text',
+          forbidClick: !!o.mask,
+          duration: o.duration ?? 1500,
+        }),
+      )
     },
-    hideToast: () => closeToast(),
+    hideToast: () => withToast((t) => t.closeToast()),
     async modal(o) {
       const [{ showDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])
       try {
@@ -344,9 +355,9 @@ export function createBrowserPlatform(): Platform {
       }
     },
     showLoading(o) {
-      showLoadingToast({ message: String(o.title ?? ''), forbidClick: !!o.mask, duration: 0 })
+      withToast((t) => t.showLoadingToast({ message: String(o.title ?? ''), forbidClick: !!o.mask, duration: 0 }))
     },
-    hideLoading: () => closeToast(),
+    hideLoading: () => withToast((t) => t.closeToast()),
     async previewImage(o) {
       const urls = (o.urls ?? []).filter(Boolean)
       if (!urls.length) return

@@ -4,6 +4,7 @@ import { scriptedServer, settle, type Scripted } from '@/shell/scriptedServer'
 import { store } from '@/state/store'
 import { currentEntry, currentRoute, navigateBack, navigateTo, pageStack, switchTab } from '@/shell/router'
 import { openScreen } from '@/shell/testing'
+import { openLaunchAddress } from '@/shell/launch'
 
 let s: Scripted
 
@@ -48,6 +49,17 @@ describe('home screen loading', () => {
     expect(store.getters.uid).toBe(5)
     expect(store.getters.userInfo).toEqual({ uid: 5, nickname: 'Ann' })
     expect(s.toasts()).toEqual([])
+  })
+
+  it('shows the banner the page announced until the home data is in, then the banners', async () => {
+    openLaunchAddress('http://h/?spread=4', '/b1.png')
+    const { m } = openHome()
+    expect(m.slides).toEqual([{ pic: '/b1.png', url: '' }])
+    await settle()
+    expect(m.slides).toEqual(banners)
+    // a launch from another address announces nothing for the home tab
+    openLaunchAddress('http://h/pages/goods_details/index?id=7', '/p7.png')
+    expect(openHome().m.slides).toEqual([])
   })
 
   it('shows everything without a session and asks for no profile', async () => {

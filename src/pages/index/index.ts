@@ -5,10 +5,11 @@ import { userApi, publicApi } from '@/backend/api'
 import { withoutLoginGuard } from '@/backend/request'
 import { platform } from '@/platform'
 import { store } from '@/state/store'
-import { CATE_ROUTE, NEWS_ROUTE, type Route } from '@/shell/pages'
+import { CATE_ROUTE, HOME_ROUTE, NEWS_ROUTE, type Route } from '@/shell/pages'
 import { navigateTo, openDataUrl, switchTab } from '@/shell/router'
 import { goodsDetailsRoute } from '@/ui/goods/goods'
 import { screenContext } from '@/shell/screen'
+import { openingPicture } from '@/shell/launch'
 
 export const CUSTOMER_LIST = '/pages/customer_list/index' satisfies Route
 
@@ -44,6 +45,8 @@ export function createHomeScreen() {
 
   const m = reactive({
     carouselList: [] as Banner[],
+    /** The first banner, when the page announced it: shown while the home data loads. */
+    openingBanner: '',
     swiperCurrent: 0,
     swiperLength: 0,
     menus: [] as Menu[],
@@ -60,8 +63,14 @@ export function createHomeScreen() {
     get showMenus() {
       return m.menus.length > 0
     },
+    /** The carousel's slides: the banners, or the announced first one until they are in. */
+    get slides(): Banner[] {
+      if (m.carouselList.length || !m.openingBanner) return m.carouselList
+      return [{ pic: m.openingBanner, url: '' } as Banner]
+    },
 
     onLoad() {
+      m.openingBanner = openingPicture(HOME_ROUTE, '') ?? ''
       void m.getUserInfo()
     },
     onShow() {
