@@ -25,6 +25,7 @@ import { groupbuyHandlers, groupSweepPlugin } from './groupbuy/routes'
 import { bargainHandlers } from './bargain/routes'
 import { shopHandlers } from './shops/routes'
 import { chatHandlers } from './chat/routes'
+import { rankHandlers } from './ranks/routes'
 
 export type DomainPlugin = (app: FastifyInstance, deps: { db: Db; config: ServerConfig; services: Services }) => Promise<void> | void
 
@@ -47,6 +48,7 @@ export const domainHandlers: Handlers[] = [
   adminHandlers,
   shopHandlers,
   chatHandlers,
+  rankHandlers,
 ]
 
 export const domainPlugins: DomainPlugin[] = [chatSocket, sandboxPayPlugin, unpaidSweepPlugin, groupSweepPlugin, uploadPlugin]

@@ -681,6 +681,8 @@ export interface Tables {
   certifications: CertificationsTable
   couriers: CouriersTable
   chat_messages: ChatMessagesTable
+  brokerage_records: BrokerageRecordsTable
+  user_extracts: UserExtractsTable
 }
 
 // Flash sales: slots of the mall day, the sales with their variants, and what each order took.
@@ -794,6 +796,43 @@ export interface PinkMembersTable {
   returned: Generated<number>
   paid_at: Generated<number>
   created_at: number
+}
+
+// Distribution: commission entries of promoters and withdrawal requests.
+
+export interface BrokerageRecordsTable {
+  id: Generated<number>
+  uid: number
+  from_uid: number
+  order_id: number
+  level: number
+  base_price: number
+  rate: number
+  price: number
+  back_price: Generated<number>
+  status: Generated<number>
+  title: Generated<string>
+  thaw_at: number
+  created_at: number
+  updated_at: number
+}
+
+export interface UserExtractsTable {
+  id: Generated<number>
+  uid: number
+  extract_type: string
+  real_name: Generated<string>
+  bank_code: Generated<string>
+  bank_name: Generated<string>
+  wechat: Generated<string>
+  alipay_code: Generated<string>
+  extract_price: number
+  balance: number
+  status: Generated<number>
+  fail_msg: Generated<string>
+  operator: Generated<string>
+  created_at: number
+  checked_at: Generated<number>
 }
 
 export type TableName = keyof Tables

@@ -11,4 +11,5 @@ import './promotions' // after the catalogue: flash sales sell its products
 import './bargains' // after the catalogue and the accounts: the demo shopper's bargains
 import './shops'
 import './shopperOrders' // after the checkout (the shopper's address) and the stores
+import './promoterRanks' // after the catalogue: other promoters of the mall, for the ranks
 import './groupbuy' // after the catalogue and the shopper's address: group orders sell its products

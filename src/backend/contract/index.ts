@@ -14,10 +14,11 @@ import { content } from './content'
 import { coupons } from './coupons'
 import { orders } from './orders'
 import { promotions } from './promotions'
+import { ranks } from './ranks'
 import { shops } from './shops'
 import { wallet } from './wallet'
 
-export const contractParts = { account, addresses, admin, bargain, cart, catalogue, chat, content, coupons, orders, promotions, shops, wallet }
+export const contractParts = { account, addresses, admin, bargain, cart, catalogue, chat, content, coupons, orders, promotions, ranks, shops, wallet }
 
 export const contract = {
   ...account,
@@ -31,6 +32,7 @@ export const contract = {
   ...coupons,
   ...orders,
   ...promotions,
+  ...ranks,
   ...shops,
   ...wallet,
 } satisfies { [K in OpKey]?: Entry }

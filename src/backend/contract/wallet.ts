@@ -60,15 +60,12 @@ export const wallet = entries({
   'user.transferIn': { input: z.object({ price: amount }), result: of<null>() },
   'user.extractBank': { result: of<ExtractInfo>() },
   'user.brokerageCommission': { args: of<[params?: Rec]>(), result: of<Untyped>() },
-  'user.brokerageRankNumber': { args: of<[params?: Rec]>(), result: of<Untyped>() },
   'user.extractCash': { args: of<[params?: Rec]>(), result: of<Untyped>() },
-  'user.getBrokerageRank': { args: of<[params?: Rec]>(), result: of<Untyped>() },
   // record types: 0 every balance movement, 1 spending, 2 recharges
   'user.getCommissionInfo': { input: z.object({ ...zPaging(10), type: z.coerce.number({ message: '账单类型错误' }).int('账单类型错误').default(0) }), result: of<{ list: BillDay[] }>() },
   'user.getIntegralList': { input: z.object(zPaging(10)), result: of<{ list: PointsMove[] }>() },
   'user.getSpreadInfo': { args: of<[]>(), result: of<Untyped>() },
   'user.getuserDalance': { result: of<BalanceFigures>() },
   'user.spreadBanner': { args: of<[params?: Rec]>(), result: of<Untyped>() },
-  'user.spreadPeople': { args: of<[params?: Rec]>(), result: of<Untyped>() },
   'subscribe.openExtrctSubscribe': { args: of<[]>(), result: of<Untyped>() },
 })
