@@ -21,6 +21,7 @@ import { orderAfterHandlers } from './orders/afterRoutes'
 import { sandboxPayPlugin } from './payments/routes'
 import { adminHandlers } from './admin/routes'
 import { promotionHandlers } from './promotions/routes'
+import { groupbuyHandlers, groupSweepPlugin } from './groupbuy/routes'
 import { bargainHandlers } from './bargain/routes'
 import { shopHandlers } from './shops/routes'
 import { chatHandlers } from './chat/routes'
@@ -42,6 +43,7 @@ export const domainHandlers: Handlers[] = [
   walletHandlers,
   orderHandlers,
   promotionHandlers,
+  groupbuyHandlers,
   bargainHandlers,
   orderAfterHandlers,
   adminHandlers,
@@ -51,4 +53,4 @@ export const domainHandlers: Handlers[] = [
   rankHandlers,
 ]
 
-export const domainPlugins: DomainPlugin[] = [chatSocket, sandboxPayPlugin, unpaidSweepPlugin, uploadPlugin]
+export const domainPlugins: DomainPlugin[] = [chatSocket, sandboxPayPlugin, unpaidSweepPlugin, groupSweepPlugin, uploadPlugin]

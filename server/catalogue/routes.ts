@@ -4,6 +4,7 @@ import { badRequest } from '../http/errors'
 import { imageDataUrl } from './image'
 import * as svc from './service'
 import { flashCartAdd } from '../promotions/service'
+import { groupCartAdd } from '../groupbuy/checkout'
 import { bargainCartAdd } from '../bargain/buying'
 
 export const catalogueHandlers = defineHandlers({
@@ -47,9 +48,12 @@ export const catalogueHandlers = defineHandlers({
   'store.getCollectUserList': (q, ctx) => svc.collectList(ctx.db, ctx.user.uid, q.page, q.limit),
 
   'store.postCartAdd': async (q, ctx) => {
-    if (q.combinationId) throw badRequest('活动暂未开放')
     const isNew = q.isNew ?? q.new ?? q.is_new ?? false
     const unique = String(q.productAttrUnique ?? q.uniqueId ?? '')
+    if (q.combinationId) {
+      const input = { combinationId: q.combinationId, productId: q.productId, cartNum: q.cartNum, unique }
+      return answer(await ctx.db.transaction().execute((trx) => groupCartAdd(trx, ctx.user.uid, input)), 'ok')
+    }
     if (q.bargainId) {
       const input = { bargainId: q.bargainId, productId: q.productId, cartNum: q.cartNum, unique }
       return answer(await ctx.db.transaction().execute((trx) => bargainCartAdd(trx, ctx.user.uid, input)), 'ok')

@@ -224,7 +224,7 @@ describe('adding to the cart', () => {
       ['quantity 0', { productId: prod.id, cartNum: 0, productAttrUnique: prod.skus[0].id }, 400, '购买数量不能小于1'],
       ['fractional quantity', { productId: prod.id, cartNum: 1.5, productAttrUnique: prod.skus[0].id }, 400, '请填写正确的数量'],
       ['an unknown flash sale', { productId: prod.id, cartNum: 1, productAttrUnique: prod.skus[0].id, secKillId: 3 }, 404, '秒杀商品不存在'],
-      ['a group buy', { productId: prod.id, cartNum: 1, uniqueId: prod.skus[0].unique, combinationId: 2, new: 1 }, 400, '活动暂未开放'],
+      ['a group buy that does not exist', { productId: prod.id, cartNum: 1, uniqueId: prod.skus[0].unique, combinationId: 2, new: 1 }, 404, '拼团商品不存在'],
       ['an unknown bargain', { productId: prod.id, cartNum: 1, productAttrUnique: prod.skus[0].id, bargainId: 999 }, 404, '砍价商品不存在'],
       ['no product', { cartNum: 1 }, 400, '请选择商品'],
     ]

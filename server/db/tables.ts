@@ -665,6 +665,10 @@ export interface Tables {
   seckills: SeckillsTable
   seckill_skus: SeckillSkusTable
   seckill_orders: SeckillOrdersTable
+  combinations: CombinationsTable
+  combination_skus: CombinationSkusTable
+  pinks: PinksTable
+  pink_members: PinkMembersTable
   bargains: BargainsTable
   bargain_users: BargainUsersTable
   bargain_helps: BargainHelpsTable
@@ -732,6 +736,65 @@ export interface SeckillOrdersTable {
   sku_id: number
   num: number
   returned: Generated<number>
+  created_at: number
+}
+
+// Group buys: the offers with their variants, the groups, and each member's order in a group.
+
+export interface CombinationsTable {
+  id: Generated<number>
+  product_id: number
+  mer_id: Generated<number>
+  title: string
+  info: Generated<string>
+  image: Generated<string>
+  images: Generated<string>
+  price: number
+  ot_price: Generated<number>
+  people: number
+  effective_time: Generated<number>
+  quota: Generated<number>
+  quota_show: Generated<number>
+  num: Generated<number>
+  start_time: number
+  stop_time: number
+  status: Generated<number>
+  sort: Generated<number>
+  created_at: number
+}
+
+export interface CombinationSkusTable {
+  id: Generated<number>
+  combination_id: number
+  sku_id: number
+  price: number
+  quota: Generated<number>
+  quota_show: Generated<number>
+}
+
+export interface PinksTable {
+  id: Generated<number>
+  combination_id: number
+  uid: number
+  people: number
+  status: Generated<number>
+  start_time: Generated<number>
+  stop_time: Generated<number>
+  finished_at: Generated<number>
+  created_at: number
+}
+
+export interface PinkMembersTable {
+  id: Generated<number>
+  pink_id: number
+  combination_id: number
+  uid: number
+  order_id: number
+  sku_id: number
+  num: number
+  status: Generated<number>
+  returned: Generated<number>
+  paid_at: Generated<number>
   created_at: number
 }
 

@@ -5,6 +5,7 @@ import { HttpError } from '../http/errors'
 import { formatSecond } from '../shared/time'
 import { CERT_STATUS, listApplications, reviewApplication } from '../accounts/certification'
 import { extractCommands } from '../distribution/operator'
+import { groupbuyCommands } from '../groupbuy/operator'
 
 export interface OperatorCommand {
   usage: string
@@ -70,6 +71,7 @@ export const commands: Record<string, OperatorCommand> = {
     },
   },
   ...extractCommands(reviewer),
+  ...groupbuyCommands,
 }
 
 export function usage(): string {

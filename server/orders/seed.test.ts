@@ -37,7 +37,8 @@ describe('the demo shopper’s orders', () => {
     const shopper = await s.db.selectFrom('users').select('id').where('account', '=', 'zerinko').executeTakeFirstOrThrow()
     const { token } = await createSession(s.db, shopper.id, 1)
     const counts = (await s.api('GET', 'order/data', { token })).body.data
-    expect(counts).toMatchObject({ unPaidCount: 1, unShippedCount: 3, receivedCount: 2, evaluatedCount: 1, completeCount: 0, refundCount: 1 })
+    // waiting for delivery: three orders of the history and the shopper's group-buy order
+    expect(counts).toMatchObject({ unPaidCount: 1, unShippedCount: 4, receivedCount: 2, evaluatedCount: 1, completeCount: 0, refundCount: 1 })
     const list = async (type: number) => (await s.api('GET', `order/list?type=${type}&page=1&limit=20`, { token })).body.data as any[]
     const waiting = await list(1)
     const pickup = waiting.find((e) => e.storeOrder.shippingType === 2)
@@ -66,7 +67,7 @@ describe('the demo shopper’s orders', () => {
     // every paid order has its payment's record, paid, for the amount paid
     const paid = await s.db.selectFrom('orders').select(['order_no', 'pay_price']).where('uid', '=', shopper.id).where('paid', '=', 1).execute()
     const payments = await s.db.selectFrom('payments').select(['refs', 'amount', 'status']).where('uid', '=', shopper.id).execute()
-    expect(paid.length).toBe(7)
+    expect(paid.length).toBe(8)
     for (const o of paid) expect(payments.filter((p) => JSON.parse(p.refs).includes(o.order_no))).toEqual([expect.objectContaining({ amount: Number(o.pay_price), status: 1 })])
   })
 })

@@ -16,6 +16,7 @@ import { addBill, addIntegralRecord } from '../wallet/ledger'
 import type { PaymentProvider } from '../payments/provider'
 import { logStatus, markOrdersPaid } from './paid'
 import { flashLines, takeFlashQuota, type FlashLine } from '../promotions/service'
+import { groupLines, takeGroupPlace, type GroupLine } from '../groupbuy/checkout'
 import { bargainLines, bargainOfLines, takeBargain, type BargainLine } from '../bargain/buying'
 import { SYSTEM, tryMove } from './machine'
 import {
@@ -54,7 +55,7 @@ export async function cateAncestors(db: DbOrTrx, cateIds: number[]): Promise<Map
   return out
 }
 
-/** Lines priced as sold: a flash-sale or bargain line at its promotion price, which no member price lowers. */
+/** Lines priced as sold: a promotion line (flash sale, bargain, group buy) at its promotion price, which no member price lowers. */
 export function toPriceLines(rows: CartRow[], ancestors: Map<number, number[]>, flash: Map<number, { priceFen: number }> = new Map()): PriceLine[] {
   return rows.map((r) => ({
     key: r.id,
@@ -89,7 +90,6 @@ export function checkBuyable(rows: CartRow[]): void {
     if (!productOnSale(r)) throw badRequest(`${name}已下架`)
     if (!variantPresent(r)) throw badRequest(`${name}的规格已变更，请重新选择`)
     if ((r.s_stock ?? 0) < r.cart_num) throw conflict(`${name}库存不足`)
-    if (r.combination_id || r.pink_id) throw badRequest('活动暂未开放')
   }
 }
 
@@ -169,6 +169,7 @@ function previewLine(r: CartRow, line: PriceLine, vip: boolean): PreviewLine {
       merId: r.mer_id,
     }),
     seckill_id: r.seckill_id,
+    combination_id: r.combination_id,
     bargain_id: r.bargain_id,
     merNickname: r.m_name ?? '',
     merAvatar: r.m_avatar ?? '',
@@ -229,17 +230,18 @@ function couponEntry(c: UserCouponRow): OrderCoupon {
   }
 }
 
-async function priceContext(db: DbOrTrx, uid: number, rows: CartRow[]) {
-  const [s, u, anc, flash, bargain] = await Promise.all([
+async function priceContext(db: DbOrTrx, uid: number, rows: CartRow[], pinkId = 0) {
+  const [s, u, anc, flash, bargain, group] = await Promise.all([
     loadSettings(db),
     loadUser(db, uid),
     cateAncestors(db, rows.map((r) => r.p_cate_id ?? 0)),
     flashLines(db, uid, rows),
     bargainLines(db, uid, rows),
+    groupLines(db, uid, rows, pinkId),
   ])
   const vip = isMember(u.level, s, u.user_type)
-  const promo = new Map<number, { priceFen: number }>([...flash, ...bargain])
-  return { s, u, vip, flash, bargain, promo, lines: toPriceLines(rows, anc, promo) }
+  const promo = new Map<number, { priceFen: number }>([...flash, ...bargain, ...group])
+  return { s, u, vip, flash, bargain, group, promo, lines: toPriceLines(rows, anc, promo) }
 }
 
 /** A promotion order takes no coupon and no points, and is not paid offline. */
@@ -400,6 +402,8 @@ export interface CreateForm extends ComputeOptions {
   storeId: number
   mark: string
   payType: string
+  /** The group joined by a group-buy order (0: it opens a group). */
+  pinkId?: number
 }
 
 const orderCols = [
@@ -441,7 +445,7 @@ export async function createOrders(db: Db, uid: number, key: string, f: CreateFo
 
       const rows = await checkoutRows(trx, uid, JSON.parse(pre.cart_ids))
       checkBuyable(rows)
-      const { u, vip, lines, flash, bargain, promo } = await priceContext(trx, uid, rows)
+      const { u, vip, lines, flash, bargain, group, promo } = await priceContext(trx, uid, rows, f.pinkId ?? 0)
       promotionRules(promo, f)
       const snap: SnapshotLine[] = JSON.parse(pre.snapshot)
       for (const [i, r] of rows.entries()) {
@@ -498,6 +502,7 @@ export async function createOrders(db: Db, uid: number, key: string, f: CreateFo
       }
 
       const flashTakes: { orderId: number; line: FlashLine }[] = []
+      const groupTakes: { orderId: number; line: GroupLine }[] = []
       const bargainTakes: { orderId: number; line: BargainLine }[] = []
       for (const shop of price.shops) {
         const orderNo = newOrderNo(t)
@@ -561,6 +566,8 @@ export async function createOrders(db: Db, uid: number, key: string, f: CreateFo
         for (const lp of shop.lines) {
           const fl = flash.get(lp.key)
           if (fl) flashTakes.push({ orderId, line: fl })
+          const gl = group.get(lp.key)
+          if (gl) groupTakes.push({ orderId, line: gl })
           const bl = bargain.get(lp.key)
           if (bl) bargainTakes.push({ orderId, line: bl })
         }
@@ -590,6 +597,7 @@ export async function createOrders(db: Db, uid: number, key: string, f: CreateFo
       await adjustProductStock(trx, bySku, -1)
 
       for (const t of flashTakes) await takeFlashQuota(trx, uid, t.orderId, t.line)
+      for (const t of groupTakes) await takeGroupPlace(trx, uid, t.orderId, t.line)
       for (const t of bargainTakes) await takeBargain(trx, t.orderId, t.line)
       return { kind: 'created' as const, orders: await groupOrders(trx, uid, key) }
     })

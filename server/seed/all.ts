@@ -13,3 +13,4 @@ import './shops'
 import './shopperOrders' // after the checkout (the shopper's address) and the stores
 import './distribution' // after the catalogue and the demo shopper: the people the shopper brought in
 import './promoterRanks' // after the catalogue: other promoters of the mall, for the ranks
+import './groupbuy' // after the catalogue and the shopper's address: group orders sell its products

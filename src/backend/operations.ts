@@ -166,6 +166,7 @@ export const operations = {
     postBargainShare: op('activity', 'postBargainShare', 'POST', 'bargain/share', 'user'),
     postBargainStart: op('activity', 'postBargainStart', 'POST', 'bargain/start', 'user'),
     getCombinationDetail: op('activity', 'getCombinationDetail', 'GET', 'combination/detail/:id', 'optional', ['id']),
+    getCombinationList: op('activity', 'getCombinationList', 'GET', 'combination/list', 'none'),
     getCombinationPink: op('activity', 'getCombinationPink', 'GET', 'combination/pink/:id', 'user', ['id']),
     getCombinationPoster: op('activity', 'getCombinationPoster', 'POST', 'combination/poster', 'user'),
     getSeckillDetail: op('activity', 'getSeckillDetail', 'GET', 'seckill/detail/:id', 'optional', ['id']),

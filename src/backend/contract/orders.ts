@@ -307,7 +307,6 @@ export const orders = entries({
         from: z.unknown().optional(),
       })
       .superRefine((f, ctx) => {
-        if (f.combinationId || f.pinkId) ctx.addIssue({ code: 'custom', message: '活动暂未开放' })
         if (f.shippingType === ShippingType.PICKUP) {
           if (!f.realName || !f.phone) ctx.addIssue({ code: 'custom', message: '请填写联系人或联系人电话' })
           else if (!MOBILE.test(f.phone)) ctx.addIssue({ code: 'custom', message: '请填写正确的手机号' })

@@ -1,7 +1,8 @@
 // Promotions: flash sales, group buys and bargains.
 import { z } from 'zod'
 import { zId, zInt, zPaging } from '../../../server/http/input'
-import { entries, of, type Untyped, type Id, type Rec } from './kit'
+import { entries, of, type Id, type Rec } from './kit'
+import type { CombinationDetail, CombinationItem, GroupAnswer } from './groupbuy'
 
 /** A time slot of the flash-sale row, as it falls around now. */
 export interface SeckillSlot {
@@ -100,9 +101,14 @@ export interface SeckillDetail {
 }
 
 export const promotions = entries({
-  'activity.getCombinationDetail': { args: of<[id: Id]>(), result: of<Untyped>() },
-  'activity.getCombinationPink': { args: of<[id: Id]>(), result: of<Untyped>() },
-  'activity.getCombinationPoster': { args: of<[params?: Rec]>(), result: of<Untyped>() },
+  'activity.getCombinationDetail': { args: of<[id: Id]>(), input: z.object({ id: zId('拼团商品不存在') }), result: of<CombinationDetail>() },
+  'activity.getCombinationList': { input: z.object({ ...zPaging(10, 50) }), result: of<CombinationItem[]>() },
+  'activity.getCombinationPink': { args: of<[id: Id]>(), input: z.object({ id: zId('拼团不存在') }), result: of<GroupAnswer>() },
+  'activity.getCombinationPoster': {
+    args: of<[params: { id: Id; from?: string }]>(),
+    input: z.object({ id: zId('拼团不存在'), from: z.unknown().optional() }),
+    result: of<{ url: string }>(),
+  },
   'activity.getSeckillDetail': { args: of<[id: Id, params?: Rec]>(), input: z.object({ id: zId('秒杀商品不存在') }), result: of<SeckillDetail>() },
   'activity.getSeckillIndexTime': { args: of<[]>(), result: of<SeckillIndex>() },
   'activity.getSeckillList': {
@@ -110,8 +116,12 @@ export const promotions = entries({
     input: z.object({ timeId: zId('秒杀时段不存在'), ...zPaging(4, 50) }),
     result: of<SeckillItem[]>(),
   },
-  'activity.postCombinationRemove': { args: of<[params?: Rec]>(), result: of<Untyped>() },
-  'activity.scombinationCode': { args: of<[id: Id]>(), result: of<Untyped>() },
+  'activity.postCombinationRemove': {
+    args: of<[params: { id: Id; cid: Id }]>(),
+    input: z.object({ id: zId('拼团不存在'), cid: zId('拼团商品不存在') }),
+    result: of<null>(),
+  },
+  'activity.scombinationCode': { args: of<[id: Id]>(), input: z.object({ id: zId('拼团商品不存在') }), result: of<{ code: string }>() },
   'activity.seckillCode': {
     args: of<[id: Id, params?: { stop_time?: number }]>(),
     input: z.object({ id: zId('秒杀商品不存在'), stop_time: zInt(0, 99999999999).default(0) }),
