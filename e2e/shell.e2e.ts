@@ -17,7 +17,9 @@ const TABS = [
 ]
 const ORANGE = 'rgb(255, 114, 38)'
 const DARK = 'rgb(40, 40, 40)'
-const PROMOTER_ORDER = '/pages/users/promoter-order/index'
+// a screen anyone may open, with a title of its own and nothing to ask for first
+const PLAIN = '/pages/users/login/zhucexieyi'
+const PLAIN_TITLE = 'Zerinko注册协议'
 
 let server: RunningServer
 let phone: Phone
@@ -108,19 +110,19 @@ describe('tab bar', () => {
 
 describe('screens opened by their address', () => {
   it('shows the title of a registered route, without the tab bar, with a way home', async () => {
-    await open(PROMOTER_ORDER)
-    await expect.poll(() => navTitle(page).textContent()).toBe('推广人订单')
-    expect(await page.title()).toBe('推广人订单')
+    await open(PLAIN)
+    await expect.poll(() => navTitle(page).textContent()).toBe(PLAIN_TITLE)
+    expect(await page.title()).toBe(PLAIN_TITLE)
     expect(await page.locator('.tab-bar').count()).toBe(0)
-    await phone.shot('shell-promoter-order')
+    await phone.shot('shell-plain-screen')
     await topScreen(page).locator('.nav-bar__home').click()
     await expect.poll(() => addressPath(page)).toBe('/pages/index/index')
     expect((await selectedTab().textContent())?.trim()).toBe('首页')
   })
 
   it('hands the query to the screen decoded once and keeps the referrer of a shared link', async () => {
-    await open(`${PROMOTER_ORDER}?spread=42&name=${encodeURIComponent('刹车片 A&B')}&msg=${encodeURIComponent('%E4%B8%AD')}`)
-    await expect.poll(() => navTitle(page).textContent()).toBe('推广人订单')
+    await open(`${PLAIN}?spread=42&name=${encodeURIComponent('刹车片 A&B')}&msg=${encodeURIComponent('%E4%B8%AD')}`)
+    await expect.poll(() => navTitle(page).textContent()).toBe(PLAIN_TITLE)
     const query = await currentQuery(page)
     // a value with "&" cannot be split back out of a route, so it stays as the browser wrote it
     expect(query).toEqual({ spread: '42', name: encodeURIComponent('刹车片 A&B'), msg: '%E4%B8%AD' })
@@ -140,7 +142,7 @@ describe('screens opened by their address', () => {
 
 describe('scrolling', () => {
   it('keeps the scroll position of a covered screen and reports reaching the end once per arrival', async () => {
-    await open(PROMOTER_ORDER)
+    await open(PLAIN)
     await navTitle(page).waitFor()
     // a long page, and a model that counts the end events
     await page.evaluate(() => {
@@ -174,7 +176,7 @@ describe('scrolling', () => {
     await stackVerb(page, 'navigateTo', '/pages/users/about/about')
     await expect.poll(() => navTitle(page).textContent()).toBe('关于我们')
     await page.goBack()
-    await expect.poll(() => navTitle(page).textContent()).toBe('推广人订单')
+    await expect.poll(() => navTitle(page).textContent()).toBe(PLAIN_TITLE)
     await expect.poll(offset).toBe(1234)
     expect(await ends()).toBe(2)
   })
@@ -187,8 +189,8 @@ describe('browser back action', () => {
     await tabItems().nth(1).click()
     await expect.poll(() => navTitle(page).textContent()).toBe('商品分类')
 
-    await stackVerb(page, 'navigateTo', `${PROMOTER_ORDER}?k=1`)
-    await expect.poll(() => navTitle(page).textContent()).toBe('推广人订单')
+    await stackVerb(page, 'navigateTo', `${PLAIN}?k=1`)
+    await expect.poll(() => navTitle(page).textContent()).toBe(PLAIN_TITLE)
     expect(new URL(page.url()).search).toBe('?k=1')
     expect(await topScreen(page).locator('.nav-bar__back').count()).toBe(1)
 
@@ -199,13 +201,13 @@ describe('browser back action', () => {
     expect(await page.evaluate(() => (window as any).__zerinko.router.pageStack.stack.length)).toBe(1)
 
     // the title bar's back arrow moves the browser back as well
-    await stackVerb(page, 'navigateTo', PROMOTER_ORDER)
-    await expect.poll(() => navTitle(page).textContent()).toBe('推广人订单')
+    await stackVerb(page, 'navigateTo', PLAIN)
+    await expect.poll(() => navTitle(page).textContent()).toBe(PLAIN_TITLE)
     await topScreen(page).locator('.nav-bar__back').click()
     await expect.poll(() => addressPath(page)).toBe('/pages/goods_cate/goods_cate')
 
     // two screens deep, then a tab switch collapses them
-    await stackVerb(page, 'navigateTo', PROMOTER_ORDER)
+    await stackVerb(page, 'navigateTo', PLAIN)
     await stackVerb(page, 'navigateTo', '/pages/users/about/about')
     await expect.poll(() => navTitle(page).textContent()).toBe('关于我们')
     await stackVerb(page, 'switchTab', '/pages/news_list/index')
@@ -219,10 +221,10 @@ describe('browser back action', () => {
 
   it('after a refresh, goes back to the screen that was below', async () => {
     await open('/pages/goods_cate/goods_cate')
-    await stackVerb(page, 'navigateTo', PROMOTER_ORDER)
-    await expect.poll(() => navTitle(page).textContent()).toBe('推广人订单')
+    await stackVerb(page, 'navigateTo', PLAIN)
+    await expect.poll(() => navTitle(page).textContent()).toBe(PLAIN_TITLE)
     await page.reload()
-    await expect.poll(() => navTitle(page).textContent()).toBe('推广人订单')
+    await expect.poll(() => navTitle(page).textContent()).toBe(PLAIN_TITLE)
     await page.goBack()
     await expect.poll(() => navTitle(page).textContent()).toBe('商品分类')
     expect((await selectedTab().textContent())?.trim()).toBe('分类')
