@@ -5,11 +5,12 @@ import { userApi } from '@/backend/api'
 import { RECORD_TYPES } from '@/backend/domain/distribution'
 import { store } from '@/state/store'
 import { toLogin } from '@/shell/login'
-import { navigateBack, type Query } from '@/shell/router'
+import { navigateBack, pageStack, redirectTo, type Query } from '@/shell/router'
 import { screenContext } from '@/shell/screen'
 import { createPagedList, pagingFields } from '@/ui/pagedList'
 import { Tips } from '@/ui/tips'
 import type { BillDay } from '../user_bill/index'
+import { DISTRIBUTION_ROUTES } from '../distributionKit'
 
 export { signedAmount } from '../user_bill/index'
 
@@ -62,7 +63,9 @@ export function createCommissionRecordsScreen() {
       const kind = RECORD_KINDS[String(m.type)]
       if (!kind) {
         Tips({ title: '参数错误', duration: 1000, mask: true })
-        ctx.scope.setTimeout(() => navigateBack(), WRONG_TYPE_BACK_MS)
+        // opened alone (a refresh or a shared link), there is nothing to go back to: the
+        // promoter centre takes its place instead of leaving a screen that cannot load
+        ctx.scope.setTimeout(() => (pageStack.stack.length > 1 ? navigateBack() : redirectTo(DISTRIBUTION_ROUTES.centre)), WRONG_TYPE_BACK_MS)
         return
       }
       ctx.setTitle(kind.title)

@@ -111,6 +111,14 @@ describe('the commission records', () => {
     vi.advanceTimersByTime(1)
     expect(currentRoute()).toBe('/pages/users/user_spread_user/index')
   })
+
+  it('a wrong type on a screen opened alone puts the promoter centre in its place', async () => {
+    vi.useFakeTimers()
+    openScreen('/pages/users/user_spread_money/index?type=7' as never, createCommissionRecordsScreen)
+    await settle()
+    vi.advanceTimersByTime(1200)
+    expect([pageStack.stack.length, currentRoute()]).toEqual([1, '/pages/users/user_spread_user/index'])
+  })
 })
 
 describe('the withdrawal form', () => {
