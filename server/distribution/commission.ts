@@ -10,7 +10,7 @@ import { loadSettings } from '../orders/pricing'
 import { fenToText } from '../shared/money'
 import { DAY_SECONDS, startOfDay } from '../shared/time'
 import { addBill } from '../wallet/ledger'
-import { BROKERAGE_STATUS } from '../../src/backend/domain/distribution'
+import { BROKERAGE_STATUS, EXTRACT_STATUS } from '../../src/backend/domain/distribution'
 import { loadDistributionSettings } from './settings'
 
 const { frozen, available, takenBack } = BROKERAGE_STATUS
@@ -251,8 +251,8 @@ export async function spreadFigures(db: DbOrTrx, uid: number) {
     db
       .selectFrom('user_extracts')
       .select((eb) => [
-        eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('status', '=', 1).then(eb.ref('extract_price')).else(0).end()), sql<number>`0`).as('paid'),
-        eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('status', '=', 0).then(eb.ref('extract_price')).else(0).end()), sql<number>`0`).as('waiting'),
+        eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('status', '=', EXTRACT_STATUS.paid).then(eb.ref('extract_price')).else(0).end()), sql<number>`0`).as('paid'),
+        eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('status', '=', EXTRACT_STATUS.waiting).then(eb.ref('extract_price')).else(0).end()), sql<number>`0`).as('waiting'),
       ])
       .where('uid', '=', uid)
       .executeTakeFirst(),
