@@ -22,11 +22,17 @@ export const SPREAD_POSTER_LAYOUT = {
 const FONT = '"PingFang SC", "Microsoft YaHei", "Noto Sans CJK SC", sans-serif'
 
 /**
- * The address a promotion code opens: the home screen with the promoter as `spread`, after the
- * address the app's pages are published at (the build's VITE_SHARE_BASE, else the app's own).
+ * The address the app's pages are published at: the build's VITE_SHARE_BASE, else the origin the
+ * app itself is served from (not the backend's, which a build may move to another host).
  */
-export const SHARE_BASE: string = ((import.meta as any).env?.VITE_SHARE_BASE as string | undefined) || config.domain
-export const promotionLink = (uid: number | string) => `${SHARE_BASE.replace(/\/+$/, '')}${HOME_ROUTE}?spread=${uid}`
+export function shareBase(): string {
+  const set = (import.meta as any).env?.VITE_SHARE_BASE as string | undefined
+  if (set) return set
+  const own = typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : ''
+  return own || config.domain
+}
+/** The address a promotion code opens: the home screen with the promoter as `spread`. */
+export const promotionLink = (uid: number | string) => `${shareBase().replace(/\/+$/, '')}${HOME_ROUTE}?spread=${uid}`
 
 export function createSpreadPosterScreen() {
   const p = platform

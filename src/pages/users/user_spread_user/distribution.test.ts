@@ -191,6 +191,15 @@ describe('the withdrawal form', () => {
 })
 
 describe('the invitation poster', () => {
+  it('the promotion code opens the home screen at the app\'s own address, whatever backend the build uses', () => {
+    vi.stubGlobal('location', { origin: 'https://shop.example' })
+    try {
+      expect(promotionLink(7)).toBe('https://shop.example/pages/index/index?spread=7')
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   const banners = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, title: `b${i}`, pic: `/uploads/b${i}.svg` }))
   beforeEach(() => {
     s.script['GET user'] = { data: { uid: 42, nickname: '车友阿哲' } }
