@@ -91,6 +91,17 @@ describe('group status', () => {
     expect(currentRoute()).toBe('/pages/activity/goods_combination_status/index')
   })
 
+  it('a product without attributes is joined with its one variant: its code and limits, not "已售罄"', async () => {
+    const only = { unique: 'u0', image: '/o.png', price: '59.00', quota: 3, quota_show: 2, product_stock: 4 }
+    const m = await open({ store_combination: combination({ productAttr: [], productValue: { '': only }, unique: 'u0' }) })
+    expect(m.attr.productSelect).toMatchObject({ unique: 'u0', quota: 3, quota_show: 2, product_stock: 4, cart_num: 1 })
+    m.pay()
+    await m.goCat()
+    await settle()
+    expect(s.sentTo('POST cart/save')[0].fields).toMatchObject({ uniqueId: 'u0', cartNum: 1, new: 1 })
+    expect(pageStack.stack.at(-1)?.query).toEqual({ cartId: '77', pinkid: '15' })
+  })
+
   it('cancelling sends the pink and group-buy ids without asking and shows the answer', async () => {
     const m = await open({ userBool: 1 })
     await m.getCombinationRemove()

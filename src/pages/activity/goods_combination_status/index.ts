@@ -10,7 +10,7 @@ import { toLogin } from '@/shell/login'
 import { navigateTo, type Query } from '@/shell/router'
 import { pageUrl } from '@/shell/pages'
 import { Tips } from '@/ui/tips'
-import { HOSTS } from '@/ui/attr/hosts'
+import { HOSTS, type HostRule } from '@/ui/attr/hosts'
 import { bindSelection, createSelection, fillFromRecord, normalizeAttrs, selectionOf, windowReports } from '@/ui/attr/selection'
 import type { AttrRecord, ProductAttr, ProductValue } from '@/ui/attr/types'
 import { DETAILS_ROUTE, LIST_ROUTE } from '../goods_combination_details/index'
@@ -27,7 +27,10 @@ type Host = GroupAnswer['store_combination_host'][number]
 export type StatusAction = 'toggle' | 'join' | null
 
 export function createGoodsCombinationStatusScreen() {
-  const rule = HOSTS.combinationStatus
+  // A product without attributes keeps its one variant under the empty key. The default choice
+  // runs for it too and takes that variant's code and limits: skipped, the selection would keep
+  // the record's zero limits, the window would read "已售罄" and nobody could join the group.
+  const rule: HostRule = { ...HOSTS.combinationStatus, defaultOnlyWithAttrs: false }
   const m = reactive({
     pinkId: 0,
     pinkBool: 0 as number,
