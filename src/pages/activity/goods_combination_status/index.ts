@@ -17,6 +17,8 @@ import { DETAILS_ROUTE, LIST_ROUTE } from '../goods_combination_details/index'
 import { ORDER_CONFIRM } from '../goods_seckill_details/index'
 
 export const VACANCY = '/static/images/vacancy.png'
+/** Shown for a member who has no picture of their own. */
+export const AVATAR = '/static/images/avatar.png'
 export const ORDER_DETAILS = '/pages/order_details/index'
 /** A finished group with more missing than this folds its placeholders behind "查看全部". */
 export const FOLD_OVER = 9
