@@ -120,6 +120,12 @@ describe('group status', () => {
     expect(pageStack.stack.at(-1)?.query).toEqual({ order_id: '' })
   })
 
+  it('a group that cannot be loaded shows the empty state, without a message', async () => {
+    s.script['GET combination/pink/15'] = { status: 404, msg: '拼团不存在' }
+    const m = await open()
+    expect([m.failed, m.loaded, s.toasts()]).toEqual([true, false, []])
+  })
+
   it('without a session runs the login guard and asks nothing', async () => {
     store.commit('LOGOUT')
     await open()

@@ -51,6 +51,8 @@ export function createGoodsCombinationStatusScreen() {
     attrTxt: '请选择',
     cart_num: '' as number | string,
     loaded: false,
+    /** The group could not be loaded (gone, or no answer): the screen shows an empty state. */
+    failed: false,
     busy: false,
 
     get finished(): boolean {
@@ -101,6 +103,7 @@ export function createGoodsCombinationStatusScreen() {
       try {
         data = (await activityApi.getCombinationPink(m.pinkId)).data
       } catch {
+        m.failed = true
         return
       }
       m.pinkT = { ...(data.pinkT ?? {}), stop_time: Math.trunc(Number(data.pinkT?.stop_time) || 0) }
