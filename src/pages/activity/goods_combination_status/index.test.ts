@@ -1,8 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { scriptedServer, settle, type Scripted } from '@/shell/scriptedServer'
-import { currentRoute, navigateBack, pageStack } from '@/shell/router'
+import { currentRoute, navigateBack, navigateTo, pageStack } from '@/shell/router'
 import { store } from '@/state/store'
-import { openScreen } from '@/shell/testing'
+import { attachTop, openScreen } from '@/shell/testing'
 import { createGoodsCombinationStatusScreen } from './index'
 
 const combination = (over: Record<string, unknown> = {}) => ({
@@ -36,6 +36,7 @@ beforeEach(() => {
   s = scriptedServer({ 'GET combination/pink/15': { data: group() }, 'POST cart/save': { data: { cartId: 77 } }, 'POST combination/remove': { msg: '取消成功，支付金额将原路退回' } })
   store.commit('LOGIN', { token: 'tok' })
 })
+afterEach(() => vi.useRealTimers())
 const open = async (over?: Record<string, unknown>) => {
   if (over) s.script['GET combination/pink/15'] = { data: group(over) }
   const r = openScreen('/pages/activity/goods_combination_status/index?id=15', createGoodsCombinationStatusScreen)
@@ -107,6 +108,30 @@ describe('group status', () => {
     await m.getCombinationRemove()
     expect(s.sentTo('POST combination/remove')[0].fields).toEqual({ id: 15, cid: 4 })
     expect(s.toasts().at(-1)).toBe('取消成功，支付金额将原路退回')
+  })
+
+  it('after cancelling goes back to the screen it was opened from', async () => {
+    vi.useFakeTimers()
+    navigateTo('/pages/order_details/index?order_id=ZK1')
+    const m = await open({ userBool: 1 })
+    await m.getCombinationRemove()
+    vi.advanceTimersByTime(1500)
+    expect([currentRoute(), pageStack.stack.length]).toEqual(['/pages/order_details/index', 1])
+  })
+
+  it('after cancelling on a screen opened alone (a shared link), the group is shown anew, without the user', async () => {
+    vi.useFakeTimers()
+    const { m, entry } = openScreen('/pages/activity/goods_combination_status/index?id=15', createGoodsCombinationStatusScreen)
+    s.script['GET combination/pink/15'] = { data: group({ userBool: 1 }) }
+    await settle()
+    s.script['GET combination/pink/15'] = { data: group({ userBool: 0 }) }
+    await m.getCombinationRemove()
+    vi.advanceTimersByTime(1500)
+    expect([currentRoute(), pageStack.stack.length, pageStack.stack[0] === entry]).toEqual(['/pages/activity/goods_combination_status/index', 1, false])
+    expect(pageStack.stack[0].query).toEqual({ id: '15' })
+    const again = attachTop(createGoodsCombinationStatusScreen).m
+    await settle()
+    expect([again.showCancel, again.action]).toEqual([false, 'join'])
   })
 
   it('a recommended group buy opens its details; coming back keeps the same group without asking again', async () => {

@@ -9,11 +9,11 @@ import { store } from '@/state/store'
 import { toLogin } from '@/shell/login'
 import { navigateTo, type Query } from '@/shell/router'
 import { pageUrl } from '@/shell/pages'
-import { Tips } from '@/ui/tips'
+import { backOr, Tips } from '@/ui/tips'
 import { HOSTS, type HostRule } from '@/ui/attr/hosts'
 import { bindSelection, createSelection, fillFromRecord, normalizeAttrs, selectionOf, windowReports } from '@/ui/attr/selection'
 import type { AttrRecord, ProductAttr, ProductValue } from '@/ui/attr/types'
-import { DETAILS_ROUTE, LIST_ROUTE } from '../goods_combination_details/index'
+import { DETAILS_ROUTE, LIST_ROUTE, STATUS_ROUTE } from '../goods_combination_details/index'
 import { ORDER_CONFIRM } from '../goods_seckill_details/index'
 
 export const VACANCY = '/static/images/vacancy.png'
@@ -155,13 +155,16 @@ export function createGoodsCombinationStatusScreen() {
       navigateTo(`${ORDER_CONFIRM}?cartId=${cartId}&pinkid=${m.pinkId}`)
     },
 
-    /** "取消开团": no confirmation is asked. */
+    /**
+     * "取消开团": no confirmation is asked. Afterwards the screen goes back; opened alone (from a
+     * shared link or the poster's code) it has nothing to go back to, so it shows the group anew.
+     */
     async getCombinationRemove() {
       if (m.busy) return
       m.busy = true
       try {
         const res = await activityApi.postCombinationRemove({ id: m.pinkId, cid: Number(m.storeCombination.id) })
-        Tips({ title: res.msg ?? '' }, { tab: 3 })
+        Tips({ title: res.msg ?? '' }, backOr(pageUrl(STATUS_ROUTE, { id: m.pinkId })))
       } catch (e) {
         Tips({ title: (e as { msg?: string }).msg ?? String(e) })
       } finally {
