@@ -1,11 +1,14 @@
 // Renders every art/**/*.svg to public/static/**/*.png (same relative path), on a transparent
 // background at the SVG's own width and height, at 2x. Only pictures whose SVG is newer than
 // their PNG are drawn again; `--all` draws every one. A picture named `*.jpg.svg` becomes a JPEG
-// (`*.jpg`, on white) instead. Uses the Chromium on PATH or CHROME_PATH.
+// (`*.jpg`, on white) instead. Uses the Chromium on PATH or CHROME_PATH. With pngquant on PATH
+// (`apt-get install pngquant`) each PNG is then reduced to a palette: a third of the bytes, and
+// no difference to see at the sizes the app shows them.
 //
 //   node scripts/render-art.mjs [--all] [art/some/file.svg ...]
 import fs from 'node:fs'
 import path from 'node:path'
+import { spawnSync } from 'node:child_process'
 import { chromium } from 'playwright-core'
 import { findChromium, chromiumArgs } from './chromium.mjs'
 
@@ -112,7 +115,10 @@ try {
     fs.mkdirSync(path.dirname(out), { recursive: true })
     const clip = { x: 0, y: 0, width: size.w, height: size.h }
     if (out.endsWith('.jpg')) await page.screenshot({ path: out, type: 'jpeg', quality: 85, clip })
-    else await page.screenshot({ path: out, omitBackground: true, clip })
+    else {
+      await page.screenshot({ path: out, omitBackground: true, clip })
+      spawnSync('pngquant', ['--quality=70-95', '--speed', '1', '--strip', '--skip-if-larger', '--force', '--ext', '.png', out])
+    }
     console.log(`${rel} -> ${path.relative(ROOT, out)} (${size.w * SCALE}x${size.h * SCALE})`)
   }
 } finally {

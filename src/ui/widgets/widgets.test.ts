@@ -8,7 +8,7 @@ import { navigateTo, pageStack, switchTab } from '@/shell/router'
 import type { PlatformDouble } from '@/platform/double'
 import Loading from './Loading.vue'
 import CountDown from './CountDown.vue'
-import Home from './Home.vue'
+import Home from './HomeButton.vue'
 import { ENTRY_KEY } from '@/shell/screen'
 import ProductConSwiper from './ProductConSwiper.vue'
 
