@@ -50,7 +50,7 @@ describe('poster', () => {
   it.each([
     ['goes back one screen', '/pages/activity/goods_bargain_details/index?id=3', '/pages/activity/goods_bargain_details/index'],
     ['opened alone, goes to the home tab', null, '/pages/index/index'],
-  ])('without type or id %s after the message', async (_what, below, route) => {
+  ] as const)('without type or id %s after the message', async (_what, below, route) => {
     vi.useFakeTimers()
     if (below) navigateTo(below)
     open('id=3')
