@@ -1,8 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { scriptedServer, settle, type Scripted } from '@/shell/scriptedServer'
-import { currentRoute, navigateBack, pageStack } from '@/shell/router'
+import { currentRoute, navigateBack, navigateTo, pageStack } from '@/shell/router'
 import { store } from '@/state/store'
-import { openScreen } from '@/shell/testing'
+import { attachTop, openScreen } from '@/shell/testing'
 import { createGoodsCombinationStatusScreen } from './index'
 
 const combination = (over: Record<string, unknown> = {}) => ({
@@ -36,6 +36,7 @@ beforeEach(() => {
   s = scriptedServer({ 'GET combination/pink/15': { data: group() }, 'POST cart/save': { data: { cartId: 77 } }, 'POST combination/remove': { msg: '取消成功，支付金额将原路退回' } })
   store.commit('LOGIN', { token: 'tok' })
 })
+afterEach(() => vi.useRealTimers())
 const open = async (over?: Record<string, unknown>) => {
   if (over) s.script['GET combination/pink/15'] = { data: group(over) }
   const r = openScreen('/pages/activity/goods_combination_status/index?id=15', createGoodsCombinationStatusScreen)
@@ -91,11 +92,46 @@ describe('group status', () => {
     expect(currentRoute()).toBe('/pages/activity/goods_combination_status/index')
   })
 
+  it('a product without attributes is joined with its one variant: its code and limits, not "已售罄"', async () => {
+    const only = { unique: 'u0', image: '/o.png', price: '59.00', quota: 3, quota_show: 2, product_stock: 4 }
+    const m = await open({ store_combination: combination({ productAttr: [], productValue: { '': only }, unique: 'u0' }) })
+    expect(m.attr.productSelect).toMatchObject({ unique: 'u0', quota: 3, quota_show: 2, product_stock: 4, cart_num: 1 })
+    m.pay()
+    await m.goCat()
+    await settle()
+    expect(s.sentTo('POST cart/save')[0].fields).toMatchObject({ uniqueId: 'u0', cartNum: 1, new: 1 })
+    expect(pageStack.stack.at(-1)?.query).toEqual({ cartId: '77', pinkid: '15' })
+  })
+
   it('cancelling sends the pink and group-buy ids without asking and shows the answer', async () => {
     const m = await open({ userBool: 1 })
     await m.getCombinationRemove()
     expect(s.sentTo('POST combination/remove')[0].fields).toEqual({ id: 15, cid: 4 })
     expect(s.toasts().at(-1)).toBe('取消成功，支付金额将原路退回')
+  })
+
+  it('after cancelling goes back to the screen it was opened from', async () => {
+    vi.useFakeTimers()
+    navigateTo('/pages/order_details/index?order_id=ZK1')
+    const m = await open({ userBool: 1 })
+    await m.getCombinationRemove()
+    vi.advanceTimersByTime(1500)
+    expect([currentRoute(), pageStack.stack.length]).toEqual(['/pages/order_details/index', 1])
+  })
+
+  it('after cancelling on a screen opened alone (a shared link), the group is shown anew, without the user', async () => {
+    vi.useFakeTimers()
+    const { m, entry } = openScreen('/pages/activity/goods_combination_status/index?id=15', createGoodsCombinationStatusScreen)
+    s.script['GET combination/pink/15'] = { data: group({ userBool: 1 }) }
+    await settle()
+    s.script['GET combination/pink/15'] = { data: group({ userBool: 0 }) }
+    await m.getCombinationRemove()
+    vi.advanceTimersByTime(1500)
+    expect([currentRoute(), pageStack.stack.length, pageStack.stack[0] === entry]).toEqual(['/pages/activity/goods_combination_status/index', 1, false])
+    expect(pageStack.stack[0].query).toEqual({ id: '15' })
+    const again = attachTop(createGoodsCombinationStatusScreen).m
+    await settle()
+    expect([again.showCancel, again.action]).toEqual([false, 'join'])
   })
 
   it('a recommended group buy opens its details; coming back keeps the same group without asking again', async () => {
@@ -107,6 +143,12 @@ describe('group status', () => {
     expect([m.pinkId, s.sentTo('GET combination/pink/15').length]).toEqual([15, 1])
     m.goOrder()
     expect(pageStack.stack.at(-1)?.query).toEqual({ order_id: '' })
+  })
+
+  it('a group that cannot be loaded shows the empty state, without a message', async () => {
+    s.script['GET combination/pink/15'] = { status: 404, msg: '拼团不存在' }
+    const m = await open()
+    expect([m.failed, m.loaded, s.toasts()]).toEqual([true, false, []])
   })
 
   it('without a session runs the login guard and asks nothing', async () => {

@@ -9,14 +9,16 @@ import { store } from '@/state/store'
 import { toLogin } from '@/shell/login'
 import { navigateTo, type Query } from '@/shell/router'
 import { pageUrl } from '@/shell/pages'
-import { Tips } from '@/ui/tips'
-import { HOSTS } from '@/ui/attr/hosts'
+import { backOr, Tips } from '@/ui/tips'
+import { HOSTS, type HostRule } from '@/ui/attr/hosts'
 import { bindSelection, createSelection, fillFromRecord, normalizeAttrs, selectionOf, windowReports } from '@/ui/attr/selection'
 import type { AttrRecord, ProductAttr, ProductValue } from '@/ui/attr/types'
-import { DETAILS_ROUTE, LIST_ROUTE } from '../goods_combination_details/index'
+import { DETAILS_ROUTE, LIST_ROUTE, STATUS_ROUTE } from '../goods_combination_details/index'
 import { ORDER_CONFIRM } from '../goods_seckill_details/index'
 
 export const VACANCY = '/static/images/vacancy.png'
+/** Shown for a member who has no picture of their own. */
+export const AVATAR = '/static/images/avatar.png'
 export const ORDER_DETAILS = '/pages/order_details/index'
 /** A finished group with more missing than this folds its placeholders behind "查看全部". */
 export const FOLD_OVER = 9
@@ -27,7 +29,10 @@ type Host = GroupAnswer['store_combination_host'][number]
 export type StatusAction = 'toggle' | 'join' | null
 
 export function createGoodsCombinationStatusScreen() {
-  const rule = HOSTS.combinationStatus
+  // A product without attributes keeps its one variant under the empty key. The default choice
+  // runs for it too and takes that variant's code and limits: skipped, the selection would keep
+  // the record's zero limits, the window would read "已售罄" and nobody could join the group.
+  const rule: HostRule = { ...HOSTS.combinationStatus, defaultOnlyWithAttrs: false }
   const m = reactive({
     pinkId: 0,
     pinkBool: 0 as number,
@@ -46,6 +51,8 @@ export function createGoodsCombinationStatusScreen() {
     attrTxt: '请选择',
     cart_num: '' as number | string,
     loaded: false,
+    /** The group could not be loaded (gone, or no answer): the screen shows an empty state. */
+    failed: false,
     busy: false,
 
     get finished(): boolean {
@@ -96,6 +103,7 @@ export function createGoodsCombinationStatusScreen() {
       try {
         data = (await activityApi.getCombinationPink(m.pinkId)).data
       } catch {
+        m.failed = true
         return
       }
       m.pinkT = { ...(data.pinkT ?? {}), stop_time: Math.trunc(Number(data.pinkT?.stop_time) || 0) }
@@ -147,13 +155,16 @@ export function createGoodsCombinationStatusScreen() {
       navigateTo(`${ORDER_CONFIRM}?cartId=${cartId}&pinkid=${m.pinkId}`)
     },
 
-    /** "取消开团": no confirmation is asked. */
+    /**
+     * "取消开团": no confirmation is asked. Afterwards the screen goes back; opened alone (from a
+     * shared link or the poster's code) it has nothing to go back to, so it shows the group anew.
+     */
     async getCombinationRemove() {
       if (m.busy) return
       m.busy = true
       try {
         const res = await activityApi.postCombinationRemove({ id: m.pinkId, cid: Number(m.storeCombination.id) })
-        Tips({ title: res.msg ?? '' }, { tab: 3 })
+        Tips({ title: res.msg ?? '' }, backOr(pageUrl(STATUS_ROUTE, { id: m.pinkId })))
       } catch (e) {
         Tips({ title: (e as { msg?: string }).msg ?? String(e) })
       } finally {

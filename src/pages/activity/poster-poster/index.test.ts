@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { scriptedServer, settle, type Scripted } from '@/shell/scriptedServer'
-import { navigateBack, navigateTo } from '@/shell/router'
+import { currentRoute, navigateBack, navigateTo } from '@/shell/router'
 import { store } from '@/state/store'
 import { openScreen } from '@/shell/testing'
 import { createPosterScreen } from './index'
@@ -13,6 +13,7 @@ beforeEach(() => {
   })
   store.commit('LOGIN', { token: 'tok' })
 })
+afterEach(() => vi.useRealTimers())
 const open = (q: string) => openScreen(`/pages/activity/poster-poster/index?${q}`, createPosterScreen)
 
 describe('poster', () => {
@@ -44,5 +45,17 @@ describe('poster', () => {
       await settle()
     }
     expect([s.toasts(), s.sent]).toEqual([['参数错误', '参数错误'], []])
+  })
+
+  it.each([
+    ['goes back one screen', '/pages/activity/goods_bargain_details/index?id=3', '/pages/activity/goods_bargain_details/index'],
+    ['opened alone, goes to the home tab', null, '/pages/index/index'],
+  ] as const)('without type or id %s after the message', async (_what, below, route) => {
+    vi.useFakeTimers()
+    if (below) navigateTo(below)
+    open('id=3')
+    vi.advanceTimersByTime(1500)
+    await settle()
+    expect(currentRoute()).toBe(route)
   })
 })

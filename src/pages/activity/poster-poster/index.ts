@@ -5,7 +5,8 @@ import { activityApi } from '@/backend/api'
 import { platform } from '@/platform'
 import { screenContext } from '@/shell/screen'
 import type { Query } from '@/shell/router'
-import { Tips } from '@/ui/tips'
+import { backOr, Tips } from '@/ui/tips'
+import { HOME_ROUTE } from '@/shell/pages'
 
 export const BARGAIN = 1
 
@@ -27,7 +28,8 @@ export function createPosterScreen() {
 
     onLoad(q: Query) {
       if (!q.type || !q.id) {
-        Tips({ title: '参数错误' }, { tab: 3, url: 1 })
+        // back one screen; opened alone, to the home tab in its place
+        Tips({ title: '参数错误' }, backOr(HOME_ROUTE))
         return
       }
       m.type = Number(q.type) || 0
