@@ -63,7 +63,7 @@ const get = (url: string, headers: Record<string, string> = {}) => s.app.inject(
 
 describe('security headers', () => {
   it('carry the content policy the app runs under on the page, the API and files', async () => {
-    for (const url of ['/', '/pages/index/index', '/api/front/index', '/assets/index-AbC123.js']) {
+    for (const url of ['/', '/pages/index/index', '/pages/goods_details/index?id=1', '/api/front/index']) {
       const res = await get(url)
       expect(res.statusCode, url).toBe(200)
       const csp = String(res.headers['content-security-policy'])
@@ -76,6 +76,16 @@ describe('security headers', () => {
       expect(res.headers['x-content-type-options'], url).toBe('nosniff')
       expect(res.headers['referrer-policy'], url).toBe('strict-origin-when-cross-origin')
       expect(res.headers['strict-transport-security'], url).toMatch(/max-age=\d+/)
+    }
+  })
+
+  it("leave the document headers off the build's own files, which keep nosniff and their resource policy", async () => {
+    for (const url of ['/assets/index-AbC123.js', '/static/tab.svg']) {
+      const res = await get(url)
+      expect(res.statusCode, url).toBe(200)
+      expect(res.headers['x-content-type-options'], url).toBe('nosniff')
+      expect(res.headers['cross-origin-resource-policy'], url).toBe('same-site')
+      for (const h of ['content-security-policy', 'x-frame-options', 'referrer-policy', 'cross-origin-opener-policy']) expect(res.headers[h], `${url} ${h}`).toBeUndefined()
     }
   })
 

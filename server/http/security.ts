@@ -48,6 +48,27 @@ export function appContentPolicy(config: Pick<ServerConfig, 'publicUrl'>): Recor
  */
 export const STORED_FILE_POLICY = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox"
 
+/**
+ * Headers that only mean something on a document (the page, an answer a browser might open as
+ * one). The app's own built files (scripts, styles, fonts, pictures under /assets and /static)
+ * go without them: they would add most of a kilobyte to each of the two dozen files a first
+ * screen loads. They keep `X-Content-Type-Options` and the resource policy.
+ */
+const DOCUMENT_ONLY_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'referrer-policy',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+]
+
+/** A file of the build itself: hashed assets and the pictures under /static (never the page). */
+export const isBuiltFile = (url: string) => /^\/(assets|static)\/[^?]*\.(js|css|woff2?|png|jpe?g|gif|webp|svg|ico|webmanifest)(\?|$)/.test(url)
+
 export const policyText = (directives: Record<string, string[]>) =>
   Object.entries(directives)
     .map(([k, v]) => `${k} ${v.join(' ')}`)
@@ -64,6 +85,7 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Serv
   })
   app.addHook('onSend', async (req, reply) => {
     if (req.url.startsWith('/uploads/')) reply.header('content-security-policy', STORED_FILE_POLICY)
+    else if (isBuiltFile(req.url)) for (const h of DOCUMENT_ONLY_HEADERS) reply.removeHeader(h)
   })
 }
 
