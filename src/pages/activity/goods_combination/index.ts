@@ -6,7 +6,7 @@ import { navigateBack, navigateTo, pageStack, switchTab } from '@/shell/router'
 import { pageUrl } from '@/shell/pages'
 import { createPagedList, pagingFields } from '@/ui/pagedList'
 import { DETAILS_ROUTE } from '../goods_combination_details/index'
-import { HOME_TAB } from '../goods_seckill_details/index'
+import { HOME_TAB } from '@/ui/promotionDetails'
 
 export const LIST_LIMIT = 10
 

@@ -16,19 +16,17 @@ import { pageUrl } from '@/shell/pages'
 import { screenContext } from '@/shell/screen'
 import { silenceBindingSpread } from '@/utils'
 import { backOr, Tips } from '@/ui/tips'
-import { PosterCanvas } from '@/ui/poster'
 import { HOSTS } from '@/ui/attr/hosts'
 import { bindSelection, createSelection, normalizeAttrs, selectionOf, windowReports } from '@/ui/attr/selection'
 import type { AttrRecord, ProductAttr, ProductValue } from '@/ui/attr/types'
 import { goodsDetailsRoute, type Review } from '@/ui/goods/goods'
-import { HOME_TAB, NAV_LIST, NO_CODE_TEXT, ORDER_CONFIRM, POSTER_BACKGROUND, secureAddress, sectionSelector } from '../goods_seckill_details/index'
+import { HOME_TAB, NAV_LIST, ORDER_CONFIRM, POSTER_BACKGROUND, promotionShareActions, sectionSelector, type PromotionShareState } from '@/ui/promotionDetails'
 
 export const DETAILS_ROUTE = '/pages/activity/goods_combination_details/index'
 export const STATUS_ROUTE = '/pages/activity/goods_combination_status/index'
 export const LIST_ROUTE = '/pages/activity/goods_combination/index'
 export const NAV_BAR_HEIGHT = 96
 export { sectionSelector }
-const DOWNLOAD_TIMEOUT = 60000
 
 /** The title bar shows the first 16 characters of the title. */
 export const titleOf = (title: unknown) => Array.from(String(title ?? '')).slice(0, 16).join('')
@@ -36,8 +34,13 @@ export const titleOf = (title: unknown) => Array.from(String(title ?? '')).slice
 export function createGoodsCombinationDetailsScreen() {
   const p = () => platform()
   const ctx = screenContext()
+  const share = promotionShareActions((): PromotionShareState => m, {
+    link: () => `${config.domain}${DETAILS_ROUTE}?id=${m.id}&spread=${store.getters.uid ?? 0}`,
+    fileName: () => `combination-${m.id}.png`,
+  })
 
   const m = reactive({
+    ...share,
     id: 0,
     navH: 0,
     height: 0,
@@ -155,14 +158,6 @@ export function createGoodsCombinationDetailsScreen() {
       p().setTimeout(() => void m.infoScroll(), 500)
     },
 
-    async downloadFilestoreImage() {
-      try {
-        const r = await p().download({ url: secureAddress(m.storeInfo.image), timeout: DOWNLOAD_TIMEOUT })
-        m.storeImage = r.tempFilePath
-      } catch {
-        Tips({ title: '' })
-      }
-    },
 
     async infoScroll() {
       const tops: number[] = []
@@ -233,21 +228,6 @@ export function createGoodsCombinationDetailsScreen() {
 
     // ---- favourite and normal purchase
 
-    async setCollect() {
-      if (!m.loaded || m.collecting) return
-      const collected = !!m.storeInfo.userCollect
-      const productId = Number(m.storeInfo.product_id)
-      m.collecting = true
-      try {
-        if (collected) await storeApi.collectDel(productId)
-        else await storeApi.collectAdd(productId)
-      } catch {
-        return
-      } finally {
-        m.collecting = false
-      }
-      m.storeInfo.userCollect = !collected
-    },
     goProduct() {
       navigateTo(goodsDetailsRoute(Number(m.storeInfo.product_id)))
     },
@@ -257,50 +237,6 @@ export function createGoodsCombinationDetailsScreen() {
 
     // ---- share sheet and poster
 
-    listenerActionSheet() {
-      if (!store.getters.isLogin) return toLogin()
-      m.posters = true
-    },
-    listenerActionClose() {
-      m.posters = false
-    },
-    async shareLink() {
-      m.posters = false
-      const url = `${config.domain}${DETAILS_ROUTE}?id=${m.id}&spread=${store.getters.uid ?? 0}`
-      try {
-        await p().setClipboard(url)
-        Tips({ title: '链接已复制，快去分享给朋友吧' })
-      } catch {
-        // the sheet is closed either way
-      }
-    },
-    posterImageClose() {
-      m.posterImageStatus = false
-    },
-    async goPoster() {
-      m.posters = false
-      m.canvasStatus = true
-      if (!m.PromotionCode) {
-        m.canvasStatus = false
-        return Tips({ title: NO_CODE_TEXT })
-      }
-      const drawn = await PosterCanvas([m.posterbackgd, m.storeImage, m.PromotionCode], String(m.storeInfo.title ?? ''), m.storeInfo.price ?? '', (path) => {
-        m.posterImage = path
-        m.posterImageStatus = true
-        m.canvasStatus = false
-        m.actionSheetHidden = !m.actionSheetHidden
-      })
-      if (!drawn) m.canvasStatus = false
-    },
-    async savePosterPath() {
-      if (!m.posterImage) return
-      try {
-        await p().saveImageToAlbum(m.posterImage, `combination-${m.id}.png`)
-        Tips({ title: '保存成功', icon: 'success' })
-      } catch {
-        Tips({ title: '保存失败' })
-      }
-    },
   })
 
   const sel = bindSelection(HOSTS.combinationDetails, selectionOf(m, 'attribute'), () => m.storeInfo as never)

@@ -14,7 +14,7 @@ import { HOSTS, type HostRule } from '@/ui/attr/hosts'
 import { bindSelection, createSelection, fillFromRecord, normalizeAttrs, selectionOf, windowReports } from '@/ui/attr/selection'
 import type { AttrRecord, ProductAttr, ProductValue } from '@/ui/attr/types'
 import { DETAILS_ROUTE, LIST_ROUTE, STATUS_ROUTE } from '../goods_combination_details/index'
-import { ORDER_CONFIRM } from '../goods_seckill_details/index'
+import { ORDER_CONFIRM } from '@/ui/promotionDetails'
 
 export const VACANCY = '/static/images/vacancy.png'
 /** Shown for a member who has no picture of their own. */

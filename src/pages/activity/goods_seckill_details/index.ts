@@ -11,27 +11,14 @@ import { toLogin } from '@/shell/login'
 import { navigateTo, switchTab, pageStack, navigateBack, type Query } from '@/shell/router'
 import { silenceBindingSpread } from '@/utils'
 import { backOr, Tips } from '@/ui/tips'
-import { PosterCanvas } from '@/ui/poster'
 import { HOSTS } from '@/ui/attr/hosts'
 import { bindSelection, createSelection, normalizeAttrs, selectionOf, windowReports } from '@/ui/attr/selection'
 import type { AttrRecord, ProductAttr, ProductValue, PromotionProductRecord } from '@/ui/attr/types'
 import { goodsDetailsRoute, type Review } from '@/ui/goods/goods'
 
-export const POSTER_BACKGROUND = '/static/images/posterbackgd.png'
-export const ORDER_CONFIRM = '/pages/users/order_confirm/index'
-export const HOME_TAB = '/pages/index/index'
-export const NO_CODE_TEXT = '小程序二维码需要发布正式版后才能获取到'
-export const NAV_LIST = ['商品', '评价', '详情']
-/** Selector of section i, in label order. */
-export const sectionSelector = (i: number) => `#past${i}`
-const DOWNLOAD_TIMEOUT = 60000
+import { DOWNLOAD_TIMEOUT, HOME_TAB, NAV_LIST, ORDER_CONFIRM, POSTER_BACKGROUND, promotionShareActions, secureAddress, sectionSelector, type PromotionShareState } from '@/ui/promotionDetails'
 
-/** Downloads use the secure web scheme: a plain one is swapped for it; an empty address stays empty. */
-export function secureAddress(url: unknown): string {
-  const s = String(url ?? '')
-  if (!s || s.startsWith('https://')) return s
-  return s.replace('http://', 'https://')
-}
+export { HOME_TAB, NAV_LIST, NO_CODE_TEXT, ORDER_CONFIRM, POSTER_BACKGROUND, secureAddress, sectionSelector } from '@/ui/promotionDetails'
 
 export interface SeckillInfo extends PromotionProductRecord {
   id: number
@@ -45,8 +32,13 @@ export interface SeckillInfo extends PromotionProductRecord {
 
 export function createGoodsSeckillDetailsScreen() {
   const p = () => platform()
+  const share = promotionShareActions((): PromotionShareState => m, {
+    link: () => `${config.domain}/pages/activity/goods_seckill_details/index?id=${m.id}&time=${m.datatime}&status=${m.status}&spread=${store.getters.uid ?? 0}`,
+    fileName: () => `seckill-${m.id}.png`,
+  })
 
   const m = reactive({
+    ...share,
     id: 0,
     datatime: 0,
     status: 1,
@@ -131,14 +123,6 @@ export function createGoodsSeckillDetailsScreen() {
       p().setTimeout(() => void m.infoScroll(), 500)
     },
 
-    async downloadFilestoreImage() {
-      try {
-        const r = await p().download({ url: secureAddress(m.storeInfo.image), timeout: DOWNLOAD_TIMEOUT })
-        m.storeImage = r.tempFilePath
-      } catch {
-        Tips({ title: '' })
-      }
-    },
 
     async downloadFilePromotionCode() {
       try {
@@ -220,20 +204,6 @@ export function createGoodsSeckillDetailsScreen() {
 
     // ---- favourite and normal purchase
 
-    async setCollect() {
-      if (!m.loaded || m.collecting) return
-      const collected = !!m.storeInfo.userCollect
-      m.collecting = true
-      try {
-        if (collected) await storeApi.collectDel(m.storeInfo.product_id)
-        else await storeApi.collectAdd(m.storeInfo.product_id)
-      } catch {
-        return
-      } finally {
-        m.collecting = false
-      }
-      m.storeInfo.userCollect = !collected
-    },
 
     /** "原价购买": the product's normal goods details. */
     goProduct() {
@@ -245,53 +215,8 @@ export function createGoodsSeckillDetailsScreen() {
 
     // ---- share sheet and poster
 
-    listenerActionSheet() {
-      if (!store.getters.isLogin) return toLogin()
-      m.posters = true
-    },
-    listenerActionClose() {
-      m.posters = false
-    },
-    /** "发送给朋友": the share link carries the user as referrer. */
-    async shareLink() {
-      m.posters = false
-      const url = `${config.domain}/pages/activity/goods_seckill_details/index?id=${m.id}&time=${m.datatime}&status=${m.status}&spread=${store.getters.uid ?? 0}`
-      try {
-        await p().setClipboard(url)
-        Tips({ title: '链接已复制，快去分享给朋友吧' })
-      } catch {
-        // the sheet is closed either way
-      }
-    },
-    posterImageClose() {
-      m.posterImageStatus = false
-    },
 
-    async goPoster() {
-      m.posters = false
-      m.canvasStatus = true
-      if (!m.PromotionCode) {
-        m.canvasStatus = false
-        return Tips({ title: NO_CODE_TEXT })
-      }
-      const drawn = await PosterCanvas([m.posterbackgd, m.storeImage, m.PromotionCode], String(m.storeInfo.title ?? ''), m.storeInfo.price ?? '', (path) => {
-        m.posterImage = path
-        m.posterImageStatus = true
-        m.canvasStatus = false
-        m.actionSheetHidden = !m.actionSheetHidden
-      })
-      if (!drawn) m.canvasStatus = false
-    },
 
-    async savePosterPath() {
-      if (!m.posterImage) return
-      try {
-        await p().saveImageToAlbum(m.posterImage, `seckill-${m.id}.png`)
-        Tips({ title: '保存成功', icon: 'success' })
-      } catch {
-        Tips({ title: '保存失败' })
-      }
-    },
   })
 
   const sel = bindSelection(HOSTS.seckill, selectionOf(m, 'attribute'), () => m.storeInfo)
