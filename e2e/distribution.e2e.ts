@@ -70,7 +70,7 @@ describe('the promoter', () => {
       await expect.poll(() => screen().locator('.sp__amount').textContent()).toBe(left.toFixed(2))
       await screen().getByText('提现记录').click()
       await expect.poll(() => screen().locator('.rc__title').first().textContent()).toBe('提现到招商银行(尾号7890)（审核中）')
-      expect(await screen().locator('.rc__num').first().textContent()).toBe('-10.00')
+      expect(await screen().locator('.md__num').first().textContent()).toBe('-10.00')
       await page.goBack()
       await expect.poll(route).toBe(CENTRE)
     })

@@ -62,6 +62,12 @@ export function firstData(url: string): string[] {
   return []
 }
 
+/** The product a goods details address names (as the screen reads its `id`), or null. */
+function productIdOf(query: string): number | null {
+  const id = Number(new URLSearchParams(query).get('id'))
+  return Number.isSafeInteger(id) && id > 0 ? id : null
+}
+
 /**
  * Data that is the same for every visitor without a session: a product's details (a session adds
  * the visitor's own favourite mark and member price). The page names it in a meta tag and its
@@ -71,8 +77,8 @@ export function firstData(url: string): string[] {
 export function guestData(url: string): string[] {
   const [route, query = ''] = url.split('?')
   if (route === '/pages/goods_details/index') {
-    const id = Number(new URLSearchParams(query).get('id'))
-    if (Number.isSafeInteger(id) && id > 0) return [`/api/front/product/detail/${id}`]
+    const id = productIdOf(query)
+    if (id) return [`/api/front/product/detail/${id}`]
   }
   return []
 }
@@ -123,8 +129,8 @@ export function openingPictures(db: Db): OpeningPicture {
         return first((home.banner ?? []).map((b) => b.pic))
       }
       if (route === '/pages/goods_details/index') {
-        const id = Number(new URLSearchParams(query).get('id'))
-        if (!Number.isSafeInteger(id) || id <= 0) return null
+        const id = productIdOf(query)
+        if (!id) return null
         return first(jsonList((await shownProduct(db, id, ['products.slider_image'])).slider_image))
       }
     } catch {

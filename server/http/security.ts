@@ -67,7 +67,7 @@ const DOCUMENT_ONLY_HEADERS = [
 ]
 
 /** A file of the build itself: hashed assets and the pictures under /static (never the page). */
-export const isBuiltFile = (url: string) => /^\/(assets|static)\/[^?]*\.(js|css|woff2?|png|jpe?g|gif|webp|svg|ico|webmanifest)(\?|$)/.test(url)
+export const isBuiltFile = (url: string) => url.startsWith('/assets/') || url.startsWith('/static/')
 
 export const policyText = (directives: Record<string, string[]>) =>
   Object.entries(directives)

@@ -226,7 +226,7 @@ export function createGoodsCombinationDetailsScreen() {
       navigateTo(`${ORDER_CONFIRM}?cartId=${cartId}`)
     },
 
-    // ---- favourite and normal purchase
+    // ---- the product's own screens
 
     goProduct() {
       navigateTo(goodsDetailsRoute(Number(m.storeInfo.product_id)))

@@ -202,8 +202,7 @@ export function createGoodsSeckillDetailsScreen() {
       navigateTo(`${ORDER_CONFIRM}?cartId=${cartId}`)
     },
 
-    // ---- favourite and normal purchase
-
+    // ---- the product's own screens
 
     /** "原价购买": the product's normal goods details. */
     goProduct() {

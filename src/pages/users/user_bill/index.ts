@@ -5,16 +5,9 @@ import { store } from '@/state/store'
 import { toLogin } from '@/shell/login'
 import { createPagedList, pagingFields } from '@/ui/pagedList'
 
-export interface BillMove {
-  title: string
-  add_time: string
-  pm: number | boolean
-  number: string
-}
-export interface BillDay {
-  date: string
-  list: BillMove[]
-}
+import type { BillDay } from '@/ui/moves'
+
+export { signedAmount, type BillDay, type BillMove } from '@/ui/moves'
 
 export const BILL_LIMIT = 10
 export const BILL_END = '哼😕~我也是有底线的~'
@@ -24,8 +17,6 @@ export const BILL_TABS = [
   { name: '充值', type: 2 },
 ]
 
-/** How an amount is shown: "+5" for money in, "-5" for money out. */
-export const signedAmount = (pm: unknown, number: unknown) => `${Number(pm) ? '+' : '-'}${number}`
 
 export function createBillScreen() {
   const pl = createPagedList<BillDay>({

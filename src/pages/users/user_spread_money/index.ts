@@ -9,10 +9,10 @@ import { navigateBack, pageStack, redirectTo, type Query } from '@/shell/router'
 import { screenContext } from '@/shell/screen'
 import { createPagedList, pagingFields } from '@/ui/pagedList'
 import { Tips } from '@/ui/tips'
-import type { BillDay } from '../user_bill/index'
+import type { BillDay } from '@/ui/moves'
 import { DISTRIBUTION_ROUTES } from '../distributionKit'
 
-export { signedAmount } from '../user_bill/index'
+export { signedAmount } from '@/ui/moves'
 
 export const RECORD_LIMIT = 10
 export const RECORD_EMPTY = '暂无提现记录~'
