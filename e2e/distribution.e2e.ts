@@ -43,7 +43,7 @@ describe('the promoter', () => {
       await screen().getByText('提现记录').click()
       await expect.poll(() => screen().locator('.nav-bar__title').textContent()).toBe('提现记录')
       await expect.poll(() => screen().locator('.rc__total').textContent()).toBe(`￥${before.extractCount}`)
-      await expect.poll(() => screen().locator('.rc__title').allTextContents()).toContainEqual(expect.stringContaining('（审核中）'))
+      await expect.poll(() => screen().locator('.md__title').allTextContents()).toContainEqual(expect.stringContaining('（审核中）'))
       await page.goBack()
       await expect.poll(route).toBe(CENTRE)
     })
@@ -69,7 +69,7 @@ describe('the promoter', () => {
       const left = (Math.round(Number(before.commissionCount) * 100) - 1000) / 100
       await expect.poll(() => screen().locator('.sp__amount').textContent()).toBe(left.toFixed(2))
       await screen().getByText('提现记录').click()
-      await expect.poll(() => screen().locator('.rc__title').first().textContent()).toBe('提现到招商银行(尾号7890)（审核中）')
+      await expect.poll(() => screen().locator('.md__title').first().textContent()).toBe('提现到招商银行(尾号7890)（审核中）')
       expect(await screen().locator('.md__num').first().textContent()).toBe('-10.00')
       await page.goBack()
       await expect.poll(route).toBe(CENTRE)
