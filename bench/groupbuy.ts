@@ -21,7 +21,7 @@ import { migrate } from '../server/db/migrate'
 import { buildServer } from '../server/app'
 import { createSession } from '../server/accounts/session'
 import { sweepFailedGroups } from '../server/groupbuy/checkout'
-import { GroupStatus, MemberStatus } from '../src/backend/domain/groupbuy'
+import { GroupStatus, MemberStatus } from '../common/domain/groupbuy'
 import { benchPgUrl, openBenchDb, pct } from './benchDb'
 
 const groups = Number(process.env.BENCH_GROUPS ?? 20)

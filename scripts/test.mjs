@@ -24,7 +24,7 @@ if (!only.length || only.includes('unit')) {
 // One file at a time on PostgreSQL: the migrator reads the server's catalogue, which races with
 // another file creating or dropping its own schema at that moment.
 if (!only.length || only.includes('pg')) {
-  if (pgUrl) run('server tests (PostgreSQL)', 'npx', ['vitest', 'run', 'server', 'src/backend/contract/journeys.test.ts', '--no-file-parallelism'], { TEST_DATABASE_URL: pgUrl })
+  if (pgUrl) run('server tests (PostgreSQL)', 'npx', ['vitest', 'run', 'server', 'journeys', '--no-file-parallelism'], { TEST_DATABASE_URL: pgUrl })
   else console.log('\n=== server tests (PostgreSQL): SKIPPED, TEST_DATABASE_URL is not set (set it to a postgres:// address to run the server suite on PostgreSQL)')
 }
 if (!only.length || only.includes('e2e')) run('browser journeys', 'node', ['scripts/e2e.mjs'], {})

@@ -6,7 +6,7 @@ import { now, type Db, type DbOrTrx, type Row } from '../db'
 import type { ServerConfig } from '../config'
 import { badRequest, conflict, notFound } from '../http/errors'
 import { ownUpload } from './uploads'
-import type { CertificationRecord } from '../../src/backend/contract/account'
+import type { CertificationRecord } from '../../common/contract/account'
 
 export const CERT_STATUS = { review: 0, approved: 1, rejected: 2 } as const
 /** The user type of an enterprise (certified) customer; "0" is an ordinary user. */

@@ -10,8 +10,8 @@ import type { ServerConfig } from '../config'
 import type { Services } from '../http/router'
 import { HttpError, badRequest, tooMany } from '../http/errors'
 import { take, type Limit } from './rateLimit'
-import { MOBILE } from '../../src/backend/domain/phone'
-import type { CodeType } from '../../src/backend/domain/account'
+import { MOBILE } from '../../common/domain/phone'
+import type { CodeType } from '../../common/domain/account'
 
 export type { CodeType }
 

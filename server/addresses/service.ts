@@ -2,7 +2,7 @@
 import { areaList } from '@vant/area-data'
 import { now, type Db, type DbOrTrx, type Row } from '../db'
 import { badRequest, notFound } from '../http/errors'
-import type { AddressRecord, RegionCity, RegionDistrict, RegionProvince } from '../../src/backend/contract/addresses'
+import type { AddressRecord, RegionCity, RegionDistrict, RegionProvince } from '../../common/contract/addresses'
 
 export type { RegionCity, RegionDistrict, RegionProvince }
 

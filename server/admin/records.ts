@@ -1,11 +1,11 @@
 // The order record of the back office, and the lookups that keep staff to their own shops.
 import type { DbOrTrx, Row } from '../db'
 import { notFound } from '../http/errors'
-import { fenToText } from '../shared/money'
+import { fenToText } from '../../common/money'
 import { formatSecond } from '../shared/time'
 import { stateRecord } from '../orders/records'
-import { payTypeName } from '../../src/backend/domain/payments'
-import type { AdminOrderRecord, AdminStatus } from '../../src/backend/contract/admin'
+import { payTypeName } from '../../common/domain/payments'
+import type { AdminOrderRecord, AdminStatus } from '../../common/contract/admin'
 
 export type OrderRow = Row<'orders'>
 

@@ -3,7 +3,7 @@
 import { answer, defineHandlers, type Ctx } from '../http/router'
 import { badRequest } from '../http/errors'
 import type { SessionUser } from '../accounts/session'
-import { RefundDecision } from '../../src/backend/domain/admin'
+import { RefundDecision } from '../../common/domain/admin'
 import {
   adminOrderDetail,
   adminOrderList,

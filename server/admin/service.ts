@@ -5,12 +5,12 @@
 import crypto from 'node:crypto'
 import { now, type Db, type DbOrTrx, type Trx } from '../db'
 import { badRequest, conflict, notFound } from '../http/errors'
-import { fenToText } from '../shared/money'
+import { fenToText } from '../../common/money'
 import { applyMove, inStates, moveOrder, stateOf, type Actor, type OrderState } from '../orders/machine'
-import { REFUND_FILTER } from '../../src/backend/domain/orders'
-import { PayType } from '../../src/backend/domain/payments'
-import { REFUND_REFUSED_TEXT } from '../../src/backend/domain/admin'
-import type { DeliveryData } from '../../src/backend/contract/admin'
+import { REFUND_FILTER } from '../../common/domain/orders'
+import { PayType } from '../../common/domain/payments'
+import { REFUND_REFUSED_TEXT } from '../../common/domain/admin'
+import type { DeliveryData } from '../../common/contract/admin'
 import { adminOrderRecords, adminStatus, staffOrder, type OrderRow } from './records'
 
 export interface Staff {

@@ -1,9 +1,9 @@
 // Order figures of the caller's shops, from the stored orders, by the mall's calendar. An order
 // counts from the moment it was paid; a refunded order no longer counts.
 import { now, sql, type DbOrTrx } from '../db'
-import { fenToText } from '../shared/money'
+import { fenToText } from '../../common/money'
 import { DAY_SECONDS as DAY, MALL_OFFSET_SECONDS, endOfMonth, mallParts, startOfDay, startOfMonth } from '../shared/time'
-import type { Census, MonthRow, PeriodFigures } from '../../src/backend/contract/admin'
+import type { Census, MonthRow, PeriodFigures } from '../../common/contract/admin'
 import type { Staff } from './service'
 
 export interface Bucket {

@@ -6,8 +6,8 @@ import { jsonList } from '../catalogue/format'
 import { formatMinute } from '../shared/time'
 import { PRODUCT_LIST_COLUMNS, withMerchants } from '../catalogue/records'
 import { onSale } from '../catalogue/service'
-import type { ProductListItem } from '../../src/backend/contract/catalogue'
-import type { ArticleDetails, ArticleRecord } from '../../src/backend/contract/content'
+import type { ProductListItem } from '../../common/contract/catalogue'
+import type { ArticleDetails, ArticleRecord } from '../../common/contract/content'
 
 const ARTICLE_COLUMNS = ['articles.id', 'articles.cid', 'articles.title', 'articles.author', 'articles.synopsis', 'articles.image_input', 'articles.visit', 'articles.product_id', 'articles.created_at'] as const
 

@@ -7,8 +7,8 @@ import { badRequest, conflict } from '../http/errors'
 import { shownProduct } from '../catalogue/service'
 import { registerActivitySource, type ActivityRecord } from '../catalogue/activity'
 import { onMove } from '../orders/machine'
-import { OrderStatus } from '../../src/backend/domain/orders'
-import { BargainStatus } from '../../src/backend/domain/bargain'
+import { OrderStatus } from '../../common/domain/orders'
+import { BargainStatus } from '../../common/domain/bargain'
 import { isRunning, liveBargain, offerRow, type BargainRow, type OfferRow } from './service'
 
 /** Why the owner's bargain `b` of offer `o` cannot be bought at `t`, or null. */

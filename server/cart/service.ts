@@ -2,8 +2,8 @@
 import type { InferResult } from 'kysely'
 import type { Db, DbOrTrx } from '../db'
 import { badRequest, conflict, notFound } from '../http/errors'
-import { fenToText } from '../shared/money'
-import type { CartLine } from '../../src/backend/contract/cart'
+import { fenToText } from '../../common/money'
+import type { CartLine } from '../../common/contract/cart'
 import { unitPrice, loadSettings, isMember } from '../orders/pricing'
 
 export function cartQuery(db: DbOrTrx) {

@@ -3,7 +3,7 @@
 // how flash sales, bargains or group buys are stored.
 import type { DbOrTrx } from '../db'
 
-import type { ActivityRecord } from '../../src/backend/contract/catalogue'
+import type { ActivityRecord } from '../../common/contract/catalogue'
 
 export type { ActivityRecord }
 

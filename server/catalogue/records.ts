@@ -1,9 +1,9 @@
 // The product record as the app receives it (goods lists, goods details, home goods).
 import { sql } from 'kysely'
 import type { ColumnName, DbOrTrx, Row } from '../db'
-import { fenToText } from '../shared/money'
+import { fenToText } from '../../common/money'
 import { activitiesOf, type ActivityRecord } from './activity'
-import type { ProductListItem, ProductRecord } from '../../src/backend/contract/catalogue'
+import type { ProductListItem, ProductRecord } from '../../common/contract/catalogue'
 
 /** The product's own columns the records are built from (its figures come from its variants). */
 export const PRODUCT_PLAIN_COLUMNS = [

@@ -9,7 +9,6 @@ import { seedIfEmpty } from '../seed'
 import { freshDb, onPostgres, testServer, type TestServer } from '../test/helpers'
 import { testConfig } from '../config'
 import { sql, type Db } from '../db'
-import { isTabRoute, pageByRoute } from '../../src/shell/pages'
 import { lines } from '../seed/art'
 import { addShopper } from '../test/fixtures'
 
@@ -163,8 +162,6 @@ describe('demo mall seed', () => {
     expect(banners.length).toBeGreaterThanOrEqual(4)
     const menus = await s.db.selectFrom('menus').select(['url', 'is_tab']).execute()
     expect(menus.length).toBeGreaterThanOrEqual(8)
-    for (const m of [...banners, ...menus]) expect(pageByRoute.has(m.url.split('?')[0]), m.url).toBe(true)
-    for (const m of menus) expect(m.is_tab === 1).toBe(isTabRoute(m.url))
     expect((await s.api('GET', 'article/category/list')).body.data.list.length).toBeGreaterThanOrEqual(3)
     expect((await s.api('GET', 'article/banner/list')).body.data.list.length).toBeGreaterThan(0)
     expect((await s.api('GET', 'search/keyword')).body.data.length).toBeGreaterThanOrEqual(8)

@@ -3,7 +3,7 @@
 import { sql, type SelectQueryBuilder } from 'kysely'
 import { isPostgres, now, type ColumnName, type DbOrTrx, type Row, type Tables, type Trx } from '../db'
 import { badRequest, notFound } from '../http/errors'
-import { fenToText } from '../shared/money'
+import { fenToText } from '../../common/money'
 import { activitiesOf } from './activity'
 import { jsonList } from './format'
 import { formatMinute } from '../shared/time'

@@ -7,7 +7,7 @@
 // shopper's messages as addressed to them and the shopper sees the shop's answers the same way.
 import { now, type DbOrTrx, type Row } from '../db'
 import { badRequest, forbidden, notFound } from '../http/errors'
-import { CHAT_TEXT_MAX } from '../../src/backend/domain/chat'
+import { CHAT_TEXT_MAX } from '../../common/domain/chat'
 
 /** Longest text a chat message may carry, in characters. */
 export const MAX_MSN_LENGTH = CHAT_TEXT_MAX

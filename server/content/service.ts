@@ -4,7 +4,7 @@ import type { Db, DbOrTrx } from '../db'
 import { notFound } from '../http/errors'
 import { PRODUCT_LIST_COLUMNS, withMerchants } from '../catalogue/records'
 import { onSale } from '../catalogue/service'
-import type { Agreement, IndexData } from '../../src/backend/contract/content'
+import type { Agreement, IndexData } from '../../common/contract/content'
 
 /** Settings every site has; the seed writes them and readers fall back to them. */
 export const CONFIG_DEFAULTS: Record<string, string> = {

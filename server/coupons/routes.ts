@@ -1,7 +1,7 @@
 // HTTP side of coupons: the offers, collecting them, and the user's own coupons.
 import { answer, defineHandlers } from '../http/router'
 import * as svc from './service'
-import type { UserCouponStatusCode } from '../../src/backend/domain/coupons'
+import type { UserCouponStatusCode } from '../../common/domain/coupons'
 
 export const couponHandlers = defineHandlers({
   'public.getCoupons': (q, ctx) =>

@@ -7,11 +7,11 @@
 import { sql } from 'kysely'
 import { now, type DbOrTrx, type Row, type Trx } from '../db'
 import { conflict, badRequest, notFound } from '../http/errors'
-import { fenToText } from '../shared/money'
+import { fenToText } from '../../common/money'
 import { categoryAncestors, shownProduct } from '../catalogue/service'
 import { endOfDay, formatDay } from '../shared/time'
-import { CouponUseType, offerScopeOf, UserCouponStatus, type UserCouponStatusCode } from '../../src/backend/domain/coupons'
-import type { CouponOffer, UserCoupon } from '../../src/backend/contract/coupons'
+import { CouponUseType, offerScopeOf, UserCouponStatus, type UserCouponStatusCode } from '../../common/domain/coupons'
+import type { CouponOffer, UserCoupon } from '../../common/contract/coupons'
 
 export const DAY = 86400
 

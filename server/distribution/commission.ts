@@ -7,10 +7,10 @@ import { sql } from 'kysely'
 import { now, type Db, type DbOrTrx, type Trx } from '../db'
 import type { Row } from '../db/tables'
 import { loadSettings } from '../orders/pricing'
-import { fenToText } from '../shared/money'
+import { fenToText } from '../../common/money'
 import { DAY_SECONDS, startOfDay } from '../shared/time'
 import { addBill } from '../wallet/ledger'
-import { BROKERAGE_STATUS, EXTRACT_STATUS } from '../../src/backend/domain/distribution'
+import { BROKERAGE_STATUS, EXTRACT_STATUS } from '../../common/domain/distribution'
 import { loadDistributionSettings } from './settings'
 
 const { frozen, available, takenBack } = BROKERAGE_STATUS

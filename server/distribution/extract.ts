@@ -5,11 +5,11 @@ import { now, type Db, type DbOrTrx, type Trx } from '../db'
 import type { Row } from '../db/tables'
 import { badRequest, conflict, notFound } from '../http/errors'
 import { loadSettings } from '../orders/pricing'
-import { fenToText, textToFen } from '../shared/money'
+import { fenToText, textToFen } from '../../common/money'
 import { formatSecond } from '../shared/time'
 import { addBill } from '../wallet/ledger'
 import { dayOf } from '../wallet/statements'
-import { EXTRACT_STATUS, EXTRACT_STATUS_NAMES, EXTRACT_TYPE_NAMES, type ExtractType } from '../../src/backend/domain/distribution'
+import { EXTRACT_STATUS, EXTRACT_STATUS_NAMES, EXTRACT_TYPE_NAMES, type ExtractType } from '../../common/domain/distribution'
 
 export interface ExtractRequest {
   extractType: ExtractType

@@ -1,9 +1,9 @@
 // The operator's decisions on withdrawal requests, as commands of `npm run operator`.
 import type { Db } from '../db'
 import { badRequest } from '../http/errors'
-import { fenToText } from '../shared/money'
+import { fenToText } from '../../common/money'
 import { formatSecond } from '../shared/time'
-import { EXTRACT_STATUS_NAMES } from '../../src/backend/domain/distribution'
+import { EXTRACT_STATUS_NAMES } from '../../common/domain/distribution'
 import { extractTarget, listExtracts, reviewExtract } from './extract'
 
 interface Command {

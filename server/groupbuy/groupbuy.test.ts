@@ -6,7 +6,7 @@ import { testServer, type TestServer } from '../test/helpers'
 import { addAddress, addCategories, addMerchant, addProduct, addShopper } from '../orders/fixture'
 import { cancelUnpaidOrder } from '../orders/service'
 import { moveOrder, tryMove } from '../orders/machine'
-import { GroupStatus } from '../../src/backend/domain/groupbuy'
+import { GroupStatus } from '../../common/domain/groupbuy'
 import { sweepFailedGroups } from './checkout'
 import { runOperator } from '../operator/commands'
 

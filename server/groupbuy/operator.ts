@@ -2,9 +2,9 @@
 // groups, and stop an offer (its open groups run to their end).
 import { now, sql, type Db } from '../db'
 import { badRequest, notFound } from '../http/errors'
-import { fenToText, textToFen } from '../shared/money'
+import { fenToText, textToFen } from '../../common/money'
 import { formatSecond } from '../shared/time'
-import { GroupStatus } from '../../src/backend/domain/groupbuy'
+import { GroupStatus } from '../../common/domain/groupbuy'
 import type { OperatorCommand } from '../operator/commands'
 
 /** `--name value` options and the positional arguments of a command line. */

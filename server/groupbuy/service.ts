@@ -4,13 +4,13 @@
 import QRCode from 'qrcode'
 import { now, sql, type DbOrTrx } from '../db'
 import { notFound } from '../http/errors'
-import { fenToText } from '../shared/money'
+import { fenToText } from '../../common/money'
 import { jsonList } from '../catalogue/format'
 import { isCollected, productAttrs, replyConfig, replyList, shownProduct } from '../catalogue/service'
 import { registerActivitySource, type ActivityRecord } from '../catalogue/activity'
 import type { ServerConfig } from '../config'
 import { posterUrl, shopLink } from '../promotions/poster'
-import { GroupStatus, MemberStatus, SEATED, pinkBoolOf } from '../../src/backend/domain/groupbuy'
+import { GroupStatus, MemberStatus, SEATED, pinkBoolOf } from '../../common/domain/groupbuy'
 import type {
   CombinationDetail,
   CombinationInfo,
@@ -18,7 +18,7 @@ import type {
   CombinationVariant,
   GroupAnswer,
   OpenGroup,
-} from '../../src/backend/contract/groupbuy'
+} from '../../common/contract/groupbuy'
 
 export const OFFER_GONE = '拼团商品不存在'
 export const GROUP_GONE = '拼团不存在'

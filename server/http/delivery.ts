@@ -13,7 +13,7 @@ import { shownProduct } from '../catalogue/service'
 import { jsonList } from '../catalogue/format'
 import { indexData } from '../content/service'
 import { sendRefusal } from './errors'
-import { SESSION_STORAGE_KEY } from '../../src/backend/domain/account'
+import { SESSION_STORAGE_KEY } from '../../common/domain/account'
 
 /** Answers smaller than this go as they are: compressing them costs more than it saves. */
 export const COMPRESS_THRESHOLD = 1024

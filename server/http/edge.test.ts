@@ -1,7 +1,7 @@
 // The server's edge as a browser and a client see it: security headers and the content policy,
 // compression, cache lifetimes, the HTTP layer's refusals, trusted proxies and the login lockout.
 import crypto from 'node:crypto'
-import { SESSION_STORAGE_KEY } from '../../src/backend/domain/account'
+import { SESSION_STORAGE_KEY } from '../../common/domain/account'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import fs from 'node:fs'
 import http from 'node:http'

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { allOperations, API_PREFIX } from '../../src/backend/operations'
+import { allOperations, API_PREFIX } from '../../common/operations'
 import { testServer, type TestServer } from '../test/helpers'
 
 let s: TestServer

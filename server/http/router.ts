@@ -4,9 +4,9 @@
 // are answered by the server's one error handler (./errors.ts).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z, type ZodType } from 'zod'
-import { allOperations, API_PREFIX, opKey, type ArgsOf, type AuthOf, type OpDef, type OpKey, type ResultOf } from '../../src/backend/operations'
-import { contract, type Contract } from '../../src/backend/contract'
-import type { Entry } from '../../src/backend/contract/kit'
+import { allOperations, API_PREFIX, opKey, type ArgsOf, type AuthOf, type OpDef, type OpKey, type ResultOf } from '../../common/operations'
+import { contract, type Contract } from '../../common/contract'
+import type { Entry } from '../../common/contract/kit'
 import { badRequest, sendRefusal } from './errors'
 import type { Db } from '../db'
 import type { ServerConfig } from '../config'

@@ -4,7 +4,7 @@
 import { now, sql, type Db, type DbOrTrx } from '../db'
 import type { ServerConfig } from '../config'
 import { badRequest, conflict, notFound } from '../http/errors'
-import { fenToText } from '../shared/money'
+import { fenToText } from '../../common/money'
 import { ownUpload } from '../accounts/uploads'
 import { applyMove, inStates, moveOrder, type Actor, type OrderRecordRow, type OrderState } from './machine'
 import { lineInfo, stateRecord, type LineRow } from './records'

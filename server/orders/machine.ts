@@ -10,10 +10,10 @@ import crypto from 'node:crypto'
 import type { ExpressionBuilder } from 'kysely'
 import { now, type Db, type DbOrTrx, type Row, type RowChange, type Tables, type Trx } from '../db'
 import { conflict, notFound, badRequest } from '../http/errors'
-import { fenToText } from '../shared/money'
+import { fenToText } from '../../common/money'
 import { addIntegralRecord, creditBalance } from '../wallet/ledger'
-import { OrderState as Code, OrderStatus, RefundStatus, ShippingType, DELIVERY_MODES, orderStateOf, type OrderStateCode, type DeliveryModeCode } from '../../src/backend/domain/orders'
-import { PAY_TYPE_NAMES, isPayType } from '../../src/backend/domain/payments'
+import { OrderState as Code, OrderStatus, RefundStatus, ShippingType, DELIVERY_MODES, orderStateOf, type OrderStateCode, type DeliveryModeCode } from '../../common/domain/orders'
+import { PAY_TYPE_NAMES, isPayType } from '../../common/domain/payments'
 
 // ---------------------------------------------------------------- states
 

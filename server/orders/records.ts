@@ -1,11 +1,11 @@
 // The order record as the shopper's screens receive it.
 import QRCode from 'qrcode'
 import type { DbOrTrx, Row } from '../db'
-import { fenToText } from '../shared/money'
+import { fenToText } from '../../common/money'
 import { STORE_COLUMNS, storeRecord } from '../stores/service'
 import { STATE_CODES, stateOf } from './machine'
-import { orderStateText } from '../../src/backend/domain/orders'
-import { payTypeName } from '../../src/backend/domain/payments'
+import { orderStateText } from '../../common/domain/orders'
+import { payTypeName } from '../../common/domain/payments'
 import { lineRecord } from './service'
 import { formatSecond } from '../shared/time'
 

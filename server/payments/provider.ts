@@ -5,9 +5,9 @@ import { now, type Db, type DbOrTrx, type Row } from '../db'
 import { badRequest, conflict, notFound } from '../http/errors'
 import type { Services } from '../http/router'
 import type { ServerConfig } from '../config'
-import { fenToText } from '../shared/money'
+import { fenToText } from '../../common/money'
 import { markOrdersPaid } from '../orders/paid'
-import { isLiveUnpaid } from '../../src/backend/domain/orders'
+import { isLiveUnpaid } from '../../common/domain/orders'
 import { creditBalance } from '../wallet/ledger'
 
 export interface PaymentRequest {

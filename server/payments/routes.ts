@@ -3,7 +3,7 @@
 import type { FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { DomainPlugin } from '../domains'
-import { storable } from '../http/input'
+import { storable } from '../../common/input'
 import { sessionUser } from '../accounts/session'
 import { badRequest, forbidden, notFound, unauthorized, conflict } from '../http/errors'
 import { cancelPayment, findPayment, handlePaidNotice, loadPaymentSettings, paymentProvider, SANDBOX_CANCEL_URL, SANDBOX_CONFIRM_URL } from './provider'

@@ -1,6 +1,6 @@
 // The periods of the rankings, on the mall's calendar: the week runs from Monday 00:00 and the
 // month from its first day 00:00, both China time, up to now.
-import type { RankPeriod } from '../../src/backend/domain/ranks'
+import type { RankPeriod } from '../../common/domain/ranks'
 import { DAY_SECONDS, MALL_OFFSET_SECONDS, startOfDay, startOfMonth } from '../shared/time'
 
 /** The first second of the mall week (Monday) that contains `t`. */

@@ -4,11 +4,11 @@
 // refund took back of it.
 import { sql } from 'kysely'
 import type { DbOrTrx } from '../db'
-import type { BrokerageRankEntry, RankedPromoter, SpreadOrder, SpreadOrderPage, SpreadPeoplePage, SpreadPerson } from '../../src/backend/contract/ranks'
-import { COMMISSION_STATE_TEXT, TEAM_GRADE, type RankPeriod, type TeamSortKey } from '../../src/backend/domain/ranks'
-import { RefundStatus } from '../../src/backend/domain/orders'
+import type { BrokerageRankEntry, RankedPromoter, SpreadOrder, SpreadOrderPage, SpreadPeoplePage, SpreadPerson } from '../../common/contract/ranks'
+import { COMMISSION_STATE_TEXT, TEAM_GRADE, type RankPeriod, type TeamSortKey } from '../../common/domain/ranks'
+import { RefundStatus } from '../../common/domain/orders'
 import { likeEscape } from '../catalogue/service'
-import { fenToText } from '../shared/money'
+import { fenToText } from '../../common/money'
 import { formatMinute, formatMonth, nowSeconds } from '../shared/time'
 import { periodStart } from './periods'
 

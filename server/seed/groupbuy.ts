@@ -13,7 +13,7 @@ import { mallParts } from '../shared/time'
 import { applyMove } from '../orders/machine'
 import { adjustProductStock } from '../orders/service'
 import { takeGroupPlace } from '../groupbuy/checkout'
-import { GroupStatus } from '../../src/backend/domain/groupbuy'
+import { GroupStatus } from '../../common/domain/groupbuy'
 
 /** The group price: about 80 % of the price, in whole yuan, at least 1.00. */
 export const groupPrice = (fen: number) => Math.max(100, Math.floor((fen * 0.8) / 100) * 100)

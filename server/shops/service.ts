@@ -56,8 +56,8 @@ export async function shopRecommended(db: DbOrTrx, merId: number, limit: number)
   return { list: await withMerchants(db, rows) }
 }
 
-export type { SortWay } from '../../src/backend/contract/shops'
-import type { SortWay } from '../../src/backend/contract/shops'
+export type { SortWay } from '../../common/contract/shops'
+import type { SortWay } from '../../common/contract/shops'
 
 export interface ShopGoodsQuery {
   page: number

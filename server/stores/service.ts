@@ -1,6 +1,6 @@
 // Pickup stores, nearest first when the user's position is known.
 import type { DbOrTrx, Row } from '../db'
-import type { PickupStore } from '../../src/backend/contract/content'
+import type { PickupStore } from '../../common/contract/content'
 
 /** The columns of a pickup store that its record shows. */
 export const STORE_COLUMNS = ['id', 'name', 'image', 'phone', 'address', 'detailed_address', 'day_time', 'latitude', 'longitude'] as const

@@ -3,7 +3,7 @@
 import crypto from 'node:crypto'
 import { now, type Db, type DbOrTrx } from '../db'
 import { badRequest, notFound } from '../http/errors'
-import { fenToText, textToFen } from '../shared/money'
+import { fenToText, textToFen } from '../../common/money'
 import { loadSettings } from '../orders/pricing'
 import type { PaymentProvider } from '../payments/provider'
 import { addBill } from './ledger'

@@ -3,10 +3,10 @@
 import { sql } from 'kysely'
 import { isPostgres, now, type DbOrTrx } from '../db'
 import { badRequest } from '../http/errors'
-import { fenToText } from '../shared/money'
+import { fenToText } from '../../common/money'
 import { formatSecond, MALL_OFFSET_SECONDS, startOfDay } from '../shared/time'
 import { signState, sumSignDays } from '../accounts/signin'
-import type { SignSummary } from '../../src/backend/contract/account'
+import type { SignSummary } from '../../common/contract/account'
 
 /** The balance, what was ever recharged (gifts included) and what paid orders cost. */
 export async function balanceFigures(db: DbOrTrx, uid: number) {

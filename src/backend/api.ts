@@ -1,6 +1,6 @@
 // The client functions, one module per API group, built from the operation table. Each function
 // takes its operation's contract arguments and resolves to its contract result.
-import { operations, type ArgsOf, type OpKey, type Operations, type ResultOf } from './operations'
+import { operations, type ArgsOf, type OpKey, type Operations, type ResultOf } from '../../common/operations'
 import { call, type ApiResponse } from './request'
 
 type Client<G extends keyof Operations> = {

@@ -5,7 +5,7 @@ import type { HttpResponse } from '@/platform/types'
 import { config, APP } from '@/shell/config'
 import { store } from '@/state/store'
 import { toLogin } from '@/shell/login'
-import { API_PREFIX, type OpDef } from './operations'
+import { API_PREFIX, type OpDef } from '../../common/operations'
 
 export interface ApiResponse<T = any> {
   code: number

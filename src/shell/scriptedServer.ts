@@ -2,7 +2,7 @@
 // table keyed by "METHOD path" (the path below /api/front/), and a log of what each request sent.
 import type { PlatformDouble } from '@/platform/double'
 import type { HttpRequest } from '@/platform/types'
-import { API_PREFIX } from '@/backend/operations'
+import { API_PREFIX } from '../../common/operations'
 import { freshApp } from './testing'
 
 export interface Answer {

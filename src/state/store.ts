@@ -1,7 +1,7 @@
 // The App state store: the session token, the user id and the user's profile.
 // The session (token, user id and the last profile read) is kept in the platform storage so that
 // it survives a reload of the app; the home tab and the user centre refresh the profile.
-import { SESSION_STORAGE_KEY } from '@/backend/domain/account'
+import { SESSION_STORAGE_KEY } from '../../common/domain/account'
 import { reactive, computed } from 'vue'
 import { platform } from '@/platform'
 

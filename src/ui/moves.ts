@@ -1,6 +1,6 @@
 // Money movements grouped by day (the contract's `BillDay`), as the balance bill list and the
 // commission records show them.
-import type { BillDay } from '@/backend/contract/wallet'
+import type { BillDay } from '../../common/contract/wallet'
 
 export type { BillDay }
 export type BillMove = BillDay['list'][number]

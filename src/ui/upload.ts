@@ -3,7 +3,7 @@
 import { platform } from '@/platform'
 import { config, APP } from '@/shell/config'
 import { store } from '@/state/store'
-import { API_PREFIX } from '@/backend/operations'
+import { API_PREFIX } from '../../common/operations'
 import { readAnswer, withTimeout, type ApiResponse } from '@/backend/request'
 
 export interface UploadOptions {

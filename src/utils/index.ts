@@ -42,7 +42,7 @@ const MONEY = /^(?:[1-9]\d*(?:\.\d{1,2})?|0|\d\.\d{1,2})$/
 export const isMoney = (text: string): boolean => MONEY.test(text)
 
 /** An 11-digit mainland mobile number: "1", one of 3–9, then 9 digits. */
-export { isMobile as checkPhone } from '@/backend/domain/phone'
+export { isMobile as checkPhone } from '../../common/domain/phone'
 
 export const isWeixin = (): boolean => platform().userAgent().toLowerCase().includes('micromessenger')
 

@@ -1,8 +1,8 @@
 // What the admin order list and detail share: the admin order record, the buttons an order
 // offers, and saving the price-change window (price, refund or remark) and the offline payment.
 import { adminApi } from '@/backend/api'
-import type { AdminLine, AdminOrderRecord, AdminStatus } from '@/backend/contract/admin'
-import { RefundDecision } from '@/backend/domain/admin'
+import type { AdminLine, AdminOrderRecord, AdminStatus } from '../../../common/contract/admin'
+import { RefundDecision } from '../../../common/domain/admin'
 import { platform } from '@/platform'
 import { isMoney } from '@/utils'
 import { Tips } from '@/ui/tips'

@@ -2,7 +2,7 @@
 // is the only shop screen that takes the shop from the query, and it remembers it for the others.
 import { reactive } from 'vue'
 import { orderApi } from '@/backend/api'
-import type { ProductListItem } from '@/backend/contract/catalogue'
+import type { ProductListItem } from '../../../common/contract/catalogue'
 import { navigateTo, type Query } from '@/shell/router'
 import { BAR_HOME, loadShopInfo, parseBanner, rememberMerId, storedMerId, tapShopBar, type ShopInfo } from './shop'
 

@@ -2,7 +2,7 @@
 // other three the shop's goods), a sort row and a grid/rows switch.
 import { reactive } from 'vue'
 import { userApi } from '@/backend/api'
-import type { ProductListItem } from '@/backend/contract/catalogue'
+import type { ProductListItem } from '../../../common/contract/catalogue'
 import { navigateTo } from '@/shell/router'
 import { BAR_GOODS, loadShopInfo, storedMerId, tapShopBar, type ShopInfo } from './shop'
 

@@ -1,7 +1,7 @@
 // What the three shop screens share: the current shop in storage, the shop record, the tab row
 // and the shop bar by which the user moves between them or opens the chat with the shop.
 import { orderApi } from '@/backend/api'
-import type { ShopRecord } from '@/backend/contract/shops'
+import type { ShopRecord } from '../../../common/contract/shops'
 import { platform } from '@/platform'
 import { STORAGE_KEYS } from '@/state/cache'
 import { navigateTo, redirectTo } from '@/shell/router'

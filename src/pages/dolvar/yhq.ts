@@ -2,7 +2,7 @@
 // collection the whole list is asked again so every offer shows the state the server holds.
 import { reactive } from 'vue'
 import { publicApi, userApi } from '@/backend/api'
-import type { ShopCouponOffer } from '@/backend/contract/shops'
+import type { ShopCouponOffer } from '../../../common/contract/shops'
 import { BAR_COUPONS, loadShopInfo, storedMerId, tapShopBar, type ShopInfo } from './shop'
 
 export type CouponOffer = ShopCouponOffer

@@ -1,7 +1,7 @@
 // What the order details show by the order's state: the progress steps, the footer buttons and
 // the blocks that depend on delivery, pickup and refund.
-import { DeliveryMode, OrderState, ShippingType } from '@/backend/domain/orders'
-import type { OrderDetail } from '@/backend/contract/orders'
+import { DeliveryMode, OrderState, ShippingType } from '../../../common/domain/orders'
+import type { OrderDetail } from '../../../common/contract/orders'
 
 /** The state the screen works with: the record's code, with 9 filed under the first step as -9. */
 export function derivedType(pstatus: { type?: unknown } | undefined): number {

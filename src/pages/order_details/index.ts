@@ -2,8 +2,8 @@
 // address, lines, numbers, delivery and money, and the actions of its state.
 import { reactive } from 'vue'
 import { orderApi, userApi } from '@/backend/api'
-import type { OrderDetail, PickupStore } from '@/backend/contract/orders'
-import { OrderState, ShippingType } from '@/backend/domain/orders'
+import type { OrderDetail, PickupStore } from '../../../common/contract/orders'
+import { OrderState, ShippingType } from '../../../common/domain/orders'
 import { platform } from '@/platform'
 import { store } from '@/state/store'
 import { toLogin } from '@/shell/login'

@@ -9,7 +9,7 @@ import { toLogin } from '@/shell/login'
 import { navigateTo, switchTab, type Query } from '@/shell/router'
 import { screenContext } from '@/shell/screen'
 import { Tips } from '@/ui/tips'
-import { payTypeName } from '@/backend/domain/payments'
+import { payTypeName } from '../../../common/domain/payments'
 
 
 export interface PayInfo {

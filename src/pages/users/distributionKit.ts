@@ -1,6 +1,6 @@
 // What the distribution screens share: their routes and the promoter's figures.
 import { pageUrl, type PageUrl } from '@/shell/pages'
-import type { SpreadFigures } from '@/backend/contract/wallet'
+import type { SpreadFigures } from '../../../common/contract/wallet'
 
 export type { SpreadFigures }
 

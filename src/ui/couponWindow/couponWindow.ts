@@ -1,7 +1,7 @@
 // The coupon window's rules: what each entry shows, and what a tap on an entry does. In the order
 // confirmation (mode 1) a tap only reports the entry's index; in the goods details the window
 // collects the coupon itself and then reports it.
-import { offerScopeText } from '@/backend/domain/coupons'
+import { offerScopeText } from '../../../common/domain/coupons'
 import { publicApi } from '@/backend/api'
 import { Tips } from '@/ui/tips'
 

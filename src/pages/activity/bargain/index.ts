@@ -9,8 +9,8 @@ import { pageUrl } from '@/shell/pages'
 import { createPagedList } from '@/ui/pagedList'
 import { Tips } from '@/ui/tips'
 import { platform } from '@/platform'
-import { BargainStatus } from '@/backend/domain/bargain'
-import type { BargainRecord } from '@/backend/contract/bargain'
+import { BargainStatus } from '../../../../common/domain/bargain'
+import type { BargainRecord } from '../../../../common/contract/bargain'
 
 export const RECORD_LIMIT = 10
 export const DETAILS_ROUTE = '/pages/activity/goods_bargain_details/index'

@@ -8,7 +8,7 @@ import { screenContext } from '@/shell/screen'
 import { navigateBack, navigateTo, pageStack, switchTab } from '@/shell/router'
 import { dataUrl, pageUrl, HOME_ROUTE } from '@/shell/pages'
 import { createPagedList } from '@/ui/pagedList'
-import type { BargainItem } from '@/backend/contract/bargain'
+import type { BargainItem } from '../../../../common/contract/bargain'
 
 export const BARGAIN_LIMIT = 20
 export const TITLE = '砍价列表'

@@ -11,8 +11,8 @@ import { navigateBack, navigateTo, pageStack, redirectTo, switchTab, type Query 
 import { pageUrl, HOME_ROUTE } from '@/shell/pages'
 import { backOr, Tips } from '@/ui/tips'
 import { goodsDetailsRoute } from '@/ui/goods/goods'
-import { BargainStatus, STATUS_PAID } from '@/backend/domain/bargain'
-import type { BargainHelp, BargainHelpInfo, BargainInfo, BargainState } from '@/backend/contract/bargain'
+import { BargainStatus, STATUS_PAID } from '../../../../common/domain/bargain'
+import type { BargainHelp, BargainHelpInfo, BargainInfo, BargainState } from '../../../../common/contract/bargain'
 
 export const ROUTE = '/pages/activity/goods_bargain_details/index'
 export const LIST_ROUTE = '/pages/activity/goods_bargain/index'

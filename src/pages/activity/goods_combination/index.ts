@@ -1,7 +1,7 @@
 // The group-buy list: the running group buys, best first, ten at a time; each opens its details.
 import { reactive } from 'vue'
 import { activityApi } from '@/backend/api'
-import type { CombinationItem } from '@/backend/contract/groupbuy'
+import type { CombinationItem } from '../../../../common/contract/groupbuy'
 import { navigateBack, navigateTo, pageStack, switchTab } from '@/shell/router'
 import { pageUrl } from '@/shell/pages'
 import { createPagedList, pagingFields } from '@/ui/pagedList'

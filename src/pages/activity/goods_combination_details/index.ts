@@ -4,7 +4,7 @@
 // flash-sale details.
 import { reactive } from 'vue'
 import { activityApi, storeApi } from '@/backend/api'
-import type { CombinationDetail, CombinationInfo, OpenGroup } from '@/backend/contract/groupbuy'
+import type { CombinationDetail, CombinationInfo, OpenGroup } from '../../../../common/contract/groupbuy'
 import { platform } from '@/platform'
 import { store } from '@/state/store'
 import { STORAGE_KEYS } from '@/state/cache'

@@ -3,8 +3,8 @@
 // recommended group buys under it.
 import { reactive } from 'vue'
 import { activityApi, storeApi } from '@/backend/api'
-import type { GroupAnswer, GroupMember } from '@/backend/contract/groupbuy'
-import { PinkBool } from '@/backend/domain/groupbuy'
+import type { GroupAnswer, GroupMember } from '../../../../common/contract/groupbuy'
+import { PinkBool } from '../../../../common/domain/groupbuy'
 import { store } from '@/state/store'
 import { toLogin } from '@/shell/login'
 import { navigateTo, type Query } from '@/shell/router'

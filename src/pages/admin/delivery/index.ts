@@ -6,8 +6,8 @@ import { platform } from '@/platform'
 import type { Query } from '@/shell/router'
 import { $dialog, Tips } from '@/ui/tips'
 import { checkPhone } from '@/utils'
-import { DeliveryMode, type DeliveryModeCode } from '@/backend/domain/orders'
-import type { DeliveryData } from '@/backend/contract/admin'
+import { DeliveryMode, type DeliveryModeCode } from '../../../../common/domain/orders'
+import type { DeliveryData } from '../../../../common/contract/admin'
 
 export const DELIVERY_MODES = [
   { type: DeliveryMode.EXPRESS, title: '发货' },

@@ -5,7 +5,7 @@ import { adminApi } from '@/backend/api'
 import { platform } from '@/platform'
 import { navigateTo } from '@/shell/router'
 import { createPagedList } from '@/ui/pagedList'
-import type { Census, MonthRow } from '@/backend/contract/admin'
+import type { Census, MonthRow } from '../../../../common/contract/admin'
 
 export const LIMIT = 15
 

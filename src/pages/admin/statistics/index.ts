@@ -6,7 +6,7 @@ import { platform } from '@/platform'
 import type { Query } from '@/shell/router'
 import { createPagedList } from '@/ui/pagedList'
 import { $dialog } from '@/ui/tips'
-import type { MonthRow, PeriodFigures } from '@/backend/contract/admin'
+import type { MonthRow, PeriodFigures } from '../../../../common/contract/admin'
 import { dateTextToSeconds, DAY_SECONDS, periodOf, secondsToDateText } from '../periods'
 
 export type { MonthRow }

@@ -2,8 +2,8 @@
 // own place in that period.
 import { reactive, toRef } from 'vue'
 import { userApi } from '@/backend/api'
-import type { BrokerageRankEntry } from '@/backend/contract/ranks'
-import type { RankPeriod } from '@/backend/domain/ranks'
+import type { BrokerageRankEntry } from '../../../../common/contract/ranks'
+import type { RankPeriod } from '../../../../common/domain/ranks'
 import { store } from '@/state/store'
 import { toLogin } from '@/shell/login'
 import { createPagedList, pagingFields } from '@/ui/pagedList'

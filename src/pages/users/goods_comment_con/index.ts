@@ -2,7 +2,7 @@
 // pictures; afterwards the shopper is back on the order's details.
 import { reactive } from 'vue'
 import { orderApi } from '@/backend/api'
-import type { ReviewLine } from '@/backend/contract/orders'
+import type { ReviewLine } from '../../../../common/contract/orders'
 import { platform } from '@/platform'
 import { store } from '@/state/store'
 import { toLogin } from '@/shell/login'

@@ -2,7 +2,7 @@
 // and tracking number (copied on a tap), the courier's events newest first, and hot goods below.
 import { reactive } from 'vue'
 import { orderApi, storeApi } from '@/backend/api'
-import type { OrderLine, OrderTracking, TrackingEvent } from '@/backend/contract/orders'
+import type { OrderLine, OrderTracking, TrackingEvent } from '../../../../common/contract/orders'
 import type { ProductRecord } from '@/ui/attr/types'
 import { platform } from '@/platform'
 import { store } from '@/state/store'

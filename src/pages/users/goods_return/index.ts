@@ -2,7 +2,7 @@
 // list, a note and up to three proof pictures; sent, it waits for the merchant.
 import { reactive } from 'vue'
 import { orderApi } from '@/backend/api'
-import type { OrderDetail } from '@/backend/contract/orders'
+import type { OrderDetail } from '../../../../common/contract/orders'
 import { store } from '@/state/store'
 import { toLogin } from '@/shell/login'
 import type { Query } from '@/shell/router'

@@ -1,5 +1,5 @@
 // What an order list entry shows by its state: the state text, the promotion tag and the buttons.
-import { OrderState, ShippingType, UNVERIFIED_TEXT } from '@/backend/domain/orders'
+import { OrderState, ShippingType, UNVERIFIED_TEXT } from '../../../../common/domain/orders'
 
 export interface ListButton {
   text: '取消订单' | '立即付款' | '查看详情' | '去评价' | '再次购买' | '删除订单'

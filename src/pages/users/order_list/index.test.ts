@@ -5,7 +5,7 @@ import { openScreen } from '@/shell/testing'
 import { store } from '@/state/store'
 import { TOAST_MS } from '@/ui/tips'
 import { payWith, defaultPayMode, setBalance } from '@/ui/payment/payment'
-import type { OrderListEntry } from '@/backend/contract/orders'
+import type { OrderListEntry } from '../../../../common/contract/orders'
 import { createOrderListScreen } from './index'
 import { entryButtons, listStateText, promotionTag } from './buttons'
 

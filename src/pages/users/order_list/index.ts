@@ -2,8 +2,8 @@
 // the actions of its state; unpaid orders are paid through the pay chooser.
 import { reactive, toRef } from 'vue'
 import { orderApi, userApi } from '@/backend/api'
-import type { OrderCounts, OrderListEntry } from '@/backend/contract/orders'
-import { OrderState } from '@/backend/domain/orders'
+import type { OrderCounts, OrderListEntry } from '../../../../common/contract/orders'
+import { OrderState } from '../../../../common/domain/orders'
 import { platform } from '@/platform'
 import { store } from '@/state/store'
 import { toLogin } from '@/shell/login'

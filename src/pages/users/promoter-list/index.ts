@@ -2,8 +2,8 @@
 // sort buttons that each cycle descending → ascending → no order.
 import { reactive, toRef } from 'vue'
 import { userApi } from '@/backend/api'
-import type { SpreadPerson } from '@/backend/contract/ranks'
-import type { TeamSortKey } from '@/backend/domain/ranks'
+import type { SpreadPerson } from '../../../../common/contract/ranks'
+import type { TeamSortKey } from '../../../../common/domain/ranks'
 import { store } from '@/state/store'
 import { toLogin } from '@/shell/login'
 import { createPagedList } from '@/ui/pagedList'

@@ -2,7 +2,7 @@
 // each with the commission it earns the user and where that commission stands.
 import { reactive, toRef } from 'vue'
 import { userApi } from '@/backend/api'
-import type { SpreadOrder } from '@/backend/contract/ranks'
+import type { SpreadOrder } from '../../../../common/contract/ranks'
 import { store } from '@/state/store'
 import { toLogin } from '@/shell/login'
 import { createPagedList, pagingFields } from '@/ui/pagedList'

@@ -2,8 +2,8 @@
 // the first three stand on a podium, the others follow in a list.
 import { reactive } from 'vue'
 import { userApi } from '@/backend/api'
-import type { RankedPromoter } from '@/backend/contract/ranks'
-import { RANK_PERIODS } from '@/backend/domain/ranks'
+import type { RankedPromoter } from '../../../../common/contract/ranks'
+import { RANK_PERIODS } from '../../../../common/domain/ranks'
 import { store } from '@/state/store'
 import { toLogin } from '@/shell/login'
 import { createPagedList, pagingFields } from '@/ui/pagedList'

@@ -2,8 +2,8 @@
 // form is checked field by field before it is sent; the mall checks the amount and the accounts.
 import { reactive } from 'vue'
 import { userApi } from '@/backend/api'
-import type { ExtractInfo } from '@/backend/contract/wallet'
-import type { ExtractType } from '@/backend/domain/distribution'
+import type { ExtractInfo } from '../../../../common/contract/wallet'
+import type { ExtractType } from '../../../../common/domain/distribution'
 import { store } from '@/state/store'
 import { toLogin } from '@/shell/login'
 import { currentEntry, navigateBack, pageStack, redirectTo } from '@/shell/router'

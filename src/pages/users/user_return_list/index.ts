@@ -1,8 +1,8 @@
 // The refund list: the shopper's orders in refund, marked under way or refunded, paged.
 import { reactive, toRef } from 'vue'
 import { orderApi } from '@/backend/api'
-import type { OrderListEntry } from '@/backend/contract/orders'
-import { OrderState, REFUND_FILTER } from '@/backend/domain/orders'
+import type { OrderListEntry } from '../../../../common/contract/orders'
+import { OrderState, REFUND_FILTER } from '../../../../common/domain/orders'
 import { store } from '@/state/store'
 import { toLogin } from '@/shell/login'
 import { navigateTo } from '@/shell/router'

@@ -3,7 +3,7 @@
 // a 750 × 1190 surface: the background, the promotion code, the promoter's name and "邀请您加入".
 import { reactive } from 'vue'
 import { publicApi, userApi } from '@/backend/api'
-import type { SpreadBanner } from '@/backend/contract/wallet'
+import type { SpreadBanner } from '../../../../common/contract/wallet'
 import { platform } from '@/platform'
 import { store, type UserInfo } from '@/state/store'
 import { config } from '@/shell/config'

@@ -2,7 +2,7 @@
 // promoter, grouped by day, under the matching total.
 import { reactive, toRef } from 'vue'
 import { userApi } from '@/backend/api'
-import { RECORD_TYPES } from '@/backend/domain/distribution'
+import { RECORD_TYPES } from '../../../../common/domain/distribution'
 import { store } from '@/state/store'
 import { toLogin } from '@/shell/login'
 import { navigateBack, pageStack, redirectTo, type Query } from '@/shell/router'

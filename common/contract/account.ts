@@ -1,6 +1,6 @@
 // Accounts: codes, registration, login, the user record, profile and security, sign-in, levels, certification.
 import { z } from 'zod'
-import { zField, zFlag, zPaging, zSecret } from '../../../server/http/input'
+import { zField, zFlag, zPaging, zSecret } from '../input'
 import { CODE_TYPES } from '../domain/account'
 import { entries, of, type Untyped, type Id, type Rec } from './kit'
 

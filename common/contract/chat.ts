@@ -1,6 +1,6 @@
 // Customer-service chat: the stored conversation and the conversation list.
 import { z } from 'zod'
-import { zId, zPaging } from '../../../server/http/input'
+import { zId, zPaging } from '../input'
 import { entries, of, type Page } from './kit'
 
 /** A stored message: `result` is the JSON text of its envelope, as the reader sees it. */

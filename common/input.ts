@@ -2,7 +2,7 @@
 // The app sends numbers as numbers or texts, flags as true/false, 1/0 or their texts, and lists
 // of ids as lists or comma-joined texts; these pieces accept all of those and give one form.
 import { z } from 'zod'
-import { MOBILE } from '../../src/backend/domain/phone'
+import { MOBILE } from './domain/phone'
 
 export { MOBILE }
 

@@ -1,7 +1,7 @@
 // Shops: the shop record, its recommended goods, its goods in the sort the shop goods screen asks
 // for, and its coupon offers.
 import { z } from 'zod'
-import { zId, zInt, zLimit, zPaging } from '../../../server/http/input'
+import { zId, zInt, zLimit, zPaging } from '../input'
 import { entries, of, type Id, type Page } from './kit'
 import type { ProductListItem } from './catalogue'
 

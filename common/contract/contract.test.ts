@@ -5,12 +5,12 @@ import { describe, expect, it } from 'vitest'
 import { allOperations, opKey } from '../operations'
 import { contract, contractParts } from './index'
 
-const SRC = path.resolve(__dirname, '../..')
+const SRC = path.resolve(__dirname, '../../src')
 
 function appFiles(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
     const p = path.join(dir, e.name)
-    if (e.isDirectory()) return p === path.join(SRC, 'backend', 'contract') ? [] : appFiles(p)
+    if (e.isDirectory()) return appFiles(p)
     return /\.(ts|vue)$/.test(e.name) && !/\.test\.ts$/.test(e.name) ? [p] : []
   })
 }
@@ -29,7 +29,7 @@ describe('the operation contract', () => {
       const text = fs.readFileSync(file, 'utf8')
       for (const m of text.matchAll(/^\s*import\s+(type\s+)?[^'"]*?from\s+['"]([^'"]+)['"]/gm)) {
         const [, typeOnly, from] = m
-        const isContract = /(^|\/)contract(\/|$)/.test(from) || from.startsWith('@/backend/contract')
+        const isContract = /(^|\/)common\/contract(\/|$)/.test(from)
         if (from === 'zod' || from.startsWith('zod/') ? !typeOnly : isContract && !typeOnly) offenders.push(`${path.relative(SRC, file)}: ${from}`)
       }
     }

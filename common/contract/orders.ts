@@ -1,6 +1,6 @@
 // Orders: confirmation, creation, payment, the order list and details, refunds.
 import { z } from 'zod'
-import { MOBILE, storable, zFlag, zId, zIdList, zInt, zOptId, zPaging, zText } from '../../../server/http/input'
+import { MOBILE, storable, zFlag, zId, zIdList, zInt, zOptId, zPaging, zText } from '../input'
 import { PAY_TYPES, type PayTypeCode } from '../domain/payments'
 import { ShippingType, type ShippingTypeCode } from '../domain/orders'
 import type { PickupStore } from './content'

@@ -1,6 +1,6 @@
 // Delivery addresses and the region tree.
 import { z } from 'zod'
-import { MOBILE, storable, zFlag, zId, zLimit, zOptId, zPage } from '../../../server/http/input'
+import { MOBILE, storable, zFlag, zId, zLimit, zOptId, zPage } from '../input'
 import { entries, of, type Id } from './kit'
 
 export interface AddressRecord {

@@ -1,6 +1,6 @@
 // Content: the home page, logo, agreements, articles and pickup stores.
 import { z } from 'zod'
-import { zId, zInt, zLimit, zPage, zPaging } from '../../../server/http/input'
+import { zId, zInt, zLimit, zPage, zPaging } from '../input'
 import type { ProductListItem } from './catalogue'
 import { entries, of, type Id, type Page } from './kit'
 

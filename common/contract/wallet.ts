@@ -1,6 +1,6 @@
 // Wallet and distribution: balance, recharge, points, commission, withdrawal, the referral team.
 import { z } from 'zod'
-import { zOptId, zPaging, zText } from '../../../server/http/input'
+import { zOptId, zPaging, zText } from '../input'
 import { EXTRACT_TYPES } from '../domain/distribution'
 import { entries, of, type Untyped } from './kit'
 

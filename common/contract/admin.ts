@@ -1,7 +1,7 @@
 // The merchant back office: order handling, delivery, write-off, statistics.
 import { z } from 'zod'
-import { MOBILE, storable, zPaging, zText } from '../../../server/http/input'
-import { textToFen } from '../../../server/shared/money'
+import { MOBILE, storable, zPaging, zText } from '../input'
+import { textToFen } from '../money'
 import { REFUND_FILTER } from '../domain/orders'
 import { FigureKind, MAX_PERIOD_DAYS, RefundDecision, REMARK_MAX } from '../domain/admin'
 import { DeliveryMode } from '../domain/orders'

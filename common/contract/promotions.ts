@@ -1,6 +1,6 @@
 // Promotions: flash sales, group buys and bargains.
 import { z } from 'zod'
-import { zId, zInt, zPaging } from '../../../server/http/input'
+import { zId, zInt, zPaging } from '../input'
 import { entries, of, type Id, type Rec } from './kit'
 import type { CombinationDetail, CombinationItem, GroupAnswer } from './groupbuy'
 

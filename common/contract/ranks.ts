@@ -2,7 +2,7 @@
 // of those people with the commission they earned the user, and the weekly and monthly ranks
 // of promoters by people brought in and by commission.
 import { z } from 'zod'
-import { zInt, zPaging, zText } from '../../../server/http/input'
+import { zInt, zPaging, zText } from '../input'
 import { entries, of } from './kit'
 import { RANK_PERIODS, TEAM_SORT_KEYS, type RankPeriod, type TeamSortKey } from '../domain/ranks'
 

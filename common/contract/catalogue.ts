@@ -1,6 +1,6 @@
 // The catalogue: categories, products, reviews, favourites, search.
 import { z } from 'zod'
-import { storable, zFlag, zId, zIdList, zInt, zPaging } from '../../../server/http/input'
+import { storable, zFlag, zId, zIdList, zInt, zPaging } from '../input'
 import { entries, of, type Id, type Page, type Rec } from './kit'
 
 export interface CategoryRecord {

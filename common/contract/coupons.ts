@@ -1,6 +1,6 @@
 // Coupons: offers, collecting, my coupons.
 import { z } from 'zod'
-import { zIdList, zInt, zPaging } from '../../../server/http/input'
+import { zIdList, zInt, zPaging } from '../input'
 import type { OfferScopeCode, CouponUseTypeCode } from '../domain/coupons'
 import { entries, of, type Id } from './kit'
 

@@ -1,7 +1,7 @@
 // Bargains: the goods on bargain, one shopper's bargain with its friends' cuts, starting,
 // helping, sharing, the shopper's own bargains, and the bargain's poster.
 import { z } from 'zod'
-import { zId, zOptId, zPaging, zText } from '../../../server/http/input'
+import { zId, zOptId, zPaging, zText } from '../input'
 import { entries, of, type Id } from './kit'
 import type { BargainStatusCode } from '../domain/bargain'
 

@@ -1,6 +1,6 @@
 // The cart.
 import { z } from 'zod'
-import { storable, zFlag, zId, zIdList, zLimit, zOptId, zPage } from '../../../server/http/input'
+import { storable, zFlag, zId, zIdList, zLimit, zOptId, zPage } from '../input'
 import { entries, of, type Id } from './kit'
 
 /** The chosen variant of a cart line (present when the product has attributes). */
