@@ -3,7 +3,8 @@ import WebSocket from 'ws'
 import { testServer, type TestServer } from '../test/helpers'
 import { addShopper } from '../test/fixtures'
 import { endSessionsOf } from '../accounts/session'
-import { CHAT_OPTIONS } from './socket'
+import { sql } from '../db'
+import { CHAT_OPTIONS, CLOSE_TRY_LATER } from './socket'
 import { MAX_MSN_LENGTH } from './service'
 import { chatClient, chatFrame, loggedIn, shopWithStaff, type ChatClient } from './testkit'
 
@@ -244,4 +245,21 @@ describe('a message sent again under its client id', () => {
     c.send(chatFrame(99999, '给不存在的店', {}, 'refused-message-1'))
     expect(await c.next((f) => f.type === 'error')).toMatchObject({ data: { code: 403, cid: 'refused-message-1' } })
   })
+})
+
+it('a login whose session cannot be read is told to try again later, not that it is logged out', async () => {
+  const own = await testServer()
+  try {
+    const u = await addShopper(own.db)
+    await sql`alter table sessions rename to sessions_away`.execute(own.db)
+    const c = await chatClient(own.app)
+    c.send({ type: 'login', data: u.token })
+    expect(await c.next()).toMatchObject({ type: 'error', data: { code: 503 } })
+    expect(await c.closed).toBe(CLOSE_TRY_LATER)
+    await sql`alter table sessions_away rename to sessions`.execute(own.db)
+    const again = await loggedIn(own.app, u.token)
+    await again.close()
+  } finally {
+    await own.close()
+  }
 })

@@ -34,8 +34,9 @@ export interface ChatSocketOptions {
 
 export const CHAT_DEFAULTS: ChatSocketOptions = { pingMs: 30000, loginMs: 10000, burst: 20, perSecond: 5 }
 
-/** Close codes: the socket's own range (4000-4999). */
+/** Close codes: the socket's own range (4000-4999), and the standard "try again later". */
 export const CLOSE_NOT_LOGGED_IN = 4401
+export const CLOSE_TRY_LATER = 1013
 
 const refusal = (code: number, msg: string, cid?: string | null) => JSON.stringify({ type: 'error', data: cid ? { code, msg, cid } : { code, msg } })
 
@@ -101,7 +102,8 @@ export const chatSocket: DomainPlugin = async (app, { db, config, services }) =>
         if (ended) return
         ended = true
         send(refusal(code, msg))
-        ws.close(CLOSE_NOT_LOGGED_IN, 'login required')
+        if (code === 503) ws.close(CLOSE_TRY_LATER, 'try again later')
+        else ws.close(CLOSE_NOT_LOGGED_IN, 'login required')
       }
       const loginTimer = setTimeout(() => {
         if (!sender) end(401, '请先登录')
@@ -143,7 +145,14 @@ export const chatSocket: DomainPlugin = async (app, { db, config, services }) =>
 
       async function login(frame: Record<string, unknown>) {
         if (frame.type !== 'login' || typeof frame.data !== 'string' || !frame.data) return end(401, '请先登录')
-        const u = await sessionUser(db, asSessionToken(frame.data))
+        let u: Awaited<ReturnType<typeof sessionUser>>
+        try {
+          u = await sessionUser(db, asSessionToken(frame.data))
+        } catch (e) {
+          // the session could not be read (the database is away): the app tries again later, still logged in
+          app.log.error(e, 'chat login could not read the session')
+          return end(503, '服务繁忙，请稍后再试')
+        }
         if (!u) return end(401, '登录已失效，请重新登录')
         if (ended) return
         token = frame.data
