@@ -9,7 +9,7 @@ const config = loadConfig()
 const db = openDb(config.databaseUrl, { poolMax: config.pgPoolMax })
 try {
   await migrate(db)
-  process.exitCode = await runOperator(db, process.argv.slice(2), (l) => console.log(l), (l) => console.error(l))
+  process.exitCode = await runOperator(db, process.argv.slice(2), (l) => console.log(l), (l) => console.error(l), { config })
 } finally {
   await db.destroy()
 }
