@@ -40,33 +40,32 @@ export function parseCsv(text: string): { line: number; cells: string[] }[] {
   let quoted = false
   let line = 1
   let start = 1
-  let i = 0
   const endRecord = () => {
     cells.push(cell)
     if (cells.length > 1 || cells[0] !== '') out.push({ line: start, cells })
     cells = []
     cell = ''
   }
-  while (i < text.length) {
+  for (let i = 0; i < text.length; i++) {
     const ch = text[i]
     if (quoted) {
-      if (ch === '"' && text[i + 1] === '"') (cell += '"'), (i += 2)
-      else if (ch === '"') (quoted = false), i++
-      else {
+      if (ch !== '"') {
         if (ch === '\n') line++
         cell += ch
+      } else if (text[i + 1] === '"') {
+        cell += '"'
         i++
-      }
-      continue
-    }
-    if (ch === '"' && cell === '') (quoted = true), i++
-    else if (ch === ',') cells.push(cell), (cell = ''), i++
-    else if (ch === '\r' || ch === '\n') {
+      } else quoted = false
+    } else if (ch === '"' && cell === '') quoted = true
+    else if (ch === ',') {
+      cells.push(cell)
+      cell = ''
+    } else if (ch === '\r' || ch === '\n') {
       endRecord()
-      i += ch === '\r' && text[i + 1] === '\n' ? 2 : 1
+      if (ch === '\r' && text[i + 1] === '\n') i++
       line++
       start = line
-    } else (cell += ch), i++
+    } else cell += ch
   }
   if (quoted) throw new ImportFileError(`line ${start}: a quoted field is not closed`)
   if (cell !== '' || cells.length) endRecord()
@@ -159,7 +158,10 @@ export function categoryResolver(rows: CategoryRef[]) {
   const pathOf = (c: CategoryRef): string[] => {
     const names = [c.name]
     let cur = byId.get(c.pid)
-    while (cur && names.length < 3) names.unshift(cur.name), (cur = byId.get(cur.pid))
+    while (cur && names.length < 3) {
+      names.unshift(cur.name)
+      cur = byId.get(cur.pid)
+    }
     return names
   }
   const leaves = rows.filter((r) => r.level === 3).map((r) => ({ id: r.id, path: pathOf(r) }))
