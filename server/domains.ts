@@ -20,6 +20,7 @@ import { orderHandlers, unpaidSweepPlugin } from './orders/routes'
 import { orderAfterHandlers } from './orders/afterRoutes'
 import { sandboxPayPlugin } from './payments/routes'
 import { adminHandlers } from './admin/routes'
+import { goodsHandlers } from './goods/routes'
 import { promotionHandlers } from './promotions/routes'
 import { groupbuyHandlers, groupSweepPlugin } from './groupbuy/routes'
 import { bargainHandlers } from './bargain/routes'
@@ -47,6 +48,7 @@ export const domainHandlers: Handlers[] = [
   bargainHandlers,
   orderAfterHandlers,
   adminHandlers,
+  goodsHandlers,
   shopHandlers,
   chatHandlers,
   distributionHandlers,

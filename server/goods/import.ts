@@ -9,7 +9,8 @@ import type { Db, DbOrTrx } from '../db'
 import type { ServerConfig } from '../config'
 import { textToFen } from '../../common/money'
 import { safeJoin } from '../catalogue/image'
-import { CODE, DEFAULT_ATTR, GOODS_LIMITS, productFault, saveProduct, type ProductInput, type VariantInput } from './service'
+import { GOODS_MAX } from '../../common/domain/goods'
+import { CODE, DEFAULT_ATTR, productFault, saveProduct, textToContent, type ProductInput, type VariantInput } from './service'
 import { pictureFault, storeGoodsPicture } from './picture'
 
 export const COLUMNS = ['product_code', 'name', 'category', 'attrs', 'variant_code', 'price', 'ot_price', 'vip_price', 'stock', 'weight', 'postage', 'pictures', 'keywords', 'description'] as const
@@ -267,16 +268,16 @@ export async function planImport(db: DbOrTrx, merId: number, rows: SourceRow[], 
     const before = faults.length
     const name = first.name ?? ''
     if (!name) fault(g.line, 'name is missing on the product\'s first row')
-    else if ([...name].length > GOODS_LIMITS.name) fault(g.line, `name is longer than ${GOODS_LIMITS.name} characters`)
+    else if ([...name].length > GOODS_MAX.name) fault(g.line, `name is longer than ${GOODS_MAX.name} characters`)
     const cate = resolve(first.category ?? '')
     if ('fault' in cate) fault(g.line, cate.fault)
     const postage = money(first.postage, 0)
     if (postage === 'bad') fault(g.line, `postage "${first.postage}" is not an amount such as 8.00`)
-    if ((first.keywords ?? '').length > GOODS_LIMITS.keyword) fault(g.line, `keywords are longer than ${GOODS_LIMITS.keyword} characters`)
-    if ((first.description ?? '').length > GOODS_LIMITS.content) fault(g.line, `description is longer than ${GOODS_LIMITS.content} characters`)
+    if ((first.keywords ?? '').length > GOODS_MAX.keyword) fault(g.line, `keywords are longer than ${GOODS_MAX.keyword} characters`)
+    if ((first.description ?? '').length > GOODS_MAX.content) fault(g.line, `description is longer than ${GOODS_MAX.content} characters`)
     const pictureFiles = (first.pictures ?? '').split('|').map((s) => s.trim()).filter(Boolean)
     if (!pictureFiles.length) fault(g.line, 'pictures are missing on the product\'s first row')
-    if (pictureFiles.length > GOODS_LIMITS.pictures) fault(g.line, `at most ${GOODS_LIMITS.pictures} pictures`)
+    if (pictureFiles.length > GOODS_MAX.pictures) fault(g.line, `at most ${GOODS_MAX.pictures} pictures`)
     for (const p of pictureFiles) {
       if (!pictures.has(p) && !pictureFaults.has(p)) {
         const got = await readPicture(dir, p)
@@ -338,7 +339,7 @@ export async function planImport(db: DbOrTrx, merId: number, rows: SourceRow[], 
       cateId: cate.id,
       keyword: first.keywords ?? '',
       pictures: pictureFiles,
-      content: first.description ?? '',
+      content: textToContent(first.description ?? ''),
       postage: postage ?? 0,
       attrs,
       variants,

@@ -8,8 +8,8 @@ import crypto from 'node:crypto'
 import { sql } from 'kysely'
 import { now, type DbOrTrx, type Trx, type Db } from '../db'
 import { badRequest, conflict, notFound } from '../http/errors'
+import { GOODS_MAX } from '../../common/domain/goods'
 
-export const GOODS_LIMITS = { attrs: 4, values: 30, variants: 300, pictures: 10, name: 120, code: 64, keyword: 120, content: 20000 } as const
 /** The code of a product or a variant in a catalogue file: letters, digits, "-", "_" and ".". */
 export const CODE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/
 /** A product without attributes has one variant under this attribute and value. */
@@ -33,8 +33,8 @@ export interface VariantInput {
    * `stock - stockSeen`, so units sold since it was read stay sold; without it the stock is set.
    */
   stockSeen?: number
-  /** Grams. */
-  weight: number
+  /** Grams; left out, an existing variant keeps its weight. */
+  weight?: number
   image?: string
 }
 
@@ -57,20 +57,20 @@ export interface ProductInput {
 /** The shape faults of a product: the first one found, or null. */
 export function productFault(p: ProductInput): string | null {
   if (!p.name.trim()) return '请填写商品名称'
-  if ([...p.name].length > GOODS_LIMITS.name) return `商品名称不能超过${GOODS_LIMITS.name}字`
+  if ([...p.name].length > GOODS_MAX.name) return `商品名称不能超过${GOODS_MAX.name}字`
   if (!p.pictures.length) return '请上传商品图片'
-  if (p.pictures.length > GOODS_LIMITS.pictures) return `商品图片最多${GOODS_LIMITS.pictures}张`
-  if (!p.attrs.length || p.attrs.length > GOODS_LIMITS.attrs) return `商品规格须为1到${GOODS_LIMITS.attrs}项`
+  if (p.pictures.length > GOODS_MAX.pictures) return `商品图片最多${GOODS_MAX.pictures}张`
+  if (!p.attrs.length || p.attrs.length > GOODS_MAX.attrs) return `商品规格须为1到${GOODS_MAX.attrs}项`
   const names = new Set<string>()
   for (const a of p.attrs) {
     if (!a.name.trim()) return '请填写规格名称'
     if (names.has(a.name)) return `规格「${a.name}」重复`
     names.add(a.name)
-    if (!a.values.length || a.values.length > GOODS_LIMITS.values) return `规格「${a.name}」须有1到${GOODS_LIMITS.values}个值`
+    if (!a.values.length || a.values.length > GOODS_MAX.values) return `规格「${a.name}」须有1到${GOODS_MAX.values}个值`
     if (new Set(a.values).size !== a.values.length) return `规格「${a.name}」的值重复`
     if (a.values.some((v) => !v.trim() || v.includes(','))) return `规格「${a.name}」的值不能为空或含逗号`
   }
-  if (!p.variants.length || p.variants.length > GOODS_LIMITS.variants) return `商品须有1到${GOODS_LIMITS.variants}个规格组合`
+  if (!p.variants.length || p.variants.length > GOODS_MAX.variants) return `商品须有1到${GOODS_MAX.variants}个规格组合`
   const suks = new Set<string>()
   const codes = new Set<string>()
   for (const v of p.variants) {
@@ -174,7 +174,9 @@ export async function saveProduct(trx: Trx, merId: number, p: ProductInput, prod
       (v.code ? existing.find((x) => x.code === v.code && free(x)) : undefined) ??
       existing.find((x) => x.suk === suk && x.is_del === 0 && !x.code && free(x))
     if (v.id !== undefined && (!match || match.id !== v.id)) throw notFound('规格不存在')
-    const figures = { suk, price: v.price, ot_price: v.ot_price, vip_price: v.vip_price, weight: v.weight, sort, code: v.code, ...(v.image !== undefined ? { image: v.image } : {}) }
+    // a form without codes keeps the codes the variants were imported with
+    const code = v.code || match?.code || ''
+    const figures = { suk, price: v.price, ot_price: v.ot_price, vip_price: v.vip_price, sort, code, ...(v.weight !== undefined ? { weight: v.weight } : {}), ...(v.image !== undefined ? { image: v.image } : {}) }
     if (!match) {
       await trx
         .insertInto('product_skus')
@@ -271,4 +273,32 @@ export async function setVariantFigures(db: Db, merIds: readonly number[], produ
     }
     await refreshProductFigures(trx, productId)
   })
+}
+
+const escapeHtml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
+
+/** A plain description as the details' rich text: one paragraph per line. */
+export function textToContent(text: string): string {
+  return text
+    .split(/\r?\n/)
+    .map((l) => l.trim())
+    .filter(Boolean)
+    .map((l) => `<p>${escapeHtml(l)}</p>`)
+    .join('')
+}
+
+/** The details' rich text as plain lines, for the form. */
+export function contentToText(html: string): string {
+  return html
+    .replace(/<\/(p|div|h\d|li)>|<br\s*\/?>/gi, '\n')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&nbsp;/g, ' ')
+    .replace(/&amp;/g, '&')
+    .split('\n')
+    .map((l) => l.trim())
+    .filter(Boolean)
+    .join('\n')
 }
