@@ -117,12 +117,12 @@ export async function productList(db: DbOrTrx, q: ProductQuery) {
     if (!cids.length) return empty
     query = query.where('products.cate_id', 'in', cids)
   }
-  const groups = q.keyword ? await queryGroups(db, q.keyword) : null
-  if (groups && !groups.length) {
+  const match = q.keyword ? await queryGroups(db, q.keyword) : null
+  if (match && !match.groups.length) {
     if (q.page === 1) await recordQuery(db, q.keyword ?? '', false).catch(() => undefined)
     return empty
   }
-  const ranked = groups ? query.innerJoin(matchTable(db, groups).as('m'), 'm.pid', 'products.id') : null
+  const ranked = match ? query.innerJoin(matchTable(db, match.groups).as('m'), 'm.pid', 'products.id') : null
   if (ranked) query = ranked as unknown as typeof query
   if (q.news) query = query.where('products.is_new', '=', 1)
   if (q.priceOrder) query = query.orderBy(productPrice, q.priceOrder)
@@ -134,7 +134,7 @@ export async function productList(db: DbOrTrx, q: ProductQuery) {
     .limit(q.limit)
     .offset((q.page - 1) * q.limit)
     .execute()
-  if (q.keyword && q.page === 1) await recordQuery(db, q.keyword, rows.length > 0).catch(() => undefined)
+  if (match && q.page === 1) await recordQuery(db, q.keyword ?? '', match.exact && rows.length > 0).catch(() => undefined)
   if (!rows.length) return empty
   return { list: await withMerchants(db, rows), page: q.page, limit: q.limit }
 }

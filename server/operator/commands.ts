@@ -6,6 +6,7 @@ import { formatSecond } from '../shared/time'
 import { CERT_STATUS, listApplications, reviewApplication } from '../accounts/certification'
 import { extractCommands } from '../distribution/operator'
 import { groupbuyCommands } from '../groupbuy/operator'
+import { searchCommands } from '../search/operator'
 
 export interface OperatorCommand {
   usage: string
@@ -72,6 +73,7 @@ export const commands: Record<string, OperatorCommand> = {
   },
   ...extractCommands(reviewer),
   ...groupbuyCommands,
+  ...searchCommands,
 }
 
 export function usage(): string {

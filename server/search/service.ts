@@ -187,9 +187,10 @@ async function heldWords(db: DbOrTrx, words: string[]): Promise<Set<string>> {
  * What a query asks for: null when it holds no word at all (every product matches), otherwise the
  * first of these that any product matches (an empty list when none does): every typed word (or a
  * word meaning the same); the known words with words one typing error away in place of the unknown
- * ones; the known words of two or more characters.
+ * ones; the known words of two or more characters. `exact` tells whether it is the first: only
+ * such a search counts as having found what was typed (for hot words and suggestions).
  */
-export async function queryGroups(db: DbOrTrx, text: string): Promise<WordGroups | null> {
+export async function queryGroups(db: DbOrTrx, text: string): Promise<{ groups: WordGroups; exact: boolean } | null> {
   const syn = await loadDictionary(db)
   const words = queryWords(text)
   if (!words.length) return null
@@ -198,14 +199,15 @@ export async function queryGroups(db: DbOrTrx, text: string): Promise<WordGroups
   const knownAt = alternatives.map((alts) => alts.filter((a) => held.has(a)))
   const exact = knownAt.filter((g) => g.length)
   const candidates: WordGroups[] = []
-  if (exact.length === words.length) candidates.push(exact)
+  const exactQuery = exact.length === words.length ? exact : null
+  if (exactQuery) candidates.push(exactQuery)
   const covered = words.filter((w, i) => knownAt[i].length && [...w].length > 1)
   const near = nearWords(text, await knownWords(db), covered).map((g) => [...new Set(g.flatMap((w) => syn.of(w)))])
   if (near.length) candidates.push([...knownAt.filter((g, i) => g.length && [...words[i]].length > 1), ...near])
   const long = knownAt.filter((g, i) => g.length && [...words[i]].length > 1)
   if (long.length && long.length < words.length) candidates.push(long)
-  for (const groups of candidates) if (await anyMatch(db, groups)) return groups
-  return []
+  for (const groups of candidates) if (await anyMatch(db, groups)) return { groups, exact: groups === exactQuery }
+  return { groups: [], exact: false }
 }
 
 async function anyMatch(db: DbOrTrx, groups: WordGroups): Promise<boolean> {

@@ -10,7 +10,8 @@ import { pinyin } from 'pinyin-pro'
 import { BUILT_IN_SYNONYMS, BUILT_IN_WORDS } from './words'
 
 const HAN = /\p{Script=Han}/u
-const RUNS = /(\p{Script=Han}+)|([\p{L}\p{N}]+(?:[-./+×*·][\p{L}\p{N}]+)*)/gu
+const OTHER = String.raw`(?:(?!\p{Script=Han})[\p{L}\p{N}])+`
+const RUNS = new RegExp(String.raw`(\p{Script=Han}+)|(${OTHER}(?:[-./+×*·]${OTHER})*)`, 'gu')
 const JOINERS = /[-./+×*·]/g
 
 let jieba: Jieba | null = null

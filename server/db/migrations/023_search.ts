@@ -33,7 +33,7 @@ export async function up(db: Kysely<any>) {
     await sql`create virtual table product_fts using fts5(name, extra, shown unindexed, tokenize = 'ascii')`.execute(db)
     await db.schema
       .createTable('search_vocab')
-      .addColumn('term', 'text', (c) => c.primaryKey())
+      .addColumn('term', 'text', (c) => c.primaryKey().notNull())
       .addColumn('docs', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('shows', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('sound', 'text', (c) => c.notNull().defaultTo(''))
@@ -41,7 +41,7 @@ export async function up(db: Kysely<any>) {
       .execute()
     await db.schema
       .createTable('search_queries')
-      .addColumn('query', 'text', (c) => c.primaryKey())
+      .addColumn('query', 'text', (c) => c.primaryKey().notNull())
       .addColumn('times', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('found', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('last_at', 'integer', (c) => c.notNull().defaultTo(0))
