@@ -136,3 +136,13 @@ describe("the operators' words", () => {
     expect(await search(s, 'brakepad')).toEqual([])
   })
 })
+
+describe('hostile search texts', () => {
+  it.each(['"', "'", '\\', '博世" OR "', "刹车片') | ('", 'NEAR(a b)', '*', 'name : 博世', '-博世', '火花塞 AND', '\u0301', '😕'.repeat(40)])('answers %j as text, never as a query of the index', async (keyword) => {
+    const r = await s.api('GET', 'products', { query: { keyword, limit: '5' } })
+    expect(r.status).toBe(200)
+    expect(Array.isArray(r.body.data.list)).toBe(true)
+    const sug = await s.api('GET', 'search/suggest', { query: { keyword } })
+    expect(sug.status).toBe(200)
+  })
+})
