@@ -5,7 +5,8 @@ import '../seed/all'
 import { seedIfEmpty } from '../seed'
 import { onPostgres, testServer, type TestServer } from '../test/helpers'
 import { runOperator } from '../operator/commands'
-import { HOT_QUERY_TIMES, indexProducts } from './service'
+import { HOT_QUERY_TIMES, indexAll, indexProducts } from './service'
+import { sql } from '../db'
 import { RELEVANCE } from './relevance'
 
 let s: TestServer
@@ -144,5 +145,16 @@ describe('hostile search texts', () => {
     expect(Array.isArray(r.body.data.list)).toBe(true)
     const sug = await s.api('GET', 'search/suggest', { query: { keyword } })
     expect(sug.status).toBe(200)
+  })
+})
+
+describe('catching up', () => {
+  it('indexes the products missing from the index, and only those', async () => {
+    const [p] = await search(s, '博世火花塞')
+    await sql`delete from ${sql.raw(onPostgres ? 'product_search where product_id' : 'product_fts where rowid')} = ${p.id}`.execute(s.db)
+    expect((await search(s, '博世火花塞')).map((r) => r.id)).not.toContain(p.id)
+    expect(await indexAll(s.db, { missingOnly: true })).toBe(1)
+    expect((await search(s, '博世火花塞')).map((r) => r.id)).toContain(p.id)
+    expect(await indexAll(s.db, { missingOnly: true })).toBe(0)
   })
 })

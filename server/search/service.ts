@@ -148,7 +148,7 @@ export async function indexProducts(db: DbOrTrx, ids: readonly number[]): Promis
 /** Indexes every product, or only those not yet in the index (`missingOnly`); returns how many. */
 export async function indexAll(db: DbOrTrx, opts: { missingOnly?: boolean } = {}): Promise<number> {
   await loadDictionary(db)
-  const indexed = isPostgres(db) ? sql`select product_id from product_search` : sql`select rowid from product_fts`
+  const indexed = isPostgres(db) ? sql`(select product_id from product_search)` : sql`(select rowid from product_fts)`
   let q = db.selectFrom('products').select('id')
   if (opts.missingOnly) q = q.where('id', 'not in', indexed as RawBuilder<number>)
   const ids = (await q.orderBy('id').execute()).map((r) => r.id)
