@@ -127,7 +127,7 @@ describe('suggestions and hot words', () => {
 describe("the operators' words", () => {
   it('a word added is kept whole and its other names find the same goods; removing it undoes that', async () => {
     const lines: string[] = []
-    const run = (...argv: string[]) => runOperator(s.db, argv, (l) => lines.push(l), (l) => lines.push(l))
+    const run = (...argv: string[]) => runOperator(s.db, argv, (l) => lines.push(l), (l) => lines.push(l), { config: s.config })
     expect(await search(s, 'brakepad')).toEqual([])
     expect(await run('search:word', 'add', '刹车片', 'brakepad')).toBe(0)
     expect((await search(s, 'brakepad')).length).toBeGreaterThan(0)
