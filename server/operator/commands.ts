@@ -1,6 +1,7 @@
 // The operator's decisions, as commands: each has a name, its arguments and a run step that
 // takes the database and prints its outcome. New decisions (withdrawals, ...) add a command here.
 import type { Db } from '../db'
+import { loadConfig } from '../config'
 import { HttpError } from '../http/errors'
 import { formatSecond } from '../shared/time'
 import { CERT_STATUS, listApplications, reviewApplication } from '../accounts/certification'
@@ -24,7 +25,7 @@ function idArg(v: string | undefined): number {
 /** A refusal of the command line: printed without a stack. */
 export class OperatorError extends Error {}
 
-const reviewer = () => process.env.OPERATOR_NAME || process.env.USER || 'operator'
+const reviewer = () => loadConfig().operatorName
 
 export const commands: Record<string, OperatorCommand> = {
   'cert:list': {
