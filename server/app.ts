@@ -7,7 +7,7 @@ import type { Db } from './db'
 import type { ServerConfig } from './config'
 import { mountOperations, readSessionToken, type Handlers, type Services } from './http/router'
 import { answerError, httpLayerMessage, sendRefusal } from './http/errors'
-import { domainHandlers, domainPlugins } from './domains'
+import { domainHandlers, domainPlugins, installMoveHooks } from './domains'
 import { clientErrorHandler, trustHops, registerSecurityHeaders } from './http/security'
 import { createLogger, type Logger } from './log'
 import { registerCompression, registerFiles } from './http/delivery'
@@ -23,6 +23,7 @@ export interface BuildOptions {
 }
 
 export async function buildServer({ db, config, services = {}, logger }: BuildOptions): Promise<FastifyInstance> {
+  installMoveHooks()
   const app = Fastify({
     loggerInstance: (logger ?? createLogger(config.logLevel)) as FastifyBaseLogger,
     logController: new LogController({ disableRequestLogging: !config.logRequests }),

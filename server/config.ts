@@ -192,8 +192,8 @@ export const SETTINGS = {
     meaning: '`outbox` writes codes to `DATA_DIR/sms-outbox.jsonl` and the log',
   }),
   allowOutboxInProduction: setting('ALLOW_SMS_OUTBOX', flag, { accepts: FLAG_TEXT, default: false, meaning: '`1` lets production run with the outbox sender' }),
-  unpaidOrderMinutes: setting('UNPAID_ORDER_MINUTES', wholeNumber(1, 10080), {
-    accepts: 'whole minutes from 1 to 10080',
+  unpaidOrderMinutes: setting('UNPAID_ORDER_MINUTES', wholeNumber(0, 10080), {
+    accepts: 'whole minutes from 0 to 10080',
     default: 30,
     meaning: 'Unpaid orders are cancelled after this long (stock, coupon and points go back)',
   }),

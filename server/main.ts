@@ -6,6 +6,7 @@ import cluster from 'node:cluster'
 import { loadConfig, SettingError, type ServerConfig } from './config'
 import { openDb } from './db'
 import { buildServer } from './app'
+import { installMoveHooks } from './domains'
 import './seed/all'
 import { checkConnectionBudget, checkProductionSettings, prepareDatabase } from './startup'
 import { demoAccounts, FRESH_FLAG, freshStart, startLines } from './devStart'
@@ -32,6 +33,8 @@ function settings(): ServerConfig {
 const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const
 const config = settings()
 const log: Logger = createLogger(config.logLevel)
+// The seed moves its orders through the machine before the server is built.
+installMoveHooks()
 
 /** What a start says once it serves: the address and, in development, how to log in. */
 async function bannerLines(db: Db, seeded: { accounts: unknown[] }, migrated: number): Promise<string[]> {

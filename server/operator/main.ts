@@ -4,8 +4,10 @@ import { loadConfig } from '../config'
 import { openDb } from '../db'
 import { migrate } from '../db/migrate'
 import { runOperator } from './commands'
+import { installMoveHooks } from '../domains'
 
 const config = loadConfig()
+installMoveHooks() // commands move orders (a group stopped, refunds)
 const db = openDb(config.databaseUrl, { poolMax: config.pgPoolMax })
 try {
   await migrate(db)
