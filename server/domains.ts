@@ -21,6 +21,7 @@ import { orderHandlers, unpaidSweepPlugin } from './orders/routes'
 import { orderAfterHandlers } from './orders/afterRoutes'
 import { sandboxPayPlugin } from './payments/routes'
 import { adminHandlers } from './admin/routes'
+import { goodsHandlers } from './goods/routes'
 import { promotionHandlers } from './promotions/routes'
 import { groupbuyHandlers, groupSweepPlugin } from './groupbuy/routes'
 import { bargainHandlers } from './bargain/routes'
@@ -54,6 +55,7 @@ export const domainHandlers: Handlers[] = [
   bargainHandlers,
   orderAfterHandlers,
   adminHandlers,
+  goodsHandlers,
   shopHandlers,
   chatHandlers,
   distributionHandlers,

@@ -11,7 +11,7 @@ installMoveHooks() // commands move orders (a group stopped, refunds)
 const db = openDb(config.databaseUrl, { poolMax: config.pgPoolMax })
 try {
   await migrate(db)
-  process.exitCode = await runOperator(db, process.argv.slice(2), (l) => console.log(l), (l) => console.error(l))
+  process.exitCode = await runOperator(db, process.argv.slice(2), (l) => console.log(l), (l) => console.error(l), { config })
 } finally {
   await db.destroy()
 }
