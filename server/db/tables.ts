@@ -623,6 +623,8 @@ export interface ChatMessagesTable {
   msn_type: Generated<number>
   msn: string
   created_at: number
+  /** The id the sender's app gave the message (unique per sender), or null. */
+  client_id: string | null
 }
 
 /** Every table by name. */
