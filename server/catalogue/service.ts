@@ -10,6 +10,7 @@ import { formatMinute } from '../shared/time'
 import { PRODUCT_COLUMNS, PRODUCT_LIST_COLUMNS, productDetailRecord, productPrice, withMerchants, type MerchantBrief, type ProductColumn, type ProductRow } from './records'
 import { shareReward } from '../distribution/commission'
 import { hotWords, matchTable, queryGroups, recordQuery } from '../search/service'
+import { OnOff } from '../../common/domain/switch'
 
 export const PRODUCT_GONE = '该商品已下架或不存在'
 
@@ -20,7 +21,7 @@ export const PRODUCT_GONE = '该商品已下架或不存在'
 export function onSale<QB extends SelectQueryBuilder<Tables, 'products', unknown>>(q: QB): QB {
   return q
     .where('products.is_show', '=', 1)
-    .where('products.mer_id', 'in', (eb) => eb.selectFrom('merchants').select('merchants.id').where('merchants.status', '=', 1)) as QB
+    .where('products.mer_id', 'in', (eb) => eb.selectFrom('merchants').select('merchants.id').where('merchants.status', '=', OnOff.ON)) as QB
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -43,7 +44,7 @@ async function allCategories(db: DbOrTrx): Promise<CategoryRow[]> {
 
 /** The shown categories as a tree of top-level records, each with its `child` list. */
 export async function categoryTree(db: DbOrTrx): Promise<CategoryRecord[]> {
-  const rows = (await allCategories(db)).filter((c) => c.status === 1)
+  const rows = (await allCategories(db)).filter((c) => c.status === OnOff.ON)
   const byParent = new Map<number, CategoryRow[]>()
   for (const r of rows) byParent.set(r.pid, [...(byParent.get(r.pid) ?? []), r])
   const build = (pid: number, depth: number): CategoryRecord[] =>

@@ -7,6 +7,7 @@
 // ordered by relevance (how many of the query's words the name holds), then by sales and stock.
 import { sql, type RawBuilder } from 'kysely'
 import { isPostgres, now, type DbOrTrx } from '../db'
+import { OnOff } from '../../common/domain/switch'
 import { fold, indexText, nearWords, queryWords, setExtraWords, sounds, Synonyms } from './text'
 
 // ---------------------------------------------------------------------------------------------
@@ -261,7 +262,7 @@ export const HOT_QUERY_TIMES = 3
 
 /** The words shown as hot searches: the operators' list first, then what shoppers searched most that found goods. */
 export async function hotWords(db: DbOrTrx, max = 20): Promise<{ id: number; title: string }[]> {
-  const own = await db.selectFrom('search_keywords').select(['id', 'title']).where('status', '=', 1).orderBy('sort', 'desc').orderBy('id').limit(max).execute()
+  const own = await db.selectFrom('search_keywords').select(['id', 'title']).where('status', '=', OnOff.ON).orderBy('sort', 'desc').orderBy('id').limit(max).execute()
   if (own.length >= max) return own
   const learned = await db
     .selectFrom('search_queries')
