@@ -157,10 +157,6 @@ export class ChatConnection {
     this.owner = screen
   }
 
-  get isOpen(): boolean {
-    return this.state === 'open'
-  }
-
   /** Handlers of every frame's text, on this socket and on the ones after it. */
   onMessage(fn: (text: string) => void): void {
     this.frameHandlers.push(fn)
@@ -181,8 +177,8 @@ export class ChatConnection {
     this.refusalHandlers.push(fn)
   }
 
-  /** Sends a frame's text over the open socket; before it is open (or after it closed) the frame is lost. */
-  send(text: string): void {
+  /** Sends a frame's text over the open socket; before it is open (or after it closed) nothing goes out. */
+  private send(text: string): void {
     if (this.state === 'open') this.socket?.send(text)
   }
 
