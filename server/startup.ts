@@ -2,7 +2,7 @@ import { SettingError, type ServerConfig } from './config'
 import { checkPaymentSettings } from './payments/provider'
 import { isPostgres, isPostgresUrl, sql, type Db } from './db'
 import { migrate } from './db/migrate'
-import { seedIfEmpty, type SeedResult } from './seed'
+import { seedMall } from './seed'
 
 export { SettingError }
 
@@ -73,13 +73,16 @@ export async function withStartupLock<T>(db: Db, fn: (db: Db) => Promise<T>): Pr
   })
 }
 
-/** Migrates and, on an empty database, seeds the demo mall: once, however many processes start. */
-export async function prepareDatabase(db: Db, config: ServerConfig): Promise<{ migrated: number; seeded: SeedResult }> {
+/**
+ * Migrates, writes what is missing of the mall's baseline, and makes the demo mall where it is
+ * asked for on an empty database: once, however many processes start at once.
+ */
+export async function prepareDatabase(db: Db, config: ServerConfig): Promise<{ migrated: number; seeded: Awaited<ReturnType<typeof seedMall>> }> {
   return withStartupLock(db, async (conn) => {
     const before = await appliedMigrations(conn)
     await migrate(conn)
     const migrated = (await appliedMigrations(conn)) - before
-    const seeded = await seedIfEmpty(conn, config)
+    const seeded = await seedMall(conn, config)
     return { migrated, seeded }
   })
 }

@@ -30,7 +30,6 @@ async function ensureUser(db: DbOrTrx, values: NewRow<'users'>): Promise<number>
 }
 
 seeders.push(async (db, config, ctx) => {
-  if (!config.seedDemo) return
   const pwdHash = await hashPassword(config.demoPassword)
   const t = now()
   ctx.ids.shopperUid = await ensureUser(db, {

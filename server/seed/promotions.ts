@@ -81,6 +81,5 @@ export async function seedFlashSales(db: DbOrTrx, config: ServerConfig): Promise
 }
 
 seeders.push(async (db, config) => {
-  if (!config.seedDemo) return
   await seedFlashSales(db, config)
 })
