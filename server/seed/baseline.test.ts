@@ -18,7 +18,7 @@ async function counts(db: Db): Promise<Record<string, number>> {
 }
 
 let s: TestServer | null = null
-let dirs: string[] = []
+const dirs: string[] = []
 const uploads = () => {
   const d = fs.mkdtempSync(path.join(os.tmpdir(), 'zerinko-baseline-'))
   dirs.push(d)
