@@ -13,8 +13,10 @@ export interface ServerConfig {
   /** Built app (vite output) to serve; null serves the API only. */
   distDir: string | null
   uploadsDir: string
-  /** SMS delivery: "outbox" writes codes to data/sms-outbox.jsonl and the log. */
-  smsSender: 'outbox' | 'none'
+  /** SMS delivery: "outbox" writes codes to data/sms-outbox.jsonl and the log; "aliyun" and "tencent" send them. */
+  smsSender: 'outbox' | 'none' | 'aliyun' | 'tencent'
+  smsAliyun: AliyunSmsSettings
+  smsTencent: TencentSmsSettings
   /** Production may use the outbox only with this explicit switch. */
   allowOutboxInProduction: boolean
   demoPassword: string
@@ -25,8 +27,11 @@ export interface ServerConfig {
   unpaidOrderMinutes: number
   /** How often the order sweep runs (unpaid orders, automatic receipt, waiting refunds). */
   unpaidSweepSeconds: number
-  /** The payment provider in use (`PAYMENT_PROVIDER`; only "sandbox" is built in). */
+  /** The provider of "微信支付" (`PAYMENT_PROVIDER`): "sandbox" or "wechatpay". */
   paymentProvider: string
+  wechatpay: WechatPaySettings
+  /** "支付宝支付" is offered when `alipay.enabled`. */
+  alipay: AlipaySettings
   /** Connections of the PostgreSQL pool of one server process (`PG_POOL_MAX`). */
   pgPoolMax: number
   /** Production may run on the sandbox cashier only with this explicit switch (`ALLOW_SANDBOX_PAY=1`). */
@@ -44,6 +49,50 @@ export interface ServerConfig {
 }
 
 export type TrustProxy = false | number | string[]
+
+/** WeChat Pay API v3. Keys are files (paths), never the keys themselves. */
+export interface WechatPaySettings {
+  mchid: string
+  appid: string
+  /** Serial number of the merchant's API certificate. */
+  serial: string
+  privateKeyFile: string
+  /** Serial of the platform certificate, or the id of WeChat Pay's public key ("PUB_KEY_ID_..."). */
+  platformSerial: string
+  /** The platform certificate or WeChat Pay's public key (PEM). */
+  platformKeyFile: string
+  /** A file holding the 32-character APIv3 key that encrypts notices. */
+  apiV3KeyFile: string
+  baseUrl: string
+}
+
+export interface AlipaySettings {
+  enabled: boolean
+  appId: string
+  /** The application's private key (PEM, PKCS#1 or PKCS#8). */
+  privateKeyFile: string
+  /** Alipay's public key (PEM) that signs its answers and notices. */
+  publicKeyFile: string
+  gateway: string
+}
+
+export interface AliyunSmsSettings {
+  accessKeyId: string
+  accessKeySecretFile: string
+  signName: string
+  templateCode: string
+  endpoint: string
+}
+
+export interface TencentSmsSettings {
+  secretId: string
+  secretKeyFile: string
+  sdkAppId: string
+  signName: string
+  templateId: string
+  region: string
+  endpoint: string
+}
 
 /** A setting the server cannot start with; the server prints its message as one line. */
 export class SettingError extends Error {}
@@ -89,7 +138,23 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir,
     distDir: env.DIST_DIR === '' ? null : path.resolve(env.DIST_DIR ?? path.join(root, 'dist')),
     uploadsDir: path.resolve(env.UPLOADS_DIR ?? path.join(dataDir, 'uploads')),
-    smsSender: (env.SMS_SENDER as 'outbox' | 'none') ?? 'outbox',
+    smsSender: (env.SMS_SENDER as ServerConfig['smsSender']) ?? 'outbox',
+    smsAliyun: {
+      accessKeyId: env.ALIYUN_SMS_ACCESS_KEY_ID ?? '',
+      accessKeySecretFile: env.ALIYUN_SMS_ACCESS_KEY_SECRET_FILE ?? '',
+      signName: env.ALIYUN_SMS_SIGN_NAME ?? '',
+      templateCode: env.ALIYUN_SMS_TEMPLATE_CODE ?? '',
+      endpoint: env.ALIYUN_SMS_ENDPOINT || 'https://dysmsapi.aliyuncs.com',
+    },
+    smsTencent: {
+      secretId: env.TENCENT_SMS_SECRET_ID ?? '',
+      secretKeyFile: env.TENCENT_SMS_SECRET_KEY_FILE ?? '',
+      sdkAppId: env.TENCENT_SMS_SDK_APP_ID ?? '',
+      signName: env.TENCENT_SMS_SIGN_NAME ?? '',
+      templateId: env.TENCENT_SMS_TEMPLATE_ID ?? '',
+      region: env.TENCENT_SMS_REGION || 'ap-guangzhou',
+      endpoint: env.TENCENT_SMS_ENDPOINT || 'https://sms.tencentcloudapi.com',
+    },
     allowOutboxInProduction: env.ALLOW_SMS_OUTBOX === '1',
     demoPassword: env.DEMO_PASSWORD ?? 'zerinko123',
     seedDemo: env.SEED_DEMO ? env.SEED_DEMO === '1' : !production,
@@ -98,6 +163,23 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     unpaidOrderMinutes: Number(env.UNPAID_ORDER_MINUTES ?? 30),
     unpaidSweepSeconds: Number(env.UNPAID_SWEEP_SECONDS ?? 60),
     paymentProvider: env.PAYMENT_PROVIDER || 'sandbox',
+    wechatpay: {
+      mchid: env.WECHATPAY_MCHID ?? '',
+      appid: env.WECHATPAY_APPID ?? '',
+      serial: env.WECHATPAY_SERIAL ?? '',
+      privateKeyFile: env.WECHATPAY_PRIVATE_KEY_FILE ?? '',
+      platformSerial: env.WECHATPAY_PLATFORM_SERIAL ?? '',
+      platformKeyFile: env.WECHATPAY_PLATFORM_KEY_FILE ?? '',
+      apiV3KeyFile: env.WECHATPAY_APIV3_KEY_FILE ?? '',
+      baseUrl: env.WECHATPAY_BASE_URL || 'https://api.mch.weixin.qq.com',
+    },
+    alipay: {
+      enabled: env.ALIPAY_ENABLED === '1',
+      appId: env.ALIPAY_APP_ID ?? '',
+      privateKeyFile: env.ALIPAY_PRIVATE_KEY_FILE ?? '',
+      publicKeyFile: env.ALIPAY_PUBLIC_KEY_FILE ?? '',
+      gateway: env.ALIPAY_GATEWAY || 'https://openapi.alipay.com/gateway.do',
+    },
     pgPoolMax: Number(env.PG_POOL_MAX ?? 10),
     allowSandboxInProduction: env.ALLOW_SANDBOX_PAY === '1',
     autoReceiveDays: Number(env.AUTO_RECEIVE_DAYS ?? 7),

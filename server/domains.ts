@@ -19,6 +19,7 @@ import { walletHandlers } from './wallet/routes'
 import { orderHandlers, unpaidSweepPlugin } from './orders/routes'
 import { orderAfterHandlers } from './orders/afterRoutes'
 import { sandboxPayPlugin } from './payments/routes'
+import { payNoticesPlugin } from './payments/notices'
 import { adminHandlers } from './admin/routes'
 import { promotionHandlers } from './promotions/routes'
 import { groupbuyHandlers, groupSweepPlugin } from './groupbuy/routes'
@@ -53,4 +54,4 @@ export const domainHandlers: Handlers[] = [
   rankHandlers,
 ]
 
-export const domainPlugins: DomainPlugin[] = [chatSocket, sandboxPayPlugin, unpaidSweepPlugin, groupSweepPlugin, uploadPlugin]
+export const domainPlugins: DomainPlugin[] = [chatSocket, sandboxPayPlugin, payNoticesPlugin, unpaidSweepPlugin, groupSweepPlugin, uploadPlugin]

@@ -1,7 +1,7 @@
 // SMS codes: six digits, stored only as a hash, single-use, expiring, with a limited number of
 // wrong tries; and the sender that delivers them. In development the sender is an outbox file
-// (one JSON line per message) plus the server log; a deployment plugs in a real sender as the
-// `sms` service.
+// (one JSON line per message) plus the server log; a deployment sends through Alibaba Cloud or
+// Tencent Cloud SMS (SMS_SENDER), or plugs in a sender of its own as the `sms` service.
 import crypto from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
@@ -10,6 +10,8 @@ import type { ServerConfig } from '../config'
 import type { Services } from '../http/router'
 import { HttpError, badRequest, tooMany } from '../http/errors'
 import { take, type Limit } from './rateLimit'
+import { AliyunSmsSender, SmsRefused, TencentSmsSender } from './smsGateways'
+import type { FastifyBaseLogger } from 'fastify'
 import { MOBILE } from '../../common/domain/phone'
 import type { CodeType } from '../../common/domain/account'
 
@@ -55,11 +57,28 @@ export function smsSender(config: ServerConfig, services: Services): SmsSender {
   if (given && typeof given.send === 'function') return given
   let s = defaultSenders.get(config)
   if (!s) {
-    s = config.smsSender === 'outbox' ? new OutboxSender(path.join(config.dataDir, 'sms-outbox.jsonl')) : new NoSender()
+    s = smsSenderFromConfig(config)
     defaultSenders.set(config, s)
   }
   return s
 }
+
+/** The sender `SMS_SENDER` names; a gateway's missing setting is refused here, by name. */
+export function smsSenderFromConfig(config: ServerConfig): SmsSender {
+  switch (config.smsSender) {
+    case 'outbox':
+      return new OutboxSender(path.join(config.dataDir, 'sms-outbox.jsonl'))
+    case 'aliyun':
+      return AliyunSmsSender.fromSettings(config.smsAliyun)
+    case 'tencent':
+      return TencentSmsSender.fromSettings(config.smsTencent)
+    default:
+      return new NoSender()
+  }
+}
+
+/** A number as the log shows it: 138****8000. */
+const maskPhone = (phone: string) => phone.replace(/^(\d{3})\d{4}(\d+)$/, '$1****$2')
 
 /** Checks a mobile number, with the refusal texts the screens show. */
 export function checkPhone(phone: string): string {
@@ -93,7 +112,7 @@ function sameHash(a: string, b: string): boolean {
 export async function sendCode(
   db: DbOrTrx,
   sender: SmsSender,
-  opts: { phone: string; type: CodeType; ip: string; ttlSeconds: number },
+  opts: { phone: string; type: CodeType; ip: string; ttlSeconds: number; log?: Pick<FastifyBaseLogger, 'error'> },
 ): Promise<void> {
   const { phone, type } = opts
   const phoneBucket = `sms:phone:${phone}`
@@ -116,8 +135,11 @@ export async function sendCode(
     .executeTakeFirstOrThrow()
   try {
     await sender.send({ phone, code, type })
-  } catch {
+  } catch (e) {
     await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).execute()
+    // the gateway's code and message go to the log; the code sent never does
+    const refused = e instanceof SmsRefused ? { gateway: e.gateway, providerCode: e.code, providerMessage: e.providerMessage } : { error: e instanceof Error ? e.message : String(e) }
+    opts.log?.error({ ...refused, phone: maskPhone(phone), type }, 'SMS code not sent')
     throw new HttpError(503, '短信发送失败，请稍后再试')
   }
 }
