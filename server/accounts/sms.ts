@@ -11,7 +11,6 @@ import type { Services } from '../http/router'
 import { HttpError, badRequest, tooMany } from '../http/errors'
 import { take, type Limit } from './rateLimit'
 import { AliyunSmsSender, SmsRefused, TencentSmsSender } from './smsGateways'
-import type { FastifyBaseLogger } from 'fastify'
 import { MOBILE } from '../../common/domain/phone'
 import type { CodeType } from '../../common/domain/account'
 
@@ -112,7 +111,7 @@ function sameHash(a: string, b: string): boolean {
 export async function sendCode(
   db: DbOrTrx,
   sender: SmsSender,
-  opts: { phone: string; type: CodeType; ip: string; ttlSeconds: number; log?: Pick<FastifyBaseLogger, 'error'> },
+  opts: { phone: string; type: CodeType; ip: string; ttlSeconds: number; log?: { error(fields: object, msg: string): void } },
 ): Promise<void> {
   const { phone, type } = opts
   const phoneBucket = `sms:phone:${phone}`

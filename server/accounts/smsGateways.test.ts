@@ -89,7 +89,7 @@ describe('SMS settings', () => {
     { sender: 'tencent', drop: 'smsTencent.signName', missing: 'TENCENT_SMS_SIGN_NAME' },
     { sender: 'tencent', drop: 'smsTencent.sdkAppId', missing: 'TENCENT_SMS_SDK_APP_ID' },
   ])('$sender without $missing is refused by name', ({ sender, drop, missing }) => {
-    const settings = gatewaySettings() as Record<string, Record<string, string>>
+    const settings = gatewaySettings() as unknown as Record<string, Record<string, string>>
     const [group, field] = drop.split('.')
     settings[group][field] = ''
     const config = testConfig({ smsSender: sender as 'aliyun', ...settings })
