@@ -13,14 +13,24 @@ let phoneNo = 0
 const nextPhone = () => `1390000${String(++phoneNo).padStart(4, '0')}`
 
 /** The settings of both gateways pointed at the stand-in, secrets in files. */
-function gatewaySettings(): Pick<ServerConfig, 'smsAliyun' | 'smsTencent'> {
+function gatewaySettings(): Partial<ServerConfig> {
   const aliyunSecret = path.join(dir, 'aliyun.secret')
   const tencentSecret = path.join(dir, 'tencent.secret')
   fs.writeFileSync(aliyunSecret, gw.aliyunSecret + '\n')
   fs.writeFileSync(tencentSecret, gw.tencentSecretKey)
   return {
-    smsAliyun: { accessKeyId: gw.aliyunKeyId, accessKeySecretFile: aliyunSecret, signName: '零件商城', templateCode: 'SMS_465000001', endpoint: gw.baseUrl },
-    smsTencent: { secretId: gw.tencentSecretId, secretKeyFile: tencentSecret, sdkAppId: '1400000001', signName: '零件商城', templateId: '2000001', region: 'ap-guangzhou', endpoint: gw.baseUrl },
+    aliyunSmsAccessKeyId: gw.aliyunKeyId,
+    aliyunSmsAccessKeySecretFile: aliyunSecret,
+    aliyunSmsSignName: '零件商城',
+    aliyunSmsTemplateCode: 'SMS_465000001',
+    aliyunSmsEndpoint: gw.baseUrl,
+    tencentSmsSecretId: gw.tencentSecretId,
+    tencentSmsSecretKeyFile: tencentSecret,
+    tencentSmsSdkAppId: '1400000001',
+    tencentSmsSignName: '零件商城',
+    tencentSmsTemplateId: '2000001',
+    tencentSmsRegion: 'ap-guangzhou',
+    tencentSmsEndpoint: gw.baseUrl,
   }
 }
 
@@ -84,24 +94,21 @@ describe.each([
 
 describe('SMS settings', () => {
   it.each([
-    { sender: 'aliyun', drop: 'smsAliyun.templateCode', missing: 'ALIYUN_SMS_TEMPLATE_CODE' },
-    { sender: 'aliyun', drop: 'smsAliyun.accessKeySecretFile', missing: 'ALIYUN_SMS_ACCESS_KEY_SECRET_FILE' },
-    { sender: 'tencent', drop: 'smsTencent.signName', missing: 'TENCENT_SMS_SIGN_NAME' },
-    { sender: 'tencent', drop: 'smsTencent.sdkAppId', missing: 'TENCENT_SMS_SDK_APP_ID' },
-  ])('$sender without $missing is refused by name', ({ sender, drop, missing }) => {
-    const settings = gatewaySettings() as unknown as Record<string, Record<string, string>>
-    const [group, field] = drop.split('.')
-    settings[group][field] = ''
-    const config = testConfig({ smsSender: sender as 'aliyun', ...settings })
-    expect(() => smsSenderFromConfig(config)).toThrow(missing)
+    { sender: 'aliyun', drop: 'aliyunSmsTemplateCode', missing: 'ALIYUN_SMS_TEMPLATE_CODE' },
+    { sender: 'aliyun', drop: 'aliyunSmsAccessKeySecretFile', missing: 'ALIYUN_SMS_ACCESS_KEY_SECRET_FILE' },
+    { sender: 'tencent', drop: 'tencentSmsSignName', missing: 'TENCENT_SMS_SIGN_NAME' },
+    { sender: 'tencent', drop: 'tencentSmsSdkAppId', missing: 'TENCENT_SMS_SDK_APP_ID' },
+  ] as const)('$sender without $missing is refused by name', ({ sender, drop, missing }) => {
+    const config = testConfig({ smsSender: sender, ...gatewaySettings(), [drop]: '' })
+    expect(() => smsSenderFromConfig(config)).toThrow(`SMS_SENDER=${sender} needs ${missing}`)
   })
 
   it('a secret file that cannot be read is named with its setting, and the secret is never in a message', () => {
     const settings = gatewaySettings()
-    expect(() => smsSenderFromConfig(testConfig({ smsSender: 'aliyun', ...settings, smsAliyun: { ...settings.smsAliyun, accessKeySecretFile: path.join(dir, 'nope') } }))).toThrow(/ALIYUN_SMS_ACCESS_KEY_SECRET_FILE: cannot read .*nope/)
+    expect(() => smsSenderFromConfig(testConfig({ smsSender: 'aliyun', ...settings, aliyunSmsAccessKeySecretFile: path.join(dir, 'nope') }))).toThrow(/ALIYUN_SMS_ACCESS_KEY_SECRET_FILE: cannot read .*nope/)
     let message = ''
     try {
-      smsSenderFromConfig(testConfig({ smsSender: 'tencent', ...settings, smsTencent: { ...settings.smsTencent, endpoint: 'ftp://x' } }))
+      smsSenderFromConfig(testConfig({ smsSender: 'tencent', ...settings, tencentSmsSecretKeyFile: path.join(dir, 'tencent.secret'), tencentSmsEndpoint: 'ftp://x' }))
     } catch (e) {
       message = (e as Error).message
     }

@@ -5,7 +5,7 @@
 import Dysmsapi, { SendSmsRequest } from '@alicloud/dysmsapi20170525'
 import { $OpenApiUtil } from '@alicloud/openapi-core'
 import { sms as tencentSms } from 'tencentcloud-sdk-nodejs-sms'
-import type { AliyunSmsSettings, TencentSmsSettings } from '../config'
+import type { ServerConfig } from '../config'
 import { baseAddress, readKeyFile, requireSettings } from '../shared/providerSettings'
 import type { SmsMessage, SmsSender } from './sms'
 
@@ -20,6 +20,12 @@ export class SmsRefused extends Error {
   }
 }
 
+export type AliyunSmsSettings = Pick<ServerConfig, 'aliyunSmsAccessKeyId' | 'aliyunSmsAccessKeySecretFile' | 'aliyunSmsSignName' | 'aliyunSmsTemplateCode' | 'aliyunSmsEndpoint'>
+export type TencentSmsSettings = Pick<
+  ServerConfig,
+  'tencentSmsSecretId' | 'tencentSmsSecretKeyFile' | 'tencentSmsSdkAppId' | 'tencentSmsSignName' | 'tencentSmsTemplateId' | 'tencentSmsRegion' | 'tencentSmsEndpoint'
+>
+
 export class AliyunSmsSender implements SmsSender {
   private readonly client: Dysmsapi
 
@@ -27,26 +33,26 @@ export class AliyunSmsSender implements SmsSender {
     private readonly s: AliyunSmsSettings,
     accessKeySecret: string,
   ) {
-    const url = baseAddress('ALIYUN_SMS_ENDPOINT', s.endpoint)
+    const url = baseAddress('ALIYUN_SMS_ENDPOINT', s.aliyunSmsEndpoint)
     this.client = new Dysmsapi(
-      new $OpenApiUtil.Config({ accessKeyId: s.accessKeyId, accessKeySecret, endpoint: url.host, protocol: url.protocol.replace(':', ''), regionId: 'cn-hangzhou', readTimeout: 10_000, connectTimeout: 5_000 }),
+      new $OpenApiUtil.Config({ accessKeyId: s.aliyunSmsAccessKeyId, accessKeySecret, endpoint: url.host, protocol: url.protocol.replace(':', ''), regionId: 'cn-hangzhou', readTimeout: 10_000, connectTimeout: 5_000 }),
     )
   }
 
   static fromSettings(s: AliyunSmsSettings): AliyunSmsSender {
     requireSettings('SMS_SENDER=aliyun', {
-      ALIYUN_SMS_ACCESS_KEY_ID: s.accessKeyId,
-      ALIYUN_SMS_ACCESS_KEY_SECRET_FILE: s.accessKeySecretFile,
-      ALIYUN_SMS_SIGN_NAME: s.signName,
-      ALIYUN_SMS_TEMPLATE_CODE: s.templateCode,
+      ALIYUN_SMS_ACCESS_KEY_ID: s.aliyunSmsAccessKeyId,
+      ALIYUN_SMS_ACCESS_KEY_SECRET_FILE: s.aliyunSmsAccessKeySecretFile,
+      ALIYUN_SMS_SIGN_NAME: s.aliyunSmsSignName,
+      ALIYUN_SMS_TEMPLATE_CODE: s.aliyunSmsTemplateCode,
     })
-    return new AliyunSmsSender(s, readKeyFile('ALIYUN_SMS_ACCESS_KEY_SECRET_FILE', s.accessKeySecretFile))
+    return new AliyunSmsSender(s, readKeyFile('ALIYUN_SMS_ACCESS_KEY_SECRET_FILE', s.aliyunSmsAccessKeySecretFile))
   }
 
   async send(m: SmsMessage): Promise<void> {
     let body: { code?: string; message?: string } | undefined
     try {
-      const res = await this.client.sendSms(new SendSmsRequest({ phoneNumbers: m.phone, signName: this.s.signName, templateCode: this.s.templateCode, templateParam: JSON.stringify({ code: m.code }) }))
+      const res = await this.client.sendSms(new SendSmsRequest({ phoneNumbers: m.phone, signName: this.s.aliyunSmsSignName, templateCode: this.s.aliyunSmsTemplateCode, templateParam: JSON.stringify({ code: m.code }) }))
       body = res.body
     } catch (e) {
       const err = e as { code?: string; data?: { Code?: string; Message?: string }; message?: string }
@@ -63,29 +69,29 @@ export class TencentSmsSender implements SmsSender {
     private readonly s: TencentSmsSettings,
     secretKey: string,
   ) {
-    const url = baseAddress('TENCENT_SMS_ENDPOINT', s.endpoint)
+    const url = baseAddress('TENCENT_SMS_ENDPOINT', s.tencentSmsEndpoint)
     this.client = new tencentSms.v20210111.Client({
-      credential: { secretId: s.secretId, secretKey },
-      region: s.region,
+      credential: { secretId: s.tencentSmsSecretId, secretKey },
+      region: s.tencentSmsRegion,
       profile: { httpProfile: { endpoint: url.host, protocol: `${url.protocol}//`, reqTimeout: 10 } },
     })
   }
 
   static fromSettings(s: TencentSmsSettings): TencentSmsSender {
     requireSettings('SMS_SENDER=tencent', {
-      TENCENT_SMS_SECRET_ID: s.secretId,
-      TENCENT_SMS_SECRET_KEY_FILE: s.secretKeyFile,
-      TENCENT_SMS_SDK_APP_ID: s.sdkAppId,
-      TENCENT_SMS_SIGN_NAME: s.signName,
-      TENCENT_SMS_TEMPLATE_ID: s.templateId,
+      TENCENT_SMS_SECRET_ID: s.tencentSmsSecretId,
+      TENCENT_SMS_SECRET_KEY_FILE: s.tencentSmsSecretKeyFile,
+      TENCENT_SMS_SDK_APP_ID: s.tencentSmsSdkAppId,
+      TENCENT_SMS_SIGN_NAME: s.tencentSmsSignName,
+      TENCENT_SMS_TEMPLATE_ID: s.tencentSmsTemplateId,
     })
-    return new TencentSmsSender(s, readKeyFile('TENCENT_SMS_SECRET_KEY_FILE', s.secretKeyFile))
+    return new TencentSmsSender(s, readKeyFile('TENCENT_SMS_SECRET_KEY_FILE', s.tencentSmsSecretKeyFile))
   }
 
   async send(m: SmsMessage): Promise<void> {
     let status: { Code?: string; Message?: string } | undefined
     try {
-      const res = await this.client.SendSms({ PhoneNumberSet: [`+86${m.phone}`], SmsSdkAppId: this.s.sdkAppId, SignName: this.s.signName, TemplateId: this.s.templateId, TemplateParamSet: [m.code] })
+      const res = await this.client.SendSms({ PhoneNumberSet: [`+86${m.phone}`], SmsSdkAppId: this.s.tencentSmsSdkAppId, SignName: this.s.tencentSmsSignName, TemplateId: this.s.tencentSmsTemplateId, TemplateParamSet: [m.code] })
       status = res.SendStatusSet?.[0]
     } catch (e) {
       const err = e as { code?: string; message?: string }

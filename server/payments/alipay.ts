@@ -18,15 +18,16 @@ export interface AlipayKeys {
   publicUrl: string
 }
 
-export function alipayFromSettings(config: Pick<ServerConfig, 'alipay' | 'publicUrl'>): AlipayProvider {
-  const a = config.alipay
-  requireSettings('ALIPAY_ENABLED=1', { ALIPAY_APP_ID: a.appId, ALIPAY_PRIVATE_KEY_FILE: a.privateKeyFile, ALIPAY_PUBLIC_KEY_FILE: a.publicKeyFile })
+export type AlipaySettings = Pick<ServerConfig, 'alipayAppId' | 'alipayPrivateKeyFile' | 'alipayPublicKeyFile' | 'alipayGateway' | 'publicUrl'>
+
+export function alipayFromSettings(c: AlipaySettings): AlipayProvider {
+  requireSettings('ALIPAY_ENABLED=1', { ALIPAY_APP_ID: c.alipayAppId, ALIPAY_PRIVATE_KEY_FILE: c.alipayPrivateKeyFile, ALIPAY_PUBLIC_KEY_FILE: c.alipayPublicKeyFile })
   return new AlipayProvider({
-    appId: a.appId,
-    privateKey: readKeyFile('ALIPAY_PRIVATE_KEY_FILE', a.privateKeyFile),
-    alipayPublicKey: readKeyFile('ALIPAY_PUBLIC_KEY_FILE', a.publicKeyFile),
-    gateway: baseAddress('ALIPAY_GATEWAY', a.gateway).href,
-    publicUrl: config.publicUrl,
+    appId: c.alipayAppId,
+    privateKey: readKeyFile('ALIPAY_PRIVATE_KEY_FILE', c.alipayPrivateKeyFile),
+    alipayPublicKey: readKeyFile('ALIPAY_PUBLIC_KEY_FILE', c.alipayPublicKeyFile),
+    gateway: baseAddress('ALIPAY_GATEWAY', c.alipayGateway).href,
+    publicUrl: c.publicUrl,
   })
 }
 

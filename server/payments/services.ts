@@ -11,6 +11,6 @@ export function payServicesFromConfig(config: ServerConfig): Services {
   checkPaymentSettings(config)
   const out: Services = {}
   if (config.paymentProvider === 'wechatpay') out.paymentProvider = wechatPayFromSettings(config)
-  if (config.alipay.enabled) out.alipayProvider = alipayFromSettings(config)
+  if (config.alipayEnabled) out.alipayProvider = alipayFromSettings(config)
   return out
 }

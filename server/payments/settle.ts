@@ -5,6 +5,8 @@
 import { now, type Db } from '../db'
 import type { PaymentProvider } from './provider'
 import { findPayment, handlePaidNotice, type NoticeOutcome, type PaymentRow } from './provider'
+import { PaymentStatus } from '../../common/domain/payments'
+import { RefundRecordStatus } from '../../common/domain/orders'
 
 /** The provider that serves a pay type ("weixin", "alipay"), or null. */
 export type ProviderOf = (payType: string) => PaymentProvider | null
@@ -34,7 +36,7 @@ export async function settleFromProvider(db: Db, provider: PaymentProvider, p: P
     return handlePaidNotice(db, { provider: p.provider, payNo: p.pay_no, amountFen: answer.amountFen, state: answer.state, tradeNo: answer.tradeNo })
   }
   if (answer.outcome === 'closed') {
-    await db.updateTable('payments').set({ status: 2 }).where('id', '=', p.id).where('status', '=', 0).execute()
+    await db.updateTable('payments').set({ status: PaymentStatus.CANCELLED }).where('id', '=', p.id).where('status', '=', PaymentStatus.WAITING).execute()
     return 'closed'
   }
   return 'pending'
@@ -45,7 +47,7 @@ export async function settlePayNo(db: Db, providers: Map<string, PaymentProvider
   const p = await findPayment(db, payNo)
   if (!p) return null
   const provider = providers.get(p.provider)
-  if (p.status !== 0 || !provider) return { payment: p, settled: p.status === 1 ? 'already_paid' : 'closed' }
+  if (p.status !== PaymentStatus.WAITING || !provider) return { payment: p, settled: p.status === PaymentStatus.PAID ? 'already_paid' : 'closed' }
   return { payment: p, settled: await settleFromProvider(db, provider, p) }
 }
 
@@ -65,7 +67,7 @@ export async function sweepPendingPayments(db: Db, providers: Map<string, Paymen
   const due = await db
     .selectFrom('payments')
     .select(['id', 'pay_no', 'provider', 'uid', 'kind', 'refs', 'amount', 'status', 'created_at'])
-    .where('status', '=', 0)
+    .where('status', '=', PaymentStatus.WAITING)
     .where('provider', 'in', names)
     .where('created_at', '<=', t - ASK_AFTER_SECONDS)
     .where('created_at', '>=', t - ASK_FOR_SECONDS)
@@ -99,22 +101,22 @@ export async function completeRefund(db: Db, r: { refundNo: string; payType: str
   const t = now()
   const res = await db
     .updateTable('order_refunds')
-    .set(r.ok ? { status: 1, done_at: t, note: '已原路退回', provider_state: r.state.slice(0, 32), provider_amount: r.amountFen, checked_at: t } : { status: 2, note: `原路退款未成功（${r.state}）`.slice(0, 250), provider_state: r.state.slice(0, 32), checked_at: t })
+    .set(r.ok ? { status: RefundRecordStatus.DONE, done_at: t, note: '已原路退回', provider_state: r.state.slice(0, 32), provider_amount: r.amountFen, checked_at: t } : { status: RefundRecordStatus.FAILED, note: `原路退款未成功（${r.state}）`.slice(0, 250), provider_state: r.state.slice(0, 32), checked_at: t })
     .where('id', '=', row.id)
-    .where('status', 'in', [3, 4])
+    .where('status', 'in', [RefundRecordStatus.SENDING, RefundRecordStatus.ACCEPTED])
     .executeTakeFirst()
   if (Number(res.numUpdatedRows) === 0) return 'already'
   return r.ok ? 'done' : 'failed'
 }
 
-/** Asks about refunds the providers accepted (status 4) whose notice has not come. */
+/** Asks about refunds the providers accepted whose notice has not come. */
 export async function sweepPendingRefunds(db: Db, providerOf: ProviderOf, batch = 50): Promise<number> {
   const t = now()
   const due = await db
     .selectFrom('order_refunds')
     .innerJoin('orders', 'orders.id', 'order_refunds.order_id')
     .select(['order_refunds.id', 'order_refunds.refund_no', 'order_refunds.pay_type', 'order_refunds.amount', 'orders.order_no'])
-    .where('order_refunds.status', '=', 4)
+    .where('order_refunds.status', '=', RefundRecordStatus.ACCEPTED)
     .where('order_refunds.checked_at', '<=', t - ASK_EVERY_SECONDS)
     .orderBy('order_refunds.id')
     .limit(batch)

@@ -100,21 +100,22 @@ export class WechatPayStandin {
   }
 
   /** The merchant's settings for the mall, with its key files written to the test folder. */
-  settings(): ServerConfig['wechatpay'] {
+  settings(): Partial<ServerConfig> {
     const write = (name: string, text: string) => {
       const f = path.join(this.dir, name)
       fs.writeFileSync(f, text)
       return f
     }
     return {
-      mchid: this.mchid,
-      appid: this.appid,
-      serial: this.merchantSerial,
-      privateKeyFile: write('apiclient_key.pem', pem(this.merchant.privateKey, 'pkcs8')),
-      platformSerial: this.platform.serial,
-      platformKeyFile: write('wechatpay_platform.pem', this.platform.cert),
-      apiV3KeyFile: write('apiv3.key', this.apiV3Key),
-      baseUrl: this.baseUrl,
+      paymentProvider: 'wechatpay',
+      wechatpayMchid: this.mchid,
+      wechatpayAppid: this.appid,
+      wechatpaySerial: this.merchantSerial,
+      wechatpayPrivateKeyFile: write('apiclient_key.pem', pem(this.merchant.privateKey, 'pkcs8')),
+      wechatpayPlatformSerial: this.platform.serial,
+      wechatpayPlatformKeyFile: write('wechatpay_platform.pem', this.platform.cert),
+      wechatpayApiV3KeyFile: write('apiv3.key', this.apiV3Key),
+      wechatpayBaseUrl: this.baseUrl,
     }
   }
 
@@ -310,18 +311,18 @@ export class AlipayStandin {
     return new Promise((resolve) => this.server.close(() => resolve()))
   }
 
-  settings(): ServerConfig['alipay'] {
+  settings(): Partial<ServerConfig> {
     const write = (name: string, text: string) => {
       const f = path.join(this.dir, name)
       fs.writeFileSync(f, text)
       return f
     }
     return {
-      enabled: true,
-      appId: this.appId,
-      privateKeyFile: write('alipay_app_private.pem', pem(this.app.privateKey, 'pkcs8')),
-      publicKeyFile: write('alipay_public.pem', pem(this.alipay.publicKey, 'spki')),
-      gateway: this.gateway,
+      alipayEnabled: true,
+      alipayAppId: this.appId,
+      alipayPrivateKeyFile: write('alipay_app_private.pem', pem(this.app.privateKey, 'pkcs8')),
+      alipayPublicKeyFile: write('alipay_public.pem', pem(this.alipay.publicKey, 'spki')),
+      alipayGateway: this.gateway,
     }
   }
 

@@ -38,29 +38,33 @@ export class NoticeRefused extends Error {
 }
 
 /** The provider from the settings; refuses a half-made configuration, naming what is missing. */
-export function wechatPayFromSettings(config: Pick<ServerConfig, 'wechatpay' | 'publicUrl'>): WechatPayProvider {
-  const w = config.wechatpay
+export type WechatPaySettings = Pick<
+  ServerConfig,
+  'wechatpayMchid' | 'wechatpayAppid' | 'wechatpaySerial' | 'wechatpayPrivateKeyFile' | 'wechatpayPlatformSerial' | 'wechatpayPlatformKeyFile' | 'wechatpayApiV3KeyFile' | 'wechatpayBaseUrl' | 'publicUrl'
+>
+
+export function wechatPayFromSettings(c: WechatPaySettings): WechatPayProvider {
   requireSettings('PAYMENT_PROVIDER=wechatpay', {
-    WECHATPAY_MCHID: w.mchid,
-    WECHATPAY_APPID: w.appid,
-    WECHATPAY_SERIAL: w.serial,
-    WECHATPAY_PRIVATE_KEY_FILE: w.privateKeyFile,
-    WECHATPAY_PLATFORM_SERIAL: w.platformSerial,
-    WECHATPAY_PLATFORM_KEY_FILE: w.platformKeyFile,
-    WECHATPAY_APIV3_KEY_FILE: w.apiV3KeyFile,
+    WECHATPAY_MCHID: c.wechatpayMchid,
+    WECHATPAY_APPID: c.wechatpayAppid,
+    WECHATPAY_SERIAL: c.wechatpaySerial,
+    WECHATPAY_PRIVATE_KEY_FILE: c.wechatpayPrivateKeyFile,
+    WECHATPAY_PLATFORM_SERIAL: c.wechatpayPlatformSerial,
+    WECHATPAY_PLATFORM_KEY_FILE: c.wechatpayPlatformKeyFile,
+    WECHATPAY_APIV3_KEY_FILE: c.wechatpayApiV3KeyFile,
   })
-  const apiV3Key = readKeyFile('WECHATPAY_APIV3_KEY_FILE', w.apiV3KeyFile)
+  const apiV3Key = readKeyFile('WECHATPAY_APIV3_KEY_FILE', c.wechatpayApiV3KeyFile)
   if (Buffer.byteLength(apiV3Key) !== 32) throw new SettingError('WECHATPAY_APIV3_KEY_FILE must hold the 32-character APIv3 key')
   return new WechatPayProvider({
-    mchid: w.mchid,
-    appid: w.appid,
-    serial: w.serial,
-    privateKey: readKeyFile('WECHATPAY_PRIVATE_KEY_FILE', w.privateKeyFile),
-    platformSerial: w.platformSerial,
-    platformKey: readKeyFile('WECHATPAY_PLATFORM_KEY_FILE', w.platformKeyFile),
+    mchid: c.wechatpayMchid,
+    appid: c.wechatpayAppid,
+    serial: c.wechatpaySerial,
+    privateKey: readKeyFile('WECHATPAY_PRIVATE_KEY_FILE', c.wechatpayPrivateKeyFile),
+    platformSerial: c.wechatpayPlatformSerial,
+    platformKey: readKeyFile('WECHATPAY_PLATFORM_KEY_FILE', c.wechatpayPlatformKeyFile),
     apiV3Key,
-    baseUrl: baseAddress('WECHATPAY_BASE_URL', w.baseUrl).href,
-    publicUrl: config.publicUrl,
+    baseUrl: baseAddress('WECHATPAY_BASE_URL', c.wechatpayBaseUrl).href,
+    publicUrl: c.publicUrl,
   })
 }
 
