@@ -12,7 +12,10 @@ export interface ServerConfig {
   dataDir: string
   /** Built app (vite output) to serve; null serves the API only. */
   distDir: string | null
+  /** The local picture folder (STORAGE=local), served at /uploads. */
   uploadsDir: string
+  /** Where pictures are kept: the local folder, or an S3-compatible object store. */
+  storage: StorageConfig
   /** SMS delivery: "outbox" writes codes to data/sms-outbox.jsonl and the log. */
   smsSender: 'outbox' | 'none'
   /** Production may use the outbox only with this explicit switch. */
@@ -41,6 +44,39 @@ export interface ServerConfig {
   trustProxy: TrustProxy
   /** Server processes to run (node:cluster); above 1 needs PostgreSQL. */
   workers: number
+}
+
+export type StorageConfig =
+  | { kind: 'local' }
+  | {
+      kind: 's3'
+      bucket: string
+      /** The store's address for a service other than AWS (MinIO, another cloud); empty for AWS. */
+      endpoint: string
+      /** The region; empty takes the SDK's own (AWS_REGION), else us-east-1. */
+      region: string
+      /** Bucket in the path (https://host/bucket/key) rather than in the host name. */
+      pathStyle: boolean
+      /**
+       * The bucket's public address (`S3_PUBLIC_URL`, e.g. https://pics.example.com/): /uploads/<key>
+       * is sent there; empty serves every picture through the server.
+       */
+      publicUrl: string
+    }
+
+/** STORAGE and the S3_ settings. */
+export function parseStorage(env: NodeJS.ProcessEnv): StorageConfig {
+  const kind = (env.STORAGE ?? '').trim() || 'local'
+  if (kind === 'local') return { kind }
+  if (kind !== 's3') throw new SettingError(`STORAGE must be "local" or "s3", not "${kind}"`)
+  const bucket = (env.S3_BUCKET ?? '').trim()
+  if (!bucket) throw new SettingError('S3_BUCKET must name the bucket when STORAGE=s3')
+  const endpoint = (env.S3_ENDPOINT ?? '').trim()
+  const publicUrl = (env.S3_PUBLIC_URL ?? '').trim()
+  for (const [name, value] of [['S3_ENDPOINT', endpoint], ['S3_PUBLIC_URL', publicUrl]])
+    if (value && !/^https?:\/\/[^/]/.test(value)) throw new SettingError(`${name} must be an http(s) address, not "${value}"`)
+  const pathStyle = (env.S3_PATH_STYLE ?? '').trim()
+  return { kind, bucket, endpoint, region: (env.S3_REGION ?? '').trim(), pathStyle: pathStyle ? pathStyle === '1' : !!endpoint, publicUrl: publicUrl.replace(/\/+$/, '') }
 }
 
 export type TrustProxy = false | number | string[]
@@ -89,6 +125,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir,
     distDir: env.DIST_DIR === '' ? null : path.resolve(env.DIST_DIR ?? path.join(root, 'dist')),
     uploadsDir: path.resolve(env.UPLOADS_DIR ?? path.join(dataDir, 'uploads')),
+    storage: parseStorage(env),
     smsSender: (env.SMS_SENDER as 'outbox' | 'none') ?? 'outbox',
     allowOutboxInProduction: env.ALLOW_SMS_OUTBOX === '1',
     demoPassword: env.DEMO_PASSWORD ?? 'zerinko123',

@@ -204,8 +204,9 @@ async function seedWithdrawals(trx: Trx, shopperUid: number) {
 }
 
 seeders.push(async (db: DbOrTrx, config, ctx) => {
-  const art = new ArtWriter(config.uploadsDir)
+  const art = new ArtWriter(config)
   await seedPosters(db, art)
+  await art.flush()
   const uid = ctx.ids.shopperUid
   if (!config.seedDemo || !uid) return
   const shops = await db.selectFrom('merchants').select('id').where('status', '=', 1).orderBy('id').execute()
@@ -215,6 +216,7 @@ seeders.push(async (db: DbOrTrx, config, ctx) => {
   const run = async (trx: Trx) => {
     await seedPeople(trx, config, art, uid, merIds)
     await seedWithdrawals(trx, uid)
+    await art.flush()
   }
   await (db.isTransaction ? run(db as Trx) : db.transaction().execute(run))
 })
