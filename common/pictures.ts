@@ -8,10 +8,8 @@ export const THUMBNAIL_MAX_SIDE = 240
 const UPLOADED = /(\/uploads\/user\/[0-9a-f]{32})\.(jpg|webp)(?=$|[?#])/
 
 /** The thumbnail of an uploaded picture; any other address (drawn art, app pictures, empty) as it is. */
-export function thumbnail(url: string): string
-export function thumbnail(url: string | null | undefined): string | null | undefined
-export function thumbnail(url: string | null | undefined): string | null | undefined {
-  return typeof url === 'string' ? url.replace(UPLOADED, '$1.thumb.$2') : url
+export function thumbnail<T extends string | null | undefined>(url: T): T {
+  return (typeof url === 'string' ? url.replace(UPLOADED, '$1.thumb.$2') : url) as T
 }
 
 /** The picture a thumbnail address belongs to, or null when it is none. */
