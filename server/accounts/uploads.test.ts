@@ -69,13 +69,16 @@ describe('uploaded pictures', () => {
     expect(saved.status).toBe(200)
   })
 
-  it('keep transparency as WebP and leave small pictures at their size', async () => {
+  it('keep transparency (only where there is some) as WebP and leave small pictures at their size', async () => {
     const u = await addShopper(s.db)
     const logo = await sharp({ create: { width: 300, height: 120, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } }).png().toBuffer()
     const up = await uploadPicture(s.app, u.token, logo)
     expect(up.body.data.url).toMatch(/\.webp$/)
     const meta = await sharp((await fetchPicture(up.body.data.url)).rawPayload).metadata()
     expect([meta.format, meta.width, meta.height, meta.hasAlpha]).toEqual(['webp', 300, 120, true])
+    // an alpha channel opaque everywhere is no transparency: a photo's JPEG
+    const opaque = await sharp({ create: { width: 300, height: 120, channels: 4, background: { r: 9, g: 99, b: 199, alpha: 1 } } }).png().toBuffer()
+    expect((await uploadPicture(s.app, u.token, opaque)).body.data.url).toMatch(/\.jpg$/)
   })
 
   it('refuse what does not decode as a whole picture, keeping nothing', async () => {

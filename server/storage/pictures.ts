@@ -44,7 +44,8 @@ export async function reencodePicture(input: Buffer): Promise<{ picture: Encoded
     if (!DECODED_FORMATS.has(meta.format ?? '')) throw new UndecodablePicture(`format ${meta.format}`)
     if (!meta.width || !meta.height) throw new UndecodablePicture('no size')
     if (meta.width * meta.height > MAX_INPUT_PIXELS) throw new UndecodablePicture('too many pixels')
-    alpha = !!meta.hasAlpha
+    // an alpha channel that is opaque everywhere (many screenshots) is no transparency
+    alpha = !!meta.hasAlpha && !(await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS }).stats()).isOpaque
     const picture = await encode(input, PICTURE_MAX_SIDE, alpha)
     // the thumbnail is drawn from the capped picture: smaller to decode, and already upright
     const thumbnail = await encode(picture.bytes, THUMBNAIL_MAX_SIDE, alpha)
