@@ -11,6 +11,9 @@ import { PICTURE_MAX_SIDE, THUMBNAIL_MAX_SIDE } from '../../common/pictures'
  */
 export const MAX_INPUT_PIXELS = 50_000_000
 
+// every upload is a new picture: libvips' cache of recent operations would only hold memory
+sharp.cache(false)
+
 /** The formats an upload may come in (sharp reads more: SVG, TIFF, HEIF, ... are not taken). */
 const DECODED_FORMATS = new Set(['jpeg', 'png', 'gif', 'webp'])
 
