@@ -12,7 +12,7 @@ import { sessionUser } from './session'
 import { ownPicturePath } from '../catalogue/image'
 import { take, type Limit } from './rateLimit'
 import { pictureAddress, pictureStore } from '../storage'
-import { reencodePicture, UndecodablePicture } from '../storage/pictures'
+import { drawPicture, thumbnailOf, UndecodablePicture } from '../storage/pictures'
 
 export const UPLOAD_PATH = 'user/upload/image'
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
@@ -40,7 +40,8 @@ export const UNDECODABLE_MESSAGE = '图片已损坏或格式不支持，请换�
  */
 export async function storePicture(db: DbOrTrx, config: ServerConfig, uid: number, bytes: Buffer): Promise<string> {
   if (!pictureType(bytes)) throw new UndecodablePicture('not a picture')
-  const { picture, thumbnail } = await reencodePicture(bytes)
+  const picture = await drawPicture(bytes)
+  const thumbnail = await thumbnailOf(picture)
   const name = crypto.randomBytes(16).toString('hex')
   const store = pictureStore(config)
   // the thumbnail first: once the picture's address is known, both are there

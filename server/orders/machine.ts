@@ -3,7 +3,8 @@
 // A move runs inside one transaction: it locks the order row, checks that the order is in one of
 // the move's starting states, changes it with an update that is conditional on that state, writes
 // the status log (who did it, from which state to which), and gives back what the move gives back
-// (stock, coupon, points, money, and whatever other domains add with `onMove`). Two requests that
+// (stock, coupon, points, money), then the other domains' steps of the move (`MOVE_HOOKS` in
+// server/domains.ts: commission, experience, group seats, bargains, flash quota). Two requests that
 // race for the same move find the same row: the second one sees the new state and is refused, so
 // nothing is given back twice.
 import crypto from 'node:crypto'
@@ -245,22 +246,28 @@ export interface MoveContext {
 /** A step run inside the move's transaction, after the state changed; throwing undoes the move. */
 export type MoveHook = (trx: Trx, m: MoveContext) => Promise<void>
 
-const hooks = new Map<MoveName, Map<string, MoveHook>>()
+/** A step another domain takes when an order moves: which domain, what it does, the step. */
+export interface MoveStep {
+  domain: string
+  does: string
+  run: MoveHook
+}
+
+/** For each move, the steps of the other domains in the order they run. */
+export type MoveHooks = Partial<Record<MoveName, readonly MoveStep[]>>
+
+let hooks: MoveHooks | null = null
 
 /**
- * Adds a step to one or more moves (e.g. the flash-sale quota given back on cancel and refund).
- * Steps run in the order they were added, after the order's own give-backs; adding a step under
- * a name that exists replaces it. Answers a function that removes it.
+ * Installs the other domains' steps (the table `MOVE_HOOKS` of server/domains.ts), once at
+ * start: buildServer does, and so does every command that moves orders without a server. A move
+ * made before that is refused, so that no order ever moves without its side effects. Answers the
+ * table it replaced.
  */
-export function onMove(moves: MoveName | MoveName[], name: string, hook: MoveHook): () => void {
-  const list = Array.isArray(moves) ? moves : [moves]
-  for (const m of list) {
-    if (!hooks.has(m)) hooks.set(m, new Map())
-    hooks.get(m)!.set(name, hook)
-  }
-  return () => {
-    for (const m of list) if (hooks.get(m)?.get(name) === hook) hooks.get(m)!.delete(name)
-  }
+export function setMoveHooks(table: MoveHooks): MoveHooks | null {
+  const before = hooks
+  hooks = table
+  return before
 }
 
 // ---------------------------------------------------------------- applying a move
@@ -275,6 +282,7 @@ export type MoveResult =
  */
 export async function applyMove(trx: Trx, orderId: number, move: MoveName, actor: Actor, params: MoveParams = {}): Promise<MoveResult> {
   const spec = MOVES[move]
+  if (!hooks) throw new Error('the move hooks are not installed: call installMoveHooks() of server/domains.ts at start')
   if (!spec.by.includes(actor.kind)) throw new Error(`${actor.kind} cannot make the move ${move}`)
   // Lock the row first: a concurrent move waits here and then reads the state this one left.
   const locked = await trx.updateTable('orders').set((eb) => ({ updated_at: eb.ref('updated_at') })).where('id', '=', orderId).executeTakeFirst()
@@ -314,7 +322,7 @@ export async function applyMove(trx: Trx, orderId: number, move: MoveName, actor
   const ctx: MoveContext = { move, actor, params, before, after, from, to }
   if (move === 'cancel') await giveBack(trx, after, { stock: true, coupon: true, points: true })
   if (move === 'refundAgree') await refundGiveBack(trx, ctx)
-  for (const hook of hooks.get(move)?.values() ?? []) await hook(trx, ctx)
+  for (const step of hooks[move] ?? []) await step.run(trx, ctx)
   return { ok: true, order: after, from, to }
 }
 

@@ -9,7 +9,7 @@ import { fenToText } from '../../common/money'
 import { jsonList } from '../catalogue/format'
 import { isCollected, productAttrs, replyConfig, replyList, shownProduct } from '../catalogue/service'
 import { registerActivitySource, type ActivityRecord } from '../catalogue/activity'
-import { onMove } from '../orders/machine'
+import type { MoveContext } from '../orders/machine'
 import { OrderStatus } from '../../common/domain/orders'
 import { slotRow, slotRunning, slotStop, type SlotDef } from './slots'
 import type { SeckillDetail, SeckillIndex, SeckillItem, SeckillVariant } from '../../common/contract/promotions'
@@ -376,8 +376,9 @@ registerActivitySource(flashActivities)
 // A cancelled unpaid flash-sale order (by the shopper, the merchant or the unpaid sweep) gives
 // its units back to the quota, in the cancelling transaction. An agreed refund follows the stock
 // rule: the units come back when nothing was shipped. The record's `returned` flag keeps it to once.
-onMove(['cancel', 'refundAgree'], 'seckill-quota', async (trx, m) => {
+// (The step of the cancel and refundAgree moves, see MOVE_HOOKS in server/domains.ts.)
+export async function flashQuotaOnGiveBack(trx: Trx, m: MoveContext): Promise<void> {
   if (!m.after.seckill_id) return
   if (m.move === 'refundAgree' && m.before.status !== OrderStatus.PAID) return
   await giveBackFlashQuota(trx, m.after.id)
-})
+}

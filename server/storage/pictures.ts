@@ -39,23 +39,22 @@ async function encode(input: Buffer, maxSide: number, alpha: boolean): Promise<E
   return { bytes: data, ext: alpha ? 'webp' : 'jpg', type: alpha ? 'image/webp' : 'image/jpeg', width: info.width, height: info.height }
 }
 
-/** The picture and its thumbnail, re-encoded; throws UndecodablePicture when `input` is not one. */
-export async function reencodePicture(input: Buffer): Promise<{ picture: Encoded; thumbnail: Encoded }> {
-  let alpha: boolean
+/** The picture re-encoded, its longest side capped; throws UndecodablePicture when `input` is not one. */
+export async function drawPicture(input: Buffer): Promise<Encoded> {
   try {
     const meta = await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS }).metadata()
     if (!DECODED_FORMATS.has(meta.format ?? '')) throw new UndecodablePicture(`format ${meta.format}`)
     if (!meta.width || !meta.height) throw new UndecodablePicture('no size')
     if (meta.width * meta.height > MAX_INPUT_PIXELS) throw new UndecodablePicture('too many pixels')
     // an alpha channel that is opaque everywhere (many screenshots) is no transparency
-    alpha = !!meta.hasAlpha && !(await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS }).stats()).isOpaque
-    const picture = await encode(input, PICTURE_MAX_SIDE, alpha)
-    // the thumbnail is drawn from the capped picture: smaller to decode, and already upright
-    const thumbnail = await encode(picture.bytes, THUMBNAIL_MAX_SIDE, alpha)
-    return { picture, thumbnail }
+    const alpha = !!meta.hasAlpha && !(await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS }).stats()).isOpaque
+    return await encode(input, PICTURE_MAX_SIDE, alpha)
   } catch (e) {
     if (e instanceof UndecodablePicture) throw e
     // sharp's own refusals: unsupported or corrupt input, cut short, over the pixel limit
     throw new UndecodablePicture(e instanceof Error ? e.message : String(e))
   }
 }
+
+/** The thumbnail of a drawn picture, in its format (drawn from the capped picture: smaller to decode, already upright). */
+export const thumbnailOf = (picture: Encoded): Promise<Encoded> => encode(picture.bytes, THUMBNAIL_MAX_SIDE, picture.ext === 'webp')
