@@ -31,7 +31,7 @@ export function freshStart(config: ServerConfig): string[] {
   }
   if (config.databaseUrl !== ':memory:') for (const suffix of ['', '-wal', '-shm', '-journal']) remove(config.databaseUrl + suffix)
   // uploads kept elsewhere (UPLOADS_DIR, or a bucket) may hold more than this mall's pictures: left alone
-  if (config.storage.kind === 'local' && within(config.dataDir, config.uploadsDir)) remove(config.uploadsDir)
+  if (config.storage === 'local' && within(config.dataDir, config.uploadsDir)) remove(config.uploadsDir)
   remove(path.join(config.dataDir, 'sms-outbox.jsonl'))
   return removed
 }
@@ -68,7 +68,7 @@ export function startLines(config: ServerConfig, accounts: DemoAccount[]): strin
     }
   }
   const where = isPostgresUrl(config.databaseUrl) ? 'the PostgreSQL database in DATABASE_URL' : config.databaseUrl
-  const pictures = config.storage.kind === 's3' ? `the S3 bucket ${config.storage.bucket}` : config.uploadsDir
+  const pictures = config.storage === 's3' ? `the S3 bucket ${config.s3Bucket}` : config.uploadsDir
   lines.push(`Data: ${where}; uploads in ${pictures}; SMS codes in ${path.join(config.dataDir, 'sms-outbox.jsonl')}`)
   if (!isPostgresUrl(config.databaseUrl)) lines.push(`Start again from a fresh demo mall: npm start -- ${FRESH_FLAG}`)
   return lines

@@ -8,6 +8,7 @@
 import { now, type DbOrTrx, type Row } from '../db'
 import { badRequest, forbidden, notFound } from '../http/errors'
 import { CHAT_TEXT_MAX } from '../../common/domain/chat'
+import { OnOff } from '../../common/domain/switch'
 
 /** Longest text a chat message may carry, in characters. */
 export const MAX_MSN_LENGTH = CHAT_TEXT_MAX
@@ -89,7 +90,7 @@ export async function routeOf(db: DbOrTrx, sender: ChatSender, toUid: number): P
     if (last) return { merId: last.mer_id, shopperUid: toUid, fromShop: true }
   }
   const shop = await shopFacts(db, toUid)
-  if (!shop || shop.status !== 1) throw forbidden('不能给该用户发送消息')
+  if (!shop || shop.status !== OnOff.ON) throw forbidden('不能给该用户发送消息')
   if (sender.merIds.includes(toUid)) throw forbidden('不能给自己的店铺发送消息')
   return { merId: toUid, shopperUid: sender.uid, fromShop: false }
 }

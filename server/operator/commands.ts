@@ -2,7 +2,7 @@
 // takes the database and prints its outcome. New decisions add their domain's commands here.
 // `<command> --help` prints a command's arguments; a refused command line changes nothing.
 import type { Db } from '../db'
-import type { ServerConfig } from '../config'
+import { loadConfig, type ServerConfig } from '../config'
 import { HttpError } from '../http/errors'
 import { formatSecond } from '../shared/time'
 import { CERT_STATUS, listApplications, reviewApplication } from '../accounts/certification'
@@ -33,7 +33,7 @@ function idArg(v: string | undefined): number {
   return n
 }
 
-const reviewer = () => process.env.OPERATOR_NAME || process.env.USER || 'operator'
+const reviewer = () => loadConfig().operatorName
 
 export const commands: Record<string, OperatorCommand> = {
   ...shopCommands,

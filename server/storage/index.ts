@@ -12,7 +12,7 @@ const stores = new WeakMap<ServerConfig, PictureStore>()
 export function pictureStore(config: ServerConfig): PictureStore {
   let store = stores.get(config)
   if (!store) {
-    store = config.storage.kind === 's3' ? new S3Store(config.storage) : new LocalStore(config.uploadsDir)
+    store = config.storage === 's3' ? new S3Store({ bucket: config.s3Bucket, endpoint: config.s3Endpoint, region: config.s3Region, pathStyle: config.s3PathStyle }) : new LocalStore(config.uploadsDir)
     stores.set(config, store)
   }
   return store

@@ -2,10 +2,16 @@
 // and writes the same bucket. Credentials come from the SDK's usual chain (AWS_ACCESS_KEY_ID and
 // AWS_SECRET_ACCESS_KEY, a profile, the machine's role) and never pass through our settings or logs.
 import { DeleteObjectCommand, GetObjectCommand, HeadObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3'
-import type { StorageConfig } from '../config'
 import { checkedKey, MAX_STORED_BYTES, typeOfKey, type PictureStore, type StoredPicture } from './store'
 
-export type S3Settings = Pick<Extract<StorageConfig, { kind: 's3' }>, 'bucket' | 'endpoint' | 'region' | 'pathStyle'>
+export interface S3Settings {
+  bucket: string
+  /** The store's address for a service other than AWS (MinIO, another cloud); empty for AWS. */
+  endpoint: string
+  region: string
+  /** Bucket in the path (https://host/bucket/key) rather than in the host name. */
+  pathStyle: boolean
+}
 
 const statusOf = (e: unknown) => (e as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode
 const missing = (e: unknown) => statusOf(e) === 404 || ['NoSuchKey', 'NotFound'].includes((e as { name?: string }).name ?? '')
@@ -17,7 +23,7 @@ export class S3Store implements PictureStore {
   constructor(s: S3Settings) {
     this.bucket = s.bucket
     this.client = new S3Client({
-      region: s.region || process.env.AWS_REGION || 'us-east-1',
+      region: s.region,
       ...(s.endpoint ? { endpoint: s.endpoint } : {}),
       forcePathStyle: s.pathStyle,
       // a store that does not answer must not hold a request for minutes

@@ -27,8 +27,7 @@ export function sendThumbnailFallback(req: FastifyRequest, reply: FastifyReply):
 }
 
 export async function registerPictures(app: FastifyInstance, config: ServerConfig): Promise<void> {
-  const storage = config.storage
-  if (storage.kind === 'local') {
+  if (config.storage === 'local') {
     fs.mkdirSync(config.uploadsDir, { recursive: true })
     await app.register(fastifyStatic, {
       root: config.uploadsDir,
@@ -49,7 +48,7 @@ export async function registerPictures(app: FastifyInstance, config: ServerConfi
       key = null
     }
     if (!key) return reply.callNotFound()
-    if (storage.publicUrl) return reply.header('cache-control', CACHE.short).redirect(publicAddress(storage.publicUrl, key), 302)
+    if (config.s3PublicUrl) return reply.header('cache-control', CACHE.short).redirect(publicAddress(config.s3PublicUrl, key), 302)
     const found = await store.get(key)
     if (!found) return reply.callNotFound()
     reply.header('cache-control', CACHE.short)

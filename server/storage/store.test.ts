@@ -22,7 +22,7 @@ beforeAll(async () => {
   s3 = await startS3()
   localRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'zerinko-store-'))
   stores.local = () => new LocalStore(localRoot)
-  stores.s3 = () => new S3Store(s3.storage())
+  stores.s3 = () => new S3Store(s3.settings)
 })
 afterAll(async () => {
   await s3.close()
@@ -73,7 +73,7 @@ describe.each(['local', 's3'])('the %s picture store', (kind) => {
 describe('the server on an S3 bucket', () => {
   let s: TestServer
   beforeAll(async () => {
-    s = await testServer({ config: { storage: s3.storage(), uploadsDir: path.join(localRoot, 'unused'), publicUrl: 'https://mall.example.com' } })
+    s = await testServer({ config: { ...s3.config(), uploadsDir: path.join(localRoot, 'unused'), publicUrl: 'https://mall.example.com' } })
   })
   afterAll(() => s.close())
 
@@ -84,7 +84,7 @@ describe('the server on an S3 bucket', () => {
     expect(up.status).toBe(200)
     const url: string = up.body.data.url
     const key = url.slice('/uploads/'.length)
-    const inBucket = await new S3Store(s3.storage()).get(key)
+    const inBucket = await new S3Store(s3.settings).get(key)
     expect(inBucket?.type).toBe('image/jpeg')
     expect(fs.existsSync(path.join(localRoot, 'unused', key))).toBe(false)
 
@@ -117,7 +117,7 @@ describe('the server on an S3 bucket', () => {
     const { url } = await posterUrl(s.config, { title: '刹车片', price: '99.00', picture: '', link: 'https://mall.example.com/pages/x?id=1' })
     const key = url.slice('/uploads/'.length)
     expect(key).toMatch(/^posters\/[0-9a-f]{32}\.svg$/)
-    expect((await new S3Store(s3.storage()).get(key))?.type).toBe('image/svg+xml')
+    expect((await new S3Store(s3.settings).get(key))?.type).toBe('image/svg+xml')
     expect((await s.app.inject({ method: 'GET', url })).headers['content-type']).toBe('image/svg+xml')
   })
 })
@@ -125,7 +125,7 @@ describe('the server on an S3 bucket', () => {
 describe('the server on an S3 bucket with a public address', () => {
   let s: TestServer
   beforeAll(async () => {
-    s = await testServer({ config: { storage: s3.storage({ publicUrl: 'https://pics.example.com/mall' }) } })
+    s = await testServer({ config: s3.config({ s3PublicUrl: 'https://pics.example.com/mall' }) })
   })
   afterAll(() => s.close())
 

@@ -3,12 +3,16 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import S3rver from 's3rver'
-import type { StorageConfig } from '../config'
+import type { ServerConfig } from '../config'
+import type { S3Settings } from '../storage/s3'
 
 export interface S3StandIn {
   endpoint: string
   bucket: string
-  storage: (over?: Partial<Extract<StorageConfig, { kind: 's3' }>>) => Extract<StorageConfig, { kind: 's3' }>
+  /** The store's settings, for an S3Store of its own. */
+  settings: S3Settings
+  /** The server settings that put the picture store on the stand-in. */
+  config: (over?: Partial<ServerConfig>) => Partial<ServerConfig>
   close(): Promise<void>
 }
 
@@ -25,7 +29,8 @@ export async function startS3(bucket = 'zerinko-test'): Promise<S3StandIn> {
   return {
     endpoint,
     bucket,
-    storage: (over = {}) => ({ kind: 's3', bucket, endpoint, region: 'us-east-1', pathStyle: true, publicUrl: '', ...over }),
+    settings: { bucket, endpoint, region: 'us-east-1', pathStyle: true },
+    config: (over = {}) => ({ storage: 's3', s3Bucket: bucket, s3Endpoint: endpoint, s3Region: 'us-east-1', s3PathStyle: true, s3PublicUrl: '', ...over }),
     close: async () => {
       await server.close()
       fs.rmSync(dir, { recursive: true, force: true })
