@@ -4,6 +4,7 @@ import { smsSenderFromConfig } from './accounts/sms'
 import { isPostgres, isPostgresUrl, sql, type Db } from './db'
 import { migrate } from './db/migrate'
 import { seedIfEmpty, type SeedResult } from './seed'
+import { indexAll } from './search/service'
 
 export { SettingError }
 
@@ -90,6 +91,8 @@ export async function prepareDatabase(db: Db, config: ServerConfig): Promise<{ m
     await migrate(conn)
     const migrated = (await appliedMigrations(conn)) - before
     const seeded = await seedIfEmpty(conn, config)
+    // products written before the search index existed, or by a path that missed it
+    await indexAll(conn, { missingOnly: true })
     return { migrated, seeded }
   })
 }
