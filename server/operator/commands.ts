@@ -8,6 +8,7 @@ import { formatSecond } from '../shared/time'
 import { CERT_STATUS, listApplications, reviewApplication } from '../accounts/certification'
 import { extractCommands } from '../distribution/operator'
 import { groupbuyCommands } from '../groupbuy/operator'
+import { searchCommands } from '../search/operator'
 import { shopCommands } from '../shops/operator'
 import { goodsCommands } from '../goods/operator'
 import { OperatorError } from './args'
@@ -83,6 +84,7 @@ export const commands: Record<string, OperatorCommand> = {
   },
   ...extractCommands(reviewer),
   ...groupbuyCommands,
+  ...searchCommands,
 }
 
 export function usage(): string {

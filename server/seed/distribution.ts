@@ -79,11 +79,12 @@ const ORDERS: { who: string; daysAgo: number; refunded?: boolean }[] = [
 async function seedPosters(db: DbOrTrx, config: ServerConfig) {
   const have = await db.selectFrom('banners').select('id').where('kind', '=', SPREAD_BANNER_KIND).limit(1).executeTakeFirst()
   if (have) return
-  const art = new ArtWriter(config.uploadsDir)
+  const art = new ArtWriter(config)
   await db
     .insertInto('banners')
     .values(POSTERS.map((p, i) => ({ kind: SPREAD_BANNER_KIND, title: p.title, pic: art.put(`spread/poster-${i + 1}.svg`, () => posterBackground(p.title, p.subtitle, p.hue, p.shape)), sort: POSTERS.length - i, status: OnOff.ON })))
     .execute()
+  await art.flush()
 }
 
 async function seedPeople(trx: Trx, config: ServerConfig, art: ArtWriter, shopperUid: number, merIds: number[]) {
@@ -210,7 +211,7 @@ async function seedWithdrawals(trx: Trx, shopperUid: number) {
 
 baseline.push(seedPosters)
 seeders.push(async (db: DbOrTrx, config, ctx) => {
-  const art = new ArtWriter(config.uploadsDir)
+  const art = new ArtWriter(config)
   const uid = ctx.ids.shopperUid
   if (!uid) return
   const shops = await db.selectFrom('merchants').select('id').where('status', '=', OnOff.ON).orderBy('id').execute()
@@ -220,6 +221,7 @@ seeders.push(async (db: DbOrTrx, config, ctx) => {
   const run = async (trx: Trx) => {
     await seedPeople(trx, config, art, uid, merIds)
     await seedWithdrawals(trx, uid)
+    await art.flush()
   }
   await (db.isTransaction ? run(db as Trx) : db.transaction().execute(run))
 })

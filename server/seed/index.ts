@@ -8,6 +8,7 @@
 //   database that holds no shops and no users yet.
 import type { Db, DbOrTrx } from '../db'
 import type { ServerConfig } from '../config'
+import { indexAll } from '../search/service'
 
 export interface SeedResult {
   accounts: { role: string; account: string; password: string }[]
@@ -64,6 +65,7 @@ export async function seedMall(db: Db, config: ServerConfig): Promise<SeedResult
   if (!(await isEmptyMall(db))) return { ...ctx, demo: 'the database already holds a mall' }
   await db.transaction().execute(async (trx) => {
     for (const s of seeders) await s(trx, config, ctx)
+    await indexAll(trx)
   })
   return { ...ctx, demo: 'made' }
 }
