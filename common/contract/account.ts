@@ -2,9 +2,10 @@
 import { z } from 'zod'
 import { zField, zFlag, zPaging, zSecret } from '../input'
 import { CODE_TYPES } from '../domain/account'
-import { entries, of, type Untyped, type Id, type Rec } from './kit'
+import { entries, of, type FieldsOf, type Untyped, type Id } from './kit'
 
 const codeType = z.enum(CODE_TYPES, { message: '验证码类型错误' })
+const codeRequest = z.object({ phone: zField(32), type: codeType.optional() })
 
 /** The user record: the account as the user centre and the other screens show it. */
 export interface UserRecord {
@@ -101,8 +102,8 @@ export const account = entries({
   },
   // Codes that confirm a number for a change made while logged in (binding, password change).
   'public.registerVerify': {
-    args: of<[phone: string, params?: Rec]>(),
-    input: z.object({ phone: zField(32), type: codeType.optional() }),
+    args: of<[phone: string, params?: FieldsOf<typeof codeRequest, 'phone'>]>(),
+    input: codeRequest,
     result: of<null>(),
   },
   'user.getCodeApi': { result: of<{ key: string }>() },

@@ -1,6 +1,6 @@
 // The pieces a contract entry is written with. No schema library here: the app imports the
 // contract's types only, never its values.
-import type { ZodType } from 'zod'
+import type { input as ZodInput, ZodType } from 'zod'
 
 export type Id = number | string
 export type Rec = Record<string, any>
@@ -10,6 +10,12 @@ export type Rec = Record<string, any>
  * client sees `any`; replace it with the record type when the operation is served.
  */
 export type Untyped = any
+
+/**
+ * The fields of schema `S` that a trailing record argument carries: all but `K`, which the
+ * positional arguments before it fill.
+ */
+export type FieldsOf<S extends ZodType, K extends PropertyKey = never> = Omit<ZodInput<S>, K>
 
 /** Names a type in a contract entry (`result: of<Product>()`); the value is never read. */
 export const of = <T>(): T => undefined as T

@@ -109,7 +109,7 @@ export const promotions = entries({
     input: z.object({ id: zId('拼团不存在'), from: z.unknown().optional() }),
     result: of<{ url: string }>(),
   },
-  'activity.getSeckillDetail': { args: of<[id: Id, params?: Rec]>(), input: z.object({ id: zId('秒杀商品不存在') }), result: of<SeckillDetail>() },
+  'activity.getSeckillDetail': { args: of<[id: Id]>(), input: z.object({ id: zId('秒杀商品不存在') }), result: of<SeckillDetail>() },
   'activity.getSeckillIndexTime': { args: of<[]>(), result: of<SeckillIndex>() },
   'activity.getSeckillList': {
     args: of<[timeId: Id, params?: { page?: number; limit?: number }]>(),

@@ -15,7 +15,7 @@ export function createGoodsSearchScreen() {
   const pl = createPagedList<ProductRecord>({
     limit: SEARCH_LIMIT,
     endText: SEARCH_END,
-    fetch: async (page, limit) => {
+    fetch: async (page, limit): Promise<ProductRecord[]> => {
       const res = await storeApi.getProductslist({ keyword: m.searchValue, page, limit })
       return Array.isArray(res.data?.list) ? res.data.list : []
     },
