@@ -23,4 +23,4 @@ export const subscribeApi = client('subscribe')
 export const shopApi = client('shop')
 
 export type { ApiResponse } from './request'
-export type { Operations, ParamsOf }
+export type { Operations, ParamsOf, ResultOf }

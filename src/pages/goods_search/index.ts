@@ -26,7 +26,7 @@ export function createGoodsSearchScreen() {
     searchValue: '',
     /** The field has the keyboard. */
     focus: true,
-    hotSearchList: [] as { title: string; [k: string]: any }[],
+    hotSearchList: [] as { title: string }[],
     bastList: toRef(pl, 'list'),
     ...pagingFields(pl),
     hostProduct: toRef(hot, 'hostProduct'),

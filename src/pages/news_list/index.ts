@@ -10,7 +10,6 @@ export interface Article {
   title: string
   createTime: string
   imageInput: string[]
-  [k: string]: any
 }
 export interface ArticleCategory {
   id: number

@@ -8,7 +8,6 @@ export interface AttrInfo {
   image?: string
   price?: string | number
   suk?: string
-  [k: string]: any
 }
 
 export interface OrderLine {
@@ -16,8 +15,7 @@ export interface OrderLine {
   productAttrUnique?: string
   cartNum: number | string
   isReply?: number
-  productInfo?: { image?: string; storeName?: string; price?: string | number; attrInfo?: AttrInfo | null; [k: string]: any }
-  [k: string]: any
+  productInfo?: { image?: string; storeName?: string; price?: string | number; attrInfo?: AttrInfo | null }
 }
 
 /** The line itself, whether it came plain or wrapped in `info`. */

@@ -16,7 +16,6 @@ export interface ReplySummary {
   goodCount?: number
   inCount?: number
   poorCount?: number
-  [k: string]: any
 }
 
 export function createGoodsCommentListScreen() {

@@ -15,7 +15,6 @@ export interface RegionEntry {
   name: string
   cityId?: number
   child?: RegionEntry[] | null
-  [k: string]: any
 }
 
 export const REGION_PLACEHOLDER = ['省', '市', '区'] as const

@@ -14,7 +14,6 @@ export interface RechargePackage {
   id: number
   price: string | number
   giveMoney: string | number
-  [k: string]: any
 }
 
 /** A typed amount read as a decimal; NaN when it is not a number. */
