@@ -2,7 +2,7 @@
 import { z } from 'zod'
 import { zField, zFlag, zPaging, zSecret } from '../input'
 import { CODE_TYPES } from '../domain/account'
-import { entries, of, type FieldsOf, type Untyped, type Id } from './kit'
+import { entries, of, type FieldsOf, type Id } from './kit'
 
 const codeType = z.enum(CODE_TYPES, { message: '验证码类型错误' })
 const codeRequest = z.object({ phone: zField(32), type: codeType.optional() })
@@ -133,7 +133,8 @@ export const account = entries({
     input: z.object({ puid: z.union([z.string().max(20), z.number()]).optional() }),
     result: of<null>(),
   },
-  'user.getMenuList': { args: of<[]>(), result: of<Untyped>() },
+  // Not served: the user centre builds its menu itself.
+  'user.getMenuList': { args: of<[]>(), result: of<unknown>() },
   'user.userEdit': { input: z.object({ nickname: zField(256), avatar: zField(1024), phone: zField(32) }), result: of<null>() },
   'public.bindingPhone': { input: z.object({ account: zField(32), captcha: zField(32) }), result: of<null>() },
   'public.phoneRegisterReset': { input: z.object({ account: zField(32), captcha: zField(32), password: zSecret }), result: of<null>() },

@@ -3,13 +3,6 @@
 import type { input as ZodInput, ZodType } from 'zod'
 
 export type Id = number | string
-export type Rec = Record<string, any>
-
-/**
- * A result (or argument list) not written down yet. Its handler may answer anything and its
- * client sees `any`; replace it with the record type when the operation is served.
- */
-export type Untyped = any
 
 /**
  * The fields of schema `S` that a trailing record argument carries: all but `K`, which the

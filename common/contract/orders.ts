@@ -6,7 +6,7 @@ import { ShippingType, type ShippingTypeCode } from '../domain/orders'
 import type { PickupStore } from './content'
 
 export type { PickupStore }
-import { entries, of, type FieldsOf, type Untyped, type Id } from './kit'
+import { entries, of, type FieldsOf, type Id } from './kit'
 
 /** The summary counts of a shopper's orders. */
 export interface OrderCounts {
@@ -360,5 +360,5 @@ export const orders = entries({
     result: of<null>(),
   },
   'order.orderTake': { args: of<[id: Id]>(), input: z.object({ id: zId('缺少订单号') }), result: of<null>() },
-  'subscribe.openOrderRefundSubscribe': { args: of<[]>(), result: of<Untyped>() },
+  'subscribe.openOrderRefundSubscribe': { args: of<[]>(), result: of<null>() },
 })

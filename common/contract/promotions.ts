@@ -1,7 +1,8 @@
 // Promotions: flash sales, group buys and bargains.
 import { z } from 'zod'
 import { zId, zInt, zPaging } from '../input'
-import { entries, of, type Id, type Rec } from './kit'
+import { entries, of, type Id } from './kit'
+import type { Reply } from './catalogue'
 import type { CombinationDetail, CombinationItem, GroupAnswer } from './groupbuy'
 
 /** A time slot of the flash-sale row, as it falls around now. */
@@ -94,7 +95,7 @@ export interface SeckillDetail {
   storeInfo: SeckillInfo
   productAttr: { id: number; productId: number; attrName: string; attrValue: { attr: string; check: boolean }[]; attrValues: string[]; attr_values: string[] }[]
   productValue: Record<string, SeckillVariant>
-  reply: Rec | null
+  reply: Reply | null
   replyCount: number
   /** Share of good reviews, per cent. */
   replyChance: number

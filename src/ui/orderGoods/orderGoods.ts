@@ -19,8 +19,9 @@ export interface OrderLine {
 }
 
 /** The line itself, whether it came plain or wrapped in `info`. */
-export function orderLine(row: any): OrderLine {
-  if (row && typeof row === 'object' && row.info && typeof row.info === 'object' && !('productInfo' in row)) return row.info as OrderLine
+export function orderLine(row: unknown): OrderLine {
+  const info = (row as { info?: unknown } | null)?.info
+  if (row && typeof row === 'object' && info && typeof info === 'object' && !('productInfo' in row)) return info as OrderLine
   return (row ?? {}) as OrderLine
 }
 

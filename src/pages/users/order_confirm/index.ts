@@ -252,10 +252,11 @@ export function createOrderConfirmScreen() {
     /** One listener at a time for the store chosen in the store list; it removes itself. */
     listenForStore() {
       stopStoreListener?.()
-      const off = scope.on(STORE_CHOSEN_EVENT, (payload: any) => {
+      const off = scope.on(STORE_CHOSEN_EVENT, (payload) => {
         off()
         if (stopStoreListener === off) stopStoreListener = null
-        if (payload && payload.address && typeof payload.address === 'object') m.system_store = payload.address
+        const chosen = (payload as { address?: unknown } | null)?.address
+        if (chosen && typeof chosen === 'object') m.system_store = chosen as PickupStore
       })
       stopStoreListener = off
     },

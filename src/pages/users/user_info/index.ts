@@ -64,8 +64,8 @@ export function createProfileScreen() {
       try {
         await userApi.userEdit(form)
         Tips({ title: '更换头像已成功', icon: 'success' }, backOr(ROUTES.userCentre))
-      } catch (e: any) {
-        Tips({ title: e?.message || '保存失败，您并没有修改' }, backOr(ROUTES.userCentre))
+      } catch (e) {
+        Tips({ title: (e as { message?: string } | null)?.message || '保存失败，您并没有修改' }, backOr(ROUTES.userCentre))
       }
     },
 
