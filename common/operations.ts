@@ -176,6 +176,11 @@ export const operations = {
     seckillCode: op('activity', 'seckillCode', 'GET', 'seckill/code/:id', 'user', ['id']),
   },
   admin: {
+    getAdminGoodsDetail: op('admin', 'getAdminGoodsDetail', 'GET', 'admin/goods/detail/:id', 'admin', ['id']),
+    getAdminGoodsList: op('admin', 'getAdminGoodsList', 'GET', 'admin/goods/list', 'admin'),
+    saveAdminGoods: op('admin', 'saveAdminGoods', 'POST', 'admin/goods/save', 'admin'),
+    setAdminGoodsShow: op('admin', 'setAdminGoodsShow', 'POST', 'admin/goods/show', 'admin'),
+    setAdminGoodsSkus: op('admin', 'setAdminGoodsSkus', 'POST', 'admin/goods/skus', 'admin'),
     getAdminOrderDelivery: op('admin', 'getAdminOrderDelivery', 'GET', 'admin/order/delivery/gain/:orderId', 'admin', ['orderId']),
     getAdminOrderDetail: op('admin', 'getAdminOrderDetail', 'GET', 'admin/order/detail/:orderId', 'admin', ['orderId']),
     getAdminOrderList: op('admin', 'getAdminOrderList', 'GET', 'admin/order/list', 'admin'),

@@ -18,7 +18,7 @@ function newest(dir) {
 const dist = process.env.DIST_DIR || 'dist'
 const index = path.join(dist, 'index.html')
 const built = fs.existsSync(index) ? fs.statSync(index).mtimeMs : 0
-const sources = Math.max(newest('src'), newest('public'), fs.statSync('index.html').mtimeMs, fs.statSync('vite.config.ts').mtimeMs)
+const sources = Math.max(newest('src'), newest('common'), newest('public'), fs.statSync('index.html').mtimeMs, fs.statSync('vite.config.ts').mtimeMs)
 if (sources > built) {
   console.log('Building the app ...')
   const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], { stdio: 'inherit' })

@@ -7,7 +7,7 @@ import type { Db } from './db'
 import type { ServerConfig } from './config'
 import { mountOperations, readSessionToken, type Handlers, type Services } from './http/router'
 import { answerError, httpLayerMessage, sendRefusal } from './http/errors'
-import { domainHandlers, domainPlugins } from './domains'
+import { domainHandlers, domainPlugins, installMoveHooks } from './domains'
 import { clientErrorHandler, trustHops, loggerOptions, registerSecurityHeaders } from './http/security'
 import { registerCompression, registerFiles } from './http/delivery'
 import { healthRoute } from './http/health'
@@ -20,6 +20,7 @@ export interface BuildOptions {
 }
 
 export async function buildServer({ db, config, services = {} }: BuildOptions): Promise<FastifyInstance> {
+  installMoveHooks()
   const app = Fastify({
     logger: loggerOptions(config.logLevel),
     bodyLimit: 1024 * 1024,

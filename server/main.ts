@@ -5,6 +5,7 @@ import cluster from 'node:cluster'
 import { loadConfig, type ServerConfig } from './config'
 import { openDb } from './db'
 import { buildServer } from './app'
+import { installMoveHooks } from './domains'
 import './seed/all'
 import { checkProductionSettings, prepareDatabase, SettingError } from './startup'
 import { demoAccounts, FRESH_FLAG, freshStart, startLines } from './devStart'
@@ -24,6 +25,8 @@ function settings(): ServerConfig {
 
 const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const
 const config = settings()
+// The seed moves its orders through the machine before the server is built.
+installMoveHooks()
 
 /** What a start prints once it serves: the address and, in development, how to log in. */
 async function bannerLines(db: Db, seeded: { accounts: unknown[] }, migrated: number): Promise<string[]> {

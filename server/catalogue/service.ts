@@ -9,6 +9,7 @@ import { jsonList } from './format'
 import { formatMinute } from '../shared/time'
 import { PRODUCT_COLUMNS, PRODUCT_LIST_COLUMNS, productDetailRecord, productPrice, withMerchants, type MerchantBrief, type ProductColumn, type ProductRow } from './records'
 import { shareReward } from '../distribution/commission'
+import { OnOff } from '../../common/domain/switch'
 
 export const PRODUCT_GONE = '该商品已下架或不存在'
 
@@ -19,7 +20,7 @@ export const PRODUCT_GONE = '该商品已下架或不存在'
 export function onSale<QB extends SelectQueryBuilder<Tables, 'products', unknown>>(q: QB): QB {
   return q
     .where('products.is_show', '=', 1)
-    .where('products.mer_id', 'in', (eb) => eb.selectFrom('merchants').select('merchants.id').where('merchants.status', '=', 1)) as QB
+    .where('products.mer_id', 'in', (eb) => eb.selectFrom('merchants').select('merchants.id').where('merchants.status', '=', OnOff.ON)) as QB
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -42,7 +43,7 @@ async function allCategories(db: DbOrTrx): Promise<CategoryRow[]> {
 
 /** The shown categories as a tree of top-level records, each with its `child` list. */
 export async function categoryTree(db: DbOrTrx): Promise<CategoryRecord[]> {
-  const rows = (await allCategories(db)).filter((c) => c.status === 1)
+  const rows = (await allCategories(db)).filter((c) => c.status === OnOff.ON)
   const byParent = new Map<number, CategoryRow[]>()
   for (const r of rows) byParent.set(r.pid, [...(byParent.get(r.pid) ?? []), r])
   const build = (pid: number, depth: number): CategoryRecord[] =>
@@ -156,7 +157,7 @@ export async function hotProducts(db: DbOrTrx, page: number, limit: number) {
 }
 
 export async function searchKeywords(db: DbOrTrx) {
-  return db.selectFrom('search_keywords').select(['id', 'title']).where('status', '=', 1).orderBy('sort', 'desc').orderBy('id').limit(30).execute()
+  return db.selectFrom('search_keywords').select(['id', 'title']).where('status', '=', OnOff.ON).orderBy('sort', 'desc').orderBy('id').limit(30).execute()
 }
 
 /** Counts a visit of the product and keeps the user's footprint (only for a user with a session). */

@@ -114,6 +114,8 @@ export interface ProductsTable {
   browse: Generated<number>
   sort: Generated<number>
   created_at: number
+  /** The shop's own code of the product (its catalogue file's `product_code`); '' when none. */
+  code: Generated<string>
 }
 
 export interface ProductAttrsTable {
@@ -138,6 +140,8 @@ export interface ProductSkusTable {
   weight: Generated<number>
   sort: Generated<number>
   is_del: Generated<number>
+  /** The shop's own code of the variant (`variant_code`), unique within the shop; '' when none. */
+  code: Generated<string>
 }
 
 export interface CartTable {
@@ -619,6 +623,8 @@ export interface ChatMessagesTable {
   msn_type: Generated<number>
   msn: string
   created_at: number
+  /** The id the sender's app gave the message (unique per sender), or null. */
+  client_id: string | null
 }
 
 /** Every table by name. */
@@ -683,6 +689,14 @@ export interface Tables {
   chat_messages: ChatMessagesTable
   brokerage_records: BrokerageRecordsTable
   user_extracts: UserExtractsTable
+  operators: OperatorsTable
+}
+
+/** The platform's own operators: they review withdrawals and certifications in the back office. */
+export interface OperatorsTable {
+  id: Generated<number>
+  uid: number
+  created_at: number
 }
 
 // Flash sales: slots of the mall day, the sales with their variants, and what each order took.

@@ -7,6 +7,7 @@ import { storable } from '../../common/input'
 import { sessionUser } from '../accounts/session'
 import { badRequest, forbidden, notFound, unauthorized, conflict } from '../http/errors'
 import { cancelPayment, findPayment, handlePaidNotice, loadPaymentSettings, paymentProvider, SANDBOX_CANCEL_URL, SANDBOX_CONFIRM_URL } from './provider'
+import { PaymentStatus } from '../../common/domain/payments'
 
 const body = z.object({ payId: z.string().min(1).max(64).refine(storable) })
 
@@ -33,7 +34,7 @@ export const sandboxPayPlugin: DomainPlugin = (app, { db, config, services }) =>
   app.post(SANDBOX_CONFIRM_URL, (req) =>
     answer(async () => {
       const p = await ownPayment(req)
-      if (p.status === 2) throw conflict('支付已取消，请重新发起支付')
+      if (p.status === PaymentStatus.CANCELLED) throw conflict('支付已取消，请重新发起支付')
       const outcome = await handlePaidNotice(db, { provider: 'sandbox', payNo: p.pay_no, amountFen: Number(p.amount) })
       // The money arrived but the orders could no longer take it: it went to the balance, and
       // the cashier must not report the orders as paid.

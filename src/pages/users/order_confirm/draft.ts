@@ -4,12 +4,13 @@
 // delivery way and pickup contact. Nothing is written to the device's storage.
 import type { PayTypeCode } from '../../../../common/domain/payments'
 import type { PickupStore } from '@/pages/users/goods_details_store/index'
+import type { ShippingTypeCode } from '../../../../common/domain/orders'
 
 export interface CheckoutDraft {
   mark: string
   payType: PayTypeCode | ''
   useIntegral: boolean
-  shippingType: number
+  shippingType: ShippingTypeCode
   contacts: string
   contactsTel: string
   system_store: Partial<PickupStore>
