@@ -14,6 +14,8 @@ export const SMS_SENDERS = ['outbox'] as const
 /** Online payment providers built in (`PAYMENT_PROVIDER`); payments/provider.ts runs each. */
 export const PAYMENT_PROVIDERS = ['sandbox'] as const
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+/** Picture stores (`STORAGE`); storage/index.ts makes each. */
+export const STORAGES = ['local', 's3'] as const
 
 export type TrustProxy = false | number | string[]
 
@@ -149,7 +151,46 @@ export const SETTINGS = {
     accepts: 'a folder',
     default: (e) => path.join(e.dataDir, 'uploads'),
     defaultText: '`DATA_DIR/uploads`',
-    meaning: 'Uploaded and generated pictures, served at `/uploads`',
+    meaning: 'The picture folder (`STORAGE=local`): uploaded and generated pictures, served at `/uploads`',
+  }),
+  storage: setting('STORAGE', z.enum(STORAGES), {
+    accepts: STORAGES.join(', '),
+    default: 'local',
+    meaning: 'Where pictures are kept: `local` (the `UPLOADS_DIR` folder) or `s3` (an S3-compatible bucket several machines share; see Pictures)',
+  }),
+  s3Bucket: setting('S3_BUCKET', text, {
+    accepts: 'a bucket name',
+    default: (e) => {
+      if (e.storage === 's3') throw new SettingError('S3_BUCKET is unset: STORAGE=s3 takes the name of the bucket')
+      return ''
+    },
+    defaultText: 'none (needed with `STORAGE=s3`)',
+    meaning: 'The bucket pictures are kept in',
+  }),
+  s3Endpoint: setting('S3_ENDPOINT', httpUrl, {
+    accepts: 'an http:// or https:// address',
+    default: '',
+    defaultText: 'AWS S3',
+    meaning: "The store's address for a service other than AWS S3, e.g. `http://minio.internal:9000`",
+  }),
+  s3Region: setting('S3_REGION', text, {
+    accepts: 'a region name',
+    default: (_e, env) => env.AWS_REGION?.trim() || 'us-east-1',
+    defaultText: '`AWS_REGION`, else `us-east-1`',
+    meaning: "The bucket's region",
+  }),
+  s3PathStyle: setting('S3_PATH_STYLE', flag, {
+    accepts: FLAG_TEXT,
+    default: (e) => !!e.s3Endpoint,
+    defaultText: 'on with `S3_ENDPOINT`',
+    meaning: 'On: the bucket in the path (`host/bucket/key`, as MinIO wants); off: in the host name',
+  }),
+  s3PublicUrl: setting('S3_PUBLIC_URL', httpUrl, {
+    accepts: 'an http:// or https:// address',
+    default: '',
+    defaultText: 'none',
+    meaning:
+      "The bucket's public address (`https://pics.example.com`): `/uploads/<key>` sends the browser there; unset, the server fetches and serves every picture itself. Credentials come from the AWS SDK's own chain (`AWS_ACCESS_KEY_ID`, `AWS_SECRET_ACCESS_KEY`, a profile, the machine's role), never from these settings",
   }),
   distDir: setting(
     'DIST_DIR',
