@@ -33,6 +33,9 @@ const expected: { [T in keyof Tables]: { [C in keyof Tables[T]]-?: Kind<Tables[T
   product_collects: { id: 'number = default', uid: 'number', product_id: 'number', created_at: 'number' },
   product_visits: { id: 'number = default', uid: 'number', product_id: 'number', visits: 'number = default', updated_at: 'number' },
   search_keywords: { id: 'number = default', title: 'string', sort: 'number = default', status: 'number = default' },
+  search_vocab: { term: 'string', docs: 'number = default', shows: 'number = default', sound: 'string = default', initials: 'string = default' },
+  search_queries: { query: 'string', times: 'number = default', found: 'number = default', last_at: 'number = default' },
+  search_words: { id: 'number = default', word: 'string', synonyms: 'string = default', created_at: 'number' },
   article_categories: { id: 'number = default', name: 'string', sort: 'number = default', status: 'number = default' },
   articles: { id: 'number = default', cid: 'number', title: 'string', author: 'string = default', synopsis: 'string = default', image_input: 'string = default', content: 'string = default', product_id: 'number = default', visit: 'number = default', is_hot: 'number = default', is_banner: 'number = default', sort: 'number = default', status: 'number = default', created_at: 'number' },
   user_addresses: { id: 'number = default', uid: 'number', real_name: 'string', phone: 'string', province: 'string', city: 'string', district: 'string = default', city_id: 'number = default', detail: 'string', is_default: 'number = default', created_at: 'number', updated_at: 'number' },
@@ -88,7 +91,8 @@ afterAll(() => close())
 describe('the table types', () => {
   it('name every table and column the migrations create, with its value type, whether it may be empty and whether it has a default', async () => {
     const schema = isPostgres(db) ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s : undefined
-    const tables = (await db.introspection.getTables()).filter((t) => !schema || t.schema === schema)
+    // the product text index is each database's own kind of table (FTS5, tsvector), read through SQL of its own
+    const tables = (await db.introspection.getTables()).filter((t) => (!schema || t.schema === schema) && !/^product_(fts|search)/.test(t.name))
     const actual = Object.fromEntries(
       tables.map((t) => [
         t.name,

@@ -6,6 +6,7 @@ import type { DomainPlugin } from '../domains'
 import { storable } from '../../common/input'
 import { sessionUser } from '../accounts/session'
 import { badRequest, forbidden, notFound, unauthorized, conflict } from '../http/errors'
+import { privateAnswer } from '../http/security'
 import { cancelPayment, findPayment, handlePaidNotice, loadPaymentSettings, paymentProvider, SANDBOX_CANCEL_URL, SANDBOX_CONFIRM_URL } from './provider'
 import { PaymentStatus } from '../../common/domain/payments'
 
@@ -31,8 +32,9 @@ export const sandboxPayPlugin: DomainPlugin = (app, { db, config, services }) =>
     return { code: 200, msg, data }
   }
 
-  app.post(SANDBOX_CONFIRM_URL, (req) =>
+  app.post(SANDBOX_CONFIRM_URL, (req, reply) =>
     answer(async () => {
+      privateAnswer(reply)
       const p = await ownPayment(req)
       if (p.status === PaymentStatus.CANCELLED) throw conflict('支付已取消，请重新发起支付')
       const outcome = await handlePaidNotice(db, { provider: 'sandbox', payNo: p.pay_no, amountFen: Number(p.amount) })
@@ -43,8 +45,9 @@ export const sandboxPayPlugin: DomainPlugin = (app, { db, config, services }) =>
     }),
   )
 
-  app.post(SANDBOX_CANCEL_URL, (req) =>
+  app.post(SANDBOX_CANCEL_URL, (req, reply) =>
     answer(async () => {
+      privateAnswer(reply)
       const p = await ownPayment(req)
       const cancelled = await cancelPayment(db, p.pay_no)
       return { msg: cancelled ? '已取消支付' : '支付已结束', data: { payId: p.pay_no, cancelled } }

@@ -2,7 +2,7 @@
 // with attributes and variants, the home carousel and menu grid, coupons and hot search words.
 // Generated from the tables below with a seeded random sequence, so every run gives the same mall.
 import { seeders, type SeedContext } from './index'
-import { now, type DbOrTrx, type NewRow, type TableName } from '../db'
+import { now, type DbOrTrx, type NewRow, type TableName, type Tables } from '../db'
 import type { ServerConfig } from '../config'
 import { ArtWriter, categoryIcon, descriptionPanel, hashOf, homeSlide, menuIcon, productCard, shopBanner, shopFront, shopLogo } from './art'
 import { OnOff } from '../../common/domain/switch'
@@ -375,7 +375,10 @@ export async function insertMany<T extends TableName>(db: DbOrTrx, tableName: T,
   for (const group of groups.values()) for (let i = 0; i < group.length; i += chunk) await db.insertInto(tableName).values(group.slice(i, i + chunk)).execute()
 }
 
-async function insertId<T extends TableName>(db: DbOrTrx, tableName: T, values: NewRow<T>): Promise<number> {
+/** The tables whose rows have an `id`. */
+type TableWithId = { [K in TableName]: 'id' extends keyof Tables[K] ? K : never }[TableName]
+
+async function insertId<T extends TableWithId>(db: DbOrTrx, tableName: T, values: NewRow<T>): Promise<number> {
   const row = await db.insertInto(tableName).values(values).returning('id').executeTakeFirstOrThrow()
   return Number(row.id)
 }
@@ -407,7 +410,7 @@ export const seeded: { products: SeededProduct[]; shops: number[]; midIds: Recor
 
 export async function seedCatalogue(db: DbOrTrx, config: ServerConfig, ctx: SeedContext): Promise<void> {
   const rnd = randomSequence(20240501)
-  const art = new ArtWriter(config.uploadsDir)
+  const art = new ArtWriter(config)
   const t = now()
   seeded.products = []
   seeded.shops = []
@@ -564,6 +567,7 @@ export async function seedCatalogue(db: DbOrTrx, config: ServerConfig, ctx: Seed
 
   await seedCoupons(db, rnd, t)
   await seedHome(db, art, t)
+  await art.flush()
   await insertMany(
     db,
     'search_keywords',
