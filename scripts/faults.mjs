@@ -27,8 +27,8 @@ export const FAULTS = [
     name: 'unpaid-sweep-seconds',
     what: 'the unpaid sweep counts seconds as minutes',
     file: 'server/orders/service.ts',
-    find: 'const limit = now() - minutes * 60',
-    put: 'const limit = now() - minutes',
+    find: 'export async function sweepUnpaid(db: Db, minutes: number, batch = 200): Promise<number> {\n  const limit = now() - minutes * 60',
+    put: 'export async function sweepUnpaid(db: Db, minutes: number, batch = 200): Promise<number> {\n  const limit = now() - minutes',
     tests: ['server/orders/sweepBoundaries.test.ts', 'server/orders/unpaid.test.ts'],
   },
   {
@@ -157,11 +157,16 @@ function run(tests, pgUrl) {
   return failed
 }
 
-function plant(f) {
-  const file = path.join(root, f.file)
-  const text = fs.readFileSync(file, 'utf8')
+function source(f) {
+  const text = fs.readFileSync(path.join(root, f.file), 'utf8')
   const n = text.split(f.find).length - 1
   if (n !== 1) throw new Error(`${f.name}: the text to change is found ${n} times in ${f.file}`)
+  return text
+}
+
+function plant(f) {
+  const file = path.join(root, f.file)
+  const text = source(f)
   fs.writeFileSync(file, text.replace(f.find, f.put))
   return () => fs.writeFileSync(file, text)
 }
@@ -171,6 +176,7 @@ const chosen = only.length ? FAULTS.filter((f) => only.includes(f.name)) : FAULT
 if (only.length && chosen.length !== only.length) throw new Error(`unknown fault: ${only.filter((n) => !FAULTS.some((f) => f.name === n)).join(', ')}`)
 const pgUrl = process.env.TEST_DATABASE_URL
 const databases = [['SQLite', null], ...(pgUrl ? [['PostgreSQL', pgUrl]] : [])]
+for (const f of chosen) source(f)
 
 // the suite must pass before anything is planted, or "caught" means nothing
 for (const [db, url] of databases) {

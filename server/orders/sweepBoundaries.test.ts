@@ -34,11 +34,11 @@ const DAY = 86400
 
 describe(`sweep deadlines (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () => {
   it.each([
-    ['29 minutes', 29 * MIN, 'unpaid'],
-    ['30 minutes less a second', 30 * MIN - 1, 'unpaid'],
-    ['30 minutes', 30 * MIN, 'cancelled'],
-    ['31 minutes', 31 * MIN, 'cancelled'],
-  ])('an unpaid order created %s ago, with 30 minutes to pay: %s', async (_age, age, state) => {
+    ['29 minutes', 'unpaid', 29 * MIN],
+    ['30 minutes less a second', 'unpaid', 30 * MIN - 1],
+    ['30 minutes', 'cancelled', 30 * MIN],
+    ['31 minutes', 'cancelled', 31 * MIN],
+  ])('an unpaid order created %s ago, with 30 minutes to pay: %s', async (_age, state, age) => {
     const x = await placeOrder(s, { pay: null })
     await s.db.updateTable('orders').set({ created_at: T - age }).where('id', '=', x.id).execute()
     pinClock()
@@ -47,10 +47,10 @@ describe(`sweep deadlines (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () => {
   })
 
   it.each([
-    ['7 days less a second', 7 * DAY - 1, 'shipped'],
-    ['7 days', 7 * DAY, 'received'],
-    ['8 days', 8 * DAY, 'received'],
-  ])('an order shipped %s ago, received automatically after 7 days: %s', async (_age, age, state) => {
+    ['7 days less a second', 'shipped', 7 * DAY - 1],
+    ['7 days', 'received', 7 * DAY],
+    ['8 days', 'received', 8 * DAY],
+  ])('an order shipped %s ago, received automatically after 7 days: %s', async (_age, state, age) => {
     const x = await placeOrder(s)
     await moveOrder(s.db, x.id, 'ship', { kind: 'merchant', id: 1 }, { deliveryType: 'fictitious' })
     await s.db.updateTable('orders').set({ delivery_time: T - age }).where('id', '=', x.id).execute()
@@ -60,10 +60,10 @@ describe(`sweep deadlines (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () => {
   })
 
   it.each([
-    ['a second after now', 1, GroupStatus.OPEN],
-    ['now', 0, GroupStatus.FAILED],
-    ['a minute ago', -60, GroupStatus.FAILED],
-  ])('an open group whose time ends %s: %s', async (_when, offset, status) => {
+    ['a second after now', 'stays open', 1, GroupStatus.OPEN],
+    ['now', 'fails', 0, GroupStatus.FAILED],
+    ['a minute ago', 'fails', -60, GroupStatus.FAILED],
+  ])('an open group whose time ends %s %s', async (_when, _what, offset, status) => {
     const cateId = (await addCategories(s.db)).leaf
     const merId = await addMerchant(s.db)
     const p = await addProduct(s.db, { merId, cateId })
@@ -84,9 +84,9 @@ describe(`sweep deadlines (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () => {
   })
 
   it.each([
-    ['a second after now', 1, BargainStatus.RUNNING],
-    ['now', 0, BargainStatus.ENDED],
-  ])('a bargain whose time ends %s: %s', async (_when, offset, status) => {
+    ['a second after now', 'runs on', 1, BargainStatus.RUNNING],
+    ['now', 'ends', 0, BargainStatus.ENDED],
+  ])('a bargain whose time ends %s %s', async (_when, _what, offset, status) => {
     const cateId = (await addCategories(s.db)).leaf
     const merId = await addMerchant(s.db)
     const p = await addProduct(s.db, { merId, cateId })
