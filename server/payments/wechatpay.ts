@@ -7,7 +7,7 @@ import type { AxiosInstance } from 'axios'
 import type { DbOrTrx } from '../db'
 import { SettingError, type ServerConfig } from '../config'
 import { baseAddress, readKeyFile, requireSettings } from '../shared/providerSettings'
-import { orderPayment, recordPayment, returnAddress, type PaymentProvider, type PaymentRequest, type ProviderPayment, type ProviderRefund, type RefundRequest } from './provider'
+import { orderPayment, recordPayment, recordRefundReport, returnAddress, type PaymentProvider, type PaymentRequest, type ProviderPayment, type ProviderRefund, type RefundRequest } from './provider'
 
 export const WECHATPAY_NOTIFY_PATH = '/api/pay/wechatpay/notify'
 export const WECHATPAY_REFUND_NOTIFY_PATH = '/api/pay/wechatpay/refund-notify'
@@ -169,6 +169,7 @@ export class WechatPayProvider implements PaymentProvider {
       notify_url: new URL(WECHATPAY_REFUND_NOTIFY_PATH, this.keys.publicUrl).href,
       amount: { refund: r.amountFen, total: Number(p.amount), currency: 'CNY' },
     })
+    await recordRefundReport(db, r.refundNo, String(res.status ?? ''), Number(res.amount?.refund ?? 0))
     const out = refundOutcome(res.status)
     if (out === 'failed') throw new Error(`微信支付退款未成功（${res.status}）`)
     return out === 'pending' ? 'pending' : undefined
