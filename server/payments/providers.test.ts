@@ -315,6 +315,8 @@ describe('the pay chooser', () => {
       const addressId = await addAddress(plain.db, u.uid)
       const pre = (await plain.api('POST', 'order/confirm', { token: u.token, body: { cartId: String(cartId) } })).body.data
       expect(pre.payAlipayOpen).toBe(0)
+      expect((await plain.api('GET', 'user', { token: u.token })).body.data.payAlipayOpen).toBe(0)
+      expect((await s.api('GET', 'user', { token: (await addShopper(s.db)).token })).body.data.payAlipayOpen).toBe(1)
       const r = await plain.api('POST', `order/create/${pre.orderKey}`, { token: u.token, body: { addressId, payType: 'alipay', shippingType: 1 } })
       expect([r.status, r.body.msg]).toEqual([400, '支付宝支付暂未开放'])
       expect(await plain.db.selectFrom('orders').select('id').where('uid', '=', u.uid).execute()).toEqual([])
