@@ -44,7 +44,7 @@ export function setBalance(payMode: PayModeEntry[], nowMoney: unknown, payAlipay
 interface PayAnswer {
   status?: string
   message?: string
-  jsConfig?: Record<string, any> | null
+  jsConfig?: Record<string, unknown> | null
 }
 
 /**
