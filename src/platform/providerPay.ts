@@ -40,10 +40,11 @@ function address(url: unknown): URL | null {
   }
 }
 
-export async function payAtProvider(params: Record<string, any>, w: Window & { WeixinJSBridge?: Bridge } = window): Promise<void> {
+export async function payAtProvider(params: Record<string, unknown>, w: Window & { WeixinJSBridge?: Bridge } = window): Promise<void> {
   if (params.provider === 'wechatpay' && params.mode === 'jsapi') {
     const b = await bridge(w)
-    const request = { appId: params.appId, timeStamp: String(params.timeStamp), nonceStr: params.nonceStr, package: params.package, signType: params.signType, paySign: params.paySign }
+    const text = (k: string) => String(params[k] ?? '')
+    const request = { appId: text('appId'), timeStamp: text('timeStamp'), nonceStr: text('nonceStr'), package: text('package'), signType: text('signType'), paySign: text('paySign') }
     return new Promise<void>((resolve, reject) =>
       b.invoke('getBrandWCPayRequest', request, (res) => {
         const outcome = String(res?.err_msg ?? '')
