@@ -178,6 +178,11 @@ export const SETTINGS = {
     defaultText: 'on in development',
     meaning: 'Makes the demo mall (shops, products, demo accounts) on a database without shops or users',
   }),
+  seedProducts: setting('SEED_PRODUCTS', wholeNumber(0, 1000000), {
+    accepts: 'a whole number from 0 to 1000000',
+    default: 0,
+    meaning: 'The demo mall is filled up to this many products (for measuring a large catalogue); 0 keeps its few hundred',
+  }),
   demoPassword: setting('DEMO_PASSWORD', z.string().min(6), {
     accepts: 'at least 6 characters',
     default: 'zerinko123',

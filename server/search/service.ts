@@ -173,7 +173,9 @@ let knownCache: { at: number; words: string[] } | null = null
 
 async function knownWords(db: DbOrTrx): Promise<string[]> {
   if (knownCache && Date.now() - knownCache.at < 60_000) return knownCache.words
-  const rows = await db.selectFrom('search_vocab').select('term').where('shows', '>', 0).where('docs', '>', 0).execute()
+  // words of at least two products: a typing error is most likely one of a common word, and codes
+  // of single products would only slow the comparison
+  const rows = await db.selectFrom('search_vocab').select('term').where('shows', '>=', 2).where('docs', '>', 0).execute()
   knownCache = { at: Date.now(), words: rows.map((r) => r.term) }
   return knownCache.words
 }
@@ -212,7 +214,9 @@ export async function queryGroups(db: DbOrTrx, text: string): Promise<{ groups: 
 }
 
 async function anyMatch(db: DbOrTrx, groups: WordGroups): Promise<boolean> {
-  const r = await sql<{ pid: number }>`select pid from ${matchTable(db, groups)} as m limit 1`.execute(db)
+  const r = isPostgres(db)
+    ? await sql`select 1 from product_search where doc @@ ${tsQuery(groups)}::tsquery limit 1`.execute(db)
+    : await sql`select 1 from product_fts where product_fts match ${ftsQuery(groups)} limit 1`.execute(db)
   return r.rows.length > 0
 }
 
@@ -225,14 +229,17 @@ const quoteTs = (w: string) => `'${w.replace(/\\/g, '\\\\').replace(/'/g, "''")}
  * that a query gives the same page on either (each engine's own relevance measure, bm25 or
  * ts_rank, weighs lengths and frequencies its own way and would order the same matches apart).
  */
+const ftsGroup = (g: string[]) => `(${g.map(quoteFts).join(' OR ')})`
+const ftsQuery = (groups: WordGroups) => groups.map(ftsGroup).join(' AND ')
+const tsQuery = (groups: WordGroups) => groups.map((g) => `(${g.map(quoteTs).join(' | ')})`).join(' & ')
+
 export function matchTable(db: DbOrTrx, groups: WordGroups) {
   if (isPostgres(db)) {
-    const all = groups.map((g) => `(${g.map(quoteTs).join(' | ')})`).join(' & ')
+    const all = tsQuery(groups)
     const inName = groups.map((g) => sql`(doc @@ ${`(${g.map((w) => quoteTs(w) + ':A').join(' | ')})`}::tsquery)::int`)
     return sql<{ pid: number; score: number }>`(select product_id as pid, ${sql.join(inName, sql` + `)} as score from product_search where doc @@ ${all}::tsquery)`
   }
-  const ftsGroup = (g: string[]) => `(${g.map(quoteFts).join(' OR ')})`
-  const all = groups.map(ftsGroup).join(' AND ')
+  const all = ftsQuery(groups)
   const inName = groups.map((g) => sql`(rowid in (select rowid from product_fts where product_fts match ${`name : ${ftsGroup(g)}`}))`)
   return sql<{ pid: number; score: number }>`(select rowid as pid, ${sql.join(inName, sql` + `)} as score from product_fts where product_fts match ${all})`
 }
