@@ -10,7 +10,7 @@ import { accountHandlers } from './accounts/routes'
 import { accountCentreHandlers } from './accounts/centreRoutes'
 import { uploadPlugin } from './accounts/uploads'
 import { contentHandlers } from './content/routes'
-import { catalogueHandlers } from './catalogue/routes'
+import { catalogueHandlers, searchCountsPlugin } from './catalogue/routes'
 import { couponHandlers } from './coupons/routes'
 import { articleHandlers } from './articles/routes'
 import { cartHandlers } from './cart/routes'
@@ -62,7 +62,7 @@ export const domainHandlers: Handlers[] = [
   rankHandlers,
 ]
 
-export const domainPlugins: DomainPlugin[] = [chatSocket, sandboxPayPlugin, unpaidSweepPlugin, groupSweepPlugin, uploadPlugin]
+export const domainPlugins: DomainPlugin[] = [searchCountsPlugin, chatSocket, sandboxPayPlugin, unpaidSweepPlugin, groupSweepPlugin, uploadPlugin]
 
 /**
  * What the other domains do when an order moves. The steps of a move run inside its

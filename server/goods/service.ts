@@ -10,6 +10,7 @@ import { now, type DbOrTrx, type Trx, type Db } from '../db'
 import { badRequest, conflict, notFound } from '../http/errors'
 import { GOODS_MAX } from '../../common/domain/goods'
 import { indexProducts } from '../search/service'
+import { goodsChanged } from '../catalogue/kept'
 
 /** The code of a product or a variant in a catalogue file: letters, digits, "-", "_" and ".". */
 export const CODE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/
@@ -193,6 +194,7 @@ export async function saveProduct(trx: Trx, merId: number, p: ProductInput, prod
   const gone = existing.filter((x) => !kept.has(x.id) && x.is_del === 0).map((x) => x.id)
   if (gone.length) await trx.updateTable('product_skus').set({ is_del: 1 }).where('id', 'in', gone).execute()
   await indexProducts(trx, [id])
+  goodsChanged()
   return id
 }
 
@@ -220,6 +222,7 @@ export async function setShelf(db: Db, merIds: readonly number[], ids: number[],
       .where('id', 'in', ids)
       .where('is_show', '=', show ? 0 : 1)
       .executeTakeFirst()
+    goodsChanged()
     return Number(res.numUpdatedRows)
   })
 }
@@ -248,6 +251,7 @@ export async function setVariantFigures(db: Db, merIds: readonly number[], produ
       await trx.updateTable('product_skus').set({ price: c.price, ot_price: c.ot_price, vip_price: c.vip_price }).where('id', '=', c.id).execute()
       await moveStock(trx, c.id, c.stock - c.stockSeen)
     }
+    goodsChanged()
   })
 }
 

@@ -252,16 +252,35 @@ export function queryKey(text: string): string {
   return [...fold(text).trim().replace(/\s+/g, ' ')].slice(0, 30).join('')
 }
 
-/** Counts a search (its first page) and whether it found anything. */
-export async function recordQuery(db: DbOrTrx, text: string, found: boolean): Promise<void> {
+/** Searches counted and not yet written, per database: written together, a few seconds apart. */
+const pendingQueries = new WeakMap<object, { since: number; counts: Map<string, { times: number; found: boolean }> }>()
+const COUNT_FLUSH_MS = 3000
+
+/** Counts a search (its first page) and whether it found what was typed. */
+export function countQuery(db: DbOrTrx, text: string, found: boolean): void {
   const query = queryKey(text)
   if (!query) return
+  let p = pendingQueries.get(db)
+  if (!p) pendingQueries.set(db, (p = { since: Date.now(), counts: new Map() }))
+  const c = p.counts.get(query) ?? { times: 0, found }
+  c.times++
+  c.found = found
+  p.counts.set(query, c)
+  if (Date.now() - p.since >= COUNT_FLUSH_MS) void writeQueries(db).catch(() => undefined)
+}
+
+/** Writes the counted searches. */
+export async function writeQueries(db: DbOrTrx): Promise<void> {
+  const p = pendingQueries.get(db)
+  if (!p || !p.counts.size) return
+  pendingQueries.delete(db)
   const t = now()
-  await db
-    .insertInto('search_queries')
-    .values({ query, times: 1, found: found ? 1 : 0, last_at: t })
-    .onConflict((oc) => oc.column('query').doUpdateSet({ times: sql<number>`search_queries.times + 1`, found: found ? 1 : 0, last_at: t }))
-    .execute()
+  for (const [query, c] of p.counts)
+    await db
+      .insertInto('search_queries')
+      .values({ query, times: c.times, found: c.found ? 1 : 0, last_at: t })
+      .onConflict((oc) => oc.column('query').doUpdateSet({ times: sql<number>`search_queries.times + ${c.times}`, found: c.found ? 1 : 0, last_at: t }))
+      .execute()
 }
 
 /** A query becomes a hot word once this many searches for it found goods. */
@@ -269,6 +288,7 @@ export const HOT_QUERY_TIMES = 3
 
 /** The words shown as hot searches: the operators' list first, then what shoppers searched most that found goods. */
 export async function hotWords(db: DbOrTrx, max = 20): Promise<{ id: number; title: string }[]> {
+  await writeQueries(db)
   const own = await db.selectFrom('search_keywords').select(['id', 'title']).where('status', '=', OnOff.ON).orderBy('sort', 'desc').orderBy('id').limit(max).execute()
   if (own.length >= max) return own
   const learned = await db
@@ -298,6 +318,7 @@ const prefixEnd = (p: string) => p + '\u{10FFFF}'
 export async function suggestions(db: DbOrTrx, text: string, max = 10): Promise<string[]> {
   const p = queryKey(text)
   if (!p) return []
+  await writeQueries(db)
   const end = prefixEnd(p)
   const out: string[] = []
   const push = (w: string) => {
