@@ -61,6 +61,11 @@ const seedMs = performance.now() - t0
 const count = Number((await db.selectFrom('products').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
 console.log(`${isPostgres(db) ? 'PostgreSQL' : 'SQLite'}: ${count} products seeded in ${(seedMs / 1000).toFixed(1)} s; node ${process.version}, ${os.cpus().length} CPUs`)
 
+// one request at a time with every answer made anew (the cost of a read), then under load as the
+// server runs (answers kept a moment, GOODS_KEPT_MS)
+const fresh = await buildServer({ db, config: { ...config, goodsKeptMs: 0 } })
+await fresh.listen({ port: 0, host: '127.0.0.1' })
+const freshBase = `http://127.0.0.1:${(fresh.server.address() as { port: number }).port}/api/front/`
 const app = await buildServer({ db, config })
 await app.listen({ port: 0, host: '127.0.0.1' })
 const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/api/front/`
@@ -79,14 +84,14 @@ const reads: [string, string][] = [
 ]
 
 const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
-console.log(`\none request at a time (${sequential} each)`)
+console.log(`\none request at a time (${sequential} each), every answer made anew`)
 console.log('read'.padEnd(28), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8))
 for (const [name, path] of reads) {
-  for (let i = 0; i < 20; i++) await (await fetch(base + path)).arrayBuffer()
+  for (let i = 0; i < 20; i++) await (await fetch(freshBase + path)).arrayBuffer()
   const times: number[] = []
   for (let i = 0; i < sequential; i++) {
     const a = performance.now()
-    const r = await fetch(base + path)
+    const r = await fetch(freshBase + path)
     await r.arrayBuffer()
     times.push(performance.now() - a)
   }
@@ -98,7 +103,8 @@ const bare = Fastify({ logger: false })
 bare.get('/bare', async () => ({ code: 200, msg: 'ok', data: { list: [] } }))
 await bare.listen({ port: 0, host: '127.0.0.1' })
 const bareUrl = `http://127.0.0.1:${(bare.server.address() as { port: number }).port}/bare`
-console.log(`\nunder load: ${connections} connections, ${seconds} s each, generator in ${workers} worker threads`)
+await fresh.close()
+console.log(`\nunder load: ${connections} connections, ${seconds} s each, generator in ${workers} worker threads, answers kept ${config.goodsKeptMs} ms`)
 const loaded = [await loadRun('bare route', bareUrl, { connections, seconds, workers })]
 for (const [name, path] of [reads[0], reads[5], reads[7]]) loaded.push(await loadRun(name, base + path, { connections, seconds, workers }))
 loaded.push(await loadRun('home data', base + 'index', { connections, seconds, workers }))
