@@ -147,7 +147,7 @@ async function openedAgo(trx: Trx, pinkId: number, minutesAgo: number) {
 }
 
 async function seedGroups(trx: Trx, config: Parameters<(typeof seeders)[number]>[1], shopperUid: number) {
-  const art = new ArtWriter(config.uploadsDir)
+  const art = new ArtWriter(config)
   const t = now()
   const offers = await seedOffers(trx)
   if (offers.length < 3) return
@@ -160,6 +160,7 @@ async function seedGroups(trx: Trx, config: Parameters<(typeof seeders)[number]>
       .executeTakeFirstOrThrow()
     uids.push(Number(row.id))
   }
+  await art.flush()
   const [chen, lin, zhao, wu, he] = uids
   let seq = 0
   const order = (uid: number, offer: Offer, pinkId: number, ago: number) => groupOrder(trx, uid, offer, pinkId, ++seq, ago)
@@ -193,7 +194,6 @@ async function seedGroups(trx: Trx, config: Parameters<(typeof seeders)[number]>
 }
 
 seeders.push(async (db, config, ctx) => {
-  if (!config.seedDemo) return
   const run = (trx: Trx) => seedGroups(trx, config, ctx.ids.shopperUid ?? 0)
   await (db.isTransaction ? run(db as Trx) : db.transaction().execute(run))
 })
