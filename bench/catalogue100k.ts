@@ -12,7 +12,7 @@ import { sql } from 'kysely'
 import { benchDatabase, loadRun } from './setup'
 import { buildServer } from '../server/app'
 import '../server/seed/all'
-import { seedIfEmpty } from '../server/seed'
+import { seedMall } from '../server/seed'
 import { installMoveHooks } from '../server/domains'
 import { isPostgres, openDb, type Db } from '../server/db'
 import { migrate } from '../server/db/migrate'
@@ -56,7 +56,7 @@ async function database(): Promise<{ db: Db; config: Awaited<ReturnType<typeof b
 const { db, config, done } = await database()
 installMoveHooks()
 const t0 = performance.now()
-await seedIfEmpty(db, config)
+await seedMall(db, config)
 const seedMs = performance.now() - t0
 const count = Number((await db.selectFrom('products').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
 console.log(`${isPostgres(db) ? 'PostgreSQL' : 'SQLite'}: ${count} products seeded in ${(seedMs / 1000).toFixed(1)} s; node ${process.version}, ${os.cpus().length} CPUs`)
