@@ -1,6 +1,7 @@
 // WeChat Pay and Alipay against local stand-ins that speak their protocols (keys and a
 // certificate made for the run): paying, notices, the pending sweep, the return from the pay
 // page, and refunds.
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../test/helpers'
@@ -90,6 +91,23 @@ describe('WeChat Pay', () => {
     expect(await orderState(x.order.id)).toEqual({ paid: 1, pay_type: 'weixin' })
     expect(await payLogs(x.order.id)).toBe(1)
     expect(await paymentRow(x.params.payId)).toMatchObject({ status: 1, provider_state: 'SUCCESS', provider_amount: 2500, provider_trade_no: wx.trades.get(x.params.payId)!.transaction_id })
+  })
+
+  it('a recharge paid through WeChat Pay credits the balance once', async () => {
+    const u = await addShopper(s.db, { money: 100 })
+    const r = await s.api('POST', 'recharge/routine', { token: u.token, body: { price: '30', type: 0, rechar_id: 0 }, remoteAddress: '203.0.113.9' })
+    expect(r.body.data).toMatchObject({ provider: 'wechatpay', mode: 'h5', jsConfig: { mode: 'h5' } })
+    const payNo = r.body.data.payId
+    expect(wx.trades.get(payNo)).toMatchObject({ total: 3000, payer_client_ip: '203.0.113.9' })
+    wx.pay(payNo)
+    const notice = wx.paidNotice(payNo)
+    const answers = await Promise.all(Array.from({ length: 20 }, () => wxNotice(notice)))
+    expect(answers.every((a) => a.statusCode === 204)).toBe(true)
+    const user = await s.db.selectFrom('users').select('now_money').where('id', '=', u.uid).executeTakeFirstOrThrow()
+    expect(Number(user.now_money)).toBe(3100)
+    // back from the pay page: to the wallet
+    const back = await s.app.inject({ method: 'GET', url: `/api/pay/return/${payNo}` })
+    expect([back.statusCode, back.headers.location]).toEqual([302, '/pages/users/user_money/index'])
   })
 
   it("JSAPI inside WeChat: the prepay names the payer, and the payment request is signed with the merchant's key", async () => {
@@ -260,7 +278,49 @@ describe('Alipay', () => {
     expect(ali.refundRequests.get(refund.refund_no)).toBe(1)
     expect(ali.refunds.get(refund.refund_no)).toEqual({ out_trade_no: x.params.payId, refund_amount: '25.00' })
     expect((await s.db.selectFrom('order_refunds').select('status').where('refund_no', '=', refund.refund_no).executeTakeFirstOrThrow()).status).toBe(1)
+    // sent again (a retry of one left sending): Alipay keys it by its number and pays nothing twice
+    const provider = providerOf('alipay') as PaymentProvider
+    expect(await provider.refundPayment!(s.db, { refundNo: refund.refund_no, orderNo: x.order.order_no, amountFen: 2500, uid: x.u.uid })).toBe('pending')
+    expect(ali.refundRequests.get(refund.refund_no)).toBe(2)
+    expect([...ali.refunds.values()].filter((r) => r.out_trade_no === x.params.payId)).toHaveLength(1)
+    expect(await provider.queryRefund!(s.db, { refundNo: refund.refund_no, orderNo: x.order.order_no })).toEqual({ outcome: 'done', state: 'REFUND_SUCCESS', amountFen: 2500 })
     expect(ali.badRequests).toBe(0)
+  })
+})
+
+describe('WeChat Pay settings', () => {
+  it.each([
+    ['wechatpayPlatformSerial', 'PAYMENT_PROVIDER=wechatpay needs WECHATPAY_PLATFORM_SERIAL'],
+    ['wechatpayApiV3KeyFile', 'PAYMENT_PROVIDER=wechatpay needs WECHATPAY_APIV3_KEY_FILE'],
+  ] as const)('without %s the provider is refused by name', (key, message) => {
+    expect(() => wechatPayFromSettings({ ...s.config, [key]: '' })).toThrow(message)
+  })
+
+  it("requests signed with another key are refused by WeChat Pay, and answers not signed by WeChat Pay's key are refused here", async () => {
+    const other = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 })
+    const keyFile = `${dir}/other_key.pem`
+    const pubFile = `${dir}/other_pub.pem`
+    fs.writeFileSync(keyFile, other.privateKey.export({ type: 'pkcs8', format: 'pem' }))
+    fs.writeFileSync(pubFile, other.publicKey.export({ type: 'spki', format: 'pem' }))
+    const u = await addShopper(s.db)
+    await s.db.insertInto('recharge_orders').values({ order_no: 'RCKEYS1', uid: u.uid, price: 100, give_price: 0, package_id: 0, recharge_type: 'weixin', paid: 0, created_at: 1 }).execute()
+    const req = { rechargeNo: 'RCKEYS1', amountFen: 100, title: '余额充值', uid: u.uid }
+    const bad = wx.badRequests
+    await expect(wechatPayFromSettings({ ...s.config, wechatpayPrivateKeyFile: keyFile }).createPayment(s.db, req)).rejects.toThrow('微信支付：签名错误（SIGN_ERROR）')
+    expect(wx.badRequests).toBe(bad + 1)
+    await expect(wechatPayFromSettings({ ...s.config, wechatpayPlatformKeyFile: pubFile }).createPayment(s.db, req)).rejects.toThrow(/EV3_RES_HEADER_SIGNATURE_DIGEST|Verify the response/)
+  })
+
+  it('an APIv3 key of the wrong length is refused without showing it', () => {
+    const file = `${dir}/short.key`
+    fs.writeFileSync(file, 'k3y-0f-the-wr0ng-length')
+    let message = ''
+    try {
+      wechatPayFromSettings({ ...s.config, wechatpayApiV3KeyFile: file })
+    } catch (e) {
+      message = (e as Error).message
+    }
+    expect(message).toBe('WECHATPAY_APIV3_KEY_FILE must hold the 32-character APIv3 key')
   })
 })
 
