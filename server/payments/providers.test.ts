@@ -146,8 +146,10 @@ describe('WeChat Pay', () => {
     wx.pay(fresh.params.payId)
     await age(paid.params.payId)
     await age(closed.params.payId)
-    const report = await sweepPendingPayments(s.db, providersByName(appServices()))
-    expect(report.failed).toEqual([])
+    // two sweeps at once (two server processes): each payment is asked about once
+    const reports = await Promise.all([sweepPendingPayments(s.db, providersByName(appServices())), sweepPendingPayments(s.db, providersByName(appServices()))])
+    expect(reports.flatMap((r) => r.failed)).toEqual([])
+    expect(reports[0].asked + reports[1].asked).toBe(2)
     expect(await orderState(paid.order.id)).toEqual({ paid: 1, pay_type: 'weixin' })
     expect(await orderState(closed.order.id)).toEqual({ paid: 0, pay_type: 'weixin' })
     expect(await paymentRow(closed.params.payId)).toMatchObject({ status: 2, provider_state: 'CLOSED' })
