@@ -13,6 +13,7 @@ import { providerFor, providersByName, type PaymentProvider } from './provider'
 import { sweepPendingPayments, sweepPendingRefunds } from './settle'
 import { wechatPayFromSettings } from './wechatpay'
 import { runOperator } from '../operator/commands'
+import { formatSecond } from '../shared/time'
 import { payServicesFromConfig } from './services'
 
 let s: TestServer
@@ -59,6 +60,9 @@ async function startPay(payType: 'weixin' | 'alipay', ua = 'Mozilla/5.0 (iPhone)
   return { u, order, params: pay.body.data.jsConfig as Record<string, any> }
 }
 
+const createdAt = async (id: number) => Number((await s.db.selectFrom('orders').select('created_at').where('id', '=', id).executeTakeFirstOrThrow()).created_at)
+/** The unpaid order's cancel time, in the mall's calendar. */
+const expectedExpiry = (created: number) => formatSecond(created + s.config.unpaidOrderMinutes * 60)
 const orderState = (id: number) => s.db.selectFrom('orders').select(['paid', 'pay_type']).where('id', '=', id).executeTakeFirstOrThrow()
 const paymentRow = (payNo: string) => s.db.selectFrom('payments').select(['status', 'provider_state', 'provider_amount', 'provider_trade_no']).where('pay_no', '=', payNo).executeTakeFirstOrThrow()
 const payLogs = async (id: number) => (await s.db.selectFrom('order_status_log').select('change_type').where('order_id', '=', id).where('change_type', '=', 'pay').execute()).length
@@ -83,6 +87,8 @@ describe('WeChat Pay', () => {
     expect(x.params).toMatchObject({ provider: 'wechatpay', mode: 'h5', h5Url: expect.stringMatching(/^https:\/\//), returnUrl: `${PUBLIC}/api/pay/return/${x.params.payId}` })
     expect(wx.badRequests).toBe(0)
     expect(wx.trades.get(x.params.payId)).toMatchObject({ kind: 'h5', total: 2500, mchid: wx.mchid, appid: wx.appid, payer_client_ip: '203.0.113.7', notify_url: `${PUBLIC}/api/pay/wechatpay/notify` })
+    // WeChat Pay closes it by itself when the order would be cancelled
+    expect(wx.trades.get(x.params.payId)!.time_expire).toBe(expectedExpiry(await createdAt(x.order.id)).replace(' ', 'T') + '+08:00')
 
     wx.pay(x.params.payId)
     const notice = wx.paidNotice(x.params.payId)
@@ -213,6 +219,7 @@ describe('Alipay', () => {
     expect(x.params).toMatchObject({ provider: 'alipay', payUrl: expect.stringContaining(ali.gateway) })
     const trade = ali.openPayPage(x.params.payUrl)
     expect(trade).toMatchObject({ out_trade_no: x.params.payId, total_amount: '25.00', notify_url: `${PUBLIC}/api/pay/alipay/notify`, return_url: `${PUBLIC}/api/pay/return/${x.params.payId}` })
+    expect(trade.time_expire).toBe(expectedExpiry(await createdAt(x.order.id)))
     ali.pay(x.params.payId)
     const fields = ali.notice(x.params.payId)
     const answers = await Promise.all(Array.from({ length: 20 }, () => aliNotice(fields)))
