@@ -29,6 +29,10 @@ export interface ServerConfig {
   paymentProvider: string
   /** Connections of the PostgreSQL pool of one server process (`PG_POOL_MAX`). */
   pgPoolMax: number
+  /** Seconds a request waits for a PostgreSQL connection before it is answered 503 (`PG_CONNECT_TIMEOUT`). */
+  pgConnectTimeoutSeconds: number
+  /** Seconds one PostgreSQL statement may run before it is cancelled and answered 503 (`PG_QUERY_TIMEOUT`). */
+  pgQueryTimeoutSeconds: number
   /** Production may run on the sandbox cashier only with this explicit switch (`ALLOW_SANDBOX_PAY=1`). */
   allowSandboxInProduction: boolean
   /** Shipped orders not confirmed are received automatically after this many days (0: never). */
@@ -42,6 +46,13 @@ export interface ServerConfig {
   /** Server processes to run (node:cluster); above 1 needs PostgreSQL. */
   workers: number
 }
+
+/** The PostgreSQL options of a serving process, from its settings. */
+export const pgOptionsOf = (config: ServerConfig) => ({
+  poolMax: config.pgPoolMax,
+  connectTimeoutSeconds: config.pgConnectTimeoutSeconds,
+  queryTimeoutSeconds: config.pgQueryTimeoutSeconds,
+})
 
 export type TrustProxy = false | number | string[]
 
@@ -99,6 +110,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     unpaidSweepSeconds: Number(env.UNPAID_SWEEP_SECONDS ?? 60),
     paymentProvider: env.PAYMENT_PROVIDER || 'sandbox',
     pgPoolMax: Number(env.PG_POOL_MAX ?? 10),
+    pgConnectTimeoutSeconds: Number(env.PG_CONNECT_TIMEOUT ?? 3),
+    pgQueryTimeoutSeconds: Number(env.PG_QUERY_TIMEOUT ?? 5),
     allowSandboxInProduction: env.ALLOW_SANDBOX_PAY === '1',
     autoReceiveDays: Number(env.AUTO_RECEIVE_DAYS ?? 7),
     logLevel: env.LOG_LEVEL ?? (production ? 'info' : 'warn'),

@@ -2,7 +2,7 @@
 // With WORKERS above 1 this process prepares the database and then runs that many server
 // processes (node:cluster) sharing the port; it restarts one that dies and stops them all on a signal.
 import cluster from 'node:cluster'
-import { loadConfig, type ServerConfig } from './config'
+import { loadConfig, pgOptionsOf, type ServerConfig } from './config'
 import { openDb } from './db'
 import { buildServer } from './app'
 import './seed/all'
@@ -47,11 +47,24 @@ function freshIfAsked() {
   }
 }
 
+/**
+ * Migrates and seeds on a handle of its own: a migration may run longer than the statement
+ * time-out of serving, and waiting for another process's start holds the startup lock.
+ */
+async function prepare() {
+  const db = openDb(config.databaseUrl, { poolMax: 2, connectTimeoutSeconds: config.pgConnectTimeoutSeconds })
+  try {
+    return await prepareDatabase(db, config)
+  } finally {
+    await db.destroy()
+  }
+}
+
 /** One server process: serves until a signal, then closes its connections and the database. */
-async function serve(prepare: boolean) {
-  if (prepare) freshIfAsked()
-  const db = openDb(config.databaseUrl, { poolMax: config.pgPoolMax })
-  const prepared = prepare ? await prepareDatabase(db, config) : null
+async function serve(first: boolean) {
+  if (first) freshIfAsked()
+  const prepared = first ? await prepare() : null
+  const db = openDb(config.databaseUrl, pgOptionsOf(config))
   const app = await buildServer({ db, config })
   await app.listen({ port: config.port, host: config.host })
   if (prepared) for (const line of await bannerLines(db, prepared.seeded, prepared.migrated)) console.log(line)
@@ -77,8 +90,8 @@ async function serve(prepare: boolean) {
 /** The primary of several processes: prepares the database once, then keeps WORKERS servers running. */
 async function supervise() {
   freshIfAsked()
-  const db = openDb(config.databaseUrl, { poolMax: config.pgPoolMax })
-  const { migrated, seeded } = await prepareDatabase(db, config)
+  const { migrated, seeded } = await prepare()
+  const db = openDb(config.databaseUrl, pgOptionsOf(config))
   const banner = await bannerLines(db, seeded, migrated)
   await db.destroy()
   let closing = false

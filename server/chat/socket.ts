@@ -9,6 +9,8 @@
 // answer record saying how to connect.
 import { asSessionToken } from '../http/router'
 import type { WebSocket } from 'ws'
+import type { FastifyBaseLogger } from 'fastify'
+import { pgOptionsOf, type ServerConfig } from '../config'
 import type { DomainPlugin } from '../domains'
 import { sessionUser } from '../accounts/session'
 import { isPostgres, isPostgresUrl, type Db } from '../db'
@@ -37,15 +39,15 @@ const refusal = (code: number, msg: string) => JSON.stringify({ type: 'error', d
 export const CHAT_HUB = 'chatHub'
 export const CHAT_OPTIONS = 'chatOptions'
 
-async function makeHub(db: Db, url: string, log: { error(o: unknown, msg?: string): void }): Promise<ChatHub> {
-  if (isPostgres(db) && isPostgresUrl(url)) return postgresHub(db, url, log)
+async function makeHub(db: Db, config: ServerConfig, log: FastifyBaseLogger): Promise<ChatHub> {
+  if (isPostgres(db) && isPostgresUrl(config.databaseUrl)) return postgresHub(db, config.databaseUrl, log, pgOptionsOf(config))
   return memoryHub(db)
 }
 
 export const chatSocket: DomainPlugin = async (app, { db, config, services }) => {
   const opts: ChatSocketOptions = { ...CHAT_DEFAULTS, ...((services[CHAT_OPTIONS] as Partial<ChatSocketOptions> | undefined) ?? {}) }
   const given = services[CHAT_HUB] as ChatHub | undefined
-  const hub = given ?? (await makeHub(db, config.databaseUrl, app.log))
+  const hub = given ?? (await makeHub(db, config, app.log))
   const sockets = new Set<WebSocket>()
 
   const sweep = setInterval(() => {

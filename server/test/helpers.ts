@@ -11,7 +11,8 @@ import type { Services } from '../http/router'
 
 export const onPostgres = !!process.env.TEST_DATABASE_URL
 
-export async function freshDb(): Promise<{ db: Db; close: () => Promise<void> }> {
+/** A migrated empty database; on PostgreSQL `schema` names its schema. */
+export async function freshDb(): Promise<{ db: Db; close: () => Promise<void>; schema?: string }> {
   const url = process.env.TEST_DATABASE_URL
   if (!url) {
     const db = openDb(':memory:')
@@ -27,6 +28,7 @@ export async function freshDb(): Promise<{ db: Db; close: () => Promise<void> }>
   await migrate(db)
   return {
     db,
+    schema,
     close: async () => {
       await db.destroy()
       const c = new pg.Client({ connectionString: url })
