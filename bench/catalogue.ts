@@ -11,6 +11,7 @@ import { benchDatabase, loadRun } from './setup'
 import { buildServer } from '../server/app'
 import '../server/seed/all'
 import { seedIfEmpty } from '../server/seed'
+import { installMoveHooks } from '../server/domains'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5)
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50)
@@ -21,6 +22,7 @@ async function load(name: string, url: string) {
 }
 
 const { dir, config, db } = await benchDatabase('zerinko-bench-cat-')
+installMoveHooks() // the seed moves orders before the server is built
 const t0 = performance.now()
 await seedIfEmpty(db, config)
 const seedMs = performance.now() - t0

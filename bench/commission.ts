@@ -10,7 +10,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { now, type Db } from '../server/db'
 import { migrate } from '../server/db/migrate'
-import '../server/distribution/routes' // the commission hooks of the order moves
+import { installMoveHooks } from '../server/domains'
 import { tryMove } from '../server/orders/machine'
 import { thawCommission } from '../server/distribution/commission'
 import { benchPgUrl, openBenchDb, pct } from './benchDb'
@@ -37,6 +37,7 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zerinko-commission-bench-'))
 const { db, drop } = await openBenchDb(dir)
 const label = benchPgUrl ? 'PostgreSQL' : 'SQLite (file, WAL)'
 await migrate(db)
+installMoveHooks() // every domain's steps of the moves, as the server runs them
 const mer = await db.insertInto('merchants').values({ name: '压测店', created_at: now() }).returning('id').executeTakeFirstOrThrow()
 const top = await user(db, 'top')
 const mid = await user(db, 'mid', top)

@@ -16,6 +16,7 @@ import { benchDatabase, loadRun, type Figures } from './setup'
 import { buildServer } from '../server/app'
 import '../server/seed/all'
 import { seedIfEmpty } from '../server/seed'
+import { installMoveHooks } from '../server/domains'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 100)
@@ -34,6 +35,7 @@ interface Served {
 /** The serving side: the seeded mall server and the two bare routes, each on a port of its own. */
 async function serve(): Promise<Served & { close: () => Promise<void> }> {
   const { dir, config, db } = await benchDatabase('zerinko-bench-')
+  installMoveHooks() // the seed moves orders before the server is built
   const seeded = await seedIfEmpty(db, config)
   const shopper = seeded.accounts.find((a) => a.role === 'shopper')
   if (!shopper) throw new Error('the demo seed made no shopper')

@@ -1,5 +1,6 @@
-// The domains of the server: each contributes handlers for its operations of the table, and
-// may add plugins of its own (the chat socket, the payment sandbox pages, ...).
+// The domains of the server: each contributes handlers for its operations of the table, may add
+// plugins of its own (the chat socket, the payment sandbox pages, ...) and steps to the order
+// moves (MOVE_HOOKS).
 import type { FastifyInstance } from 'fastify'
 import type { Handlers, Services } from './http/router'
 import type { Db } from './db'
@@ -20,6 +21,7 @@ import { orderHandlers, unpaidSweepPlugin } from './orders/routes'
 import { orderAfterHandlers } from './orders/afterRoutes'
 import { sandboxPayPlugin } from './payments/routes'
 import { adminHandlers } from './admin/routes'
+import { goodsHandlers } from './goods/routes'
 import { promotionHandlers } from './promotions/routes'
 import { groupbuyHandlers, groupSweepPlugin } from './groupbuy/routes'
 import { bargainHandlers } from './bargain/routes'
@@ -27,6 +29,12 @@ import { shopHandlers } from './shops/routes'
 import { chatHandlers } from './chat/routes'
 import { distributionHandlers } from './distribution/routes'
 import { rankHandlers } from './ranks/routes'
+import { setMoveHooks, type MoveHooks } from './orders/machine'
+import { awardOrderExperience } from './accounts/membership'
+import { groupOnCancel, groupOnHandOver, groupOnPay, groupOnRefund } from './groupbuy/checkout'
+import { bargainOnCancel, bargainOnPay, bargainOnRefund } from './bargain/buying'
+import { earnCommission, takeBackCommission } from './distribution/commission'
+import { flashQuotaOnGiveBack } from './promotions/service'
 
 export type DomainPlugin = (app: FastifyInstance, deps: { db: Db; config: ServerConfig; services: Services }) => Promise<void> | void
 
@@ -47,6 +55,7 @@ export const domainHandlers: Handlers[] = [
   bargainHandlers,
   orderAfterHandlers,
   adminHandlers,
+  goodsHandlers,
   shopHandlers,
   chatHandlers,
   distributionHandlers,
@@ -54,3 +63,40 @@ export const domainHandlers: Handlers[] = [
 ]
 
 export const domainPlugins: DomainPlugin[] = [chatSocket, sandboxPayPlugin, unpaidSweepPlugin, groupSweepPlugin, uploadPlugin]
+
+/**
+ * What the other domains do when an order moves. The steps of a move run inside its
+ * transaction, after the order's own changes and give-backs (orders/machine.ts: a cancel's stock,
+ * coupon and points; an agreed refund's money, stock, points and coupon), in the order listed
+ * here; a step that throws undoes the whole move.
+ */
+export const MOVE_HOOKS: MoveHooks = {
+  pay: [
+    { domain: 'accounts', does: 'experience for the buyer, per whole yuan paid', run: (trx, m) => awardOrderExperience(trx, m.after.id) },
+    { domain: 'groupbuy', does: 'the held seat becomes paid; the opener opens the group; the last seat forms it', run: groupOnPay },
+    { domain: 'bargain', does: 'the bargain ends as bought', run: bargainOnPay },
+    { domain: 'distribution', does: "commission for the buyer's promoters, frozen", run: (trx, m) => earnCommission(trx, m.after) },
+  ],
+  cancel: [
+    { domain: 'promotions', does: 'the flash sale units go back to its quota', run: flashQuotaOnGiveBack },
+    { domain: 'groupbuy', does: 'the units go back to the offer; the held seat is let go', run: groupOnCancel },
+    { domain: 'bargain', does: 'the bargain may be bought again; its unit goes back to the quota', run: bargainOnCancel },
+  ],
+  refundAgree: [
+    { domain: 'promotions', does: 'the flash sale units go back, when nothing was shipped', run: flashQuotaOnGiveBack },
+    { domain: 'groupbuy', does: 'the units go back when nothing was shipped; a member of an open group leaves it', run: groupOnRefund },
+    { domain: 'bargain', does: 'the bargain is marked refunded; its unit goes back when nothing was shipped', run: bargainOnRefund },
+    { domain: 'distribution', does: 'the commission is taken back', run: (trx, m) => takeBackCommission(trx, m.after) },
+  ],
+  ship: [{ domain: 'groupbuy', does: 'refused until the group has formed', run: groupOnHandOver }],
+  writeOff: [{ domain: 'groupbuy', does: 'refused until the group has formed', run: groupOnHandOver }],
+}
+
+/**
+ * Installs MOVE_HOOKS in the order machine. buildServer calls it, and so does every program that
+ * moves orders without building a server (the server's start before it seeds, the operator's
+ * commands, benchmarks); an order moved before it is refused.
+ */
+export function installMoveHooks(): void {
+  setMoveHooks(MOVE_HOOKS)
+}

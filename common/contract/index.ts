@@ -12,13 +12,14 @@ import { catalogue } from './catalogue'
 import { chat } from './chat'
 import { content } from './content'
 import { coupons } from './coupons'
+import { goods } from './goods'
 import { orders } from './orders'
 import { promotions } from './promotions'
 import { ranks } from './ranks'
 import { shops } from './shops'
 import { wallet } from './wallet'
 
-export const contractParts = { account, addresses, admin, bargain, cart, catalogue, chat, content, coupons, orders, promotions, ranks, shops, wallet }
+export const contractParts = { account, addresses, admin, bargain, cart, catalogue, chat, content, coupons, goods, orders, promotions, ranks, shops, wallet }
 
 export const contract = {
   ...account,
@@ -30,6 +31,7 @@ export const contract = {
   ...chat,
   ...content,
   ...coupons,
+  ...goods,
   ...orders,
   ...promotions,
   ...ranks,

@@ -307,7 +307,7 @@ describe('certification', () => {
   })
   const ops = async (...argv: string[]) => {
     const out: string[] = []
-    const code = await runOperator(s.db, argv, (l) => out.push(l), (l) => out.push(l))
+    const code = await runOperator(s.db, argv, (l) => out.push(l), (l) => out.push(l), { config: s.config })
     return { code, out: out.join('\n') }
   }
 

@@ -1,15 +1,11 @@
 // Operations of the shopper's own account: profile and security, the notices switch, the
 // wallet figures and movements, the daily sign-in, membership levels and certification.
 import { answer, defineHandlers } from '../http/router'
-import { onMove } from '../orders/machine'
 import { bindPhone, changePassword, editProfile, setMessageTurn } from './profile'
 import { applicationOf, certificationState, saveApplication } from './certification'
 import { signConfig, signIn, signList, signMonthList } from './signin'
-import { awardOrderExperience, experienceList, levelList } from './membership'
+import { experienceList, levelList } from './membership'
 import { balanceFigures, integralList, signUserSummary } from '../wallet/statements'
-
-// A paid order gives its buyer experience, in the transaction of the payment.
-onMove('pay', 'account-experience', (trx, m) => awardOrderExperience(trx, Number(m.after.id)))
 
 export const accountCentreHandlers = defineHandlers({
   'user.userEdit': async (input, ctx) => {

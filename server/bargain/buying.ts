@@ -6,10 +6,11 @@ import { now, type Db, type DbOrTrx, type Trx } from '../db'
 import { badRequest, conflict } from '../http/errors'
 import { shownProduct } from '../catalogue/service'
 import { registerActivitySource, type ActivityRecord } from '../catalogue/activity'
-import { onMove } from '../orders/machine'
+import type { MoveContext } from '../orders/machine'
 import { OrderStatus } from '../../common/domain/orders'
 import { BargainStatus } from '../../common/domain/bargain'
 import { isRunning, liveBargain, offerRow, type BargainRow, type OfferRow } from './service'
+import { OnOff } from '../../common/domain/switch'
 
 /** Why the owner's bargain `b` of offer `o` cannot be bought at `t`, or null. */
 function notBuyable(o: OfferRow, b: BargainRow | undefined, t: number): string | null {
@@ -148,15 +149,16 @@ async function bargainRefunded(trx: DbOrTrx, orderId: number, offerId: number, u
   await trx.updateTable('bargains').set((eb) => ({ quota: eb('quota', '+', 1) })).where('id', '=', offerId).execute()
 }
 
-onMove('pay', 'bargain-bought', async (trx, m) => {
+// The steps of the order moves (see MOVE_HOOKS in server/domains.ts).
+export async function bargainOnPay(trx: Trx, m: MoveContext): Promise<void> {
   if (m.after.bargain_id) await bargainBought(trx, m.after.id)
-})
-onMove('cancel', 'bargain-released', async (trx, m) => {
+}
+export async function bargainOnCancel(trx: Trx, m: MoveContext): Promise<void> {
   if (m.after.bargain_id) await bargainReleased(trx, m.after.id, m.after.bargain_id)
-})
-onMove('refundAgree', 'bargain-refunded', async (trx, m) => {
+}
+export async function bargainOnRefund(trx: Trx, m: MoveContext): Promise<void> {
   if (m.after.bargain_id) await bargainRefunded(trx, m.after.id, m.after.bargain_id, m.before.status === OrderStatus.PAID)
-})
+}
 
 /**
  * Ends every running bargain whose time is up and that no standing order holds. Each is claimed
@@ -199,7 +201,7 @@ async function bargainActivities(db: DbOrTrx, productIds: number[]): Promise<Map
     .selectFrom('bargains')
     .select(['id', 'product_id', 'stop_time'])
     .where('product_id', 'in', productIds)
-    .where('status', '=', 1)
+    .where('status', '=', OnOff.ON)
     .where('start_time', '<=', t)
     .where('stop_time', '>', t)
     .orderBy('sort', 'desc')

@@ -114,6 +114,8 @@ export interface ProductsTable {
   browse: Generated<number>
   sort: Generated<number>
   created_at: number
+  /** The shop's own code of the product (its catalogue file's `product_code`); '' when none. */
+  code: Generated<string>
 }
 
 export interface ProductAttrsTable {
@@ -138,6 +140,8 @@ export interface ProductSkusTable {
   weight: Generated<number>
   sort: Generated<number>
   is_del: Generated<number>
+  /** The shop's own code of the variant (`variant_code`), unique within the shop; '' when none. */
+  code: Generated<string>
 }
 
 export interface CartTable {
@@ -280,6 +284,31 @@ export interface SearchKeywordsTable {
   title: string
   sort: Generated<number>
   status: Generated<number>
+}
+
+/** A word of the product index: how many products hold it, how many show it (name and texts), its sounds. */
+export interface SearchVocabTable {
+  term: string
+  docs: Generated<number>
+  shows: Generated<number>
+  sound: Generated<string>
+  initials: Generated<string>
+}
+
+/** A query shoppers typed (folded), how often, and whether it last found anything (1). */
+export interface SearchQueriesTable {
+  query: string
+  times: Generated<number>
+  found: Generated<number>
+  last_at: Generated<number>
+}
+
+/** An operator's word for the segmenter, with further names meaning the same (space-separated). */
+export interface SearchWordsTable {
+  id: Generated<number>
+  word: string
+  synonyms: Generated<string>
+  created_at: number
 }
 
 export interface ArticleCategoriesTable {
@@ -619,6 +648,8 @@ export interface ChatMessagesTable {
   msn_type: Generated<number>
   msn: string
   created_at: number
+  /** The id the sender's app gave the message (unique per sender), or null. */
+  client_id: string | null
 }
 
 /** Every table by name. */
@@ -645,6 +676,9 @@ export interface Tables {
   product_collects: ProductCollectsTable
   product_visits: ProductVisitsTable
   search_keywords: SearchKeywordsTable
+  search_vocab: SearchVocabTable
+  search_queries: SearchQueriesTable
+  search_words: SearchWordsTable
   article_categories: ArticleCategoriesTable
   articles: ArticlesTable
   user_addresses: UserAddressesTable
@@ -683,6 +717,14 @@ export interface Tables {
   chat_messages: ChatMessagesTable
   brokerage_records: BrokerageRecordsTable
   user_extracts: UserExtractsTable
+  operators: OperatorsTable
+}
+
+/** The platform's own operators: they review withdrawals and certifications in the back office. */
+export interface OperatorsTable {
+  id: Generated<number>
+  uid: number
+  created_at: number
 }
 
 // Flash sales: slots of the mall day, the sales with their variants, and what each order took.

@@ -221,7 +221,7 @@ describe('withdrawal', () => {
     expect(await spreadInfo(u.token)).toMatchObject({ commissionCount: '10.00', extractCount: '0.00', extractingCount: '40.00' })
 
     const lines: string[] = []
-    const run = (...argv: string[]) => runOperator(s.db, argv, (l) => lines.push(l), (l) => lines.push(l))
+    const run = (...argv: string[]) => runOperator(s.db, argv, (l) => lines.push(l), (l) => lines.push(l), { config: s.config })
     expect(await run('extract:list')).toBe(0)
     expect(lines.join('\n')).toContain(`#${first.body.data.id}`)
     expect(lines.join('\n')).toContain('招商银行(尾号7890)')

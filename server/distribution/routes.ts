@@ -1,17 +1,13 @@
 // Distribution operations of the user API: binding to an inviter, the promoter centre's figures,
 // the poster backgrounds, the commission and withdrawal records, and withdrawal requests. The
-// commission itself follows the orders: written when one is paid, taken back when it is refunded.
+// commission itself follows the orders' moves (MOVE_HOOKS in server/domains.ts).
 import { answer, defineHandlers } from '../http/router'
-import { onMove } from '../orders/machine'
 import { billDays } from '../wallet/statements'
 import { extractInfo } from '../wallet/service'
 import { RECORD_TYPES } from '../../common/domain/distribution'
-import { earnCommission, spreadFigures, takeBackCommission } from './commission'
+import { spreadFigures } from './commission'
 import { extractDays, requestExtract } from './extract'
 import { spreadBanners } from './banners'
-
-onMove('pay', 'distribution-commission', (trx, m) => earnCommission(trx, m.after))
-onMove('refundAgree', 'distribution-commission-back', (trx, m) => takeBackCommission(trx, m.after))
 
 export const distributionHandlers = defineHandlers({
   'user.getSpreadInfo': (_i, ctx) => spreadFigures(ctx.db, ctx.user.uid),

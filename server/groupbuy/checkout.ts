@@ -6,7 +6,7 @@
 import { now, type Db, type DbOrTrx, type Trx } from '../db'
 import { badRequest, conflict, notFound } from '../http/errors'
 import { shownProduct } from '../catalogue/service'
-import { applyMove, onMove, SYSTEM, type Actor, type MoveContext } from '../orders/machine'
+import { applyMove, SYSTEM, type Actor, type MoveContext } from '../orders/machine'
 import { logStatus } from '../orders/paid'
 import { OrderStatus } from '../../common/domain/orders'
 import { GroupStatus, MemberStatus, SEATED } from '../../common/domain/groupbuy'
@@ -218,7 +218,7 @@ export async function formIfFull(trx: Trx, pinkId: number, t = now()): Promise<b
  * Should the group have ended meanwhile, the paid order opens a group of its own instead of
  * being lost.
  */
-async function onPaid(trx: Trx, m: MoveContext) {
+export async function groupOnPay(trx: Trx, m: MoveContext) {
   const mem = await memberOf(trx, m.after.id)
   if (!mem || mem.status !== MemberStatus.HOLDING) return
   const t = now()
@@ -286,7 +286,8 @@ async function leaveGroup(trx: Trx, mem: { id: number; pink_id: number; uid: num
   if (g.uid === mem.uid) await trx.updateTable('pinks').set({ uid: paid[0].uid }).where('id', '=', g.id).execute()
 }
 
-async function onCancelled(trx: Trx, m: MoveContext) {
+/** A cancelled group order gives its units back and lets go of the place it held. */
+export async function groupOnCancel(trx: Trx, m: MoveContext) {
   const mem = await memberOf(trx, m.after.id)
   if (!mem) return
   await giveBackQuota(trx, mem)
@@ -298,7 +299,7 @@ async function onCancelled(trx: Trx, m: MoveContext) {
  * does); a member of a group still open leaves it. A refund after the group formed or failed
  * leaves the group as it ended.
  */
-async function onRefunded(trx: Trx, m: MoveContext) {
+export async function groupOnRefund(trx: Trx, m: MoveContext) {
   const mem = await memberOf(trx, m.after.id)
   if (!mem) return
   if (m.before.status === OrderStatus.PAID) await giveBackQuota(trx, mem)
@@ -307,18 +308,13 @@ async function onRefunded(trx: Trx, m: MoveContext) {
 }
 
 /** Orders of a group that has not formed are not handed over. */
-async function onHandOver(trx: Trx, m: MoveContext) {
+export async function groupOnHandOver(trx: Trx, m: MoveContext) {
   if (!m.before.combination_id) return
   const mem = await memberOf(trx, m.after.id)
   if (!mem) return
   const g = await trx.selectFrom('pinks').select(['status']).where('id', '=', mem.pink_id).executeTakeFirstOrThrow()
   if (g.status !== GroupStatus.FORMED) throw conflict('拼团未成功，暂不能发货')
 }
-
-onMove('pay', 'groupbuy-seat', onPaid)
-onMove('cancel', 'groupbuy-place', onCancelled)
-onMove('refundAgree', 'groupbuy-place', onRefunded)
-onMove(['ship', 'writeOff'], 'groupbuy-formed', onHandOver)
 
 // ---------------------------------------------------------------- failing, leaving
 

@@ -272,7 +272,7 @@ describe('the list, the poster and the promotion code', () => {
 describe('the operator commands', () => {
   const run = async (...argv: string[]) => {
     const out: string[] = []
-    const code = await runOperator(s.db, argv, (l) => out.push(l), (l) => out.push(l))
+    const code = await runOperator(s.db, argv, (l) => out.push(l), (l) => out.push(l), { config: s.config })
     return { code, out: out.join('\n') }
   }
 

@@ -1,16 +1,29 @@
 // The operator's decisions, as commands: each has a name, its arguments and a run step that
-// takes the database and prints its outcome. New decisions (withdrawals, ...) add a command here.
+// takes the database and prints its outcome. New decisions add their domain's commands here.
+// `<command> --help` prints a command's arguments; a refused command line changes nothing.
 import type { Db } from '../db'
+import { loadConfig, type ServerConfig } from '../config'
 import { HttpError } from '../http/errors'
 import { formatSecond } from '../shared/time'
 import { CERT_STATUS, listApplications, reviewApplication } from '../accounts/certification'
 import { extractCommands } from '../distribution/operator'
 import { groupbuyCommands } from '../groupbuy/operator'
+import { searchCommands } from '../search/operator'
+import { shopCommands } from '../shops/operator'
+import { goodsCommands } from '../goods/operator'
+import { OperatorError } from './args'
+
+export { OperatorError }
+
+/** What a command runs with besides the database. */
+export interface OperatorContext {
+  config: ServerConfig
+}
 
 export interface OperatorCommand {
   usage: string
   help: string
-  run(db: Db, args: string[], out: (line: string) => void): Promise<void>
+  run(db: Db, args: string[], out: (line: string) => void, ctx: OperatorContext): Promise<void>
 }
 
 const STATUS_NAMES: Record<number, string> = { [CERT_STATUS.review]: '审核中', [CERT_STATUS.approved]: '已通过', [CERT_STATUS.rejected]: '已驳回' }
@@ -21,12 +34,11 @@ function idArg(v: string | undefined): number {
   return n
 }
 
-/** A refusal of the command line: printed without a stack. */
-export class OperatorError extends Error {}
-
-const reviewer = () => process.env.OPERATOR_NAME || process.env.USER || 'operator'
+const reviewer = () => loadConfig().operatorName
 
 export const commands: Record<string, OperatorCommand> = {
+  ...shopCommands,
+  ...goodsCommands,
   'cert:list': {
     usage: 'cert:list [--all]',
     help: 'lists certification applications waiting for review (--all: every application)',
@@ -72,6 +84,7 @@ export const commands: Record<string, OperatorCommand> = {
   },
   ...extractCommands(reviewer),
   ...groupbuyCommands,
+  ...searchCommands,
 }
 
 export function usage(): string {
@@ -81,15 +94,20 @@ export function usage(): string {
 }
 
 /** Runs one command line; answers the exit code. */
-export async function runOperator(db: Db, argv: string[], out: (line: string) => void, err: (line: string) => void): Promise<number> {
+export async function runOperator(db: Db, argv: string[], out: (line: string) => void, err: (line: string) => void, ctx: OperatorContext): Promise<number> {
   const [name, ...args] = argv
   const cmd = name ? commands[name] : undefined
   if (!cmd) {
     err(name && name !== 'help' && name !== '--help' ? `unknown command: ${name}\n\n${usage()}` : usage())
     return name && name !== 'help' && name !== '--help' ? 2 : 0
   }
+  if (args.includes('--help') || args.includes('-h')) {
+    out(`usage: npm run operator -- ${cmd.usage}`)
+    out(`  ${cmd.help}`)
+    return 0
+  }
   try {
-    await cmd.run(db, args, out)
+    await cmd.run(db, args, out, ctx)
     return 0
   } catch (e) {
     if (e instanceof OperatorError || e instanceof HttpError) {

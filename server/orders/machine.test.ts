@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { onPostgres, testServer, type TestServer } from '../test/helpers'
-import { applyMove, MOVES, onMove, statusLog, tryMove, moveOrder, stateOf, SYSTEM, type Actor, type MoveName, type MoveParams } from './machine'
+import { applyMove, MOVES, setMoveHooks, statusLog, tryMove, moveOrder, stateOf, SYSTEM, type Actor, type MoveContext, type MoveName, type MoveParams } from './machine'
 import { sendWaitingRefunds, sweepAutoReceive } from './sweeps'
+import { MOVE_HOOKS } from '../domains'
+import type { Trx } from '../db'
 import { moneyOf, orderRow, placeOrder, stockOf } from './orderFixture'
 
 let s: TestServer
@@ -164,27 +166,30 @@ describe(`the order state machine (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, ()
     expect(rows).toEqual([{ order_id: x.id, status: 1 }, { order_id: y.id, status: 0 }])
   })
 
-  it('runs the steps other domains add inside the move; a failing step undoes the move', async () => {
+  it('runs the steps other domains add inside the move, in order; a failing step undoes the move', async () => {
     const seen: string[] = []
-    const off = onMove(['cancel', 'pay'], 'quota', async (trx, m) => {
+    const record = (tag: string) => async (trx: Trx, m: MoveContext) => {
       const row = await trx.selectFrom('orders').select('is_cancel').where('id', '=', m.after.id).executeTakeFirstOrThrow()
-      seen.push(`${m.move}:${m.from}>${m.to}:${row.is_cancel}`)
-    })
-    const x = await placeOrder(s, { pay: null, stock: 4, num: 1 })
-    await moveOrder(s.db, x.id, 'cancel', user(x))
-    off()
-    const y = await placeOrder(s, { pay: null })
-    await moveOrder(s.db, y.id, 'cancel', user(y))
-    expect(seen).toEqual(['cancel:unpaid>cancelled:1'])
+      seen.push(`${tag}:${m.move}:${m.from}>${m.to}:${row.is_cancel}`)
+    }
+    const server = setMoveHooks({ cancel: [{ domain: 'a', does: 'first', run: record('a') }, { domain: 'b', does: 'second', run: record('b') }] })
+    try {
+      const x = await placeOrder(s, { pay: null, stock: 4, num: 1 })
+      await moveOrder(s.db, x.id, 'cancel', user(x))
+      expect(seen).toEqual(['a:cancel:unpaid>cancelled:1', 'b:cancel:unpaid>cancelled:1'])
 
-    const offFail = onMove('cancel', 'broken', async () => {
-      throw new Error('quota store down')
-    })
-    const z = await placeOrder(s, { pay: null, stock: 4, num: 1 })
-    await expect(moveOrder(s.db, z.id, 'cancel', user(z))).rejects.toThrow('quota store down')
-    offFail()
-    expect(stateOf(await orderRow(s, z.id))).toBe('unpaid')
-    expect(await stockOf(s, z.product.skuId)).toBe(3)
+      setMoveHooks({ cancel: [{ domain: 'a', does: 'fails', run: async () => { throw new Error('quota store down') } }] })
+      const z = await placeOrder(s, { pay: null, stock: 4, num: 1 })
+      await expect(moveOrder(s.db, z.id, 'cancel', user(z))).rejects.toThrow('quota store down')
+      expect(stateOf(await orderRow(s, z.id))).toBe('unpaid')
+      expect(await stockOf(s, z.product.skuId)).toBe(3)
+    } finally {
+      setMoveHooks(server!)
+    }
+  })
+
+  it('a built server moves orders with the domains\' steps of MOVE_HOOKS', () => {
+    expect(setMoveHooks(MOVE_HOOKS)).toBe(MOVE_HOOKS)
   })
 
   it('receives shipped orders left unconfirmed after the set days, once across racing sweeps', async () => {

@@ -3,7 +3,8 @@
 // A move runs inside one transaction: it locks the order row, checks that the order is in one of
 // the move's starting states, changes it with an update that is conditional on that state, writes
 // the status log (who did it, from which state to which), and gives back what the move gives back
-// (stock, coupon, points, money, and whatever other domains add with `onMove`). Two requests that
+// (stock, coupon, points, money), then the other domains' steps of the move (`MOVE_HOOKS` in
+// server/domains.ts: commission, experience, group seats, bargains, flash quota). Two requests that
 // race for the same move find the same row: the second one sees the new state and is refused, so
 // nothing is given back twice.
 import crypto from 'node:crypto'
@@ -12,8 +13,9 @@ import { now, type Db, type DbOrTrx, type Row, type RowChange, type Tables, type
 import { conflict, notFound, badRequest } from '../http/errors'
 import { fenToText } from '../../common/money'
 import { addIntegralRecord, creditBalance } from '../wallet/ledger'
-import { OrderState as Code, OrderStatus, RefundStatus, ShippingType, DELIVERY_MODES, orderStateOf, type OrderStateCode, type DeliveryModeCode } from '../../common/domain/orders'
+import { OrderState as Code, IsCancel, OrderStatus, RefundRecordStatus, RefundStatus, ShippingType, DELIVERY_MODES, orderStateOf, type OrderStateCode, type DeliveryModeCode } from '../../common/domain/orders'
 import { PAY_TYPE_NAMES, isPayType } from '../../common/domain/payments'
+import { UserCouponStatus } from '../../common/domain/coupons'
 
 // ---------------------------------------------------------------- states
 
@@ -36,18 +38,19 @@ export type OrderRecordRow = Row<'orders'>
 type StateColumns = Pick<OrderRecordRow, 'paid' | 'status' | 'refund_status' | 'is_cancel'>
 
 /**
- * How a state is stored: `paid`, `status` (0 waiting for delivery or write-off, 1 shipped,
- * 2 received, 3 completed), `refund_status` (0 none, 1 applied, 2 refunded) and `is_cancel`.
- * A refund application leaves `status` as it was, so refusing it returns the order there.
+ * How a state is stored: `paid` (0/1), `status` (OrderStatus: waiting for delivery or write-off,
+ * shipped, received, completed), `refund_status` (RefundStatus: none, applied, refunded) and
+ * `is_cancel` (IsCancel: no, or by whom). A refund application leaves `status` as it was, so
+ * refusing it returns the order there.
  */
 const STORED: Record<OrderState, Partial<StateColumns>> = {
-  unpaid: { is_cancel: 0, paid: 0, refund_status: RefundStatus.NONE },
-  paid: { is_cancel: 0, paid: 1, status: OrderStatus.PAID, refund_status: RefundStatus.NONE },
-  shipped: { is_cancel: 0, paid: 1, status: OrderStatus.SHIPPED, refund_status: RefundStatus.NONE },
-  received: { is_cancel: 0, paid: 1, status: OrderStatus.RECEIVED, refund_status: RefundStatus.NONE },
-  completed: { is_cancel: 0, paid: 1, status: OrderStatus.COMPLETED, refund_status: RefundStatus.NONE },
-  refunding: { is_cancel: 0, refund_status: RefundStatus.APPLIED },
-  refunded: { is_cancel: 0, refund_status: RefundStatus.REFUNDED },
+  unpaid: { is_cancel: IsCancel.NO, paid: 0, refund_status: RefundStatus.NONE },
+  paid: { is_cancel: IsCancel.NO, paid: 1, status: OrderStatus.PAID, refund_status: RefundStatus.NONE },
+  shipped: { is_cancel: IsCancel.NO, paid: 1, status: OrderStatus.SHIPPED, refund_status: RefundStatus.NONE },
+  received: { is_cancel: IsCancel.NO, paid: 1, status: OrderStatus.RECEIVED, refund_status: RefundStatus.NONE },
+  completed: { is_cancel: IsCancel.NO, paid: 1, status: OrderStatus.COMPLETED, refund_status: RefundStatus.NONE },
+  refunding: { is_cancel: IsCancel.NO, refund_status: RefundStatus.APPLIED },
+  refunded: { is_cancel: IsCancel.NO, refund_status: RefundStatus.REFUNDED },
   cancelled: {},
 }
 
@@ -61,7 +64,7 @@ export function stateOf(o: StateColumns): OrderState {
 export function inStates(eb: ExpressionBuilder<Tables, 'orders'>, states: readonly OrderState[]) {
   return eb.or(
     states.map((s) => {
-      if (s === 'cancelled') return eb('orders.is_cancel', '!=', 0)
+      if (s === 'cancelled') return eb('orders.is_cancel', '!=', IsCancel.NO)
       const cols = Object.entries(STORED[s]) as [keyof StateColumns, number][]
       return eb.and(cols.map(([c, v]) => eb(`orders.${c}`, '=', v)))
     }),
@@ -143,7 +146,7 @@ export const MOVES: Record<MoveName, MoveSpec> = {
       if (p.deliveryType !== 'fictitious' && (!p.deliveryName || !p.deliveryId)) throw badRequest('请填写发货信息')
     },
     set: (_o, p, t) => ({
-      status: 1,
+      status: OrderStatus.SHIPPED,
       delivery_type: p.deliveryType!,
       delivery_name: p.deliveryType === 'fictitious' ? '' : p.deliveryName!,
       delivery_id: p.deliveryType === 'fictitious' ? '' : p.deliveryId!,
@@ -163,21 +166,21 @@ export const MOVES: Record<MoveName, MoveSpec> = {
     check: (o) => {
       if (o.shipping_type !== ShippingType.PICKUP) throw badRequest('该订单不是到店自提订单')
     },
-    set: (_o, _p, t) => ({ status: 2, verify_time: t, receive_time: t }),
+    set: (_o, _p, t) => ({ status: OrderStatus.RECEIVED, verify_time: t, receive_time: t }),
     log: () => '订单已核销',
   },
   receive: {
     from: ['shipped'],
     by: ['user', 'system'],
     refusal: '订单不是待收货状态',
-    set: (_o, _p, t) => ({ status: 2, receive_time: t }),
+    set: (_o, _p, t) => ({ status: OrderStatus.RECEIVED, receive_time: t }),
     log: (_o, _p, a) => (a.kind === 'system' ? '超时未确认，系统自动收货' : '用户已收货'),
   },
   complete: {
     from: ['received'],
     by: ['user', 'system'],
     refusal: '订单不是待评价状态',
-    set: (_o, _p, t) => ({ status: 3, complete_time: t }),
+    set: (_o, _p, t) => ({ status: OrderStatus.COMPLETED, complete_time: t }),
     log: () => '用户评价完成，订单完成',
   },
   cancel: {
@@ -197,7 +200,7 @@ export const MOVES: Record<MoveName, MoveSpec> = {
     by: ['user', 'system'],
     refusal: '该订单不能申请退款',
     set: (_o, p, t) => ({
-      refund_status: 1,
+      refund_status: RefundStatus.APPLIED,
       refund_reason: '',
       refund_apply_reason: (p.reason ?? '').slice(0, 255),
       refund_apply_explain: p.explain ?? '',
@@ -215,7 +218,7 @@ export const MOVES: Record<MoveName, MoveSpec> = {
       if (!Number.isInteger(fen) || fen < 0) throw badRequest('请输入正确的金额')
       if (fen > Number(o.pay_price)) throw badRequest('退款金额不能大于支付金额')
     },
-    set: (o, p, t) => ({ refund_status: 2, refund_price: p.refundFen ?? Number(o.pay_price), refund_time: t }),
+    set: (o, p, t) => ({ refund_status: RefundStatus.REFUNDED, refund_price: p.refundFen ?? Number(o.pay_price), refund_time: t }),
     log: (o, p) => `退款给用户${fenToText(p.refundFen ?? Number(o.pay_price))}元`,
   },
   refundRefuse: {
@@ -225,7 +228,7 @@ export const MOVES: Record<MoveName, MoveSpec> = {
     check: (_o, p) => {
       if (!p.reason?.trim()) throw badRequest('请填写拒绝退款原因')
     },
-    set: (_o, p) => ({ refund_status: 0, refund_reason: p.reason!.trim().slice(0, 255) }),
+    set: (_o, p) => ({ refund_status: RefundStatus.NONE, refund_reason: p.reason!.trim().slice(0, 255) }),
     log: (_o, p) => `商家拒绝退款，原因：${p.reason!.trim()}`,
   },
 }
@@ -245,22 +248,28 @@ export interface MoveContext {
 /** A step run inside the move's transaction, after the state changed; throwing undoes the move. */
 export type MoveHook = (trx: Trx, m: MoveContext) => Promise<void>
 
-const hooks = new Map<MoveName, Map<string, MoveHook>>()
+/** A step another domain takes when an order moves: which domain, what it does, the step. */
+export interface MoveStep {
+  domain: string
+  does: string
+  run: MoveHook
+}
+
+/** For each move, the steps of the other domains in the order they run. */
+export type MoveHooks = Partial<Record<MoveName, readonly MoveStep[]>>
+
+let hooks: MoveHooks | null = null
 
 /**
- * Adds a step to one or more moves (e.g. the flash-sale quota given back on cancel and refund).
- * Steps run in the order they were added, after the order's own give-backs; adding a step under
- * a name that exists replaces it. Answers a function that removes it.
+ * Installs the other domains' steps (the table `MOVE_HOOKS` of server/domains.ts), once at
+ * start: buildServer does, and so does every command that moves orders without a server. A move
+ * made before that is refused, so that no order ever moves without its side effects. Answers the
+ * table it replaced.
  */
-export function onMove(moves: MoveName | MoveName[], name: string, hook: MoveHook): () => void {
-  const list = Array.isArray(moves) ? moves : [moves]
-  for (const m of list) {
-    if (!hooks.has(m)) hooks.set(m, new Map())
-    hooks.get(m)!.set(name, hook)
-  }
-  return () => {
-    for (const m of list) if (hooks.get(m)?.get(name) === hook) hooks.get(m)!.delete(name)
-  }
+export function setMoveHooks(table: MoveHooks): MoveHooks | null {
+  const before = hooks
+  hooks = table
+  return before
 }
 
 // ---------------------------------------------------------------- applying a move
@@ -275,6 +284,7 @@ export type MoveResult =
  */
 export async function applyMove(trx: Trx, orderId: number, move: MoveName, actor: Actor, params: MoveParams = {}): Promise<MoveResult> {
   const spec = MOVES[move]
+  if (!hooks) throw new Error('the move hooks are not installed: call installMoveHooks() of server/domains.ts at start')
   if (!spec.by.includes(actor.kind)) throw new Error(`${actor.kind} cannot make the move ${move}`)
   // Lock the row first: a concurrent move waits here and then reads the state this one left.
   const locked = await trx.updateTable('orders').set((eb) => ({ updated_at: eb.ref('updated_at') })).where('id', '=', orderId).executeTakeFirst()
@@ -286,7 +296,7 @@ export async function applyMove(trx: Trx, orderId: number, move: MoveName, actor
 
   const t = now()
   const change: RowChange<'orders'> = { ...(await spec.set(before, params, t, trx)), updated_at: t }
-  if (move === 'cancel') change.is_cancel = actor.kind === 'system' ? 2 : actor.kind === 'merchant' ? 3 : 1
+  if (move === 'cancel') change.is_cancel = actor.kind === 'system' ? IsCancel.BY_SYSTEM : actor.kind === 'merchant' ? IsCancel.BY_MERCHANT : IsCancel.BY_USER
   const res = await trx
     .updateTable('orders')
     .set(change)
@@ -314,7 +324,7 @@ export async function applyMove(trx: Trx, orderId: number, move: MoveName, actor
   const ctx: MoveContext = { move, actor, params, before, after, from, to }
   if (move === 'cancel') await giveBack(trx, after, { stock: true, coupon: true, points: true })
   if (move === 'refundAgree') await refundGiveBack(trx, ctx)
-  for (const hook of hooks.get(move)?.values() ?? []) await hook(trx, ctx)
+  for (const step of hooks[move] ?? []) await step.run(trx, ctx)
   return { ok: true, order: after, from, to }
 }
 
@@ -384,10 +394,10 @@ export async function giveBack(trx: Trx, o: OrderRecordRow, what: { stock: boole
       .where('coupon_id', '=', o.coupon_id)
       .where('uid', '=', o.uid)
       .where('id', '!=', o.id)
-      .where('is_cancel', '=', 0)
-      .where('refund_status', '!=', 2)
+      .where('is_cancel', '=', IsCancel.NO)
+      .where('refund_status', '!=', RefundStatus.REFUNDED)
       .executeTakeFirst()
-    if (!live) await trx.updateTable('user_coupons').set({ status: 0, used_at: 0 }).where('id', '=', o.coupon_id).where('status', '=', 1).execute()
+    if (!live) await trx.updateTable('user_coupons').set({ status: UserCouponStatus.UNUSED, used_at: 0 }).where('id', '=', o.coupon_id).where('status', '=', UserCouponStatus.USED).execute()
   }
   if (what.points && o.use_integral > 0) {
     await trx
@@ -410,17 +420,17 @@ async function refundGiveBack(trx: Trx, m: MoveContext): Promise<void> {
   const o = m.after
   const fen = Number(o.refund_price)
   const full = fen === Number(o.pay_price)
-  await giveBack(trx, o, { stock: m.before.status === 0, coupon: full, points: full })
+  await giveBack(trx, o, { stock: m.before.status === OrderStatus.PAID, coupon: full, points: full })
   if (fen <= 0) return
   const t = now()
   const refundNo = 'R' + crypto.randomBytes(12).toString('hex')
   const base = { refund_no: refundNo, order_id: o.id, uid: o.uid, pay_type: o.pay_type, amount: fen, created_at: t }
   if (o.pay_type === 'yue') {
     await creditBalance(trx, { uid: o.uid, linkId: o.order_no, title: '商品退款', type: 'pay_product_refund', numberFen: fen, mark: `订单${o.order_no}退款${fenToText(fen)}元` })
-    await trx.insertInto('order_refunds').values({ ...base, status: 1, note: '已退回余额', done_at: t }).execute()
+    await trx.insertInto('order_refunds').values({ ...base, status: RefundRecordStatus.DONE, note: '已退回余额', done_at: t }).execute()
   } else if (o.pay_type === 'offline') {
-    await trx.insertInto('order_refunds').values({ ...base, status: 0, note: '线下付款，由商家线下退还' }).execute()
+    await trx.insertInto('order_refunds').values({ ...base, status: RefundRecordStatus.WAITING, note: '线下付款，由商家线下退还' }).execute()
   } else {
-    await trx.insertInto('order_refunds').values({ ...base, status: 0, note: '等待原路退回' }).execute()
+    await trx.insertInto('order_refunds').values({ ...base, status: RefundRecordStatus.WAITING, note: '等待原路退回' }).execute()
   }
 }

@@ -1,0 +1,24 @@
+// The back office's goods vocabulary, shared by the app and the server.
+
+/** `type` of the goods list: its tabs. */
+export const GoodsTab = {
+  /** On the shelf with stock: "出售中". */
+  ON_SALE: 1,
+  /** Off the shelf: "仓库中". */
+  WAREHOUSE: 2,
+  /** On the shelf without stock: "已售罄". */
+  SOLD_OUT: 3,
+} as const
+export type GoodsTabCode = (typeof GoodsTab)[keyof typeof GoodsTab]
+
+export const GOODS_TAB_NAMES: Record<GoodsTabCode, string> = { [GoodsTab.ON_SALE]: '出售中', [GoodsTab.WAREHOUSE]: '仓库中', [GoodsTab.SOLD_OUT]: '已售罄' }
+
+/** `is_show` of a product: on or off the shelf. */
+export const Shelf = { OFF: 0, ON: 1 } as const
+export type ShelfCode = (typeof Shelf)[keyof typeof Shelf]
+
+/** A variant with fewer units than this (and a product with one) is marked "库存紧张". */
+export const LOW_STOCK = 10
+
+/** The most pictures, attributes, values of an attribute and variants a product has. */
+export const GOODS_MAX = { pictures: 10, attrs: 4, values: 30, variants: 300, name: 120, keyword: 120, content: 20000 } as const
