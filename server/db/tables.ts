@@ -479,6 +479,10 @@ export interface OrderRefundsTable {
   note: Generated<string>
   created_at: number
   done_at: Generated<number>
+  /** When a sweep last handed it to the provider (0: never). */
+  sent_at: Generated<number>
+  /** How often it was handed to the provider. */
+  sends: Generated<number>
 }
 
 export interface OrderRefundReasonsTable {
