@@ -29,6 +29,7 @@ async function requestCode(ctx: Ctx, input: { phone: string; type: CodeType; key
     type: input.type,
     ip: ctx.req.ip,
     ttlSeconds: ctx.config.smsCodeTtlSeconds,
+    log: ctx.req.log,
     allowed: () => checkCodeRequest(ctx.db, phone, input.type),
   })
   return answer(null, SENT)

@@ -479,6 +479,9 @@ export interface OrderRefundsTable {
   note: Generated<string>
   created_at: number
   done_at: Generated<number>
+  provider_state: Generated<string>
+  provider_amount: Generated<number>
+  checked_at: Generated<number>
   /** When a sweep last handed it to the provider (0: never). */
   sent_at: Generated<number>
   /** How often it was handed to the provider. */
@@ -525,6 +528,10 @@ export interface PaymentsTable {
   outcome: Generated<string>
   created_at: number
   paid_at: Generated<number>
+  provider_state: Generated<string>
+  provider_amount: Generated<number>
+  checked_at: Generated<number>
+  provider_trade_no: Generated<string>
 }
 
 export interface BillsTable {

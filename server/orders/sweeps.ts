@@ -3,6 +3,7 @@
 // several server processes on one database never apply one twice.
 import { now, type Db } from '../db'
 import type { PaymentProvider } from '../payments/provider'
+import type { ProviderOf } from '../payments/settle'
 import { inStates, SYSTEM, tryMove } from './machine'
 import { RefundRecordStatus } from '../../common/domain/orders'
 
@@ -34,20 +35,23 @@ export const RESEND_AFTER_SECONDS = 300
 export const MAX_REFUND_SENDS = 5
 
 /**
- * Sends the online refunds that agreed refunds left waiting, and again those left sending for
- * RESEND_AFTER_SECONDS: their process stopped between the claim and the provider's answer, or the
- * answer could not be written. The provider knows a refund by its number, so a second send of
- * one it already paid pays nothing twice. A row is claimed (→ sending, with the time and the
- * count of sends) by one process before the provider is called; it ends done, or failed with the
- * provider's message. The outcome is written apart from the call: when that write fails (the
- * database went away) the refund stays sending and is sent again later.
+ * Sends the online refunds that agreed refunds left waiting, each through the provider of its
+ * pay type, and again those left sending for RESEND_AFTER_SECONDS: their process stopped between
+ * the claim and the provider's answer, or the answer could not be written. The provider knows a
+ * refund by its number, so a second send of one it already took pays nothing twice. A row is
+ * claimed (→ sending, with the time and the count of sends) by one process before the provider is
+ * called; it ends done, or accepted by the provider and waiting for its refund notice, or failed
+ * with the provider's message. The outcome is written apart from the call: when that write fails
+ * (the database went away) the refund stays sending and is sent again later. One provider given
+ * serves every pay type.
  */
-export async function sendWaitingRefunds(db: Db, provider: PaymentProvider): Promise<number> {
+export async function sendWaitingRefunds(db: Db, providers: PaymentProvider | ProviderOf): Promise<number> {
+  const providerOf: ProviderOf = typeof providers === 'function' ? providers : () => providers
   const t = now()
   const due = await db
     .selectFrom('order_refunds')
     .innerJoin('orders', 'orders.id', 'order_refunds.order_id')
-    .select(['order_refunds.id', 'order_refunds.refund_no', 'order_refunds.amount', 'order_refunds.uid', 'order_refunds.status', 'order_refunds.sent_at', 'order_refunds.sends', 'orders.order_no'])
+    .select(['order_refunds.id', 'order_refunds.refund_no', 'order_refunds.amount', 'order_refunds.uid', 'order_refunds.pay_type', 'order_refunds.status', 'order_refunds.sent_at', 'order_refunds.sends', 'orders.order_no'])
     .where((eb) =>
       eb.or([
         eb('order_refunds.status', '=', RefundRecordStatus.WAITING),
@@ -60,6 +64,7 @@ export async function sendWaitingRefunds(db: Db, provider: PaymentProvider): Pro
     .execute()
   let sent = 0
   for (const r of due) {
+    const provider = providerOf(r.pay_type)
     const claim = db.updateTable('order_refunds').where('id', '=', r.id).where('status', '=', r.status).where('sent_at', '=', r.sent_at)
     if (Number(r.sends) >= MAX_REFUND_SENDS) {
       await claim.set({ status: RefundRecordStatus.FAILED, note: `已发送${r.sends}次未得到确认，请向支付方核对后处理` }).execute()
@@ -67,18 +72,28 @@ export async function sendWaitingRefunds(db: Db, provider: PaymentProvider): Pro
     }
     const took = await claim.set((eb) => ({ status: RefundRecordStatus.SENDING, sent_at: t, sends: eb('sends', '+', 1) })).executeTakeFirst()
     if (Number(took.numUpdatedRows) === 0) continue
+    let outcome: Awaited<ReturnType<NonNullable<PaymentProvider['refundPayment']>>> | undefined
     let refused: string | null = null
     try {
-      if (!provider.refundPayment) throw new Error(`${provider.name} cannot refund`)
-      await provider.refundPayment(db, { refundNo: r.refund_no, orderNo: r.order_no, amountFen: Number(r.amount), uid: r.uid })
+      if (!provider?.refundPayment) throw new Error(`${provider?.name ?? r.pay_type} cannot refund`)
+      outcome = await provider.refundPayment(db, { refundNo: r.refund_no, orderNo: r.order_no, amountFen: Number(r.amount), uid: r.uid })
     } catch (e) {
       refused = (e instanceof Error ? e.message : String(e)).slice(0, 250)
     }
+    // the refund notice may have completed the row already: only a row still sending moves
     const mine = db.updateTable('order_refunds').where('id', '=', r.id).where('status', '=', RefundRecordStatus.SENDING)
-    if (refused === null) {
-      await mine.set({ status: RefundRecordStatus.DONE, done_at: now(), note: `已原路退回（${provider.name}）` }).execute()
+    const done = now()
+    if (refused !== null) await mine.where('sent_at', '=', t).set({ status: RefundRecordStatus.FAILED, note: refused }).execute()
+    else {
+      await mine
+        .set(
+          outcome === 'pending'
+            ? { status: RefundRecordStatus.ACCEPTED, note: `退款处理中（${provider!.name}）`, checked_at: done }
+            : { status: RefundRecordStatus.DONE, done_at: done, note: `已原路退回（${provider!.name}）` },
+        )
+        .execute()
       sent++
-    } else await mine.where('sent_at', '=', t).set({ status: RefundRecordStatus.FAILED, note: refused }).execute()
+    }
   }
   return sent
 }
