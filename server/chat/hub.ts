@@ -129,6 +129,7 @@ export async function postgresHub(db: Db, url: string, log: HubLog = console, pg
         if (gone) return
         gone = true
         if (listener === self) listener = null
+        if (closed) return
         if (attempts === 0) log.warn({ err: e instanceof Error ? e.message : e }, 'chat listener lost its connection; connecting again')
         client.end().catch(() => {})
         again()
