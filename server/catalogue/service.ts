@@ -3,6 +3,7 @@
 import { sql, type SelectQueryBuilder } from 'kysely'
 import { isPostgres, now, type ColumnName, type DbOrTrx, type Row, type Tables, type Trx } from '../db'
 import { badRequest, notFound } from '../http/errors'
+import { productIdOf } from '../http/delivery'
 import { fenToText } from '../../common/money'
 import { activitiesOf } from './activity'
 import { jsonList } from './format'
@@ -186,6 +187,12 @@ export async function shownProduct(db: DbOrTrx, id: number, columns?: readonly P
   const p = await onSale(db.selectFrom('products').select(columns ?? PRODUCT_COLUMNS)).where('products.id', '=', id).executeTakeFirst()
   if (!p) throw notFound(PRODUCT_GONE)
   return p
+}
+
+/** The pictures a goods details address opens on: the named product's slider, when it is on sale. */
+export async function productPictures(db: DbOrTrx, query: string): Promise<unknown[]> {
+  const id = productIdOf(query)
+  return id ? jsonList((await shownProduct(db, id, ['products.slider_image'])).slider_image) : []
 }
 
 /** The attribute list of a product in display order: `attrName`, `attrValue` [{attr}], `attrValues`. */

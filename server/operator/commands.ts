@@ -12,6 +12,7 @@ import { searchCommands } from '../search/operator'
 import { shopCommands } from '../shops/operator'
 import { goodsCommands } from '../goods/operator'
 import { refundCommands } from '../orders/operator'
+import { payCommands } from '../payments/reconcile'
 import { OperatorError } from './args'
 
 export { OperatorError }
@@ -87,6 +88,7 @@ export const commands: Record<string, OperatorCommand> = {
   ...groupbuyCommands,
   ...searchCommands,
   ...refundCommands,
+  ...payCommands,
 }
 
 export function usage(): string {
