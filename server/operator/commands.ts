@@ -11,6 +11,7 @@ import { groupbuyCommands } from '../groupbuy/operator'
 import { searchCommands } from '../search/operator'
 import { shopCommands } from '../shops/operator'
 import { goodsCommands } from '../goods/operator'
+import { pictureCommands } from '../storage/operator'
 import { OperatorError } from './args'
 
 export { OperatorError }
@@ -39,6 +40,7 @@ const reviewer = () => loadConfig().operatorName
 export const commands: Record<string, OperatorCommand> = {
   ...shopCommands,
   ...goodsCommands,
+  ...pictureCommands,
   'cert:list': {
     usage: 'cert:list [--all]',
     help: 'lists certification applications waiting for review (--all: every application)',
