@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import sharp from 'sharp'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -10,10 +13,16 @@ import { pictureStore } from '../storage'
 import { runOperator } from '../operator/commands'
 
 let s: TestServer
+let uploads: string
 beforeAll(async () => {
-  s = await testServer()
+  // a folder of this file's own: what earlier runs left there must not count
+  uploads = fs.mkdtempSync(path.join(os.tmpdir(), 'zerinko-uploads-'))
+  s = await testServer({ config: { uploadsDir: uploads } })
 })
-afterAll(() => s.close())
+afterAll(async () => {
+  await s.close()
+  fs.rmSync(uploads, { recursive: true, force: true })
+})
 
 /** A camera's photo: 2400 × 1200 stored sideways (EXIF orientation 6), with the camera, a note and the GPS position. */
 const cameraPhoto = () =>
