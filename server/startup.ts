@@ -1,19 +1,29 @@
 import { SettingError, type ServerConfig } from './config'
-import { checkPaymentSettings } from './payments/provider'
+import { payServicesFromConfig } from './payments/services'
+import { smsSenderFromConfig } from './accounts/sms'
 import { isPostgres, isPostgresUrl, sql, type Db } from './db'
 import { migrate } from './db/migrate'
-import { seedIfEmpty, type SeedResult } from './seed'
+import { seedMall } from './seed'
 import { indexAll } from './search/service'
 import { pictureStore } from './storage'
 
 export { SettingError }
 
-/** Production refuses to start on development conveniences. */
+/**
+ * Refuses to start with a provider half configured (naming the missing setting, or the key file
+ * that cannot be read), and production on development conveniences.
+ */
 export function checkProductionSettings(config: ServerConfig): void {
+  const asSetting = (e: unknown) => (e instanceof SettingError ? e : new SettingError((e as Error).message))
   try {
-    checkPaymentSettings(config)
+    payServicesFromConfig(config)
   } catch (e) {
-    throw new SettingError((e as Error).message)
+    throw asSetting(e)
+  }
+  try {
+    smsSenderFromConfig(config)
+  } catch (e) {
+    throw asSetting(e)
   }
   if (config.workers > 1 && !isPostgresUrl(config.databaseUrl))
     throw new SettingError(`WORKERS=${config.workers} needs PostgreSQL (DATABASE_URL=postgres://...); one SQLite file serves one process`)
@@ -90,13 +100,16 @@ export async function withStartupLock<T>(db: Db, fn: (db: Db) => Promise<T>): Pr
   })
 }
 
-/** Migrates and, on an empty database, seeds the demo mall: once, however many processes start. */
-export async function prepareDatabase(db: Db, config: ServerConfig): Promise<{ migrated: number; seeded: SeedResult }> {
+/**
+ * Migrates, writes what is missing of the mall's baseline, and makes the demo mall where it is
+ * asked for on an empty database: once, however many processes start at once.
+ */
+export async function prepareDatabase(db: Db, config: ServerConfig): Promise<{ migrated: number; seeded: Awaited<ReturnType<typeof seedMall>> }> {
   return withStartupLock(db, async (conn) => {
     const before = await appliedMigrations(conn)
     await migrate(conn)
     const migrated = (await appliedMigrations(conn)) - before
-    const seeded = await seedIfEmpty(conn, config)
+    const seeded = await seedMall(conn, config)
     // products written before the search index existed, or by a path that missed it
     await indexAll(conn, { missingOnly: true })
     return { migrated, seeded }
