@@ -12,6 +12,7 @@ import { searchCommands } from '../search/operator'
 import { shopCommands } from '../shops/operator'
 import { goodsCommands } from '../goods/operator'
 import { pictureCommands } from '../storage/operator'
+import { payCommands } from '../payments/reconcile'
 import { OperatorError } from './args'
 
 export { OperatorError }
@@ -87,6 +88,7 @@ export const commands: Record<string, OperatorCommand> = {
   ...extractCommands(reviewer),
   ...groupbuyCommands,
   ...searchCommands,
+  ...payCommands,
 }
 
 export function usage(): string {
