@@ -8,7 +8,7 @@ import { openDb } from './db'
 import { buildServer } from './app'
 import { installMoveHooks } from './domains'
 import './seed/all'
-import { checkConnectionBudget, checkProductionSettings, prepareDatabase } from './startup'
+import { checkConnectionBudget, checkPictureStore, checkProductionSettings, prepareDatabase } from './startup'
 import { demoAccounts, FRESH_FLAG, freshStart, startLines } from './devStart'
 import { createLogger, startLogger, type Logger } from './log'
 import type { Db } from './db'
@@ -68,6 +68,7 @@ async function prepare() {
   const db = openDb(config.databaseUrl, { poolMax: 2, connectTimeoutSeconds: config.pgConnectTimeoutSeconds })
   let refusal: string
   try {
+    await checkPictureStore(config)
     await checkConnectionBudget(db, config)
     return await prepareDatabase(db, config)
   } catch (e) {
