@@ -10,7 +10,7 @@ import { accountHandlers } from './accounts/routes'
 import { accountCentreHandlers } from './accounts/centreRoutes'
 import { uploadPlugin } from './accounts/uploads'
 import { contentHandlers } from './content/routes'
-import { catalogueHandlers } from './catalogue/routes'
+import { catalogueHandlers, searchCountsPlugin } from './catalogue/routes'
 import { couponHandlers } from './coupons/routes'
 import { articleHandlers } from './articles/routes'
 import { cartHandlers } from './cart/routes'
@@ -66,7 +66,7 @@ export const domainHandlers: Handlers[] = [
   rankHandlers,
 ]
 
-export const domainPlugins: DomainPlugin[] = [chatSocket, sandboxPayPlugin, payNoticesPlugin, unpaidSweepPlugin, groupSweepPlugin, uploadPlugin]
+export const domainPlugins: DomainPlugin[] = [searchCountsPlugin, chatSocket, sandboxPayPlugin, payNoticesPlugin, unpaidSweepPlugin, groupSweepPlugin, uploadPlugin]
 
 /** The picture a screen's page announces, by route: the domain that owns the screen's data says which. */
 export const OPENING_PICTURES: Record<string, PictureSource> = {

@@ -11,6 +11,8 @@ import { groupbuyCommands } from '../groupbuy/operator'
 import { searchCommands } from '../search/operator'
 import { shopCommands } from '../shops/operator'
 import { goodsCommands } from '../goods/operator'
+import { refundCommands } from '../orders/operator'
+import { pictureCommands } from '../storage/operator'
 import { payCommands } from '../payments/reconcile'
 import { OperatorError } from './args'
 
@@ -40,6 +42,7 @@ const reviewer = () => loadConfig().operatorName
 export const commands: Record<string, OperatorCommand> = {
   ...shopCommands,
   ...goodsCommands,
+  ...pictureCommands,
   'cert:list': {
     usage: 'cert:list [--all]',
     help: 'lists certification applications waiting for review (--all: every application)',
@@ -86,6 +89,7 @@ export const commands: Record<string, OperatorCommand> = {
   ...extractCommands(reviewer),
   ...groupbuyCommands,
   ...searchCommands,
+  ...refundCommands,
   ...payCommands,
 }
 
