@@ -74,9 +74,9 @@ describe('goods management', () => {
 
       const attr = (i: number) => f.locator('[data-test=goods-attr]').nth(i)
       const addAttr = async (i: number, name: string, values: string[]) => {
-        await attr(i).getByLabel('规格名称').fill(name)
+        await attr(i).getByRole('textbox', { name: '规格名称' }).fill(name)
         for (const v of values) {
-          await attr(i).getByLabel('规格值').fill(v)
+          await attr(i).getByRole('textbox', { name: '规格值' }).fill(v)
           await attr(i).getByRole('button', { name: '添加' }).click()
         }
       }
