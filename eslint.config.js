@@ -3,6 +3,7 @@
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
+import zerinko from './eslint/stateColumns.js'
 
 export default tseslint.config(
   { ignores: ['dist/', 'data/', 'coverage/', 'test-results/', 'node_modules/', 'public/'] },
@@ -43,5 +44,13 @@ export default tseslint.config(
   {
     files: ['common/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)(src|server)/|^@/', message: 'common/ stands on its own: it imports neither the app nor the server.' }] }] },
+  },
+  // State columns take the named states of common/domain/ (eslint/stateColumns.js). Tests and
+  // their fixtures may write rows as stored.
+  {
+    files: ['server/**/*.ts', 'common/**/*.ts'],
+    ignores: ['**/*.test.ts', 'server/test/**', '**/*ixture.ts', '**/testkit.ts'],
+    plugins: { zerinko },
+    rules: { 'zerinko/state-columns': 'error' },
   },
 )

@@ -6,7 +6,7 @@ export default defineConfig({
   plugins: [vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
-    include: ['src/**/*.test.ts', 'common/**/*.test.ts', 'journeys/**/*.test.ts', 'server/**/*.test.ts', '*.test.ts'],
+    include: ['src/**/*.test.ts', 'common/**/*.test.ts', 'eslint/**/*.test.ts', 'journeys/**/*.test.ts', 'server/**/*.test.ts', '*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 30000,

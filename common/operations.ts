@@ -135,6 +135,7 @@ export const operations = {
     getReplyConfig: op('store', 'getReplyConfig', 'GET', 'reply/config/:id', 'none', ['id']),
     getReplyList: op('store', 'getReplyList', 'GET', 'reply/list/:id', 'none', ['id']),
     getSearchKeyword: op('store', 'getSearchKeyword', 'GET', 'search/keyword', 'none'),
+    getSearchSuggest: op('store', 'getSearchSuggest', 'GET', 'search/suggest', 'none'),
     postCartAdd: op('store', 'postCartAdd', 'POST', 'cart/save', 'user'),
     storeListApi: op('store', 'storeListApi', 'POST', 'store/list', 'optional'),
   },

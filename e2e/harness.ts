@@ -30,11 +30,63 @@ export interface RunningServer {
   url: string
   port: number
   dataDir: string
-  /** What the server printed so far (stdout and stderr). */
+  /** What the server printed so far (stdout and stderr), over every process it ran as. */
   output(): string
   /** The SMS codes the development sender wrote, one record per line of sms-outbox.jsonl. */
   outbox(): any[]
+  /** Stops the server process (as SIGTERM does) and keeps its data: the address answers nothing until `startAgain`. */
+  halt(): Promise<void>
+  /** Starts a new server process on the same port, database and data, and waits until it answers. */
+  startAgain(): Promise<void>
   stop(): Promise<void>
+}
+
+/** One server process: started, and waited for until it answers. */
+interface ServerProcess {
+  gone(): boolean
+  kill(): Promise<void>
+}
+
+async function launch(env: NodeJS.ProcessEnv, url: string, timeoutMs: number, print: (b: Buffer) => void, output: () => string): Promise<ServerProcess> {
+  // its own process group, so that kill() ends npx, tsx and the server together
+  const child: ChildProcess = spawn('npx', ['tsx', 'server/main.ts'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true })
+  child.stdout!.on('data', print)
+  child.stderr!.on('data', print)
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
+  let gone = false
+  void exited.then(() => (gone = true))
+  const signal = (sig: NodeJS.Signals) => {
+    try {
+      if (child.pid) process.kill(-child.pid, sig)
+    } catch {
+      /* already gone */
+    }
+  }
+  const proc: ServerProcess = {
+    gone: () => gone,
+    async kill() {
+      if (gone) return
+      signal('SIGTERM')
+      const t = setTimeout(() => signal('SIGKILL'), 10000)
+      await exited
+      clearTimeout(t)
+    },
+  }
+  const deadline = Date.now() + timeoutMs
+  for (;;) {
+    if (gone) throw new Error(`the server stopped while starting:\n${output()}`)
+    try {
+      const res = await fetch(url + '/', { signal: AbortSignal.timeout(2000) })
+      if (res.status < 500) return proc
+    } catch {
+      /* not listening yet */
+    }
+    if (Date.now() > deadline) {
+      await proc.kill()
+      throw new Error(`the server did not answer within ${timeoutMs} ms:\n${output()}`)
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
 }
 
 /**
@@ -60,55 +112,23 @@ export async function startServer(opts: { env?: Record<string, string>; timeoutM
   }
   delete env.TEST_DATABASE_URL
   let out = ''
-  // its own process group, so that stop() ends npx, tsx and the server together
-  const child: ChildProcess = spawn('npx', ['tsx', 'server/main.ts'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true })
-  child.stdout!.on('data', (b) => (out += b))
-  child.stderr!.on('data', (b) => (out += b))
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
-  let gone = false
-  void exited.then(() => (gone = true))
-
-  const kill = (sig: NodeJS.Signals) => {
-    try {
-      if (child.pid) process.kill(-child.pid, sig)
-    } catch {
-      /* already gone */
-    }
-  }
-  const stop = async () => {
-    if (!gone) {
-      kill('SIGTERM')
-      const t = setTimeout(() => kill('SIGKILL'), 10000)
-      await exited
-      clearTimeout(t)
-    }
-    fs.rmSync(dataDir, { recursive: true, force: true })
-  }
-
-  const deadline = Date.now() + (opts.timeoutMs ?? 90000)
-  for (;;) {
-    if (gone) {
-      await stop()
-      throw new Error(`the server stopped while starting:\n${out}`)
-    }
-    try {
-      const res = await fetch(url + '/', { signal: AbortSignal.timeout(2000) })
-      if (res.status < 500) break
-    } catch {
-      /* not listening yet */
-    }
-    if (Date.now() > deadline) {
-      await stop()
-      throw new Error(`the server did not answer within ${opts.timeoutMs ?? 90000} ms:\n${out}`)
-    }
-    await new Promise((r) => setTimeout(r, 200))
+  const print = (b: Buffer) => void (out += b)
+  const output = () => out
+  const timeoutMs = opts.timeoutMs ?? 90000
+  const removeData = () => fs.rmSync(dataDir, { recursive: true, force: true })
+  let proc: ServerProcess
+  try {
+    proc = await launch(env, url, timeoutMs, print, output)
+  } catch (e) {
+    removeData()
+    throw e
   }
 
   return {
     url,
     port,
     dataDir,
-    output: () => out,
+    output,
     outbox() {
       const file = path.join(dataDir, 'sms-outbox.jsonl')
       if (!fs.existsSync(file)) return []
@@ -118,7 +138,15 @@ export async function startServer(opts: { env?: Record<string, string>; timeoutM
         .filter((l) => l.trim())
         .map((l) => JSON.parse(l))
     },
-    stop,
+    halt: () => proc.kill(),
+    async startAgain() {
+      if (!proc.gone()) throw new Error('the server is still running: halt() it first')
+      proc = await launch(env, url, timeoutMs, print, output)
+    },
+    async stop() {
+      await proc.kill()
+      removeData()
+    },
   }
 }
 

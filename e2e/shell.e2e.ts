@@ -325,15 +325,15 @@ describe('sandbox cashier', () => {
 })
 
 describe('npm start', () => {
-  // What an operator does: start the launcher, read what it prints, and stop it with a signal.
-  // The server must be gone afterwards, whatever the launcher ran it through.
-  it.each(['SIGTERM', 'SIGINT'] as const)('prints the address and the demo accounts, and %s to the launcher stops the server', async (signal) => {
+  // What an operator (or a process manager) does: run `npm start`, read what it says, and stop the
+  // npm process with a signal. The server must be gone afterwards, whatever npm ran it through.
+  it.each(['SIGTERM', 'SIGINT'] as const)('says the address and the demo accounts as JSON log lines, and %s to npm stops the server', async (signal) => {
     const port = await freePort()
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zerinko-start-'))
     const env: NodeJS.ProcessEnv = { ...process.env, NODE_ENV: 'development', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_URL: `http://127.0.0.1:${port}` }
     delete env.DATABASE_URL
     delete env.TEST_DATABASE_URL
-    const launcher = spawn('node', ['scripts/start.mjs'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] })
+    const launcher = spawn('npm', ['start'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] })
     let out = ''
     launcher.stdout!.on('data', (b) => (out += b))
     launcher.stderr!.on('data', (b) => (out += b))
@@ -345,14 +345,16 @@ describe('npm start', () => {
       )
     try {
       await expect.poll(() => out, { timeout: 120000, interval: 200 }).toMatch(/shopper\s+account zerinko \(phone 13800138000\)\s+password zerinko123/)
-      expect(out).toContain(`Zerinko is running at http://127.0.0.1:${port}`)
+      const banner = out.split('\n').find((l) => l.includes('Zerinko is running'))!
+      expect(JSON.parse(banner)).toMatchObject({ level: 30, msg: `Zerinko is running at http://127.0.0.1:${port}` })
       expect(out).toContain(`back office http://127.0.0.1:${port}/pages/admin/order/index`)
       expect(await answers()).toBe(200)
 
       launcher.kill(signal)
       expect(await exited).toBe(0)
-      expect(out).toContain(`${signal}: closing`)
-      await expect.poll(answers, { timeout: 10000 }).toBe(0)
+      expect(out).toContain(`"msg":"${signal}: closing"`)
+      // npm waited for the server: nothing answers on the port any more
+      expect(await answers()).toBe(0)
     } finally {
       launcher.kill('SIGKILL')
       fs.rmSync(dataDir, { recursive: true, force: true })

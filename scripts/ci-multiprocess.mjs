@@ -62,7 +62,7 @@ async function start(name) {
     DATABASE_URL: dbUrl,
     DATA_DIR: path.join(dataDir, name),
     DIST_DIR: '',
-    LOG_LEVEL: 'warn',
+    LOG_LEVEL: 'info',
     UNPAID_ORDER_MINUTES: '0',
     UNPAID_SWEEP_SECONDS: '1',
     WORKERS: '1',

@@ -24,9 +24,21 @@ if (sources > built) {
   const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], { stdio: 'inherit' })
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
-// The server runs in a Node of its own with the TypeScript loader, so a signal handed on reaches
-// the server itself (a launcher such as npx in between would exit and leave the server running).
+// The server runs in a Node of its own with the TypeScript loader, and this launcher hands it every
+// stop signal and exits with it once it has closed. `npm start` runs this script by `exec`, so the
+// signals npm relays to its script (SIGINT, SIGTERM) reach this process and not a shell that would
+// die and leave the server holding the port. Should the launcher's parent go away without a
+// signal (npm killed outright, a terminal closed), the server is stopped too.
 // Arguments after `npm start --` reach the server (`--fresh` starts again from a new demo mall).
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...process.argv.slice(2)], { stdio: 'inherit' })
-for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, () => server.kill(sig))
+let stopping = false
+const stop = (sig) => {
+  stopping = true
+  server.kill(sig)
+}
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, () => stop(sig))
+const parent = process.ppid
+setInterval(() => {
+  if (!stopping && process.ppid !== parent) stop('SIGTERM')
+}, 500).unref()
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))

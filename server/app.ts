@@ -1,5 +1,5 @@
 // buildServer: the whole mall server as one Fastify instance (tests inject into it; main.ts listens).
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import websocket from '@fastify/websocket'
@@ -8,7 +8,8 @@ import type { ServerConfig } from './config'
 import { mountOperations, readSessionToken, type Handlers, type Services } from './http/router'
 import { answerError, httpLayerMessage, sendRefusal } from './http/errors'
 import { domainHandlers, domainPlugins, installMoveHooks } from './domains'
-import { clientErrorHandler, trustHops, loggerOptions, registerSecurityHeaders } from './http/security'
+import { clientErrorHandler, trustHops, registerSecurityHeaders } from './http/security'
+import { createLogger, type Logger } from './log'
 import { registerCompression, registerFiles } from './http/delivery'
 import { healthRoute } from './http/health'
 
@@ -17,12 +18,15 @@ export interface BuildOptions {
   config: ServerConfig
   /** Replace or add services (tests pass doubles). */
   services?: Services
+  /** The process's log (main.ts makes one); by default one at the configured level. */
+  logger?: Logger
 }
 
-export async function buildServer({ db, config, services = {} }: BuildOptions): Promise<FastifyInstance> {
+export async function buildServer({ db, config, services = {}, logger }: BuildOptions): Promise<FastifyInstance> {
   installMoveHooks()
   const app = Fastify({
-    logger: loggerOptions(config.logLevel),
+    loggerInstance: (logger ?? createLogger(config.logLevel)) as FastifyBaseLogger,
+    logController: new LogController({ disableRequestLogging: !config.logRequests }),
     bodyLimit: 1024 * 1024,
     // Only the proxies named by TRUST_PROXY may tell the client's address; every per-address
     // limit reads req.ip.

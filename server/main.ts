@@ -1,15 +1,23 @@
-// Starts the mall server: migrate, seed an empty database, serve, and close cleanly on a signal.
+// Starts the mall server: check the settings, migrate, write the mall's baseline (and the demo
+// mall where asked), serve, and close cleanly on a signal. Every line it says is a JSON log record.
 // With WORKERS above 1 this process prepares the database and then runs that many server
 // processes (node:cluster) sharing the port; it restarts one that dies and stops them all on a signal.
 import cluster from 'node:cluster'
-import { loadConfig, type ServerConfig } from './config'
+import { loadConfig, SettingError, type ServerConfig } from './config'
 import { openDb } from './db'
 import { buildServer } from './app'
 import { installMoveHooks } from './domains'
 import './seed/all'
-import { checkProductionSettings, prepareDatabase, SettingError } from './startup'
+import { checkConnectionBudget, checkProductionSettings, prepareDatabase } from './startup'
 import { demoAccounts, FRESH_FLAG, freshStart, startLines } from './devStart'
+import { createLogger, startLogger, type Logger } from './log'
 import type { Db } from './db'
+
+/** Says why the server cannot start, in one line, and stops. */
+function refuse(message: string): never {
+  startLogger().fatal(`Zerinko cannot start: ${message}`)
+  process.exit(1)
+}
 
 function settings(): ServerConfig {
   try {
@@ -17,18 +25,18 @@ function settings(): ServerConfig {
     checkProductionSettings(config)
     return config
   } catch (e) {
-    if (!(e instanceof SettingError)) throw e
-    console.error(`Zerinko cannot start: ${(e as Error).message}`)
-    process.exit(1)
+    if (e instanceof SettingError) refuse(e.message)
+    throw e
   }
 }
 
 const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const
 const config = settings()
+const log: Logger = createLogger(config.logLevel)
 // The seed moves its orders through the machine before the server is built.
 installMoveHooks()
 
-/** What a start prints once it serves: the address and, in development, how to log in. */
+/** What a start says once it serves: the address and, in development, how to log in. */
 async function bannerLines(db: Db, seeded: { accounts: unknown[] }, migrated: number): Promise<string[]> {
   const lines: string[] = []
   if (migrated) lines.push(`Migrations applied: ${migrated}`)
@@ -43,27 +51,41 @@ async function bannerLines(db: Db, seeded: { accounts: unknown[] }, migrated: nu
 function freshIfAsked() {
   if (!process.argv.includes(FRESH_FLAG)) return
   try {
-    for (const p of freshStart(config)) console.log(`Removed ${p}`)
+    for (const p of freshStart(config)) log.info(`Removed ${p}`)
   } catch (e) {
-    console.error(`Zerinko cannot start: ${(e as Error).message}`)
-    process.exit(1)
+    refuse((e as Error).message)
   }
 }
 
+/** Checks what the processes will ask of the database, migrates, and writes the baseline. */
+async function prepare(db: Db) {
+  try {
+    await checkConnectionBudget(db, config)
+  } catch (e) {
+    await db.destroy()
+    if (e instanceof SettingError) refuse(e.message)
+    throw e
+  }
+  return prepareDatabase(db, config)
+}
+
 /** One server process: serves until a signal, then closes its connections and the database. */
-async function serve(prepare: boolean) {
-  if (prepare) freshIfAsked()
+async function serve(first: boolean) {
+  if (first) freshIfAsked()
   const db = openDb(config.databaseUrl, { poolMax: config.pgPoolMax })
-  const prepared = prepare ? await prepareDatabase(db, config) : null
-  const app = await buildServer({ db, config })
+  const prepared = first ? await prepare(db) : null
+  const app = await buildServer({ db, config, logger: log })
   await app.listen({ port: config.port, host: config.host })
-  if (prepared) for (const line of await bannerLines(db, prepared.seeded, prepared.migrated)) console.log(line)
+  if (prepared) for (const line of await bannerLines(db, prepared.seeded, prepared.migrated)) log.info(line)
   let closing = false
   async function close(signal: string) {
     if (closing) return
     closing = true
-    if (prepared) console.log(`${signal}: closing`)
-    const timer = setTimeout(() => process.exit(1), 10000)
+    if (prepared) log.info(`${signal}: closing`)
+    const timer = setTimeout(() => {
+      log.error(`${signal}: not closed within 10 s; stopping anyway`)
+      process.exit(1)
+    }, 10000)
     try {
       await app.close()
       await db.destroy()
@@ -81,7 +103,7 @@ async function serve(prepare: boolean) {
 async function supervise() {
   freshIfAsked()
   const db = openDb(config.databaseUrl, { poolMax: config.pgPoolMax })
-  const { migrated, seeded } = await prepareDatabase(db, config)
+  const { migrated, seeded } = await prepare(db)
   const banner = await bannerLines(db, seeded, migrated)
   await db.destroy()
   let closing = false
@@ -89,11 +111,14 @@ async function supervise() {
   const ends: number[] = []
   const fork = () => cluster.fork({ ZERINKO_WORKER: '1' })
   cluster.on('listening', () => {
-    if (++listening === config.workers) for (const line of banner) console.log(line)
+    if (++listening === config.workers) for (const line of banner) log.info(line)
   })
   cluster.on('exit', (worker, code, signal) => {
     if (closing) {
-      if (!Object.keys(cluster.workers ?? {}).length) process.exit(0)
+      if (!Object.keys(cluster.workers ?? {}).length) {
+        log.info('all server processes closed')
+        process.exit(0)
+      }
       return
     }
     const t = Date.now()
@@ -101,10 +126,10 @@ async function supervise() {
     while (ends.length && ends[0] < t - 60000) ends.shift()
     // one that dies again and again (a port taken, a database gone) is not restarted for ever
     if (ends.length > 2 * config.workers) {
-      console.error(`Zerinko cannot keep its server processes running: ${ends.length} ended within a minute`)
+      log.fatal(`Zerinko cannot keep its server processes running: ${ends.length} ended within a minute`)
       process.exit(1)
     }
-    console.error(`server process ${worker.process.pid} ended (${signal ?? code}); starting another`)
+    log.error({ pid: worker.process.pid, exit: signal ?? code }, `server process ${worker.process.pid} ended (${signal ?? code}); starting another`)
     setTimeout(fork, 1000)
   })
   for (let i = 0; i < config.workers; i++) fork()
@@ -112,12 +137,21 @@ async function supervise() {
     process.on(signal, () => {
       if (closing) return
       closing = true
-      console.log(`${signal}: closing`)
+      log.info(`${signal}: closing`)
       for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM')
-      setTimeout(() => process.exit(1), 12000).unref()
+      setTimeout(() => {
+        log.error(`${signal}: server processes not closed within 12 s; stopping anyway`)
+        process.exit(1)
+      }, 12000).unref()
     })
 }
 
-if (cluster.isWorker) await serve(false)
-else if (config.workers > 1) await supervise()
-else await serve(true)
+try {
+  if (cluster.isWorker) await serve(false)
+  else if (config.workers > 1) await supervise()
+  else await serve(true)
+} catch (e) {
+  // a database that cannot be reached, a port in use: one record with the cause, and a failed exit
+  log.fatal({ err: e }, `Zerinko cannot start: ${(e as Error).message}`)
+  process.exit(1)
+}

@@ -3,6 +3,7 @@ import { checkPaymentSettings } from './payments/provider'
 import { isPostgres, isPostgresUrl, sql, type Db } from './db'
 import { migrate } from './db/migrate'
 import { seedIfEmpty, type SeedResult } from './seed'
+import { indexAll } from './search/service'
 
 export { SettingError }
 
@@ -18,6 +19,31 @@ export function checkProductionSettings(config: ServerConfig): void {
   if (!config.production) return
   if (config.smsSender === 'outbox' && !config.allowOutboxInProduction)
     throw new SettingError('production needs a real SMS sender (SMS_SENDER) or ALLOW_SMS_OUTBOX=1')
+}
+
+/** Connections one server process holds at most: its pool and, on PostgreSQL, the chat listener. */
+export const connectionsPerProcess = (config: Pick<ServerConfig, 'pgPoolMax'>) => config.pgPoolMax + 1
+
+/**
+ * On PostgreSQL, refuses a start whose processes together could open more connections than the
+ * database lets ordinary roles open (max_connections less the slots kept for superusers and for
+ * reserved roles). Other machines on the same database are not counted: their share is the
+ * operator's to leave.
+ */
+export async function checkConnectionBudget(db: Db, config: Pick<ServerConfig, 'workers' | 'pgPoolMax'>): Promise<void> {
+  if (!isPostgres(db)) return
+  const setting = async (name: string) => {
+    const r = await sql<{ setting: string }>`select setting from pg_settings where name = ${name}`.execute(db)
+    return Number(r.rows[0]?.setting ?? 0)
+  }
+  const max = await setting('max_connections')
+  const kept = (await setting('superuser_reserved_connections')) + (await setting('reserved_connections'))
+  const left = max - kept
+  const need = config.workers * connectionsPerProcess(config)
+  if (need > left)
+    throw new SettingError(
+      `WORKERS=${config.workers} × (PG_POOL_MAX=${config.pgPoolMax} + 1 chat listener) = ${need} connections, but the database allows ${left} (max_connections ${max} less ${kept} reserved): lower PG_POOL_MAX or WORKERS, or raise max_connections`,
+    )
 }
 
 async function appliedMigrations(db: Db): Promise<number> {
@@ -55,6 +81,8 @@ export async function prepareDatabase(db: Db, config: ServerConfig): Promise<{ m
     await migrate(conn)
     const migrated = (await appliedMigrations(conn)) - before
     const seeded = await seedIfEmpty(conn, config)
+    // products written before the search index existed, or by a path that missed it
+    await indexAll(conn, { missingOnly: true })
     return { migrated, seeded }
   })
 }

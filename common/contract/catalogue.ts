@@ -134,6 +134,11 @@ export const catalogue = entries({
   },
   'store.getProductHot': { input: z.object(zPaging(10, 50)), result: of<Page<ProductListItem>>() },
   'store.getSearchKeyword': { result: of<{ id: number; title: string }[]>() },
+  // what to offer while the shopper types: searches that found goods, words of the goods
+  'store.getSearchSuggest': {
+    input: z.object({ keyword: z.string({ error: '搜索词格式错误' }).max(100, '搜索词太长了').refine(storable, '搜索词格式错误').default('') }),
+    result: of<string[]>(),
+  },
   // The footprint belongs to the session's user, never to a user id named in the request.
   'shop.goShopDetail': {
     args: of<[product: Rec, uid: Id]>(),

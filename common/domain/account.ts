@@ -6,3 +6,6 @@ export type CodeType = (typeof CODE_TYPES)[number]
 
 /** The key under which the app keeps its session (token, user id, profile) in the browser's storage. */
 export const SESSION_STORAGE_KEY = 'session'
+
+/** An enterprise certification application's state (`certifications.status`); `none` is sent when there is none. */
+export const CERT_STATUS = { none: -1, review: 0, approved: 1, rejected: 2 } as const

@@ -57,6 +57,29 @@ export const RefundStatus = {
 } as const
 export type RefundStatusCode = (typeof RefundStatus)[keyof typeof RefundStatus]
 
+/** The stored `is_cancel` column: not cancelled, or who cancelled the unpaid order. */
+export const IsCancel = {
+  NO: 0,
+  BY_USER: 1,
+  /** The unpaid sweep, or a group that ended. */
+  BY_SYSTEM: 2,
+  BY_MERCHANT: 3,
+} as const
+export type IsCancelCode = (typeof IsCancel)[keyof typeof IsCancel]
+
+/** The state of a refund record (`order_refunds.status`): the money on its way back. */
+export const RefundRecordStatus = {
+  /** Waiting: an online refund for the sweep to send, an offline one for the merchant's hand. */
+  WAITING: 0,
+  /** The money is back (the balance credited, the provider or the merchant paid it). */
+  DONE: 1,
+  /** The provider refused it; its note says why. */
+  FAILED: 2,
+  /** Claimed by a sweep that is asking the provider now. */
+  SENDING: 3,
+} as const
+export type RefundRecordStatusCode = (typeof RefundRecordStatus)[keyof typeof RefundRecordStatus]
+
 /** The columns the state of an order is read from. */
 export interface OrderStateColumns {
   paid: number | boolean

@@ -22,3 +22,13 @@ export const PAY_TYPE_NAMES: Record<PayTypeCode, string> = {
 export const payTypeName = (code: unknown): string => PAY_TYPE_NAMES[String(code ?? '') as PayTypeCode] ?? ''
 
 export const isPayType = (v: unknown): v is PayTypeCode => PAY_TYPES.includes(v as PayTypeCode)
+
+/** The state of a payment asked of a provider (`payments.status`). */
+export const PaymentStatus = {
+  /** Asked for; the provider's paid notice has not come. */
+  WAITING: 0,
+  PAID: 1,
+  /** Given up by the shopper or the mall; a paid notice that still comes is kept. */
+  CANCELLED: 2,
+} as const
+export type PaymentStatusCode = (typeof PaymentStatus)[keyof typeof PaymentStatus]

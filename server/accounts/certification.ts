@@ -7,8 +7,9 @@ import type { ServerConfig } from '../config'
 import { badRequest, conflict, notFound } from '../http/errors'
 import { ownUpload } from './uploads'
 import type { CertificationRecord } from '../../common/contract/account'
+import { CERT_STATUS } from '../../common/domain/account'
 
-export const CERT_STATUS = { review: 0, approved: 1, rejected: 2 } as const
+export { CERT_STATUS }
 /** The user type of an enterprise (certified) customer; "0" is an ordinary user. */
 export const ENTERPRISE_USER_TYPE = '1'
 
@@ -66,7 +67,7 @@ export async function applicationOf(db: DbOrTrx, uid: number): Promise<Certifica
   const row = await latestApplication(db, uid)
   const out: Record<string, unknown> = {}
   for (const f of CERT_FIELDS) out[f.name] = row ? String(row[f.column]) : ''
-  out.status = row ? Number(row.status) : -1
+  out.status = row ? Number(row.status) : CERT_STATUS.none
   out.reason = row?.reason ?? ''
   return out as unknown as CertificationRecord
 }

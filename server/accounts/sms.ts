@@ -25,40 +25,36 @@ export interface SmsSender {
   send(message: SmsMessage): Promise<void>
 }
 
+/** The part of the server's log a sender writes to. */
+export interface SmsLog {
+  info(fields: object, message: string): void
+}
+
 /** Appends `{ phone, code, type, at }` lines to the outbox file and logs each one. */
 export class OutboxSender implements SmsSender {
   constructor(
     readonly file: string,
-    private readonly log: (line: string) => void = (line) => console.log(`[sms outbox] ${line}`),
+    private readonly log: SmsLog,
   ) {}
 
   async send(message: SmsMessage): Promise<void> {
-    const line = JSON.stringify({ phone: message.phone, code: message.code, type: message.type, at: now() })
+    const entry = { phone: message.phone, code: message.code, type: message.type, at: now() }
     await fs.mkdir(path.dirname(this.file), { recursive: true })
-    await fs.appendFile(this.file, line + '\n')
-    this.log(line)
+    await fs.appendFile(this.file, JSON.stringify(entry) + '\n')
+    this.log.info({ sms: entry }, 'sms outbox')
   }
 }
 
-/** A sender for a server without SMS delivery: every request for a code fails. */
-class NoSender implements SmsSender {
-  async send(): Promise<void> {
-    throw new Error('no SMS sender configured')
-  }
+/** How each sender that SMS_SENDER may name is made (the type keeps this list and SMS_SENDERS alike). */
+const SENDERS: Record<ServerConfig['smsSender'], (config: ServerConfig, log: SmsLog) => SmsSender> = {
+  outbox: (config, log) => new OutboxSender(path.join(config.dataDir, 'sms-outbox.jsonl'), log),
 }
 
-const defaultSenders = new WeakMap<ServerConfig, SmsSender>()
-
-/** The `sms` service when one is given, else the sender the configuration names. */
-export function smsSender(config: ServerConfig, services: Services): SmsSender {
+/** The `sms` service when one is given, else the sender the configuration names, logging to `log`. */
+export function smsSender(config: ServerConfig, services: Services, log: SmsLog): SmsSender {
   const given = services.sms as SmsSender | undefined
   if (given && typeof given.send === 'function') return given
-  let s = defaultSenders.get(config)
-  if (!s) {
-    s = config.smsSender === 'outbox' ? new OutboxSender(path.join(config.dataDir, 'sms-outbox.jsonl')) : new NoSender()
-    defaultSenders.set(config, s)
-  }
-  return s
+  return SENDERS[config.smsSender](config, log)
 }
 
 /** Checks a mobile number, with the refusal texts the screens show. */

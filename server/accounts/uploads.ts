@@ -11,6 +11,7 @@ import { API_PREFIX } from '../../common/operations'
 import { sessionUser } from './session'
 import { ownPicturePath } from '../catalogue/image'
 import { take, type Limit } from './rateLimit'
+import { privateAnswer } from '../http/security'
 
 export const UPLOAD_PATH = 'user/upload/image'
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
@@ -55,6 +56,7 @@ export async function ownUpload(db: DbOrTrx, config: ServerConfig, uid: number, 
 export async function uploadPlugin(app: FastifyInstance, deps: { db: Db; config: ServerConfig }) {
   app.post(API_PREFIX + UPLOAD_PATH, async (req, reply) => {
     const send = (r: { status: number; body: unknown }) => reply.code(r.status).send(r.body)
+    privateAnswer(reply)
     const user = await sessionUser(deps.db, req.sessionToken)
     if (!user) return send(fail(401, '请先登录'))
     if (!req.isMultipart()) return send(fail(400, '请选择要上传的图片'))

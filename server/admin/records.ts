@@ -6,6 +6,7 @@ import { formatSecond } from '../shared/time'
 import { stateRecord } from '../orders/records'
 import { payTypeName } from '../../common/domain/payments'
 import type { AdminOrderRecord, AdminStatus } from '../../common/contract/admin'
+import { IsCancel, RefundStatus } from '../../common/domain/orders'
 
 export type OrderRow = Row<'orders'>
 
@@ -88,13 +89,13 @@ export function adminOrderRecord(o: OrderRow, lines: LineRow[], nickname: string
     remark: o.remark,
     status: o.status,
     refund_status: o.refund_status,
-    refund_reason: o.refund_status === 1 ? o.refund_apply_reason : o.refund_reason,
+    refund_reason: o.refund_status === RefundStatus.APPLIED ? o.refund_apply_reason : o.refund_reason,
     refund_price: fenToText(o.refund_price),
     shipping_type: o.shipping_type,
     delivery_type: o.delivery_type,
     delivery_name: o.delivery_name,
     delivery_id: o.delivery_id,
-    is_cancel: o.is_cancel ? 1 : 0,
+    is_cancel: Number(o.is_cancel !== IsCancel.NO),
     _status: adminStatus(o),
   }
 }

@@ -12,6 +12,8 @@ import { PayType } from '../../common/domain/payments'
 import { REFUND_REFUSED_TEXT } from '../../common/domain/admin'
 import type { DeliveryData } from '../../common/contract/admin'
 import { adminOrderRecords, adminStatus, staffOrder, type OrderRow } from './records'
+import { PaymentStatus } from '../../common/domain/payments'
+import { RefundRecordStatus } from '../../common/domain/orders'
 
 export interface Staff {
   uid: number
@@ -94,7 +96,7 @@ export async function setOrderPrice(db: Db, staff: Staff, orderNo: string, price
       .where((eb) => inStates(eb, ['unpaid']))
       .executeTakeFirst()
     if (Number(res.numUpdatedRows) !== 1) throw conflict('订单状态已变化，请刷新')
-    await trx.updateTable('payments').set({ status: 2 }).where('status', '=', 0).where('kind', '=', 'order').where('refs', 'like', `%"${o.order_no}"%`).execute()
+    await trx.updateTable('payments').set({ status: PaymentStatus.CANCELLED }).where('status', '=', PaymentStatus.WAITING).where('kind', '=', 'order').where('refs', 'like', `%"${o.order_no}"%`).execute()
     await logChange(trx, o, staff, 'price', '商家改价', fenToText(o.pay_price), fenToText(priceFen))
   })
 }
@@ -126,7 +128,7 @@ export async function confirmOfflinePay(db: Db, staff: Staff, orderNo: string): 
         refs: JSON.stringify([o.order_no]),
         amount: Number(o.pay_price),
         title: `线下收款 订单${o.order_no}`,
-        status: 1,
+        status: PaymentStatus.PAID,
         outcome: 'orders_paid',
         created_at: now(),
         paid_at: now(),
@@ -150,7 +152,7 @@ export async function agreeRefund(db: Db, staff: Staff, orderNo: string, amountF
     const r = await applyMove(trx, o.id, 'refundAgree', actorOf(staff), { refundFen: amountFen })
     if (!r.ok) throw r.state === 'refunded' ? conflict('订单已退款') : conflict(r.message)
     if (r.order.pay_type === PayType.OFFLINE)
-      await trx.updateTable('order_refunds').set({ status: 1, done_at: now(), note: '商家已线下退还' }).where('order_id', '=', o.id).where('status', '=', 0).execute()
+      await trx.updateTable('order_refunds').set({ status: RefundRecordStatus.DONE, done_at: now(), note: '商家已线下退还' }).where('order_id', '=', o.id).where('status', '=', RefundRecordStatus.WAITING).execute()
   })
 }
 

@@ -5,6 +5,7 @@ import { fenToText } from '../../common/money'
 import { DAY_SECONDS as DAY, MALL_OFFSET_SECONDS, endOfMonth, mallParts, startOfDay, startOfMonth } from '../shared/time'
 import type { Census, MonthRow, PeriodFigures } from '../../common/contract/admin'
 import type { Staff } from './service'
+import { IsCancel, OrderStatus, RefundStatus, ShippingType } from '../../common/domain/orders'
 
 export interface Bucket {
   /** Bucket number: whole buckets of `size` seconds since the epoch, in mall time. */
@@ -22,7 +23,7 @@ export async function buckets(db: DbOrTrx, merIds: readonly number[], start: num
     .select([key.as('n'), (eb) => eb.fn.countAll<number>().as('count'), (eb) => eb.fn.sum<number>('pay_price').as('fen')])
     .where('mer_id', 'in', [...merIds])
     .where('paid', '=', 1)
-    .where('refund_status', '!=', 2)
+    .where('refund_status', '!=', RefundStatus.REFUNDED)
     .where('pay_time', '>=', start)
     .where('pay_time', '<=', stop)
     .groupBy(key)
@@ -56,14 +57,14 @@ export async function census(db: DbOrTrx, staff: Staff, t = now()): Promise<Cens
     out[`${name}_count`] = x.count
     out[`${name}_price`] = fenToText(x.fen)
   }
-  const live = (q: any) => q.where('is_cancel', '=', 0).where('refund_status', '=', 0)
+  const live = (q: any) => q.where('is_cancel', '=', IsCancel.NO).where('refund_status', '=', RefundStatus.NONE)
   out.unpaid_count = await countWhere(db, staff.merIds, (q) => live(q).where('paid', '=', 0))
-  out.unshipped_count = await countWhere(db, staff.merIds, (q) => live(q).where('paid', '=', 1).where('status', '=', 0).where('shipping_type', '=', 1))
-  out.unverified_count = await countWhere(db, staff.merIds, (q) => live(q).where('paid', '=', 1).where('status', '=', 0).where('shipping_type', '=', 2))
-  out.received_count = await countWhere(db, staff.merIds, (q) => live(q).where('paid', '=', 1).where('status', '=', 1))
-  out.evaluated_count = await countWhere(db, staff.merIds, (q) => live(q).where('paid', '=', 1).where('status', '=', 2))
-  out.complete_count = await countWhere(db, staff.merIds, (q) => live(q).where('paid', '=', 1).where('status', '=', 3))
-  out.refund_count = await countWhere(db, staff.merIds, (q) => q.where('refund_status', '=', 1))
+  out.unshipped_count = await countWhere(db, staff.merIds, (q) => live(q).where('paid', '=', 1).where('status', '=', OrderStatus.PAID).where('shipping_type', '=', ShippingType.EXPRESS))
+  out.unverified_count = await countWhere(db, staff.merIds, (q) => live(q).where('paid', '=', 1).where('status', '=', OrderStatus.PAID).where('shipping_type', '=', ShippingType.PICKUP))
+  out.received_count = await countWhere(db, staff.merIds, (q) => live(q).where('paid', '=', 1).where('status', '=', OrderStatus.SHIPPED))
+  out.evaluated_count = await countWhere(db, staff.merIds, (q) => live(q).where('paid', '=', 1).where('status', '=', OrderStatus.RECEIVED))
+  out.complete_count = await countWhere(db, staff.merIds, (q) => live(q).where('paid', '=', 1).where('status', '=', OrderStatus.COMPLETED))
+  out.refund_count = await countWhere(db, staff.merIds, (q) => q.where('refund_status', '=', RefundStatus.APPLIED))
   return out as unknown as Census
 }
 

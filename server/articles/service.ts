@@ -8,6 +8,7 @@ import { PRODUCT_LIST_COLUMNS, withMerchants } from '../catalogue/records'
 import { onSale } from '../catalogue/service'
 import type { ProductListItem } from '../../common/contract/catalogue'
 import type { ArticleDetails, ArticleRecord } from '../../common/contract/content'
+import { OnOff } from '../../common/domain/switch'
 
 const ARTICLE_COLUMNS = ['articles.id', 'articles.cid', 'articles.title', 'articles.author', 'articles.synopsis', 'articles.image_input', 'articles.visit', 'articles.product_id', 'articles.created_at'] as const
 
@@ -31,12 +32,12 @@ function shown(db: DbOrTrx) {
     .selectFrom('articles')
     .innerJoin('article_categories', 'article_categories.id', 'articles.cid')
     .select(ARTICLE_COLUMNS)
-    .where('articles.status', '=', 1)
-    .where('article_categories.status', '=', 1)
+    .where('articles.status', '=', OnOff.ON)
+    .where('article_categories.status', '=', OnOff.ON)
 }
 
 export async function articleCategories(db: DbOrTrx) {
-  const list = await db.selectFrom('article_categories').select(['id', 'name']).where('status', '=', 1).orderBy('sort', 'desc').orderBy('id').execute()
+  const list = await db.selectFrom('article_categories').select(['id', 'name']).where('status', '=', OnOff.ON).orderBy('sort', 'desc').orderBy('id').execute()
   return { list }
 }
 

@@ -10,6 +10,7 @@ import type { MoveContext } from '../orders/machine'
 import { OrderStatus } from '../../common/domain/orders'
 import { BargainStatus } from '../../common/domain/bargain'
 import { isRunning, liveBargain, offerRow, type BargainRow, type OfferRow } from './service'
+import { OnOff } from '../../common/domain/switch'
 
 /** Why the owner's bargain `b` of offer `o` cannot be bought at `t`, or null. */
 function notBuyable(o: OfferRow, b: BargainRow | undefined, t: number): string | null {
@@ -200,7 +201,7 @@ async function bargainActivities(db: DbOrTrx, productIds: number[]): Promise<Map
     .selectFrom('bargains')
     .select(['id', 'product_id', 'stop_time'])
     .where('product_id', 'in', productIds)
-    .where('status', '=', 1)
+    .where('status', '=', OnOff.ON)
     .where('start_time', '<=', t)
     .where('stop_time', '>', t)
     .orderBy('sort', 'desc')

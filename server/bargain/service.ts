@@ -15,6 +15,7 @@ import { posterUrl, shopLink } from '../promotions/poster'
 import type { ServerConfig } from '../config'
 import type { BargainDetail, BargainHelp, BargainItem, BargainRecord, BargainState } from '../../common/contract/bargain'
 import { BargainStatus, STATUS_PAID } from '../../common/domain/bargain'
+import { OnOff } from '../../common/domain/switch'
 
 export const BARGAIN_GONE = '砍价商品不存在'
 export const DETAILS_ROUTE = '/pages/activity/goods_bargain_details/index'
@@ -34,22 +35,22 @@ function liveOffers(db: DbOrTrx, t: number) {
     .selectFrom('bargains')
     .innerJoin('products', 'products.id', 'bargains.product_id')
     .innerJoin('merchants', 'merchants.id', 'products.mer_id')
-    .where('bargains.status', '=', 1)
+    .where('bargains.status', '=', OnOff.ON)
     .where('bargains.start_time', '<=', t)
     .where('bargains.stop_time', '>', t)
     .where('products.is_show', '=', 1)
-    .where('merchants.status', '=', 1)
+    .where('merchants.status', '=', OnOff.ON)
 }
 
 export async function offerRow(db: DbOrTrx, id: number): Promise<OfferRow> {
-  const o = await db.selectFrom('bargains').select(OFFER_COLUMNS).where('id', '=', id).where('status', '=', 1).executeTakeFirst()
+  const o = await db.selectFrom('bargains').select(OFFER_COLUMNS).where('id', '=', id).where('status', '=', OnOff.ON).executeTakeFirst()
   if (!o) throw notFound(BARGAIN_GONE)
   return o
 }
 
 /** Why offer `o` cannot be bargained at `t`, or null. */
 export function offerClosed(o: Pick<OfferRow, 'start_time' | 'stop_time' | 'status'>, t: number): string | null {
-  if (o.status !== 1) return '砍价活动已结束'
+  if (o.status !== OnOff.ON) return '砍价活动已结束'
   if (o.start_time > t) return '砍价活动未开始'
   if (o.stop_time <= t) return '砍价活动已结束'
   return null

@@ -18,7 +18,7 @@ beforeAll(async () => {
   cat = await addBranch(s.db, ['制动系统', '刹车片', '前刹车片'])
   leaf2 = await addCategory(s.db, '后刹车片', cat.mid, 3)
   otherTop = await addBranch(s.db, ['电气照明', '大灯', 'LED大灯'])
-  // names chosen so that LIKE wildcards in a search would match too much if not escaped
+  // names holding signs (%, _) that a search must take as text, never as patterns
   ids.pads = (await addProduct(s.db, { merId: shop, cateId: cat.leaf, name: '博世 前刹车片 大众朗逸专用', keyword: '陶瓷 静音', price: 19900, sales: 50, isHot: 1 })).id
   ids.pads2 = (await addProduct(s.db, { merId: shop, cateId: cat.leaf, name: '菲罗多 前刹车片 100%陶瓷', price: 29900, sales: 5, isNew: 1 })).id
   ids.rear = (await addProduct(s.db, { merId: shop, cateId: leaf2, name: '博世 后刹车片_低粉尘', price: 9900, sales: 120, isHot: 1, isNew: 1 })).id
@@ -77,11 +77,10 @@ describe('product list', () => {
     ['an unknown category finds nothing', () => ({ cid: 999999 }), []],
     ['a keyword in the name', () => ({ keyword: '博世' }), ['博世 前刹车片 大众朗逸专用', '博世 后刹车片_低粉尘']],
     ['a keyword in the keywords', () => ({ keyword: '灯泡' }), ['欧司朗 LED大灯']],
-    ['every word must match', () => ({ keyword: '博世 后刹' }), ['博世 后刹车片_低粉尘']],
-    ['case does not matter', () => ({ keyword: 'led' }), ['欧司朗 LED大灯']],
-    ['"%" is matched literally', () => ({ keyword: '100%' }), ['菲罗多 前刹车片 100%陶瓷']],
-    ['"_" is matched literally', () => ({ keyword: '片_' }), ['博世 后刹车片_低粉尘']],
-    ['a lone wildcard matches only names holding it', () => ({ keyword: '%' }), ['菲罗多 前刹车片 100%陶瓷']],
+    ['every word must match', () => ({ keyword: '博世 后刹车片' }), ['博世 后刹车片_低粉尘']],
+    ['case and other names of a brand do not matter', () => ({ keyword: 'OSRAM' }), ['欧司朗 LED大灯']],
+    ['words, not the signs between them', () => ({ keyword: '100%' }), ['菲罗多 前刹车片 100%陶瓷']],
+    ['a text of signs alone, which holds no word, matches everything', () => ({ keyword: '%_' }), ['博世 前刹车片 大众朗逸专用', '菲罗多 前刹车片 100%陶瓷', '博世 后刹车片_低粉尘', '欧司朗 LED大灯', '雨刮器 无骨静音']],
     ['new goods only', () => ({ news: 1 }), ['菲罗多 前刹车片 100%陶瓷', '博世 后刹车片_低粉尘']],
     ['category and keyword together', () => ({ cid: cat.top, keyword: '菲罗多' }), ['菲罗多 前刹车片 100%陶瓷']],
   ])('filters by %s', async (_label, query, expected) => {

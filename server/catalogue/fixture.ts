@@ -2,6 +2,7 @@
 // attributes and variants, shoppers with sessions.
 import { now, type Db } from '../db'
 import { addMerchant, addShopper } from '../test/fixtures'
+import { indexProducts } from '../search/service'
 
 let seq = 0
 
@@ -83,5 +84,6 @@ export async function addProduct(db: Db, spec: ProductSpec): Promise<{ id: numbe
       .executeTakeFirstOrThrow()
     skus.push({ id: Number(s.id), suk, unique, stock: stocks[i] })
   }
+  await indexProducts(db, [id])
   return { id, skus }
 }

@@ -3,6 +3,7 @@ import { answer, defineHandlers } from '../http/router'
 import { badRequest } from '../http/errors'
 import { imageDataUrl } from './image'
 import * as svc from './service'
+import { suggestions } from '../search/service'
 import { flashCartAdd } from '../promotions/service'
 import { groupCartAdd } from '../groupbuy/checkout'
 import { bargainCartAdd } from '../bargain/buying'
@@ -15,6 +16,8 @@ export const catalogueHandlers = defineHandlers({
   'store.getProductHot': (q, ctx) => svc.hotProducts(ctx.db, q.page, q.limit),
 
   'store.getSearchKeyword': (_in, ctx) => svc.searchKeywords(ctx.db),
+
+  'store.getSearchSuggest': (q, ctx) => suggestions(ctx.db, q.keyword),
 
   'shop.goShopDetail': async (q, ctx) => {
     const id = typeof q.product === 'number' ? q.product : (q.product?.id ?? q.productId ?? q.id)

@@ -9,6 +9,8 @@ import { jsonList } from './format'
 import { formatMinute } from '../shared/time'
 import { PRODUCT_COLUMNS, PRODUCT_LIST_COLUMNS, productDetailRecord, productPrice, withMerchants, type MerchantBrief, type ProductColumn, type ProductRow } from './records'
 import { shareReward } from '../distribution/commission'
+import { hotWords, matchTable, queryGroups, recordQuery } from '../search/service'
+import { OnOff } from '../../common/domain/switch'
 
 export const PRODUCT_GONE = '该商品已下架或不存在'
 
@@ -19,7 +21,7 @@ export const PRODUCT_GONE = '该商品已下架或不存在'
 export function onSale<QB extends SelectQueryBuilder<Tables, 'products', unknown>>(q: QB): QB {
   return q
     .where('products.is_show', '=', 1)
-    .where('products.mer_id', 'in', (eb) => eb.selectFrom('merchants').select('merchants.id').where('merchants.status', '=', 1)) as QB
+    .where('products.mer_id', 'in', (eb) => eb.selectFrom('merchants').select('merchants.id').where('merchants.status', '=', OnOff.ON)) as QB
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -42,7 +44,7 @@ async function allCategories(db: DbOrTrx): Promise<CategoryRow[]> {
 
 /** The shown categories as a tree of top-level records, each with its `child` list. */
 export async function categoryTree(db: DbOrTrx): Promise<CategoryRecord[]> {
-  const rows = (await allCategories(db)).filter((c) => c.status === 1)
+  const rows = (await allCategories(db)).filter((c) => c.status === OnOff.ON)
   const byParent = new Map<number, CategoryRow[]>()
   for (const r of rows) byParent.set(r.pid, [...(byParent.get(r.pid) ?? []), r])
   const build = (pid: number, depth: number): CategoryRecord[] =>
@@ -103,42 +105,38 @@ export interface ProductQuery {
 /** Escapes LIKE wildcards so that the user's text is matched literally. */
 export const likeEscape = (s: string) => s.replace(/[\\%_]/g, (m) => '\\' + m)
 
-/** Search terms: words separated by white space, each matched literally. */
-export function searchTerms(keyword: string | undefined): string[] {
-  return (keyword ?? '')
-    .split(/\s+/)
-    .map((w) => w.trim().toLowerCase())
-    .filter(Boolean)
-    .slice(0, 6)
-    .map((w) => w.slice(0, 64))
-}
-
-/** One page of shown products matching the filters; every word of the keyword must occur in the name or the keywords. */
+/**
+ * One page of shown products matching the filters. With a keyword, the products holding its words
+ * (see search/service), best matches first unless the shopper picked an order; the first page of a
+ * search is counted for the hot words and suggestions.
+ */
 export async function productList(db: DbOrTrx, q: ProductQuery) {
+  const empty = { list: [], page: q.page, limit: q.limit }
   let query = onSale(db.selectFrom('products').select(PRODUCT_LIST_COLUMNS))
   if (q.cid) {
     const cids = await categoryAndBelow(db, q.cid)
-    if (!cids.length) return { list: [], page: q.page, limit: q.limit }
+    if (!cids.length) return empty
     query = query.where('products.cate_id', 'in', cids)
   }
-  for (const term of searchTerms(q.keyword)) {
-    const pattern = `%${likeEscape(term)}%`
-    query = query.where((eb) =>
-      eb.or([
-        eb(sql<string>`lower(products.store_name)`, 'like', sql<string>`${pattern} escape '\\'`),
-        eb(sql<string>`lower(products.keyword)`, 'like', sql<string>`${pattern} escape '\\'`),
-      ]),
-    )
+  const match = q.keyword ? await queryGroups(db, q.keyword) : null
+  if (match && !match.groups.length) {
+    if (q.page === 1) await recordQuery(db, q.keyword ?? '', false).catch(() => undefined)
+    return empty
   }
+  const ranked = match ? query.innerJoin(matchTable(db, match.groups).as('m'), 'm.pid', 'products.id') : null
+  if (ranked) query = ranked as unknown as typeof query
   if (q.news) query = query.where('products.is_new', '=', 1)
   if (q.priceOrder) query = query.orderBy(productPrice, q.priceOrder)
   else if (q.salesOrder) query = query.orderBy(sql<number>`products.sales + products.ficti`, q.salesOrder)
+  else if (ranked) query = query.orderBy(sql`m.score`, 'desc').orderBy(sql<number>`products.sales + products.ficti`, 'desc').orderBy(sql`case when products.stock > 0 then 0 else 1 end`)
   else query = query.orderBy('products.sort', 'desc')
   const rows = await query
     .orderBy('products.id')
     .limit(q.limit)
     .offset((q.page - 1) * q.limit)
     .execute()
+  if (match && q.page === 1) await recordQuery(db, q.keyword ?? '', match.exact && rows.length > 0).catch(() => undefined)
+  if (!rows.length) return empty
   return { list: await withMerchants(db, rows), page: q.page, limit: q.limit }
 }
 
@@ -155,9 +153,8 @@ export async function hotProducts(db: DbOrTrx, page: number, limit: number) {
   return { list: await withMerchants(db, rows), page, limit }
 }
 
-export async function searchKeywords(db: DbOrTrx) {
-  return db.selectFrom('search_keywords').select(['id', 'title']).where('status', '=', 1).orderBy('sort', 'desc').orderBy('id').limit(30).execute()
-}
+/** The hot search words: the operators' list, then what shoppers searched most that found goods. */
+export const searchKeywords = (db: DbOrTrx) => hotWords(db)
 
 /** Counts a visit of the product and keeps the user's footprint (only for a user with a session). */
 export async function recordVisit(db: DbOrTrx, productId: number, uid: number | null): Promise<void> {

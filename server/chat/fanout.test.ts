@@ -63,3 +63,24 @@ it.skipIf(!onPostgres)('a shopper on one process reaches staff on the other, and
   expect(me.frames.filter((f) => f.type === 'chat')).toHaveLength(1)
   expect(bystander.frames.filter((f) => f.type === 'chat')).toHaveLength(0)
 })
+
+it.skipIf(!onPostgres)('a message sent again through the other process after a reconnection is stored and delivered once', async () => {
+  const [one, two] = apps
+  const shop = await shopWithStaff(db, '重发店', 2)
+  const shopper = await addShopper(db)
+  const staffOne = await loggedIn(one, shop.staff[0].token)
+  const staffTwo = await loggedIn(two, shop.staff[1].token)
+  const before = await loggedIn(one, shopper.token)
+  clients.push(staffOne, staffTwo, before)
+  const cid = 'resent-over-processes'
+  before.send(chatFrame(shop.merId, '重启前', {}, cid))
+  const first = await before.next((f) => f.type === 'ack')
+  await before.close()
+  const after = await loggedIn(two, shopper.token)
+  clients.push(after)
+  after.send(chatFrame(shop.merId, '重启前', {}, cid))
+  expect(await after.next((f) => f.type === 'ack')).toMatchObject({ data: { id: first.data.id, cid } })
+  for (const staff of [staffOne, staffTwo]) expect((await staff.quiet(0)).filter((f) => f.type === 'chat').map((f) => f.data.id)).toEqual([first.data.id])
+  const stored = await db.selectFrom('chat_messages').select('id').where('client_id', '=', cid).execute()
+  expect(stored).toHaveLength(1)
+})

@@ -22,8 +22,12 @@ export interface Delivery {
 export interface ChatHub {
   add(r: Reader): void
   remove(r: Reader): void
-  /** Stores a message, then delivers it to its readers, on this process and (when shared) the others. */
-  send(row: NewChatRow): Promise<ChatRow>
+  /**
+   * Stores a message, then delivers it to its readers, on this process and (when shared) the
+   * others. A message its sender had already sent under the same client id is neither stored nor
+   * delivered again: the stored one comes back with `fresh` false.
+   */
+  send(row: NewChatRow): Promise<{ message: ChatRow; fresh: boolean }>
   /** How many sockets of a user are connected to this process. */
   count(uid: number): number
   close(): Promise<void>
@@ -59,7 +63,7 @@ class LocalReaders {
   }
 }
 
-async function deliveryOf(db: Db, m: Omit<ChatRow, 'id'>): Promise<Delivery> {
+async function deliveryOf(db: Db, m: ChatRow): Promise<Delivery> {
   return { readers: await readersOf(db, m), envelope: envelopeFor(m, null) }
 }
 
@@ -71,9 +75,9 @@ export function memoryHub(db: Db): ChatHub {
     remove: (r) => local.remove(r),
     count: (uid) => local.count(uid),
     async send(row) {
-      const m = await insertMessage(db, row)
-      local.deliver(await deliveryOf(db, m))
-      return m
+      const stored = await insertMessage(db, row)
+      if (stored.fresh) local.deliver(await deliveryOf(db, stored.message))
+      return stored
     },
     async close() {},
   }
@@ -131,7 +135,9 @@ export async function postgresHub(db: Db, url: string, log: { error(o: unknown, 
     remove: (r) => local.remove(r),
     count: (uid) => local.count(uid),
     async send(row) {
-      const m = await insertMessage(db, row)
+      const stored = await insertMessage(db, row)
+      if (!stored.fresh) return stored
+      const m = stored.message
       const d = await deliveryOf(db, m)
       local.deliver(d)
       // the notice goes out in a statement of its own: a notifying transaction holds the server's
@@ -140,7 +146,7 @@ export async function postgresHub(db: Db, url: string, log: { error(o: unknown, 
       let payload = JSON.stringify({ o: origin, d })
       if (Buffer.byteLength(payload) > MAX_PAYLOAD) payload = JSON.stringify({ o: origin, id: m.id })
       await sql`select pg_notify(${channel}, ${payload})`.execute(db)
-      return m
+      return stored
     },
     async close() {
       closed = true

@@ -8,12 +8,13 @@
 import { now, type DbOrTrx, type Row } from '../db'
 import { badRequest, forbidden, notFound } from '../http/errors'
 import { CHAT_TEXT_MAX } from '../../common/domain/chat'
+import { OnOff } from '../../common/domain/switch'
 
 /** Longest text a chat message may carry, in characters. */
 export const MAX_MSN_LENGTH = CHAT_TEXT_MAX
 
-export type ChatRow = Pick<Row<'chat_messages'>, 'id' | 'mer_id' | 'uid' | 'from_shop' | 'sender_uid' | 'nickname' | 'avatar' | 'msn_type' | 'msn'>
-const CHAT_COLUMNS = ['id', 'mer_id', 'uid', 'from_shop', 'sender_uid', 'nickname', 'avatar', 'msn_type', 'msn'] as const
+export type ChatRow = Pick<Row<'chat_messages'>, 'id' | 'mer_id' | 'uid' | 'from_shop' | 'sender_uid' | 'nickname' | 'avatar' | 'msn_type' | 'msn' | 'client_id'>
+const CHAT_COLUMNS = ['id', 'mer_id', 'uid', 'from_shop', 'sender_uid', 'nickname', 'avatar', 'msn_type', 'msn', 'client_id'] as const
 
 /** Who is writing: the session's user with the shops they work for and their profile. */
 export interface ChatSender {
@@ -29,7 +30,8 @@ export interface ChatEnvelope {
   uid: number
   nickname: string
   avatar: string
-  data: { type: number; to_uid: number; msn: string; mer_id: number }
+  /** `id`: the stored message; `cid`: the id the sender's app gave it, when it gave one. */
+  data: { type: number; to_uid: number; msn: string; mer_id: number; id: number; cid?: string }
 }
 
 /** Where a message goes: the conversation it belongs to and the users who read it. */
@@ -40,15 +42,25 @@ export interface Route {
 }
 
 /** The envelope of a stored message as seen by `viewer` (`to_uid` is the viewer when it is for them). */
-export function envelopeFor(m: Omit<ChatRow, 'id'>, viewer: number | null): ChatEnvelope {
+export function envelopeFor(m: ChatRow, viewer: number | null): ChatEnvelope {
   const to = m.from_shop ? m.uid : viewer !== null && viewer !== m.uid ? viewer : m.mer_id
   return {
     type: 'chat',
     uid: m.from_shop ? m.mer_id : m.uid,
     nickname: m.nickname,
     avatar: m.avatar,
-    data: { type: m.msn_type, to_uid: to, msn: m.msn, mer_id: m.mer_id },
+    data: { type: m.msn_type, to_uid: to, msn: m.msn, mer_id: m.mer_id, id: m.id, ...(m.client_id ? { cid: m.client_id } : {}) },
   }
+}
+
+/** A message id given by the sender's app: letters, digits, `-` and `_`, 8 to 64 of them. */
+const CLIENT_ID = /^[A-Za-z0-9_-]{8,64}$/
+
+/** The client id of a chat frame's record: null when it has none; refused when it is malformed. */
+export function checkedClientId(cid: unknown): string | null {
+  if (cid === undefined || cid === null) return null
+  if (typeof cid !== 'string' || !CLIENT_ID.test(cid)) throw badRequest('消息编号无效')
+  return cid
 }
 
 /** The text of a chat message after the checks every message passes. */
@@ -78,7 +90,7 @@ export async function routeOf(db: DbOrTrx, sender: ChatSender, toUid: number): P
     if (last) return { merId: last.mer_id, shopperUid: toUid, fromShop: true }
   }
   const shop = await shopFacts(db, toUid)
-  if (!shop || shop.status !== 1) throw forbidden('不能给该用户发送消息')
+  if (!shop || shop.status !== OnOff.ON) throw forbidden('不能给该用户发送消息')
   if (sender.merIds.includes(toUid)) throw forbidden('不能给自己的店铺发送消息')
   return { merId: toUid, shopperUid: sender.uid, fromShop: false }
 }
@@ -132,7 +144,7 @@ export async function shopFace(db: DbOrTrx, merId: number): Promise<{ name: stri
 export type NewChatRow = Omit<ChatRow, 'id'> & { created_at: number }
 
 /** The row of a message from `sender` on `route`, labelled with the sender's (or the shop's) name and picture. */
-export async function messageRow(db: DbOrTrx, sender: ChatSender, route: Route, msn: string): Promise<NewChatRow> {
+export async function messageRow(db: DbOrTrx, sender: ChatSender, route: Route, msn: string, clientId: string | null = null): Promise<NewChatRow> {
   const face = route.fromShop ? await shopFace(db, route.merId) : { name: sender.nickname, avatar: sender.avatar }
   return {
     mer_id: route.merId,
@@ -143,14 +155,30 @@ export async function messageRow(db: DbOrTrx, sender: ChatSender, route: Route, 
     avatar: face.avatar.slice(0, 255),
     msn_type: 1,
     msn,
+    client_id: clientId,
     created_at: now(),
   }
 }
 
-/** Stores a message; the row comes back with its id. */
-export async function insertMessage(db: DbOrTrx, row: NewChatRow): Promise<ChatRow> {
-  const made = await db.insertInto('chat_messages').values(row).returning('id').executeTakeFirstOrThrow()
-  return { id: Number(made.id), ...row }
+/**
+ * Stores a message; the row comes back with its id, and `fresh` false when its sender had already
+ * sent a message under the same client id: that one comes back and nothing new is stored.
+ */
+export async function insertMessage(db: DbOrTrx, row: NewChatRow): Promise<{ message: ChatRow; fresh: boolean }> {
+  const made = await db
+    .insertInto('chat_messages')
+    .values(row)
+    .onConflict((oc) => oc.columns(['sender_uid', 'client_id']).doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  if (made) return { message: { id: Number(made.id), ...row }, fresh: true }
+  const kept = await db
+    .selectFrom('chat_messages')
+    .select(CHAT_COLUMNS)
+    .where('sender_uid', '=', row.sender_uid)
+    .where('client_id', '=', row.client_id ?? '')
+    .executeTakeFirstOrThrow()
+  return { message: kept, fresh: false }
 }
 
 /** The users who read a message: the shopper for an answer, every staff member of the shop otherwise. */

@@ -3,7 +3,8 @@ import WebSocket from 'ws'
 import { testServer, type TestServer } from '../test/helpers'
 import { addShopper } from '../test/fixtures'
 import { endSessionsOf } from '../accounts/session'
-import { CHAT_OPTIONS } from './socket'
+import { sql } from '../db'
+import { CHAT_OPTIONS, CLOSE_TRY_LATER } from './socket'
 import { MAX_MSN_LENGTH } from './service'
 import { chatClient, chatFrame, loggedIn, shopWithStaff, type ChatClient } from './testkit'
 
@@ -99,12 +100,14 @@ describe('delivery', () => {
         uid: shopper.uid,
         nickname: '车主小王',
         avatar: expect.stringMatching(/^\/uploads\/u/),
-        data: { type: 1, to_uid: staff.uid, msn: '这个适合2019款卡罗拉吗？', mer_id: a.merId },
+        data: { type: 1, to_uid: staff.uid, msn: '这个适合2019款卡罗拉吗？', mer_id: a.merId, id: expect.any(Number) },
       })
     }
-    // staff of another shop get nothing, and the sender gets no echo
+    // staff of another shop get nothing, and the sender gets no echo: only the acknowledgement
     expect(await other.quiet(before)).toEqual([])
     expect(me.frames.filter((f) => f.type === 'chat')).toEqual([])
+    const ack = await me.next((f) => f.type === 'ack')
+    expect(ack).toMatchObject({ uid: shopper.uid, data: { to_uid: a.merId, msn: '这个适合2019款卡罗拉吗？', id: staff1.frames.find((f) => f.type === 'chat')!.data.id } })
   })
 
   it('staff answer a shopper who wrote to their shop, as the shop', async () => {
@@ -183,4 +186,80 @@ describe('bad frames of a logged-in socket', () => {
     c.sendText(JSON.stringify(chatFrame(1, 'x'.repeat(70 * 1024))))
     expect(await c.closed).toBe(1009)
   })
+})
+
+describe('a message sent again under its client id', () => {
+  const storedWith = async (cid: string) => Number((await s.db.selectFrom('chat_messages').select((eb) => eb.fn.countAll<number>().as('n')).where('client_id', '=', cid).executeTakeFirstOrThrow()).n)
+
+  it('is stored and delivered once, on the same socket and after a reconnection, and answered with the stored message each time', async () => {
+    const a = await shopWithStaff(s.db, '庚店', 1)
+    const shopper = await addShopper(s.db)
+    const staff = await login(a.staff[0].token)
+    const first = await login(shopper.token)
+    const cid = 'c-0123456789abcdef'
+    first.send(chatFrame(a.merId, '断线前发的', {}, cid))
+    const ack1 = await first.next((f) => f.type === 'ack')
+    first.send(chatFrame(a.merId, '断线前发的', {}, cid))
+    const ack2 = await first.next((f) => f.type === 'ack')
+    await first.close()
+    const second = await login(shopper.token)
+    second.send(chatFrame(a.merId, '断线前发的', {}, cid))
+    const ack3 = await second.next((f) => f.type === 'ack')
+    for (const ack of [ack1, ack2, ack3]) expect(ack).toMatchObject({ type: 'ack', uid: shopper.uid, data: { cid, msn: '断线前发的', to_uid: a.merId, id: ack1.data.id } })
+    expect(await storedWith(cid)).toBe(1)
+    expect((await staff.quiet(0)).filter((f) => f.type === 'chat').map((f) => [f.data.id, f.data.cid])).toEqual([[ack1.data.id, cid]])
+    // the stored conversation carries the client id, so the app can tell the message it is still sending
+    const record = await s.api('GET', 'chat/record', { token: shopper.token, query: { merId: a.merId } })
+    expect(record.body.data.list.map((e: { id: number; result: string }) => [e.id, JSON.parse(e.result).data.cid])).toEqual([[ack1.data.id, cid]])
+  })
+
+  it('is told apart per sender: the same client id from two senders makes two messages', async () => {
+    const a = await shopWithStaff(s.db, '辛店', 1)
+    const [one, two] = [await addShopper(s.db), await addShopper(s.db)]
+    const staff = await login(a.staff[0].token)
+    const cid = 'same-id-for-both'
+    for (const u of [one, two]) {
+      const c = await login(u.token)
+      c.send(chatFrame(a.merId, '你好', {}, cid))
+      await c.next((f) => f.type === 'ack')
+    }
+    expect(await storedWith(cid)).toBe(2)
+    expect((await staff.quiet(0)).filter((f) => f.type === 'chat').map((f) => f.uid)).toEqual([one.uid, two.uid])
+  })
+
+  it.each([
+    ['too short', 'abc', 400],
+    ['with other characters', 'id with spaces!', 400],
+    ['not text', 12345678, 400],
+  ])('a client id %s is refused and nothing stored', async (_n, cid, code) => {
+    const a = await shopWithStaff(s.db, '壬店', 1)
+    const c = await login((await addShopper(s.db)).token)
+    const n = await countMessages()
+    c.send({ type: 'chat', data: { type: 1, to_uid: a.merId, msn: 'x', cid } })
+    expect(await c.next((f) => f.type === 'error')).toEqual({ type: 'error', data: { code, msg: '消息编号无效' } })
+    expect(await countMessages()).toBe(n)
+  })
+
+  it('a refused message is named by its client id in the refusal', async () => {
+    const c = await login((await addShopper(s.db)).token)
+    c.send(chatFrame(99999, '给不存在的店', {}, 'refused-message-1'))
+    expect(await c.next((f) => f.type === 'error')).toMatchObject({ data: { code: 403, cid: 'refused-message-1' } })
+  })
+})
+
+it('a login whose session cannot be read is told to try again later, not that it is logged out', async () => {
+  const own = await testServer()
+  try {
+    const u = await addShopper(own.db)
+    await sql`alter table sessions rename to sessions_away`.execute(own.db)
+    const c = await chatClient(own.app)
+    c.send({ type: 'login', data: u.token })
+    expect(await c.next()).toMatchObject({ type: 'error', data: { code: 503 } })
+    expect(await c.closed).toBe(CLOSE_TRY_LATER)
+    await sql`alter table sessions_away rename to sessions`.execute(own.db)
+    const again = await loggedIn(own.app, u.token)
+    await again.close()
+  } finally {
+    await own.close()
+  }
 })

@@ -3,17 +3,23 @@
 // to their shop) and receives the messages written to it. Every message is stored before it is
 // delivered, and delivered stamped with its sender's real id, name and picture.
 //
-// Refusals are frames of type "error" with `data` = { code, msg }. A refused login, and any frame
-// before login, closes the connection after its refusal; a bad frame of a logged-in connection
-// is refused and the connection stays open. A plain HTTP request to the address gets the usual
-// answer record saying how to connect.
+// Refusals are frames of type "error" with `data` = { code, msg } (and `cid`, the refused message's
+// client id, when it had one). A refused login, and any frame before login, closes the connection
+// after its refusal; a bad frame of a logged-in connection is refused and the connection stays
+// open. A plain HTTP request to the address gets the usual answer record saying how to connect.
+//
+// A stored message is acknowledged to its sender by an "ack" frame: the envelope of the message
+// as its sender sees it, its `data` carrying the stored `id` and the `cid` the app gave it. An app
+// that lost its connection before the acknowledgement sends the message again under the same
+// `cid`; the server then answers with the stored message's "ack" and neither stores nor delivers
+// it again.
 import { asSessionToken } from '../http/router'
 import type { WebSocket } from 'ws'
 import type { DomainPlugin } from '../domains'
 import { sessionUser } from '../accounts/session'
 import { isPostgres, isPostgresUrl, type Db } from '../db'
 import { HttpError } from '../http/errors'
-import { checkedText, messageRow, routeOf, type ChatSender } from './service'
+import { checkedClientId, checkedText, envelopeFor, messageRow, routeOf, type ChatSender } from './service'
 import { memoryHub, postgresHub, type ChatHub, type Reader } from './hub'
 
 export interface ChatSocketOptions {
@@ -28,10 +34,11 @@ export interface ChatSocketOptions {
 
 export const CHAT_DEFAULTS: ChatSocketOptions = { pingMs: 30000, loginMs: 10000, burst: 20, perSecond: 5 }
 
-/** Close codes: the socket's own range (4000-4999). */
+/** Close codes: the socket's own range (4000-4999), and the standard "try again later". */
 export const CLOSE_NOT_LOGGED_IN = 4401
+export const CLOSE_TRY_LATER = 1013
 
-const refusal = (code: number, msg: string) => JSON.stringify({ type: 'error', data: { code, msg } })
+const refusal = (code: number, msg: string, cid?: string | null) => JSON.stringify({ type: 'error', data: cid ? { code, msg, cid } : { code, msg } })
 
 /** The services key tests use to pass a hub or options. */
 export const CHAT_HUB = 'chatHub'
@@ -95,7 +102,8 @@ export const chatSocket: DomainPlugin = async (app, { db, config, services }) =>
         if (ended) return
         ended = true
         send(refusal(code, msg))
-        ws.close(CLOSE_NOT_LOGGED_IN, 'login required')
+        if (code === 503) ws.close(CLOSE_TRY_LATER, 'try again later')
+        else ws.close(CLOSE_NOT_LOGGED_IN, 'login required')
       }
       const loginTimer = setTimeout(() => {
         if (!sender) end(401, '请先登录')
@@ -137,7 +145,14 @@ export const chatSocket: DomainPlugin = async (app, { db, config, services }) =>
 
       async function login(frame: Record<string, unknown>) {
         if (frame.type !== 'login' || typeof frame.data !== 'string' || !frame.data) return end(401, '请先登录')
-        const u = await sessionUser(db, asSessionToken(frame.data))
+        let u: Awaited<ReturnType<typeof sessionUser>>
+        try {
+          u = await sessionUser(db, asSessionToken(frame.data))
+        } catch (e) {
+          // the session could not be read (the database is away): the app tries again later, still logged in
+          app.log.error(e, 'chat login could not read the session')
+          return end(503, '服务繁忙，请稍后再试')
+        }
         if (!u) return end(401, '登录已失效，请重新登录')
         if (ended) return
         token = frame.data
@@ -148,15 +163,27 @@ export const chatSocket: DomainPlugin = async (app, { db, config, services }) =>
         send(JSON.stringify({ type: 'login', data: { uid: u.uid } }))
       }
 
+      /** The client id of a frame's record when it is well formed (a refusal names it). */
+      const cidOf = (data: unknown): string | null => {
+        const cid = data && typeof data === 'object' ? (data as Record<string, unknown>).cid : undefined
+        try {
+          return checkedClientId(cid)
+        } catch {
+          return null
+        }
+      }
+
       async function chat(data: unknown) {
         const d = (data && typeof data === 'object' ? data : {}) as Record<string, unknown>
+        const cid = checkedClientId(d.cid)
         const kind = d.type === undefined ? 1 : Number(d.type)
         if (kind !== 1) throw new HttpError(400, '不支持的消息类型')
         const to = typeof d.to_uid === 'string' && /^\d{1,10}$/.test(d.to_uid) ? Number(d.to_uid) : d.to_uid
         if (typeof to !== 'number' || !Number.isInteger(to) || to <= 0 || to > 2147483647) throw new HttpError(400, '收信人错误')
         const msn = checkedText(d.msn)
         const route = await routeOf(db, sender!, to)
-        await hub.send(await messageRow(db, sender!, route, msn))
+        const { message } = await hub.send(await messageRow(db, sender!, route, msn, cid))
+        send(JSON.stringify({ ...envelopeFor(message, sender!.uid), type: 'ack' }))
       }
 
       async function handle(text: string) {
@@ -171,17 +198,18 @@ export const chatSocket: DomainPlugin = async (app, { db, config, services }) =>
           if (!valid) return end(400, '消息格式错误')
           return login(frame as Record<string, unknown>)
         }
-        if (!takeToken()) return send(refusal(429, '发送太频繁，请稍后再试'))
+        const f = (valid ? frame : {}) as Record<string, unknown>
+        const cid = f.type === 'chat' ? cidOf(f.data) : null
+        if (!takeToken()) return send(refusal(429, '发送太频繁，请稍后再试', cid))
         if (!valid) return send(refusal(400, '消息格式错误'))
-        const f = frame as Record<string, unknown>
         try {
           if (f.type === 'chat') await chat(f.data)
           else if (f.type === 'login') send(refusal(409, '已登录'))
           else send(refusal(400, '不支持的消息类型'))
         } catch (e) {
-          if (e instanceof HttpError) return send(refusal(e.status, e.message))
+          if (e instanceof HttpError) return send(refusal(e.status, e.message, cid))
           app.log.error(e)
-          send(refusal(500, '服务器开小差了，请稍后重试'))
+          send(refusal(500, '服务器开小差了，请稍后重试', cid))
         }
       }
 

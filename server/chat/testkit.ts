@@ -101,7 +101,12 @@ export async function loggedIn(app: FastifyInstance, token: string): Promise<Cha
   return c
 }
 
-export const chatFrame = (toUid: number | string, msn: string, extra: Record<string, unknown> = {}) => ({ type: 'chat', data: { type: 1, to_uid: toUid, msn }, ...extra })
+/** A "chat" frame to `toUid`; `cid` gives the record the client id an app would. */
+export const chatFrame = (toUid: number | string, msn: string, extra: Record<string, unknown> = {}, cid?: string) => ({
+  type: 'chat',
+  data: { type: 1, to_uid: toUid, msn, ...(cid ? { cid } : {}) },
+  ...extra,
+})
 
 /** A shop with staff members who each have a session. */
 export async function shopWithStaff(db: Db, name: string, staff = 1) {

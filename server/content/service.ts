@@ -5,6 +5,7 @@ import { notFound } from '../http/errors'
 import { PRODUCT_LIST_COLUMNS, withMerchants } from '../catalogue/records'
 import { onSale } from '../catalogue/service'
 import type { Agreement, IndexData } from '../../common/contract/content'
+import { OnOff } from '../../common/domain/switch'
 
 /** Settings every site has; the seed writes them and readers fall back to them. */
 export const CONFIG_DEFAULTS: Record<string, string> = {
@@ -32,7 +33,7 @@ export async function homeBanners(db: DbOrTrx, kind = 'index') {
     .selectFrom('banners')
     .select(['id', 'title', 'pic', 'url'])
     .where('kind', '=', kind)
-    .where('status', '=', 1)
+    .where('status', '=', OnOff.ON)
     .orderBy('sort', 'desc')
     .orderBy('id')
     .execute()
@@ -44,7 +45,7 @@ export async function homeMenus(db: DbOrTrx, kind = 'index') {
     .selectFrom('menus')
     .select(['id', 'name', 'pic', 'url', 'is_tab'])
     .where('kind', '=', kind)
-    .where('status', '=', 1)
+    .where('status', '=', OnOff.ON)
     .orderBy('sort', 'desc')
     .orderBy('id')
     .execute()

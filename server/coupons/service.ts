@@ -12,6 +12,7 @@ import { categoryAncestors, shownProduct } from '../catalogue/service'
 import { endOfDay, formatDay } from '../shared/time'
 import { CouponUseType, offerScopeOf, UserCouponStatus, type UserCouponStatusCode } from '../../common/domain/coupons'
 import type { CouponOffer, UserCoupon } from '../../common/contract/coupons'
+import { OnOff } from '../../common/domain/switch'
 
 export const DAY = 86400
 
@@ -81,7 +82,7 @@ export function offerRecord(c: CouponRow, held: number): CouponOffer {
 
 /** Why an offer cannot be collected at time `t`, or null when it can. */
 export function refusalOf(c: CouponRow, t: number): string | null {
-  if (c.status !== 1 || c.kind !== 1) return '优惠券不存在'
+  if (c.status !== OnOff.ON || c.kind !== 1) return '优惠券不存在'
   if (c.receive_start && t < c.receive_start) return '优惠券领取尚未开始'
   if (c.receive_end && t > c.receive_end) return '优惠券已过领取时间'
   if (c.is_fixed_time && c.use_end < t) return '优惠券已过期'
@@ -115,7 +116,7 @@ export async function couponOffers(db: DbOrTrx, q: OfferQuery, uid: number | nul
   let query = db
     .selectFrom('coupons')
     .select(COUPON_COLUMNS)
-    .where('status', '=', 1)
+    .where('status', '=', OnOff.ON)
     .where('kind', '=', 1)
     .where('receive_start', '<=', t)
     .where((eb) => eb.or([eb('receive_end', '=', 0), eb('receive_end', '>=', t)]))
@@ -160,7 +161,7 @@ export async function receiveCoupons(trx: Trx, uid: number, couponIds: number[])
   const made: number[] = []
   for (const id of couponIds) {
     const c = await trx.selectFrom('coupons').select(COUPON_COLUMNS).where('id', '=', id).executeTakeFirst()
-    if (!c || c.status !== 1 || c.kind !== 1) throw notFound('优惠券不存在')
+    if (!c || c.status !== OnOff.ON || c.kind !== 1) throw notFound('优惠券不存在')
     const tooMany = () => conflict(c.per_user > 1 ? `每人限领${c.per_user}张` : '您已领取过该优惠券')
     // a first look before the offer is held, so that a user who has it hears so even when none are left
     if (((await heldCopies(trx, uid, [id])).get(id) ?? 0) >= Math.max(1, c.per_user)) throw tooMany()
@@ -190,7 +191,7 @@ export async function receiveCoupons(trx: Trx, uid: number, couponIds: number[])
         primary_key: c.primary_key,
         start_time: start,
         end_time: end,
-        status: 0,
+        status: UserCouponStatus.UNUSED,
         created_at: t,
       })
       .returning('id')

@@ -25,7 +25,9 @@ export async function migrate(db: Kysely<any>): Promise<void> {
   // On PostgreSQL the bookkeeping tables live in the connection's own schema, so that several
   // schemas on one server (one per test file, or per deployment) never see each other's.
   const schema = isPostgres(db) ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s : undefined
-  const migrator = new Migrator({ db, provider: new FolderProvider(), ...(schema ? { migrationTableSchema: schema } : {}) })
+  // Migration numbers are handed out ahead of time, so a lower number may arrive after a higher
+  // one has run on a database: it is applied then, rather than refused as out of order.
+  const migrator = new Migrator({ db, provider: new FolderProvider(), allowUnorderedMigrations: true, ...(schema ? { migrationTableSchema: schema } : {}) })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)

@@ -33,6 +33,9 @@ const expected: { [T in keyof Tables]: { [C in keyof Tables[T]]-?: Kind<Tables[T
   product_collects: { id: 'number = default', uid: 'number', product_id: 'number', created_at: 'number' },
   product_visits: { id: 'number = default', uid: 'number', product_id: 'number', visits: 'number = default', updated_at: 'number' },
   search_keywords: { id: 'number = default', title: 'string', sort: 'number = default', status: 'number = default' },
+  search_vocab: { term: 'string', docs: 'number = default', shows: 'number = default', sound: 'string = default', initials: 'string = default' },
+  search_queries: { query: 'string', times: 'number = default', found: 'number = default', last_at: 'number = default' },
+  search_words: { id: 'number = default', word: 'string', synonyms: 'string = default', created_at: 'number' },
   article_categories: { id: 'number = default', name: 'string', sort: 'number = default', status: 'number = default' },
   articles: { id: 'number = default', cid: 'number', title: 'string', author: 'string = default', synopsis: 'string = default', image_input: 'string = default', content: 'string = default', product_id: 'number = default', visit: 'number = default', is_hot: 'number = default', is_banner: 'number = default', sort: 'number = default', status: 'number = default', created_at: 'number' },
   user_addresses: { id: 'number = default', uid: 'number', real_name: 'string', phone: 'string', province: 'string', city: 'string', district: 'string = default', city_id: 'number = default', detail: 'string', is_default: 'number = default', created_at: 'number', updated_at: 'number' },
@@ -68,7 +71,7 @@ const expected: { [T in keyof Tables]: { [C in keyof Tables[T]]-?: Kind<Tables[T
   experience_records: { id: 'number = default', uid: 'number', link_id: 'string', type: 'string', pm: 'number', title: 'string', number: 'number', balance: 'number', created_at: 'number' },
   certifications: { id: 'number = default', uid: 'number', live_uid: 'number | null', company_name: 'string', business_licence_address: 'string', contacts_name: 'string', contacts_phone: 'string', settlement_bank_account_name: 'string', settlement_bank_account_number: 'string', settlement_bank_name: 'string', settlement_bank_address: 'string', licence_picture: 'string', status: 'number = default', reason: 'string = default', reviewed_by: 'string = default', reviewed_at: 'number = default', created_at: 'number' },
   couriers: { id: 'number = default', name: 'string', code: 'string = default', sort: 'number = default', is_show: 'number = default' },
-  chat_messages: { id: 'number = default', mer_id: 'number', uid: 'number', from_shop: 'number', sender_uid: 'number', nickname: 'string = default', avatar: 'string = default', msn_type: 'number = default', msn: 'string', created_at: 'number' },
+  chat_messages: { id: 'number = default', mer_id: 'number', uid: 'number', from_shop: 'number', sender_uid: 'number', nickname: 'string = default', avatar: 'string = default', msn_type: 'number = default', msn: 'string', created_at: 'number', client_id: 'string | null' },
   brokerage_records: { id: 'number = default', uid: 'number', from_uid: 'number', order_id: 'number', level: 'number', base_price: 'number', rate: 'number', price: 'number', back_price: 'number = default', status: 'number = default', title: 'string = default', thaw_at: 'number', created_at: 'number', updated_at: 'number' },
   user_extracts: { id: 'number = default', uid: 'number', extract_type: 'string', real_name: 'string = default', bank_code: 'string = default', bank_name: 'string = default', wechat: 'string = default', alipay_code: 'string = default', extract_price: 'number', balance: 'number', status: 'number = default', fail_msg: 'string = default', operator: 'string = default', created_at: 'number', checked_at: 'number = default' },
   operators: { id: 'number = default', uid: 'number', created_at: 'number' },
@@ -88,7 +91,8 @@ afterAll(() => close())
 describe('the table types', () => {
   it('name every table and column the migrations create, with its value type, whether it may be empty and whether it has a default', async () => {
     const schema = isPostgres(db) ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s : undefined
-    const tables = (await db.introspection.getTables()).filter((t) => !schema || t.schema === schema)
+    // the product text index is each database's own kind of table (FTS5, tsvector), read through SQL of its own
+    const tables = (await db.introspection.getTables()).filter((t) => (!schema || t.schema === schema) && !/^product_(fts|search)/.test(t.name))
     const actual = Object.fromEntries(
       tables.map((t) => [
         t.name,

@@ -286,6 +286,31 @@ export interface SearchKeywordsTable {
   status: Generated<number>
 }
 
+/** A word of the product index: how many products hold it, how many show it (name and texts), its sounds. */
+export interface SearchVocabTable {
+  term: string
+  docs: Generated<number>
+  shows: Generated<number>
+  sound: Generated<string>
+  initials: Generated<string>
+}
+
+/** A query shoppers typed (folded), how often, and whether it last found anything (1). */
+export interface SearchQueriesTable {
+  query: string
+  times: Generated<number>
+  found: Generated<number>
+  last_at: Generated<number>
+}
+
+/** An operator's word for the segmenter, with further names meaning the same (space-separated). */
+export interface SearchWordsTable {
+  id: Generated<number>
+  word: string
+  synonyms: Generated<string>
+  created_at: number
+}
+
 export interface ArticleCategoriesTable {
   id: Generated<number>
   name: string
@@ -623,6 +648,8 @@ export interface ChatMessagesTable {
   msn_type: Generated<number>
   msn: string
   created_at: number
+  /** The id the sender's app gave the message (unique per sender), or null. */
+  client_id: string | null
 }
 
 /** Every table by name. */
@@ -649,6 +676,9 @@ export interface Tables {
   product_collects: ProductCollectsTable
   product_visits: ProductVisitsTable
   search_keywords: SearchKeywordsTable
+  search_vocab: SearchVocabTable
+  search_queries: SearchQueriesTable
+  search_words: SearchWordsTable
   article_categories: ArticleCategoriesTable
   articles: ArticlesTable
   user_addresses: UserAddressesTable

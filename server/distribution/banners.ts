@@ -1,5 +1,6 @@
 // The backgrounds of the invitation poster: carousel slides of kind 'spread'.
 import type { DbOrTrx } from '../db'
+import { OnOff } from '../../common/domain/switch'
 
 export const SPREAD_BANNER_KIND = 'spread'
 
@@ -8,7 +9,7 @@ export async function spreadBanners(db: DbOrTrx, page: number, limit: number) {
     .selectFrom('banners')
     .select(['id', 'title', 'pic'])
     .where('kind', '=', SPREAD_BANNER_KIND)
-    .where('status', '=', 1)
+    .where('status', '=', OnOff.ON)
     .orderBy('sort', 'desc')
     .orderBy('id', 'asc')
     .limit(limit)

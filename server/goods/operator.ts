@@ -6,6 +6,7 @@ import type { OperatorCommand } from '../operator/commands'
 import { OperatorError, parseArgs } from '../operator/args'
 import { shopArg } from '../shops/operator'
 import { ImportFileError, importCatalogue } from './import'
+import { dictionaryChanged } from '../search/service'
 
 /** Category paths of a tree file: lines "一级/二级/三级", or JSON `[{ name, children: [...] }]`. */
 export function categoryPaths(text: string): string[][] {
@@ -69,6 +70,8 @@ export async function importCategories(db: Db, paths: string[][]): Promise<{ add
         pid = id
       }
     }
+    // new category names are words the search keeps whole from now on
+    if (added) dictionaryChanged()
     return { added, kept }
   })
 }

@@ -9,6 +9,7 @@ import { sql } from 'kysely'
 import { now, type DbOrTrx, type Trx, type Db } from '../db'
 import { badRequest, conflict, notFound } from '../http/errors'
 import { GOODS_MAX } from '../../common/domain/goods'
+import { indexProducts } from '../search/service'
 
 /** The code of a product or a variant in a catalogue file: letters, digits, "-", "_" and ".". */
 export const CODE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/
@@ -192,6 +193,7 @@ export async function saveProduct(trx: Trx, merId: number, p: ProductInput, prod
   const gone = existing.filter((x) => !kept.has(x.id) && x.is_del === 0).map((x) => x.id)
   if (gone.length) await trx.updateTable('product_skus').set({ is_del: 1 }).where('id', 'in', gone).execute()
   await refreshProductFigures(trx, id)
+  await indexProducts(trx, [id])
   return id
 }
 

@@ -6,6 +6,7 @@ import { fenToText, textToFen } from '../../common/money'
 import { formatSecond } from '../shared/time'
 import { GroupStatus } from '../../common/domain/groupbuy'
 import type { OperatorCommand } from '../operator/commands'
+import { OnOff } from '../../common/domain/switch'
 
 /** `--name value` options and the positional arguments of a command line. */
 function options(args: string[]): { positional: string[]; opts: Record<string, string> } {
@@ -116,7 +117,7 @@ export const groupbuyCommands: Record<string, OperatorCommand> = {
           .filter((c) => c.combination_id === r.id && GROUP_NAMES[c.status])
           .map((c) => `${GROUP_NAMES[c.status]} ${Number(c.n)}`)
           .join(', ')
-        out([`#${r.id}`, r.status === 1 ? 'on' : 'stopped', r.title, `${r.people}人 ￥${fenToText(r.price)}`, `quota ${r.quota}/${r.quota_show}`, `until ${formatSecond(Number(r.stop_time))}`, groups].filter(Boolean).join('  '))
+        out([`#${r.id}`, r.status === OnOff.ON ? 'on' : 'stopped', r.title, `${r.people}人 ￥${fenToText(r.price)}`, `quota ${r.quota}/${r.quota_show}`, `until ${formatSecond(Number(r.stop_time))}`, groups].filter(Boolean).join('  '))
       }
     },
   },
@@ -125,7 +126,7 @@ export const groupbuyCommands: Record<string, OperatorCommand> = {
     help: 'stops a group buy: nobody opens or joins a group any more; open groups run to their end',
     async run(db, args, out) {
       const id = whole(args[0], 'the group buy id', 1, Number.MAX_SAFE_INTEGER)
-      const res = await db.updateTable('combinations').set({ status: 0 }).where('id', '=', id).where('status', '=', 1).executeTakeFirst()
+      const res = await db.updateTable('combinations').set({ status: OnOff.OFF }).where('id', '=', id).where('status', '=', OnOff.ON).executeTakeFirst()
       if (Number(res.numUpdatedRows) === 0) throw notFound(`no running group buy #${id}`)
       out(`group buy #${id} stopped`)
     },

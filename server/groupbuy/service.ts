@@ -11,6 +11,7 @@ import { registerActivitySource, type ActivityRecord } from '../catalogue/activi
 import type { ServerConfig } from '../config'
 import { posterUrl, shopLink } from '../promotions/poster'
 import { GroupStatus, MemberStatus, SEATED, pinkBoolOf } from '../../common/domain/groupbuy'
+import { OnOff } from '../../common/domain/switch'
 import type {
   CombinationDetail,
   CombinationInfo,
@@ -31,7 +32,7 @@ const OFFER_COLUMNS = [
 ] as const
 
 export async function offerRow(db: DbOrTrx, id: number) {
-  const c = await db.selectFrom('combinations').select(OFFER_COLUMNS).where('id', '=', id).where('status', '=', 1).executeTakeFirst()
+  const c = await db.selectFrom('combinations').select(OFFER_COLUMNS).where('id', '=', id).where('status', '=', OnOff.ON).executeTakeFirst()
   if (!c) throw notFound(OFFER_GONE)
   return c
 }
@@ -43,11 +44,11 @@ function liveOffers(db: DbOrTrx, t: number) {
     .selectFrom('combinations')
     .innerJoin('products', 'products.id', 'combinations.product_id')
     .innerJoin('merchants', 'merchants.id', 'products.mer_id')
-    .where('combinations.status', '=', 1)
+    .where('combinations.status', '=', OnOff.ON)
     .where('combinations.start_time', '<=', t)
     .where('combinations.stop_time', '>=', t)
     .where('products.is_show', '=', 1)
-    .where('merchants.status', '=', 1)
+    .where('merchants.status', '=', OnOff.ON)
 }
 
 /** Why an offer cannot be bought at `t`, or null. */
@@ -319,7 +320,7 @@ async function groupActivities(db: DbOrTrx, productIds: number[]): Promise<Map<n
     .selectFrom('combinations')
     .select(['id', 'product_id', 'stop_time'])
     .where('product_id', 'in', productIds)
-    .where('status', '=', 1)
+    .where('status', '=', OnOff.ON)
     .where('start_time', '<=', t)
     .where('stop_time', '>=', t)
     .orderBy('sort', 'desc')

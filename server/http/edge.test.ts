@@ -11,7 +11,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { testServer, type TestServer } from '../test/helpers'
 import { makeUser } from '../accounts/testkit'
-import { parseTrustProxy, parseWorkers, type ServerConfig } from '../config'
+import type { ServerConfig } from '../config'
 import { loggableUrl, loggerOptions, redactSecrets, STORED_FILE_POLICY } from './security'
 import { CACHE, GUEST_PRELOAD_SCRIPT } from './delivery'
 import { addBranch, addProduct, addShop } from '../catalogue/fixture'
@@ -75,8 +75,38 @@ describe('security headers', () => {
       expect(csp, url).toContain("connect-src 'self' wss://shop.example.com")
       expect(res.headers['x-content-type-options'], url).toBe('nosniff')
       expect(res.headers['referrer-policy'], url).toBe('strict-origin-when-cross-origin')
-      expect(res.headers['strict-transport-security'], url).toMatch(/max-age=\d+/)
+      expect(res.headers['strict-transport-security'], url).toBe('max-age=31536000; includeSubDomains')
+      expect(res.headers['permissions-policy'], url).toContain('camera=(self)')
+      expect(res.headers['permissions-policy'], url).toContain('microphone=()')
     }
+  })
+
+  it('send no HSTS where the shop is reached over plain http', async () => {
+    const plain = await testServer({ config: { publicUrl: 'http://localhost:8080' } })
+    try {
+      const res = await plain.app.inject({ method: 'GET', url: '/api/front/index' })
+      expect(res.headers['strict-transport-security']).toBeUndefined()
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
+    } finally {
+      await plain.close()
+    }
+  })
+
+  it('keep every answer made for a session out of caches, and leave the public ones cacheable', async () => {
+    const u = await makeUser(s.db)
+    const { token } = (await s.api('POST', 'login', { body: { account: u.account, pwd: u.password }, remoteAddress: '192.0.2.200' })).body.data
+    const answers = [
+      ['GET', '/api/front/user', token, 200],
+      ['GET', '/api/front/user', null, 401],
+      ['GET', '/api/front/products', token, 200], // an operation open to guests, read with a session, is that user's answer
+      ['POST', '/api/front/user/upload/image', token, 400],
+    ] as const
+    for (const [method, url, t, status] of answers) {
+      const res = await s.app.inject({ method, url, headers: t ? { 'authori-zation': t } : {} })
+      expect(res.statusCode, url).toBe(status)
+      expect(res.headers['cache-control'], `${url} ${t ? 'with' : 'without'} a session`).toBe('no-store')
+    }
+    for (const url of ['/api/front/index', '/api/front/products']) expect((await get(url)).headers['cache-control'], url).toBeUndefined()
   })
 
   it("leave the document headers off the build's own files, which keep nosniff and their resource policy", async () => {
@@ -262,18 +292,6 @@ describe('client addresses and the per-address limits', () => {
     } finally {
       await srv.close()
     }
-  })
-
-  it('reads TRUST_PROXY and WORKERS', () => {
-    expect(parseTrustProxy(undefined)).toBe(false)
-    expect(parseTrustProxy('off')).toBe(false)
-    expect(parseTrustProxy('2')).toBe(2)
-    expect(parseTrustProxy('10.0.0.0/8, loopback')).toEqual(['10.0.0.0/8', 'loopback'])
-    expect(() => parseTrustProxy('true')).toThrow(/TRUST_PROXY/)
-    expect(parseWorkers(undefined, 8)).toBe(1)
-    expect(parseWorkers('auto', 8)).toBe(8)
-    expect(parseWorkers('3', 8)).toBe(3)
-    expect(() => parseWorkers('0', 8)).toThrow(/WORKERS/)
   })
 })
 

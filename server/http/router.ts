@@ -8,6 +8,7 @@ import { allOperations, API_PREFIX, opKey, type ArgsOf, type AuthOf, type OpDef,
 import { contract, type Contract } from '../../common/contract'
 import type { Entry } from '../../common/contract/kit'
 import { badRequest, sendRefusal } from './errors'
+import { privateAnswer } from './security'
 import type { Db } from '../db'
 import type { ServerConfig } from '../config'
 import { sessionUser, type SessionUser } from '../accounts/session'
@@ -159,6 +160,7 @@ export function mountOperations(app: FastifyInstance, deps: { db: Db; config: Se
         if (!h) return sendRefusal(reply, 501, `${op.name} 暂未开放`)
         const token = req.sessionToken
         const user = readsSession && token ? await sessionUser(deps.db, token) : null
+        if (needsUser || user) privateAnswer(reply)
         // Refusals are answered here at once: they are common and need no error value.
         if (needsUser && !user) return sendRefusal(reply, 401, NOT_LOGGED_IN)
         const merIds = needsStaff ? user!.merIds : []

@@ -1,7 +1,6 @@
 // The server's edge: security headers on every answer, the content policy the app runs under,
 // refusals of the HTTP layer itself in the mall's answer form, and logs without secrets.
-import type { FastifyInstance } from 'fastify'
-import helmet from '@fastify/helmet'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { ServerConfig } from '../config'
 import { httpLayerMessage } from './errors'
 import { GUEST_PRELOAD_HASH } from './delivery'
@@ -48,24 +47,6 @@ export function appContentPolicy(config: Pick<ServerConfig, 'publicUrl'>): Recor
  */
 export const STORED_FILE_POLICY = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox"
 
-/**
- * Headers that only mean something on a document (the page, an answer a browser might open as
- * one). The app's own built files (scripts, styles, fonts, pictures under /assets and /static)
- * go without them: they would add most of a kilobyte to each of the two dozen files a first
- * screen loads. They keep `X-Content-Type-Options` and the resource policy.
- */
-const DOCUMENT_ONLY_HEADERS = [
-  'content-security-policy',
-  'cross-origin-opener-policy',
-  'origin-agent-cluster',
-  'referrer-policy',
-  'x-dns-prefetch-control',
-  'x-download-options',
-  'x-frame-options',
-  'x-permitted-cross-domain-policies',
-  'x-xss-protection',
-]
-
 /** A file of the build itself: hashed assets and the pictures under /static (never the page). */
 export const isBuiltFile = (url: string) => url.startsWith('/assets/') || url.startsWith('/static/')
 
@@ -74,18 +55,67 @@ export const policyText = (directives: Record<string, string[]>) =>
     .map(([k, v]) => `${k} ${v.join(' ')}`)
     .join('; ')
 
+/**
+ * The browser features the app may use: the camera (the code scanner) and the location (stores
+ * nearby) on its own origin; none of the others, for the app and anything it might embed.
+ */
+export const PERMISSIONS_POLICY = ['accelerometer=()', 'camera=(self)', 'display-capture=()', 'geolocation=(self)', 'gyroscope=()', 'magnetometer=()', 'microphone=()', 'midi=()', 'payment=()', 'usb=()'].join(', ')
+const NO_PERMISSIONS = PERMISSIONS_POLICY.replace(/=\(self\)/g, '=()')
+
+/** A year, with every subdomain: sent only where the shop is reached over https. */
+export const HSTS = 'max-age=31536000; includeSubDomains'
+
+export interface SecurityHeaders {
+  /** The page, the API and every other answer. */
+  document: Record<string, string>
+  /**
+   * The build's own files (scripts, styles, fonts, pictures under /assets and /static): without
+   * the headers that only mean something on a document, which would add most of a kilobyte to
+   * each of the two dozen files a first screen loads.
+   */
+  built: Record<string, string>
+  /** Stored files (uploads, generated pictures): open as pictures and nothing more. */
+  stored: Record<string, string>
+}
+
+/** The security headers of every kind of answer, made once when the server starts. */
+export function securityHeaders(config: Pick<ServerConfig, 'publicUrl'>): SecurityHeaders {
+  const transport: Record<string, string> = config.publicUrl.startsWith('https:') ? { 'strict-transport-security': HSTS } : {}
+  const built = {
+    ...transport,
+    'x-content-type-options': 'nosniff',
+    // pictures may be shown by a build of the app served from another host of the same site
+    'cross-origin-resource-policy': 'same-site',
+  }
+  const document = {
+    ...built,
+    'content-security-policy': policyText(appContentPolicy(config)),
+    'permissions-policy': PERMISSIONS_POLICY,
+    'cross-origin-opener-policy': 'same-origin',
+    'origin-agent-cluster': '?1',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'DENY',
+    'x-permitted-cross-domain-policies': 'none',
+    'x-xss-protection': '0',
+  }
+  return {
+    document: Object.freeze(document),
+    built: Object.freeze(built),
+    stored: Object.freeze({ ...document, 'content-security-policy': STORED_FILE_POLICY, 'permissions-policy': NO_PERMISSIONS }),
+  }
+}
+
+/** Marks an answer made for a session: the caller's own, kept by no cache, shared or private. */
+export const privateAnswer = (reply: FastifyReply) => reply.header('cache-control', 'no-store')
+
 export async function registerSecurityHeaders(app: FastifyInstance, config: ServerConfig): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: appContentPolicy(config) },
-    // Pictures may be shown by a build of the app served from another host of the same site.
-    crossOriginResourcePolicy: { policy: 'same-site' },
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    // HSTS only where the shop is reached over https; on plain http it would only mislead.
-    strictTransportSecurity: config.publicUrl.startsWith('https:') ? { maxAge: 15552000, includeSubDomains: false } : false,
-  })
-  app.addHook('onSend', async (req, reply) => {
-    if (req.url.startsWith('/uploads/')) reply.header('content-security-policy', STORED_FILE_POLICY)
-    else if (isBuiltFile(req.url)) for (const h of DOCUMENT_ONLY_HEADERS) reply.removeHeader(h)
+  const headers = securityHeaders(config)
+  app.addHook('onRequest', (req, reply, done) => {
+    const url = req.url
+    reply.headers(url.startsWith('/uploads/') ? headers.stored : isBuiltFile(url) ? headers.built : headers.document)
+    done()
   })
 }
 
@@ -111,7 +141,6 @@ export function loggableUrl(url: string | undefined): string {
 export const redactSecrets = (text: string) => text.replace(SECRET_PARAM, '$1…')
 
 export function loggerOptions(level: string) {
-  if (level === 'silent') return false
   return {
     level,
     serializers: {

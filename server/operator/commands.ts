@@ -2,12 +2,13 @@
 // takes the database and prints its outcome. New decisions add their domain's commands here.
 // `<command> --help` prints a command's arguments; a refused command line changes nothing.
 import type { Db } from '../db'
-import type { ServerConfig } from '../config'
+import { loadConfig, type ServerConfig } from '../config'
 import { HttpError } from '../http/errors'
 import { formatSecond } from '../shared/time'
 import { CERT_STATUS, listApplications, reviewApplication } from '../accounts/certification'
 import { extractCommands } from '../distribution/operator'
 import { groupbuyCommands } from '../groupbuy/operator'
+import { searchCommands } from '../search/operator'
 import { shopCommands } from '../shops/operator'
 import { goodsCommands } from '../goods/operator'
 import { OperatorError } from './args'
@@ -33,7 +34,7 @@ function idArg(v: string | undefined): number {
   return n
 }
 
-const reviewer = () => process.env.OPERATOR_NAME || process.env.USER || 'operator'
+const reviewer = () => loadConfig().operatorName
 
 export const commands: Record<string, OperatorCommand> = {
   ...shopCommands,
@@ -83,6 +84,7 @@ export const commands: Record<string, OperatorCommand> = {
   },
   ...extractCommands(reviewer),
   ...groupbuyCommands,
+  ...searchCommands,
 }
 
 export function usage(): string {

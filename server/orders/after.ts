@@ -11,6 +11,8 @@ import { lineInfo, stateRecord, type LineRow } from './records'
 import { cancelOverdue } from './service'
 import { formatSecond } from '../shared/time'
 import { trackingProvider, type TrackingEvent } from './tracking'
+import { OnOff } from '../../common/domain/switch'
+import { RefundStatus } from '../../common/domain/orders'
 
 const userActor = (uid: number): Actor => ({ kind: 'user', id: uid })
 /** Ids are 32-bit integers. */
@@ -58,7 +60,7 @@ export async function orderCounts(db: DbOrTrx, uid: number) {
     .select([sql<number>`count(*)`.as('n'), sql<number>`coalesce(sum(pay_price), 0)`.as('fen')])
     .where('uid', '=', uid)
     .where('paid', '=', 1)
-    .where('refund_status', '!=', 2)
+    .where('refund_status', '!=', RefundStatus.REFUNDED)
     .executeTakeFirstOrThrow()
   const [s, unPaidCount, unShippedCount, receivedCount, evaluatedCount, completeCount, refundCount] = await Promise.all([
     spent,
@@ -175,7 +177,7 @@ export async function buyAgain(db: Db, uid: number, unique: string): Promise<{ c
     .where('l.order_id', '=', o.id)
     .where('p.is_show', '=', 1)
     .where('s.is_del', '=', 0)
-    .where('m.status', '=', 1)
+    .where('m.status', '=', OnOff.ON)
     .where('s.stock', '>', 0)
     .orderBy('l.id')
     .execute()

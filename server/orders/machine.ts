@@ -13,8 +13,9 @@ import { now, type Db, type DbOrTrx, type Row, type RowChange, type Tables, type
 import { conflict, notFound, badRequest } from '../http/errors'
 import { fenToText } from '../../common/money'
 import { addIntegralRecord, creditBalance } from '../wallet/ledger'
-import { OrderState as Code, OrderStatus, RefundStatus, ShippingType, DELIVERY_MODES, orderStateOf, type OrderStateCode, type DeliveryModeCode } from '../../common/domain/orders'
+import { OrderState as Code, IsCancel, OrderStatus, RefundRecordStatus, RefundStatus, ShippingType, DELIVERY_MODES, orderStateOf, type OrderStateCode, type DeliveryModeCode } from '../../common/domain/orders'
 import { PAY_TYPE_NAMES, isPayType } from '../../common/domain/payments'
+import { UserCouponStatus } from '../../common/domain/coupons'
 
 // ---------------------------------------------------------------- states
 
@@ -37,18 +38,19 @@ export type OrderRecordRow = Row<'orders'>
 type StateColumns = Pick<OrderRecordRow, 'paid' | 'status' | 'refund_status' | 'is_cancel'>
 
 /**
- * How a state is stored: `paid`, `status` (0 waiting for delivery or write-off, 1 shipped,
- * 2 received, 3 completed), `refund_status` (0 none, 1 applied, 2 refunded) and `is_cancel`.
- * A refund application leaves `status` as it was, so refusing it returns the order there.
+ * How a state is stored: `paid` (0/1), `status` (OrderStatus: waiting for delivery or write-off,
+ * shipped, received, completed), `refund_status` (RefundStatus: none, applied, refunded) and
+ * `is_cancel` (IsCancel: no, or by whom). A refund application leaves `status` as it was, so
+ * refusing it returns the order there.
  */
 const STORED: Record<OrderState, Partial<StateColumns>> = {
-  unpaid: { is_cancel: 0, paid: 0, refund_status: RefundStatus.NONE },
-  paid: { is_cancel: 0, paid: 1, status: OrderStatus.PAID, refund_status: RefundStatus.NONE },
-  shipped: { is_cancel: 0, paid: 1, status: OrderStatus.SHIPPED, refund_status: RefundStatus.NONE },
-  received: { is_cancel: 0, paid: 1, status: OrderStatus.RECEIVED, refund_status: RefundStatus.NONE },
-  completed: { is_cancel: 0, paid: 1, status: OrderStatus.COMPLETED, refund_status: RefundStatus.NONE },
-  refunding: { is_cancel: 0, refund_status: RefundStatus.APPLIED },
-  refunded: { is_cancel: 0, refund_status: RefundStatus.REFUNDED },
+  unpaid: { is_cancel: IsCancel.NO, paid: 0, refund_status: RefundStatus.NONE },
+  paid: { is_cancel: IsCancel.NO, paid: 1, status: OrderStatus.PAID, refund_status: RefundStatus.NONE },
+  shipped: { is_cancel: IsCancel.NO, paid: 1, status: OrderStatus.SHIPPED, refund_status: RefundStatus.NONE },
+  received: { is_cancel: IsCancel.NO, paid: 1, status: OrderStatus.RECEIVED, refund_status: RefundStatus.NONE },
+  completed: { is_cancel: IsCancel.NO, paid: 1, status: OrderStatus.COMPLETED, refund_status: RefundStatus.NONE },
+  refunding: { is_cancel: IsCancel.NO, refund_status: RefundStatus.APPLIED },
+  refunded: { is_cancel: IsCancel.NO, refund_status: RefundStatus.REFUNDED },
   cancelled: {},
 }
 
@@ -62,7 +64,7 @@ export function stateOf(o: StateColumns): OrderState {
 export function inStates(eb: ExpressionBuilder<Tables, 'orders'>, states: readonly OrderState[]) {
   return eb.or(
     states.map((s) => {
-      if (s === 'cancelled') return eb('orders.is_cancel', '!=', 0)
+      if (s === 'cancelled') return eb('orders.is_cancel', '!=', IsCancel.NO)
       const cols = Object.entries(STORED[s]) as [keyof StateColumns, number][]
       return eb.and(cols.map(([c, v]) => eb(`orders.${c}`, '=', v)))
     }),
@@ -144,7 +146,7 @@ export const MOVES: Record<MoveName, MoveSpec> = {
       if (p.deliveryType !== 'fictitious' && (!p.deliveryName || !p.deliveryId)) throw badRequest('请填写发货信息')
     },
     set: (_o, p, t) => ({
-      status: 1,
+      status: OrderStatus.SHIPPED,
       delivery_type: p.deliveryType!,
       delivery_name: p.deliveryType === 'fictitious' ? '' : p.deliveryName!,
       delivery_id: p.deliveryType === 'fictitious' ? '' : p.deliveryId!,
@@ -164,21 +166,21 @@ export const MOVES: Record<MoveName, MoveSpec> = {
     check: (o) => {
       if (o.shipping_type !== ShippingType.PICKUP) throw badRequest('该订单不是到店自提订单')
     },
-    set: (_o, _p, t) => ({ status: 2, verify_time: t, receive_time: t }),
+    set: (_o, _p, t) => ({ status: OrderStatus.RECEIVED, verify_time: t, receive_time: t }),
     log: () => '订单已核销',
   },
   receive: {
     from: ['shipped'],
     by: ['user', 'system'],
     refusal: '订单不是待收货状态',
-    set: (_o, _p, t) => ({ status: 2, receive_time: t }),
+    set: (_o, _p, t) => ({ status: OrderStatus.RECEIVED, receive_time: t }),
     log: (_o, _p, a) => (a.kind === 'system' ? '超时未确认，系统自动收货' : '用户已收货'),
   },
   complete: {
     from: ['received'],
     by: ['user', 'system'],
     refusal: '订单不是待评价状态',
-    set: (_o, _p, t) => ({ status: 3, complete_time: t }),
+    set: (_o, _p, t) => ({ status: OrderStatus.COMPLETED, complete_time: t }),
     log: () => '用户评价完成，订单完成',
   },
   cancel: {
@@ -198,7 +200,7 @@ export const MOVES: Record<MoveName, MoveSpec> = {
     by: ['user', 'system'],
     refusal: '该订单不能申请退款',
     set: (_o, p, t) => ({
-      refund_status: 1,
+      refund_status: RefundStatus.APPLIED,
       refund_reason: '',
       refund_apply_reason: (p.reason ?? '').slice(0, 255),
       refund_apply_explain: p.explain ?? '',
@@ -216,7 +218,7 @@ export const MOVES: Record<MoveName, MoveSpec> = {
       if (!Number.isInteger(fen) || fen < 0) throw badRequest('请输入正确的金额')
       if (fen > Number(o.pay_price)) throw badRequest('退款金额不能大于支付金额')
     },
-    set: (o, p, t) => ({ refund_status: 2, refund_price: p.refundFen ?? Number(o.pay_price), refund_time: t }),
+    set: (o, p, t) => ({ refund_status: RefundStatus.REFUNDED, refund_price: p.refundFen ?? Number(o.pay_price), refund_time: t }),
     log: (o, p) => `退款给用户${fenToText(p.refundFen ?? Number(o.pay_price))}元`,
   },
   refundRefuse: {
@@ -226,7 +228,7 @@ export const MOVES: Record<MoveName, MoveSpec> = {
     check: (_o, p) => {
       if (!p.reason?.trim()) throw badRequest('请填写拒绝退款原因')
     },
-    set: (_o, p) => ({ refund_status: 0, refund_reason: p.reason!.trim().slice(0, 255) }),
+    set: (_o, p) => ({ refund_status: RefundStatus.NONE, refund_reason: p.reason!.trim().slice(0, 255) }),
     log: (_o, p) => `商家拒绝退款，原因：${p.reason!.trim()}`,
   },
 }
@@ -294,7 +296,7 @@ export async function applyMove(trx: Trx, orderId: number, move: MoveName, actor
 
   const t = now()
   const change: RowChange<'orders'> = { ...(await spec.set(before, params, t, trx)), updated_at: t }
-  if (move === 'cancel') change.is_cancel = actor.kind === 'system' ? 2 : actor.kind === 'merchant' ? 3 : 1
+  if (move === 'cancel') change.is_cancel = actor.kind === 'system' ? IsCancel.BY_SYSTEM : actor.kind === 'merchant' ? IsCancel.BY_MERCHANT : IsCancel.BY_USER
   const res = await trx
     .updateTable('orders')
     .set(change)
@@ -392,10 +394,10 @@ export async function giveBack(trx: Trx, o: OrderRecordRow, what: { stock: boole
       .where('coupon_id', '=', o.coupon_id)
       .where('uid', '=', o.uid)
       .where('id', '!=', o.id)
-      .where('is_cancel', '=', 0)
-      .where('refund_status', '!=', 2)
+      .where('is_cancel', '=', IsCancel.NO)
+      .where('refund_status', '!=', RefundStatus.REFUNDED)
       .executeTakeFirst()
-    if (!live) await trx.updateTable('user_coupons').set({ status: 0, used_at: 0 }).where('id', '=', o.coupon_id).where('status', '=', 1).execute()
+    if (!live) await trx.updateTable('user_coupons').set({ status: UserCouponStatus.UNUSED, used_at: 0 }).where('id', '=', o.coupon_id).where('status', '=', UserCouponStatus.USED).execute()
   }
   if (what.points && o.use_integral > 0) {
     await trx
@@ -418,17 +420,17 @@ async function refundGiveBack(trx: Trx, m: MoveContext): Promise<void> {
   const o = m.after
   const fen = Number(o.refund_price)
   const full = fen === Number(o.pay_price)
-  await giveBack(trx, o, { stock: m.before.status === 0, coupon: full, points: full })
+  await giveBack(trx, o, { stock: m.before.status === OrderStatus.PAID, coupon: full, points: full })
   if (fen <= 0) return
   const t = now()
   const refundNo = 'R' + crypto.randomBytes(12).toString('hex')
   const base = { refund_no: refundNo, order_id: o.id, uid: o.uid, pay_type: o.pay_type, amount: fen, created_at: t }
   if (o.pay_type === 'yue') {
     await creditBalance(trx, { uid: o.uid, linkId: o.order_no, title: '商品退款', type: 'pay_product_refund', numberFen: fen, mark: `订单${o.order_no}退款${fenToText(fen)}元` })
-    await trx.insertInto('order_refunds').values({ ...base, status: 1, note: '已退回余额', done_at: t }).execute()
+    await trx.insertInto('order_refunds').values({ ...base, status: RefundRecordStatus.DONE, note: '已退回余额', done_at: t }).execute()
   } else if (o.pay_type === 'offline') {
-    await trx.insertInto('order_refunds').values({ ...base, status: 0, note: '线下付款，由商家线下退还' }).execute()
+    await trx.insertInto('order_refunds').values({ ...base, status: RefundRecordStatus.WAITING, note: '线下付款，由商家线下退还' }).execute()
   } else {
-    await trx.insertInto('order_refunds').values({ ...base, status: 0, note: '等待原路退回' }).execute()
+    await trx.insertInto('order_refunds').values({ ...base, status: RefundRecordStatus.WAITING, note: '等待原路退回' }).execute()
   }
 }

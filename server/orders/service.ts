@@ -30,6 +30,8 @@ import {
   type PriceResult,
   type PricingSettings,
 } from './pricing'
+import { UserCouponStatus } from '../../common/domain/coupons'
+import { IsCancel } from '../../common/domain/orders'
 
 // ---------------------------------------------------------------- lines and prices
 
@@ -202,7 +204,7 @@ async function spendableCoupons(db: DbOrTrx, uid: number): Promise<UserCouponRow
     .selectFrom('user_coupons')
     .select(couponCols)
     .where('uid', '=', uid)
-    .where('status', '=', 0)
+    .where('status', '=', UserCouponStatus.UNUSED)
     .where('start_time', '<=', t)
     .where('end_time', '>=', t)
     .orderBy('money', 'desc')
@@ -268,7 +270,7 @@ async function chosenCoupon(db: DbOrTrx, uid: number, couponId: number, lines: P
   const t = now()
   const c = await db.selectFrom('user_coupons').select(couponCols).where('id', '=', couponId).where('uid', '=', uid).executeTakeFirst()
   if (!c) throw badRequest('优惠券不存在')
-  if (c.status !== 0) throw badRequest('优惠券已使用')
+  if (c.status !== UserCouponStatus.UNUSED) throw badRequest('优惠券已使用')
   if (Number(c.start_time) > t || Number(c.end_time) < t) throw badRequest('优惠券不在有效期内')
   const pc = toPriceCoupon(c)
   if (!couponFits(pc, lines, vip)) throw badRequest('优惠券不满足使用条件')
@@ -483,10 +485,10 @@ export async function createOrders(db: Db, uid: number, key: string, f: CreateFo
       if (coupon && price.couponFen > 0) {
         const res = await trx
           .updateTable('user_coupons')
-          .set({ status: 1, used_at: t })
+          .set({ status: UserCouponStatus.USED, used_at: t })
           .where('id', '=', coupon.id)
           .where('uid', '=', uid)
-          .where('status', '=', 0)
+          .where('status', '=', UserCouponStatus.UNUSED)
           .executeTakeFirst()
         if (Number(res.numUpdatedRows) === 0) throw conflict('优惠券已使用')
       }
@@ -668,7 +670,7 @@ export async function sweepUnpaid(db: Db, minutes: number, batch = 200): Promise
       .selectFrom('orders')
       .select(['id', 'paid', 'is_cancel', 'created_at'])
       .where('paid', '=', 0)
-      .where('is_cancel', '=', 0)
+      .where('is_cancel', '=', IsCancel.NO)
       .where('pay_type', '!=', 'offline')
       .where('created_at', '<=', limit)
       .orderBy('id')

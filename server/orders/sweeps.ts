@@ -4,6 +4,7 @@
 import { now, type Db } from '../db'
 import type { PaymentProvider } from '../payments/provider'
 import { inStates, SYSTEM, tryMove } from './machine'
+import { RefundRecordStatus } from '../../common/domain/orders'
 
 /** Receives, as the shopper would, every order shipped more than `days` days ago. */
 export async function sweepAutoReceive(db: Db, days: number, batch = 200): Promise<number> {
@@ -28,31 +29,31 @@ export async function sweepAutoReceive(db: Db, days: number, batch = 200): Promi
 }
 
 /**
- * Sends the online refunds that agreed refunds left waiting. A row is claimed (0 → 3 sending)
- * before the provider is called; it ends done (1), or failed (2) with the provider's message.
+ * Sends the online refunds that agreed refunds left waiting. A row is claimed (waiting → sending)
+ * before the provider is called; it ends done, or failed with the provider's message.
  */
 export async function sendWaitingRefunds(db: Db, provider: PaymentProvider): Promise<number> {
   const waiting = await db
     .selectFrom('order_refunds')
     .innerJoin('orders', 'orders.id', 'order_refunds.order_id')
     .select(['order_refunds.id', 'order_refunds.refund_no', 'order_refunds.amount', 'order_refunds.uid', 'orders.order_no'])
-    .where('order_refunds.status', '=', 0)
+    .where('order_refunds.status', '=', RefundRecordStatus.WAITING)
     .where('order_refunds.pay_type', 'in', ['weixin', 'alipay'])
     .orderBy('order_refunds.id')
     .limit(100)
     .execute()
   let sent = 0
   for (const r of waiting) {
-    const took = await db.updateTable('order_refunds').set({ status: 3 }).where('id', '=', r.id).where('status', '=', 0).executeTakeFirst()
+    const took = await db.updateTable('order_refunds').set({ status: RefundRecordStatus.SENDING }).where('id', '=', r.id).where('status', '=', RefundRecordStatus.WAITING).executeTakeFirst()
     if (Number(took.numUpdatedRows) === 0) continue
     try {
       if (!provider.refundPayment) throw new Error(`${provider.name} cannot refund`)
       await provider.refundPayment(db, { refundNo: r.refund_no, orderNo: r.order_no, amountFen: Number(r.amount), uid: r.uid })
-      await db.updateTable('order_refunds').set({ status: 1, done_at: now(), note: `已原路退回（${provider.name}）` }).where('id', '=', r.id).execute()
+      await db.updateTable('order_refunds').set({ status: RefundRecordStatus.DONE, done_at: now(), note: `已原路退回（${provider.name}）` }).where('id', '=', r.id).execute()
       sent++
     } catch (e) {
       const msg = e instanceof Error ? e.message : String(e)
-      await db.updateTable('order_refunds').set({ status: 2, note: msg.slice(0, 250) }).where('id', '=', r.id).execute()
+      await db.updateTable('order_refunds').set({ status: RefundRecordStatus.FAILED, note: msg.slice(0, 250) }).where('id', '=', r.id).execute()
     }
   }
   return sent

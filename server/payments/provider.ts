@@ -9,6 +9,7 @@ import { fenToText } from '../../common/money'
 import { markOrdersPaid } from '../orders/paid'
 import { isLiveUnpaid } from '../../common/domain/orders'
 import { creditBalance } from '../wallet/ledger'
+import { PaymentStatus } from '../../common/domain/payments'
 
 export interface PaymentRequest {
   /** Orders paid together (one checkout), or one recharge. */
@@ -59,7 +60,7 @@ export async function recordPayment(db: DbOrTrx, provider: string, req: PaymentR
   const payNo = 'P' + crypto.randomBytes(12).toString('hex')
   await db
     .insertInto('payments')
-    .values({ pay_no: payNo, provider, uid: req.uid, kind, refs: JSON.stringify(refs), amount: req.amountFen, title: req.title.slice(0, 200), status: 0, created_at: now() })
+    .values({ pay_no: payNo, provider, uid: req.uid, kind, refs: JSON.stringify(refs), amount: req.amountFen, title: req.title.slice(0, 200), status: PaymentStatus.WAITING, created_at: now() })
     .execute()
   return payNo
 }
@@ -109,9 +110,9 @@ export async function handlePaidNotice(db: Db, n: { provider: string; payNo: str
     const t = now()
     const took = await trx
       .updateTable('payments')
-      .set({ status: 1, paid_at: t })
+      .set({ status: PaymentStatus.PAID, paid_at: t })
       .where('id', '=', p.id)
-      .where('status', 'in', [0, 2])
+      .where('status', 'in', [PaymentStatus.WAITING, PaymentStatus.CANCELLED])
       .executeTakeFirst()
     if (Number(took.numUpdatedRows) === 0) return 'already_paid'
     const refs: string[] = JSON.parse(p.refs)
@@ -161,7 +162,7 @@ export async function handlePaidNotice(db: Db, n: { provider: string; payNo: str
 
 /** The user closed the cashier: the payment is cancelled unless it was paid already. */
 export async function cancelPayment(db: DbOrTrx, payNo: string): Promise<boolean> {
-  const res = await db.updateTable('payments').set({ status: 2 }).where('pay_no', '=', payNo).where('status', '=', 0).executeTakeFirst()
+  const res = await db.updateTable('payments').set({ status: PaymentStatus.CANCELLED }).where('pay_no', '=', payNo).where('status', '=', PaymentStatus.WAITING).executeTakeFirst()
   return Number(res.numUpdatedRows) === 1
 }
 

@@ -6,7 +6,9 @@ import type { DomainPlugin } from '../domains'
 import { storable } from '../../common/input'
 import { sessionUser } from '../accounts/session'
 import { badRequest, forbidden, notFound, unauthorized, conflict } from '../http/errors'
+import { privateAnswer } from '../http/security'
 import { cancelPayment, findPayment, handlePaidNotice, loadPaymentSettings, paymentProvider, SANDBOX_CANCEL_URL, SANDBOX_CONFIRM_URL } from './provider'
+import { PaymentStatus } from '../../common/domain/payments'
 
 const body = z.object({ payId: z.string().min(1).max(64).refine(storable) })
 
@@ -30,10 +32,11 @@ export const sandboxPayPlugin: DomainPlugin = (app, { db, config, services }) =>
     return { code: 200, msg, data }
   }
 
-  app.post(SANDBOX_CONFIRM_URL, (req) =>
+  app.post(SANDBOX_CONFIRM_URL, (req, reply) =>
     answer(async () => {
+      privateAnswer(reply)
       const p = await ownPayment(req)
-      if (p.status === 2) throw conflict('支付已取消，请重新发起支付')
+      if (p.status === PaymentStatus.CANCELLED) throw conflict('支付已取消，请重新发起支付')
       const outcome = await handlePaidNotice(db, { provider: 'sandbox', payNo: p.pay_no, amountFen: Number(p.amount) })
       // The money arrived but the orders could no longer take it: it went to the balance, and
       // the cashier must not report the orders as paid.
@@ -42,8 +45,9 @@ export const sandboxPayPlugin: DomainPlugin = (app, { db, config, services }) =>
     }),
   )
 
-  app.post(SANDBOX_CANCEL_URL, (req) =>
+  app.post(SANDBOX_CANCEL_URL, (req, reply) =>
     answer(async () => {
+      privateAnswer(reply)
       const p = await ownPayment(req)
       const cancelled = await cancelPayment(db, p.pay_no)
       return { msg: cancelled ? '已取消支付' : '支付已结束', data: { payId: p.pay_no, cancelled } }

@@ -13,6 +13,7 @@ import type { MoveContext } from '../orders/machine'
 import { OrderStatus } from '../../common/domain/orders'
 import { slotRow, slotRunning, slotStop, type SlotDef } from './slots'
 import type { SeckillDetail, SeckillIndex, SeckillItem, SeckillVariant } from '../../common/contract/promotions'
+import { OnOff } from '../../common/domain/switch'
 
 export const SECKILL_GONE = '秒杀商品不存在'
 export const DETAILS_ROUTE = '/pages/activity/goods_seckill_details/index'
@@ -24,11 +25,11 @@ const SECKILL_COLUMNS = [
 export type SeckillRow = Pick<Row<'seckills'>, (typeof SECKILL_COLUMNS)[number]>
 
 async function slots(db: DbOrTrx): Promise<SlotDef[]> {
-  return db.selectFrom('seckill_times').select(['id', 'name', 'start_minute', 'end_minute', 'slide']).where('status', '=', 1).orderBy('start_minute').orderBy('id').execute()
+  return db.selectFrom('seckill_times').select(['id', 'name', 'start_minute', 'end_minute', 'slide']).where('status', '=', OnOff.ON).orderBy('start_minute').orderBy('id').execute()
 }
 
 async function slotOf(db: DbOrTrx, timeId: number): Promise<SlotDef | undefined> {
-  return db.selectFrom('seckill_times').select(['id', 'name', 'start_minute', 'end_minute', 'slide']).where('id', '=', timeId).where('status', '=', 1).executeTakeFirst()
+  return db.selectFrom('seckill_times').select(['id', 'name', 'start_minute', 'end_minute', 'slide']).where('id', '=', timeId).where('status', '=', OnOff.ON).executeTakeFirst()
 }
 
 /** The slot row: `seckillTime` and the index of the slot to choose first. */
@@ -50,11 +51,11 @@ function liveSales(db: DbOrTrx, t: number) {
     .selectFrom('seckills')
     .innerJoin('products', 'products.id', 'seckills.product_id')
     .innerJoin('merchants', 'merchants.id', 'products.mer_id')
-    .where('seckills.status', '=', 1)
+    .where('seckills.status', '=', OnOff.ON)
     .where('seckills.start_day', '<=', t)
     .where('seckills.stop_day', '>=', t)
     .where('products.is_show', '=', 1)
-    .where('merchants.status', '=', 1)
+    .where('merchants.status', '=', OnOff.ON)
 }
 
 export async function seckillList(db: DbOrTrx, timeId: number, page: number, limit: number, t = now()): Promise<SeckillItem[]> {
@@ -80,7 +81,7 @@ export async function seckillList(db: DbOrTrx, timeId: number, page: number, lim
 }
 
 async function seckillRow(db: DbOrTrx, id: number): Promise<SeckillRow> {
-  const s = await db.selectFrom('seckills').select(SECKILL_COLUMNS).where('id', '=', id).where('status', '=', 1).executeTakeFirst()
+  const s = await db.selectFrom('seckills').select(SECKILL_COLUMNS).where('id', '=', id).where('status', '=', OnOff.ON).executeTakeFirst()
   if (!s) throw notFound(SECKILL_GONE)
   return s
 }
@@ -353,8 +354,8 @@ async function flashActivities(db: DbOrTrx, productIds: number[]): Promise<Map<n
     .innerJoin('seckill_times', 'seckill_times.id', 'seckills.time_id')
     .select(['seckills.id', 'seckills.product_id', 'seckill_times.start_minute', 'seckill_times.end_minute'])
     .where('seckills.product_id', 'in', productIds)
-    .where('seckills.status', '=', 1)
-    .where('seckill_times.status', '=', 1)
+    .where('seckills.status', '=', OnOff.ON)
+    .where('seckill_times.status', '=', OnOff.ON)
     .where('seckills.start_day', '<=', t)
     .where('seckills.stop_day', '>=', t)
     .orderBy('seckills.id')

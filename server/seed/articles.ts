@@ -5,6 +5,7 @@ import { now, type DbOrTrx } from '../db'
 import type { ServerConfig } from '../config'
 import { ArtWriter, articleCover } from './art'
 import { randomSequence, seeded } from './catalogue'
+import { OnOff } from '../../common/domain/switch'
 
 interface ArticleDef {
   title: string
@@ -258,7 +259,7 @@ export async function seedArticles(db: DbOrTrx, config: ServerConfig): Promise<v
   const t = now()
   let n = 0
   for (const [ci, cat] of ARTICLES.entries()) {
-    const cid = Number((await db.insertInto('article_categories').values({ name: cat.category, sort: 100 - ci, status: 1 }).returning('id').executeTakeFirstOrThrow()).id)
+    const cid = Number((await db.insertInto('article_categories').values({ name: cat.category, sort: 100 - ci, status: OnOff.ON }).returning('id').executeTakeFirstOrThrow()).id)
     for (const [ai, a] of cat.articles.entries()) {
       n += 1
       const pictures = rnd.pick([1, 1, 2, 3])
@@ -285,7 +286,7 @@ export async function seedArticles(db: DbOrTrx, config: ServerConfig): Promise<v
           is_hot: a.hot ? 1 : 0,
           is_banner: a.banner ? 1 : 0,
           sort: 0,
-          status: 1,
+          status: OnOff.ON,
           created_at: t - (ci * 7 + ai * 3 + 1) * 86400 - rnd.int(0, 40000),
         })
         .execute()

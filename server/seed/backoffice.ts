@@ -5,6 +5,7 @@ import { seeders } from './index'
 import { insertOrderLines, LINE_SKU_COLUMNS } from './orderLines'
 import { now, type DbOrTrx } from '../db'
 import { mallParts, startOfDay } from '../shared/time'
+import { OrderStatus, RefundStatus, ShippingType } from '../../common/domain/orders'
 
 export const COURIERS = [
   ['顺丰速运', 'SF'],
@@ -74,8 +75,9 @@ async function seedPastOrders(db: DbOrTrx, ids: Record<string, number>) {
     const total = lines.reduce((s, l) => s + Number(l.sku.price) * l.num, 0)
     const paid = p.kind !== 'unpaid' && p.kind !== 'offline'
     const pickup = p.kind === 'pickup'
-    const status = { completed: 3, review: 2, shipped: 1, toShip: 0, unpaid: 0, offline: 0, pickup: 0, refunding: 0, refunded: 0 }[p.kind]
-    const express = status >= 1
+    const P = OrderStatus
+    const status = { completed: P.COMPLETED, review: P.RECEIVED, shipped: P.SHIPPED, toShip: P.PAID, unpaid: P.PAID, offline: P.PAID, pickup: P.PAID, refunding: P.PAID, refunded: P.PAID }[p.kind]
+    const express = status !== OrderStatus.PAID
     const x = mallParts(at)
     const orderNo = `ZK${x.y}${x.mo}${x.d}${x.h}${x.mi}${x.s}${String(90000000 + seq).padStart(8, '0')}`
     const row = await db
@@ -96,11 +98,11 @@ async function seedPastOrders(db: DbOrTrx, ids: Record<string, number>) {
         paid: paid ? 1 : 0,
         pay_time: paid ? at + 120 : 0,
         mark: seq % 5 === 0 ? '请尽快发货，谢谢' : '',
-        shipping_type: pickup ? 2 : 1,
+        shipping_type: pickup ? ShippingType.PICKUP : ShippingType.EXPRESS,
         store_id: pickup && stores[0] ? Number(stores[0].id) : 0,
         verify_code: pickup ? `8${String(seq).padStart(3, '0')}${String(Math.floor(rnd() * 1e8)).padStart(8, '0')}` : '',
         status,
-        refund_status: p.kind === 'refunding' ? 1 : p.kind === 'refunded' ? 2 : 0,
+        refund_status: p.kind === 'refunding' ? RefundStatus.APPLIED : p.kind === 'refunded' ? RefundStatus.REFUNDED : RefundStatus.NONE,
         // the shopper's reason; `refund_reason` is the merchant's reason for a refusal
         refund_apply_reason: p.kind === 'refunding' || p.kind === 'refunded' ? '买错型号了' : '',
         refund_price: p.kind === 'refunded' ? total : 0,
@@ -114,7 +116,7 @@ async function seedPastOrders(db: DbOrTrx, ids: Record<string, number>) {
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await insertOrderLines(db, { orderId: Number(row.id), uid: buyer.uid, merId, at, lines, reviewed: status === 3 })
+    await insertOrderLines(db, { orderId: Number(row.id), uid: buyer.uid, merId, at, lines, reviewed: status === OrderStatus.COMPLETED })
     await db.insertInto('order_status_log').values({ order_id: Number(row.id), change_type: 'create', message: '订单生成', created_at: at }).execute()
   }
 }

@@ -4,6 +4,7 @@ import { seeders } from './index'
 import { seeded } from './catalogue'
 import { now, type DbOrTrx } from '../db'
 import { cutAmount } from '../bargain/service'
+import { OnOff } from '../../common/domain/switch'
 
 const RULE = `<p>1. 选择心仪商品，点击“立即参与砍价”，系统会先帮您砍一刀。</p>
 <p>2. 邀请好友帮砍，每位好友只能帮您砍一次，砍到最低价即可按最低价购买。</p>
@@ -52,7 +53,7 @@ export async function seedBargains(db: DbOrTrx, ids: Record<string, number>): Pr
         rule: RULE,
         start_time: t - 86400,
         stop_time: t + 30 * 86400,
-        status: 1,
+        status: OnOff.ON,
         sort: OFFERS - n,
         created_at: t,
       })
@@ -82,7 +83,7 @@ export async function seedBargains(db: DbOrTrx, ids: Record<string, number>): Pr
         price_min: o.floor,
         cut: range - left,
         helps: cuts.length,
-        status: 1,
+        status: OnOff.ON,
         stop_time: t + 20 * 3600,
         created_at: t - 4 * 3600,
         updated_at: t - 3600,

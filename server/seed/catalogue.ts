@@ -2,9 +2,10 @@
 // with attributes and variants, the home carousel and menu grid, coupons and hot search words.
 // Generated from the tables below with a seeded random sequence, so every run gives the same mall.
 import { seeders, type SeedContext } from './index'
-import { now, type DbOrTrx, type NewRow, type TableName } from '../db'
+import { now, type DbOrTrx, type NewRow, type TableName, type Tables } from '../db'
 import type { ServerConfig } from '../config'
 import { ArtWriter, categoryIcon, descriptionPanel, hashOf, homeSlide, menuIcon, productCard, shopBanner, shopFront, shopLogo } from './art'
+import { OnOff } from '../../common/domain/switch'
 
 // ---------------------------------------------------------------------------------------------
 // Deterministic randomness
@@ -374,7 +375,10 @@ export async function insertMany<T extends TableName>(db: DbOrTrx, tableName: T,
   for (const group of groups.values()) for (let i = 0; i < group.length; i += chunk) await db.insertInto(tableName).values(group.slice(i, i + chunk)).execute()
 }
 
-async function insertId<T extends TableName>(db: DbOrTrx, tableName: T, values: NewRow<T>): Promise<number> {
+/** The tables whose rows have an `id`. */
+type TableWithId = { [K in TableName]: 'id' extends keyof Tables[K] ? K : never }[TableName]
+
+async function insertId<T extends TableWithId>(db: DbOrTrx, tableName: T, values: NewRow<T>): Promise<number> {
   const row = await db.insertInto(tableName).values(values).returning('id').executeTakeFirstOrThrow()
   return Number(row.id)
 }
@@ -427,7 +431,7 @@ export async function seedCatalogue(db: DbOrTrx, config: ServerConfig, ctx: Seed
       phone: `400-${String(8200 + i * 37).padStart(4, '0')}-${String(1000 + ((i * 7919) % 9000)).padStart(4, '0')}`,
       address: s.address,
       score: 46 + (i % 5),
-      status: 1,
+      status: OnOff.ON,
       created_at: t - (400 - i * 20) * 86400,
     })
     seeded.shops.push(id)
@@ -566,7 +570,7 @@ export async function seedCatalogue(db: DbOrTrx, config: ServerConfig, ctx: Seed
   await insertMany(
     db,
     'search_keywords',
-    SEARCH_WORDS.map((title, i) => ({ title, sort: 100 - i, status: 1 })),
+    SEARCH_WORDS.map((title, i) => ({ title, sort: 100 - i, status: OnOff.ON })),
   )
 
   ctx.ids.firstShopId = seeded.shops[0]
@@ -578,7 +582,7 @@ export async function seedCatalogue(db: DbOrTrx, config: ServerConfig, ctx: Seed
 
 async function seedCoupons(db: DbOrTrx, rnd: Rand, t: number) {
   const DAY = 86400
-  const open = { receive_start: t - 7 * DAY, receive_end: t + 90 * DAY, kind: 1, status: 1, created_at: t - 7 * DAY }
+  const open = { receive_start: t - 7 * DAY, receive_end: t + 90 * DAY, kind: 1, status: OnOff.ON, created_at: t - 7 * DAY }
   const rows: NewRow<'coupons'>[] = [
     { ...open, mer_id: 0, name: '全场通用券', money: 1000, min_price: 9900, use_type: 1, day: 30, sort: 100 },
     { ...open, mer_id: 0, name: '新人专享券', money: 2000, min_price: 19900, use_type: 1, total: 1000, received: 137, day: 15, sort: 99 },
@@ -620,7 +624,7 @@ async function seedHome(db: DbOrTrx, art: ArtWriter, t: number) {
   await insertMany(
     db,
     'banners',
-    banners.map((b, i) => ({ kind: 'index', title: b.title, pic: b.pic, url: b.url, sort: 100 - i, status: 1 })),
+    banners.map((b, i) => ({ kind: 'index', title: b.title, pic: b.pic, url: b.url, sort: 100 - i, status: OnOff.ON })),
   )
   const menus: [string, string, string, number, number][] = [
     ['商品分类', 'grid', '/pages/goods_cate/goods_cate', 1, 20],
@@ -637,7 +641,7 @@ async function seedHome(db: DbOrTrx, art: ArtWriter, t: number) {
   await insertMany(
     db,
     'menus',
-    menus.map(([name, glyph, url, isTab, hue], i) => ({ kind: 'index', name, pic: art.put(`home/menu-${i + 1}.svg`, () => menuIcon(glyph, hue)), url, is_tab: isTab, sort: 100 - i, status: 1 })),
+    menus.map(([name, glyph, url, isTab, hue], i) => ({ kind: 'index', name, pic: art.put(`home/menu-${i + 1}.svg`, () => menuIcon(glyph, hue)), url, is_tab: isTab, sort: 100 - i, status: OnOff.ON })),
   )
   void t
 }

@@ -6,6 +6,8 @@ import { seeders } from './index'
 import { now, type DbOrTrx } from '../db'
 import type { ServerConfig } from '../config'
 import { settingRows } from '../orders/pricing'
+import { OnOff } from '../../common/domain/switch'
+import { UserCouponStatus } from '../../common/domain/coupons'
 
 export const DEMO_STORES = [
   { name: 'Zerinko汽配 上海张江店', address: '上海市浦东新区', detailed: '张江路 665 号 1 楼', phone: '021-50801234', lat: 31.2036, lng: 121.5907 },
@@ -71,7 +73,7 @@ async function seedDemo(db: DbOrTrx, config: ServerConfig, ids: Record<string, n
     .execute()
   await db
     .insertInto('recharge_packages')
-    .values(DEMO_RECHARGE.map(([price, give], i) => ({ price, give_money: give, sort: DEMO_RECHARGE.length - i, status: 1 })))
+    .values(DEMO_RECHARGE.map(([price, give], i) => ({ price, give_money: give, sort: DEMO_RECHARGE.length - i, status: OnOff.ON })))
     .execute()
 
   const uid = ids.shopperUid
@@ -81,7 +83,7 @@ async function seedDemo(db: DbOrTrx, config: ServerConfig, ids: Record<string, n
     .values({ uid, real_name: '阿哲', phone: '13800138000', province: '上海市', city: '上海市', district: '浦东新区', city_id: 310100, detail: '张江路 88 弄 6 号 502 室', is_default: 1, created_at: t, updated_at: t })
     .execute()
 
-  const shop = await db.selectFrom('merchants').select('id').where('status', '=', 1).orderBy('id').executeTakeFirst()
+  const shop = await db.selectFrom('merchants').select('id').where('status', '=', OnOff.ON).orderBy('id').executeTakeFirst()
   const product = shop
     ? await db.selectFrom('products').select(['id', 'price']).where('mer_id', '=', shop.id).where('is_show', '=', 1).orderBy('id').executeTakeFirst()
     : undefined
@@ -96,12 +98,12 @@ async function seedDemo(db: DbOrTrx, config: ServerConfig, ids: Record<string, n
   for (const o of offers) {
     const offer = await db
       .insertInto('coupons')
-      .values({ ...o, total: 0, received: 1, receive_start: t - 86400, receive_end: t + 60 * 86400, day: 30, kind: 1, status: 1, created_at: t })
+      .values({ ...o, total: 0, received: 1, receive_start: t - 86400, receive_end: t + 60 * 86400, day: 30, kind: 1, status: OnOff.ON, created_at: t })
       .returning('id')
       .executeTakeFirstOrThrow()
     await db
       .insertInto('user_coupons')
-      .values({ uid, coupon_id: Number(offer.id), ...o, start_time: t - 60, end_time: t + 30 * 86400, status: 0, created_at: t })
+      .values({ uid, coupon_id: Number(offer.id), ...o, start_time: t - 60, end_time: t + 30 * 86400, status: UserCouponStatus.UNUSED, created_at: t })
       .execute()
   }
 }

@@ -14,6 +14,7 @@ import { insertOrderLines, LINE_SKU_COLUMNS } from './orderLines'
 import { SPREAD_BANNER_KIND } from '../distribution/banners'
 import { dueEntries, thawEntries } from '../distribution/commission'
 import { decideExtract, holdExtract } from '../distribution/extract'
+import { OnOff } from '../../common/domain/switch'
 
 const FONT = `'PingFang SC','Microsoft YaHei','Noto Sans CJK SC','WenQuanYi Micro Hei',sans-serif`
 
@@ -77,7 +78,7 @@ const ORDERS: { who: string; daysAgo: number; refunded?: boolean }[] = [
 async function seedPosters(db: DbOrTrx, art: ArtWriter) {
   await db
     .insertInto('banners')
-    .values(POSTERS.map((p, i) => ({ kind: SPREAD_BANNER_KIND, title: p.title, pic: art.put(`spread/poster-${i + 1}.svg`, () => posterBackground(p.title, p.subtitle, p.hue, p.shape)), sort: POSTERS.length - i, status: 1 })))
+    .values(POSTERS.map((p, i) => ({ kind: SPREAD_BANNER_KIND, title: p.title, pic: art.put(`spread/poster-${i + 1}.svg`, () => posterBackground(p.title, p.subtitle, p.hue, p.shape)), sort: POSTERS.length - i, status: OnOff.ON })))
     .execute()
 }
 
@@ -208,7 +209,7 @@ seeders.push(async (db: DbOrTrx, config, ctx) => {
   await seedPosters(db, art)
   const uid = ctx.ids.shopperUid
   if (!config.seedDemo || !uid) return
-  const shops = await db.selectFrom('merchants').select('id').where('status', '=', 1).orderBy('id').execute()
+  const shops = await db.selectFrom('merchants').select('id').where('status', '=', OnOff.ON).orderBy('id').execute()
   // not the first shop: the back office demo shows that shop's orders, and these are not its story
   const merIds = shops.slice(1, 4).map((s) => Number(s.id))
   if (!merIds.length) return

@@ -14,6 +14,8 @@ import { applyMove } from '../orders/machine'
 import { adjustProductStock } from '../orders/service'
 import { takeGroupPlace } from '../groupbuy/checkout'
 import { GroupStatus } from '../../common/domain/groupbuy'
+import { OnOff } from '../../common/domain/switch'
+import { PaymentStatus } from '../../common/domain/payments'
 
 /** The group price: about 80 % of the price, in whole yuan, at least 1.00. */
 export const groupPrice = (fen: number) => Math.max(100, Math.floor((fen * 0.8) / 100) * 100)
@@ -65,7 +67,7 @@ async function seedOffers(db: DbOrTrx): Promise<Offer[]> {
         num: 3,
         start_time: t - 86400,
         stop_time: t + 90 * 86400,
-        status: 1,
+        status: OnOff.ON,
         sort: 100 - offers.length,
         created_at: t,
       })
@@ -129,7 +131,7 @@ async function groupOrder(trx: Trx, uid: number, offer: Offer, pinkId: number, s
   await trx.updateTable('orders').set({ pay_time: paidAt }).where('id', '=', orderId).execute()
   await trx
     .insertInto('payments')
-    .values({ pay_no: `P-seed-${orderNo}`, provider: 'sandbox', uid, kind: 'order', refs: JSON.stringify([orderNo]), amount: cs.price, title: `订单${orderNo}`, status: 1, outcome: 'orders_paid', created_at: at + 30, paid_at: paidAt })
+    .values({ pay_no: `P-seed-${orderNo}`, provider: 'sandbox', uid, kind: 'order', refs: JSON.stringify([orderNo]), amount: cs.price, title: `订单${orderNo}`, status: PaymentStatus.PAID, outcome: 'orders_paid', created_at: at + 30, paid_at: paidAt })
     .execute()
   const g = await trx.selectFrom('orders').select('pink_id').where('id', '=', orderId).executeTakeFirstOrThrow()
   return g.pink_id

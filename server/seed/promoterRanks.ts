@@ -12,6 +12,7 @@ import { now, sql, type DbOrTrx, type Trx } from '../db'
 import type { ServerConfig } from '../config'
 import { applyMove } from '../orders/machine'
 import { DAY_SECONDS, mallParts } from '../shared/time'
+import { PaymentStatus } from '../../common/domain/payments'
 
 /** A promoter and the people they brought in: [days ago bound, days after binding of each paid order]. */
 interface PromoterPlan {
@@ -98,7 +99,7 @@ async function paidOrder(c: Ctx, uid: number, paidAt: number) {
   if (!r.ok) throw new Error(`demo order ${orderNo}: pay refused: ${r.message}`)
   await c.trx
     .insertInto('payments')
-    .values({ pay_no: `P-seed-${orderNo}`, provider: 'sandbox', uid, kind: 'order', refs: JSON.stringify([orderNo]), amount: total, title: `订单${orderNo}`, status: 1, outcome: 'orders_paid', created_at: at + 60, paid_at: paidAt })
+    .values({ pay_no: `P-seed-${orderNo}`, provider: 'sandbox', uid, kind: 'order', refs: JSON.stringify([orderNo]), amount: total, title: `订单${orderNo}`, status: PaymentStatus.PAID, outcome: 'orders_paid', created_at: at + 60, paid_at: paidAt })
     .execute()
   await c.trx.updateTable('orders').set({ pay_time: paidAt, updated_at: paidAt }).where('id', '=', orderId).execute()
   // The commission the move gave was earned when the order was paid.

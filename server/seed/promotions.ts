@@ -8,6 +8,7 @@ import { seeded } from './catalogue'
 import { now, type DbOrTrx } from '../db'
 import type { ServerConfig } from '../config'
 import { jsonList } from '../catalogue/format'
+import { OnOff } from '../../common/domain/switch'
 
 const SLOT_HOURS = 3
 const PER_SLOT = 5
@@ -25,7 +26,7 @@ export async function seedFlashSales(db: DbOrTrx, config: ServerConfig): Promise
     const slide = art.put(`seckill/slot-${i + 1}.svg`, () => homeSlide(`${name} 限时秒杀`, '限量抢购 手慢无', '马上抢', (i * 45 + 5) % 360, SHAPES[i % SHAPES.length]))
     const row = await db
       .insertInto('seckill_times')
-      .values({ name, start_minute: i * SLOT_HOURS * 60, end_minute: (i + 1) * SLOT_HOURS * 60, slide, status: 1, sort: i })
+      .values({ name, start_minute: i * SLOT_HOURS * 60, end_minute: (i + 1) * SLOT_HOURS * 60, slide, status: OnOff.ON, sort: i })
       .returning('id')
       .executeTakeFirstOrThrow()
     slotIds.push(Number(row.id))
@@ -61,7 +62,7 @@ export async function seedFlashSales(db: DbOrTrx, config: ServerConfig): Promise
           num: 2,
           start_day: t - 86400,
           stop_day: t + 365 * 86400,
-          status: 1,
+          status: OnOff.ON,
           sort: PER_SLOT - j + 1,
           created_at: t,
         })
@@ -75,7 +76,7 @@ export async function seedFlashSales(db: DbOrTrx, config: ServerConfig): Promise
   }
   await db
     .insertInto('coupons')
-    .values({ mer_id: 0, name: '秒杀季双倍券', money: 500, min_price: 4900, use_type: 1, total: 200, received: 18, receive_start: t - 86400, receive_end: t + 60 * 86400, day: 7, kind: 1, status: 1, sort: 95, per_user: 2, created_at: t })
+    .values({ mer_id: 0, name: '秒杀季双倍券', money: 500, min_price: 4900, use_type: 1, total: 200, received: 18, receive_start: t - 86400, receive_end: t + 60 * 86400, day: 7, kind: 1, status: OnOff.ON, sort: 95, per_user: 2, created_at: t })
     .execute()
 }
 

@@ -9,6 +9,7 @@ import { insertOrderLines, LINE_SKU_COLUMNS } from './orderLines'
 import { now, type DbOrTrx, type Trx } from '../db'
 import { applyMove, type Actor, type MoveName, type MoveParams } from '../orders/machine'
 import { mallParts } from '../shared/time'
+import { PaymentStatus } from '../../common/domain/payments'
 
 type Step = [move: MoveName, actor: Actor, params?: MoveParams]
 
@@ -113,7 +114,7 @@ async function seedShopperOrders(trx: Trx, uid: number, staffUid: number, merId:
         const paidAt = Math.min(at + 120, t - 60)
         await trx
           .insertInto('payments')
-          .values({ pay_no: `P-seed-${orderNo}`, provider: 'sandbox', uid, kind: 'order', refs: JSON.stringify([orderNo]), amount: total, title: `订单${orderNo}`, status: 1, outcome: 'orders_paid', created_at: at + 60, paid_at: paidAt })
+          .values({ pay_no: `P-seed-${orderNo}`, provider: 'sandbox', uid, kind: 'order', refs: JSON.stringify([orderNo]), amount: total, title: `订单${orderNo}`, status: PaymentStatus.PAID, outcome: 'orders_paid', created_at: at + 60, paid_at: paidAt })
           .execute()
       }
       const when = WHEN[move]

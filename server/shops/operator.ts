@@ -7,6 +7,7 @@ import { FIRST_USER_ID } from '../db/migrations/009_shops_chat'
 import { formatSecond } from '../shared/time'
 import type { OperatorCommand } from '../operator/commands'
 import { OperatorError, parseArgs, phoneArg } from '../operator/args'
+import { OnOff } from '../../common/domain/switch'
 
 /** The shop named by an id or by its exact name. */
 export async function shopArg(db: DbOrTrx, v: string): Promise<{ id: number; name: string; status: number }> {
@@ -22,7 +23,7 @@ export async function shopArg(db: DbOrTrx, v: string): Promise<{ id: number; nam
 async function accountOf(trx: DbOrTrx, phone: string): Promise<{ uid: number; made: boolean }> {
   const found = await trx.selectFrom('users').select(['id', 'status']).where('phone', '=', phone).executeTakeFirst()
   if (found) {
-    if (found.status !== 1) throw new OperatorError(`the account of ${phone} is disabled`)
+    if (found.status !== OnOff.ON) throw new OperatorError(`the account of ${phone} is disabled`)
     return { uid: found.id, made: false }
   }
   const taken = await trx.selectFrom('users').select('id').where('account', '=', phone).executeTakeFirst()
@@ -73,7 +74,7 @@ export const shopCommands: Record<string, OperatorCommand> = {
         .orderBy('id')
         .execute()
       if (!rows.length) return out('no shops')
-      for (const r of rows) out(`#${r.id}  ${r.status === 1 ? 'open' : 'closed'}  ${r.name}  staff ${Number(r.staff)}  goods on the shelf ${Number(r.goods)}  since ${formatSecond(Number(r.created_at))}`)
+      for (const r of rows) out(`#${r.id}  ${r.status === OnOff.ON ? 'open' : 'closed'}  ${r.name}  staff ${Number(r.staff)}  goods on the shelf ${Number(r.goods)}  since ${formatSecond(Number(r.created_at))}`)
     },
   },
   'shop:close': {
@@ -81,8 +82,8 @@ export const shopCommands: Record<string, OperatorCommand> = {
     help: 'closes a shop: its goods leave every shopper list at once; orders already placed go on',
     async run(db, args, out) {
       const shop = await shopArg(db, parseArgs(args, { positional: ['shop'] }).positional[0])
-      if (shop.status !== 1) throw new OperatorError(`shop #${shop.id} is closed already`)
-      await db.updateTable('merchants').set({ status: 0 }).where('id', '=', shop.id).execute()
+      if (shop.status !== OnOff.ON) throw new OperatorError(`shop #${shop.id} is closed already`)
+      await db.updateTable('merchants').set({ status: OnOff.OFF }).where('id', '=', shop.id).execute()
       out(`shop #${shop.id} ${shop.name} is closed`)
     },
   },
@@ -91,8 +92,8 @@ export const shopCommands: Record<string, OperatorCommand> = {
     help: 'opens a closed shop again',
     async run(db, args, out) {
       const shop = await shopArg(db, parseArgs(args, { positional: ['shop'] }).positional[0])
-      if (shop.status === 1) throw new OperatorError(`shop #${shop.id} is open already`)
-      await db.updateTable('merchants').set({ status: 1 }).where('id', '=', shop.id).execute()
+      if (shop.status === OnOff.ON) throw new OperatorError(`shop #${shop.id} is open already`)
+      await db.updateTable('merchants').set({ status: OnOff.ON }).where('id', '=', shop.id).execute()
       out(`shop #${shop.id} ${shop.name} is open`)
     },
   },

@@ -15,7 +15,7 @@ async function openShop(db: DbOrTrx, merId: number) {
     .select(['id', 'name', 'avatar', 'banner', 'company_banner', 'intro', 'phone', 'address', 'score', 'status', 'is_credit', 'flowers'])
     .where('id', '=', merId)
     .executeTakeFirst()
-  if (!shop || shop.status !== 1) throw notFound(NO_SHOP)
+  if (!shop || shop.status !== OnOff.ON) throw notFound(NO_SHOP)
   return shop
 }
 
@@ -58,6 +58,7 @@ export async function shopRecommended(db: DbOrTrx, merId: number, limit: number)
 
 export type { SortWay } from '../../common/contract/shops'
 import type { SortWay } from '../../common/contract/shops'
+import { OnOff } from '../../common/domain/switch'
 
 export interface ShopGoodsQuery {
   page: number

@@ -11,8 +11,9 @@ import type { Services } from '../http/router'
 
 export const onPostgres = !!process.env.TEST_DATABASE_URL
 
-export async function freshDb(): Promise<{ db: Db; close: () => Promise<void> }> {
-  const url = process.env.TEST_DATABASE_URL
+/** A fresh database: PostgreSQL when the suite runs on it, unless `sqlite` asks for SQLite anyway (to compare the two). */
+export async function freshDb(opts: { sqlite?: boolean } = {}): Promise<{ db: Db; close: () => Promise<void> }> {
+  const url = opts.sqlite ? undefined : process.env.TEST_DATABASE_URL
   if (!url) {
     const db = openDb(':memory:')
     await migrate(db)
@@ -46,8 +47,8 @@ export interface TestServer {
   api(method: 'GET' | 'POST', path: string, opts?: { token?: string; body?: unknown; query?: Record<string, unknown>; headers?: Record<string, string>; remoteAddress?: string }): Promise<{ status: number; body: any }>
 }
 
-export async function testServer(over: { config?: Partial<ServerConfig>; services?: Services } = {}): Promise<TestServer> {
-  const { db, close } = await freshDb()
+export async function testServer(over: { config?: Partial<ServerConfig>; services?: Services; sqlite?: boolean } = {}): Promise<TestServer> {
+  const { db, close } = await freshDb({ sqlite: over.sqlite })
   const config = testConfig(over.config)
   const app = await buildServer({ db, config, services: over.services })
   await app.ready()

@@ -8,10 +8,11 @@ import { loadSettings } from '../orders/pricing'
 import type { PaymentProvider } from '../payments/provider'
 import { addBill } from './ledger'
 import { commissionFigures } from '../distribution/commission'
+import { OnOff } from '../../common/domain/switch'
 
 export async function rechargeIndex(db: DbOrTrx) {
   const [rows, s] = await Promise.all([
-    db.selectFrom('recharge_packages').select(['id', 'price', 'give_money']).where('status', '=', 1).orderBy('sort', 'desc').orderBy('price', 'asc').execute(),
+    db.selectFrom('recharge_packages').select(['id', 'price', 'give_money']).where('status', '=', OnOff.ON).orderBy('sort', 'desc').orderBy('price', 'asc').execute(),
     loadSettings(db),
   ])
   return {
@@ -28,7 +29,7 @@ export async function startRecharge(db: Db, provider: PaymentProvider, uid: numb
   let priceFen: number
   let giveFen = 0
   if (input.rechargeId > 0) {
-    const pkg = await db.selectFrom('recharge_packages').select(['id', 'price', 'give_money']).where('id', '=', input.rechargeId).where('status', '=', 1).executeTakeFirst()
+    const pkg = await db.selectFrom('recharge_packages').select(['id', 'price', 'give_money']).where('id', '=', input.rechargeId).where('status', '=', OnOff.ON).executeTakeFirst()
     if (!pkg) throw notFound('充值套餐不存在')
     priceFen = Number(pkg.price)
     giveFen = Number(pkg.give_money)

@@ -1,6 +1,6 @@
 // The phone platform's services in a web browser: Vant's toasts and dialogs, localStorage,
 // fetch, WebSocket, canvas, file inputs and links. Installed once at boot (src/main.ts).
-import type { DrawingSurface, HttpResponse, Platform, Rect, SocketHandle } from './types'
+import { APP_SHOWN, NETWORK_BACK, type DrawingSurface, type HttpResponse, type Platform, type Rect, type SocketHandle } from './types'
 import { topScreenRoot, topScroller } from '@/shell/hostDom'
 
 /** The Error a transfer rejects with when it got no answer in time. */
@@ -307,6 +307,11 @@ function measureIn(selector: string): Rect | null {
 }
 
 export function createBrowserPlatform(): Platform {
+  const events = createEmitter()
+  window.addEventListener('online', () => events.emit(NETWORK_BACK))
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') events.emit(APP_SHOWN)
+  })
   // pictures picked in this run, by the address handed to the screens
   const picked = new Map<string, Blob>()
   const remember = (b: Blob) => {
@@ -519,7 +524,7 @@ export function createBrowserPlatform(): Platform {
       sc.scrollTo({ top: Math.max(0, Number(o.scrollTop) || 0), behavior: o.duration === 0 ? 'auto' : 'smooth' })
     },
 
-    events: createEmitter(),
+    events,
 
     userAgent: () => navigator.userAgent,
     location: () => location.href,

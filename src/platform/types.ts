@@ -41,6 +41,10 @@ export interface UploadRequest {
   timeout: number
 }
 
+/** App-wide events the platform emits: the phone's network came back; the app became visible again. */
+export const NETWORK_BACK = 'platform:online'
+export const APP_SHOWN = 'platform:visible'
+
 export interface SocketHandle {
   send(text: string): void
   close(): void

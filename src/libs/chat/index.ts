@@ -1,9 +1,13 @@
-// The chat connection of one chat screen: it connects the platform socket to the chat server,
-// logs in with the session token as soon as the socket is open, and is closed by its screen when
-// the screen is torn down. Frames are read by the screen's own handler; the connection does not
-// dispatch them.
+// The chat connection of one chat screen. It connects the platform socket to the chat server and
+// logs in with the session token each time the socket opens. When the socket fails or the server
+// goes away it connects again, after a growing pause (at once when the phone's network comes back
+// or the app is shown again), and tells the screen, which then loads the stored conversation
+// again. A chat message goes out under a client id and stays in the connection's outbox until the
+// server acknowledges it: a message written while the socket is down waits there and goes out
+// once it is back, and one whose acknowledgement was lost goes out again under the same id, which
+// the server stores only once. The screen closes the connection when it is torn down.
 import { platform } from '@/platform'
-import type { SocketHandle } from '@/platform/types'
+import { APP_SHOWN, NETWORK_BACK, type SocketHandle } from '@/platform/types'
 import { APP, config } from '@/shell/config'
 import { store } from '@/state/store'
 
@@ -14,6 +18,10 @@ export interface ChatMessage {
   msn?: string
   avatar?: string
   nickname?: string
+  /** The stored message's id (on stored and delivered messages). */
+  id?: number
+  /** The client id its sender's app gave it. */
+  cid?: string
   [k: string]: unknown
 }
 
@@ -26,24 +34,50 @@ export interface ChatEnvelope {
   uid?: unknown
 }
 
+/** The pause after the `attempt`-th socket lost in a row (1, 2, ...): doubling from 1 s up to 30 s, each spread by ±20 % so that phones cut off together do not come back together. */
+export function reconnectDelay(attempt: number, random: () => number = Math.random): number {
+  const base = Math.min(30000, 1000 * 2 ** Math.max(0, attempt - 1))
+  return Math.round(base * (0.8 + 0.4 * random()))
+}
+
+/** Refusals of a message that a later try may get through (too fast, the server busy); any other refusal is final. */
+const RETRY_CODES = new Set([429, 500, 503])
+/** How long a message refused for now waits before it goes out again. */
+export const RETRY_MS = 2000
+
+/** A new client id: random, and made without `crypto.randomUUID`, which pages on plain http lack. */
+export function newClientId(): string {
+  const bytes = new Uint8Array(12)
+  globalThis.crypto.getRandomValues(bytes)
+  return 'm' + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+export type ConnectionState = 'connecting' | 'open' | 'waiting' | 'ended'
+
 export class ChatConnection {
-  readonly socket: SocketHandle
+  /** The socket of the current attempt. */
+  private socket: SocketHandle | null = null
   /** The screen that owns this connection. */
   owner: unknown = null
-  private opened = false
+  state: ConnectionState = 'connecting'
+  /** Sockets lost (or failed to open) one after another since one was last open. */
+  private failures = 0
+  private timer: unknown = null
+  /** Messages not yet acknowledged, by client id, in the order they were written. */
+  private readonly outbox = new Map<string, string>()
+  private readonly retries = new Set<unknown>()
+  private readonly frameHandlers: ((text: string) => void)[] = []
+  private readonly reopenHandlers: (() => void)[] = []
+  private readonly ackHandlers: ((cid: string, data: ChatMessage) => void)[] = []
+  private readonly refusalHandlers: ((cid: string, msg: string) => void)[] = []
+  /** A socket of this connection was lost (or never opened) before: the next opening is a reopening. */
+  private lostBefore = false
+  private readonly wake = () => this.reconnectNow()
 
-  constructor(url: string = config.WS_URL) {
-    this.socket = platform().connectSocket({ url, timeout: APP.timeouts.connectSocket })
-    this.socket.onOpen(() => {
-      this.opened = true
-      this.socket.send(JSON.stringify({ type: 'login', data: store.state.app.token }))
-    })
-    this.socket.onError((e) => {
-      console.error('chat connection failed', e)
-    })
-    this.socket.onClose(() => {
-      this.opened = false
-    })
+  constructor(private readonly url: string = config.WS_URL) {
+    platform().events.on(NETWORK_BACK, this.wake)
+    platform().events.on(APP_SHOWN, this.wake)
+    this.connect()
   }
 
   /** Records the screen that owns the connection. */
@@ -52,21 +86,145 @@ export class ChatConnection {
   }
 
   get isOpen(): boolean {
-    return this.opened
+    return this.state === 'open'
+  }
+
+  /** Handlers of every frame's text, on this socket and on the ones after it. */
+  onMessage(fn: (text: string) => void): void {
+    this.frameHandlers.push(fn)
+  }
+
+  /** Called each time a socket opens after an earlier one was lost or failed to open (not at a first opening at the first try). */
+  onReopen(fn: () => void): void {
+    this.reopenHandlers.push(fn)
+  }
+
+  /** Called when the server has stored a message: its client id and the stored record (with `id`). */
+  onAck(fn: (cid: string, data: ChatMessage) => void): void {
+    this.ackHandlers.push(fn)
+  }
+
+  /** Called when the server refused a message for good. */
+  onRefused(fn: (cid: string, msg: string) => void): void {
+    this.refusalHandlers.push(fn)
   }
 
   /** Sends a frame's text over the open socket; before it is open (or after it closed) the frame is lost. */
   send(text: string): void {
-    if (this.opened) this.socket.send(text)
+    if (this.state === 'open') this.socket?.send(text)
   }
 
-  onMessage(fn: (text: string) => void): void {
-    this.socket.onMessage(fn)
+  /**
+   * Sends a chat message under a new client id, which it returns. The message waits in the outbox
+   * until the server acknowledges it, and goes out (again) each time the socket opens.
+   */
+  sendChat(record: ChatMessage): string {
+    const cid = newClientId()
+    const text = JSON.stringify({ type: 'chat', data: { ...record, cid } })
+    this.outbox.set(cid, text)
+    this.send(text)
+    return cid
+  }
+
+  /** Client ids of the messages still waiting for the server. */
+  get pending(): string[] {
+    return [...this.outbox.keys()]
   }
 
   close(): void {
-    this.opened = false
-    this.socket.close()
+    this.state = 'ended'
+    platform().events.off(NETWORK_BACK, this.wake)
+    platform().events.off(APP_SHOWN, this.wake)
+    this.clearTimer()
+    for (const h of this.retries) platform().clearTimeout(h)
+    this.retries.clear()
+    const sock = this.socket
+    this.socket = null
+    sock?.close()
+  }
+
+  private connect(): void {
+    this.clearTimer()
+    this.state = 'connecting'
+    const sock = platform().connectSocket({ url: this.url, timeout: APP.timeouts.connectSocket })
+    this.socket = sock
+    sock.onOpen(() => {
+      if (sock !== this.socket) return
+      this.state = 'open'
+      this.failures = 0
+      sock.send(JSON.stringify({ type: 'login', data: store.state.app.token }))
+      // the server takes a socket's frames in order: the login is done before these come
+      for (const text of this.outbox.values()) sock.send(text)
+      if (this.lostBefore) for (const fn of this.reopenHandlers) fn()
+    })
+    sock.onMessage((text) => {
+      if (sock !== this.socket) return
+      this.watch(text)
+      for (const fn of this.frameHandlers) fn(text)
+    })
+    sock.onError((e) => {
+      console.error('chat connection failed', e)
+      this.lost(sock)
+    })
+    sock.onClose(() => this.lost(sock))
+  }
+
+  /** The socket `sock` failed or closed: unless the connection has ended, try again after a pause. */
+  private lost(sock: SocketHandle): void {
+    if (sock !== this.socket || this.state === 'ended' || this.state === 'waiting') return
+    this.state = 'waiting'
+    this.lostBefore = true
+    this.failures += 1
+    this.socket = null
+    sock.close()
+    this.timer = platform().setTimeout(() => {
+      this.timer = null
+      this.connect()
+    }, reconnectDelay(this.failures))
+  }
+
+  /** The network is back or the app is shown: a connection that is waiting for its next try tries now. */
+  private reconnectNow(): void {
+    if (this.state !== 'waiting') return
+    this.failures = 0
+    this.connect()
+  }
+
+  /** Reads what the connection itself acts on: acknowledgements, refusals of messages and of the login. */
+  private watch(text: string): void {
+    const env = parseFrame(text)
+    const data = env?.data && typeof env.data === 'object' ? (env.data as Record<string, unknown>) : null
+    if (!env || !data) return
+    const cid = typeof data.cid === 'string' ? data.cid : null
+    if (env.type === 'ack' && cid) {
+      if (!this.outbox.delete(cid)) return
+      for (const fn of this.ackHandlers) fn(cid, data as ChatMessage)
+      return
+    }
+    if (env.type !== 'error') return
+    const code = Number(data.code)
+    if (cid) {
+      const frame = this.outbox.get(cid)
+      if (frame === undefined) return
+      if (RETRY_CODES.has(code)) {
+        const h: unknown = platform().setTimeout(() => {
+          this.retries.delete(h)
+          if (this.outbox.has(cid)) this.send(frame)
+        }, RETRY_MS)
+        this.retries.add(h)
+        return
+      }
+      this.outbox.delete(cid)
+      for (const fn of this.refusalHandlers) fn(cid, String(data.msg ?? ''))
+      return
+    }
+    // the session is over: connecting again would be refused the same way
+    if (code === 401) this.state = 'ended'
+  }
+
+  private clearTimer(): void {
+    if (this.timer !== null) platform().clearTimeout(this.timer)
+    this.timer = null
   }
 }
 
@@ -92,6 +250,7 @@ export function flattenStored<E extends StoredMessage>(entry: E): E & ChatMessag
   }
   const data = (env.data && typeof env.data === 'object' ? env.data : {}) as ChatMessage
   const flat: ChatMessage = { to_uid: data.to_uid, msn: data.msn, type: data.type, nickname: env.nickname, avatar: env.avatar }
+  if (typeof data.cid === 'string') flat.cid = data.cid
   return { ...entry, ...flat }
 }
 

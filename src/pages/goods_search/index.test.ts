@@ -1,9 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { scriptedServer, settle, type Answer, type Scripted } from '@/shell/scriptedServer'
 import { navigateBack, navigateTo } from '@/shell/router'
 import { deferred, rows } from '@/ui/goods/testing'
 import { openScreen } from '@/shell/testing'
-import { createGoodsSearchScreen } from './index'
+import { createGoodsSearchScreen, SUGGEST_DELAY } from './index'
 
 let s: Scripted
 beforeEach(() => {
@@ -114,5 +114,48 @@ describe('search screen', () => {
     await settle()
     expect(m.hostProduct).toHaveLength(16)
     expect(searches()).toEqual([])
+  })
+})
+
+describe('suggestions while typing', () => {
+  it('asks once typing pauses, drops an answer for older text, and searches a tapped suggestion', async () => {
+    vi.useFakeTimers()
+    try {
+      s.script['GET search/suggest'] = (r) => ({ data: [`${r.fields.keyword}塞`, `${r.fields.keyword}塞 博世`] })
+      const { m } = open()
+      m.inputChange('火')
+      m.inputChange('火花')
+      await vi.advanceTimersByTimeAsync(SUGGEST_DELAY + 10)
+      expect(s.sentTo('GET search/suggest').map((r) => r.fields)).toEqual([{ keyword: '火花' }])
+      expect(m.suggestions).toEqual(['火花塞', '火花塞 博世'])
+      // typing on: the list stays until the new answer; an empty field clears it at once
+      m.inputChange('')
+      expect(m.suggestions).toEqual([])
+      m.inputChange('火花')
+      await vi.advanceTimersByTimeAsync(SUGGEST_DELAY + 10)
+      m.pickSuggestion('火花塞 博世')
+      expect(m.suggestions).toEqual([])
+      await vi.runAllTimersAsync()
+      expect(searches().at(-1)).toMatchObject({ keyword: '火花塞 博世', page: '1' })
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a search started before the answer arrives keeps the list closed', async () => {
+    vi.useFakeTimers()
+    try {
+      const slow = deferred<Answer>()
+      s.script['GET search/suggest'] = () => slow.promise
+      const { m } = open()
+      m.inputChange('机油')
+      await vi.advanceTimersByTimeAsync(SUGGEST_DELAY + 10)
+      m.searchBut()
+      slow.resolve({ data: ['机油滤清器'] })
+      await vi.runAllTimersAsync()
+      expect(m.suggestions).toEqual([])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

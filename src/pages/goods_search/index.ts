@@ -9,6 +9,8 @@ import { createHotGoods } from '@/ui/goods/hotGoods'
 import type { ProductRecord } from '@/ui/attr/types'
 
 export const SEARCH_LIMIT = 8
+/** How long typing must pause before suggestions are asked for. */
+export const SUGGEST_DELAY = 200
 export const SEARCH_END = '😕人家是有底线的~~'
 
 export function createGoodsSearchScreen() {
@@ -21,12 +23,41 @@ export function createGoodsSearchScreen() {
     },
   })
   const hot = createHotGoods(SEARCH_LIMIT)
+  let suggestTimer: ReturnType<typeof setTimeout> | undefined
+  let suggestAsked = 0
+
+  /** Asks for suggestions for the text once typing pauses; an answer for an older text is dropped. */
+  function askSuggestions() {
+    clearTimeout(suggestTimer)
+    const text = m.searchValue
+    if (!text.trim()) {
+      m.suggestions = []
+      return
+    }
+    suggestTimer = setTimeout(async () => {
+      const ask = ++suggestAsked
+      try {
+        const res = await storeApi.getSearchSuggest({ keyword: text })
+        if (ask === suggestAsked && text === m.searchValue && m.focus) m.suggestions = Array.isArray(res.data) ? res.data : []
+      } catch {
+        // no suggestions: the field works as before
+      }
+    }, SUGGEST_DELAY)
+  }
+
+  function closeSuggestions() {
+    clearTimeout(suggestTimer)
+    suggestAsked++
+    m.suggestions = []
+  }
 
   const m = reactive({
     searchValue: '',
     /** The field has the keyboard. */
     focus: true,
     hotSearchList: [] as { title: string; [k: string]: any }[],
+    /** Words offered under the field while the shopper types ("联想词"). */
+    suggestions: [] as string[],
     bastList: toRef(pl, 'list'),
     ...pagingFields(pl),
     hostProduct: toRef(hot, 'hostProduct'),
@@ -62,11 +93,21 @@ export function createGoodsSearchScreen() {
 
     inputChange(text: string) {
       m.searchValue = text
+      askSuggestions()
+    },
+
+    /** A suggestion tapped: it is searched as a hot keyword would be. */
+    pickSuggestion(text: string) {
+      closeSuggestions()
+      m.focus = false
+      m.searchValue = text
+      return pl.reset()
     },
 
     /** "搜索". */
     searchBut() {
       m.focus = false
+      closeSuggestions()
       if (!m.searchValue) return Tips({ title: '请输入要搜索的商品', icon: 'none', mask: true })
       const p = platform()
       p.showLoading({ title: '正在搜索中' })
@@ -76,6 +117,7 @@ export function createGoodsSearchScreen() {
 
     /** A hot keyword chip. */
     setHotSearchValue(title: string) {
+      closeSuggestions()
       m.searchValue = title
       return pl.reset()
     },

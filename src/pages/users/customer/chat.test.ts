@@ -40,14 +40,18 @@ describe('chat connection', () => {
     expect(sock.sent.map((t) => JSON.parse(t).type)).toEqual(['login', 'chat'])
   })
 
-  it('a message sent before the socket is open is shown but not sent, and not sent later either', () => {
+  it('a message sent before the socket is open is shown as being sent, and goes out after the login once it opens', () => {
     const { m } = openCustomer()
     const sock = s.double.sockets[0]
     m.inputValue = '早了'
     m.send()
-    expect(m.history).toEqual([{ type: 1, to_uid: 7, msn: '早了' }])
+    expect(m.history).toEqual([{ type: 1, to_uid: 7, msn: '早了', cid: expect.any(String), status: 'sending' }])
+    expect(sock.sent).toEqual([])
     sock.open()
-    expect(sock.sent.map((t) => JSON.parse(t).type)).toEqual(['login'])
+    expect(sock.sent.map((t) => JSON.parse(t))).toEqual([
+      { type: 'login', data: 'tok-1' },
+      { type: 'chat', data: { type: 1, to_uid: 7, msn: '早了', cid: m.history[0].cid } },
+    ])
   })
 
   it('closes its socket when the screen is torn down', () => {
@@ -74,7 +78,7 @@ describe('customer chat', () => {
     s.double.sockets[0].open()
     m.inputValue = '在吗'
     m.send()
-    expect(JSON.parse(s.double.sockets[0].sent[1])).toEqual({ type: 'chat', data: { type: 1, to_uid: shop, msn: '在吗' } })
+    expect(JSON.parse(s.double.sockets[0].sent[1])).toEqual({ type: 'chat', data: { type: 1, to_uid: shop, msn: '在吗', cid: expect.stringMatching(/^[\w-]{8,64}$/) } })
     expect(m.inputValue).toBe('')
     expect(m.history).toHaveLength(1)
     expect(m.isToMe(m.history[0])).toBe(false)
@@ -181,7 +185,7 @@ describe('conversation chat', () => {
     s.double.sockets[0].open()
     m.inputValue = '好的'
     m.send()
-    expect(JSON.parse(s.double.sockets[0].sent[1]).data).toEqual({ type: 1, to_uid: 42, msn: '好的' })
+    expect(JSON.parse(s.double.sockets[0].sent[1]).data).toEqual({ type: 1, to_uid: 42, msn: '好的', cid: expect.any(String) })
     expect(m.history.map((r) => m.isToMe(r))).toEqual([false])
   })
 })

@@ -2,6 +2,11 @@
 // conversation chat (a counterpart picked in the conversation list). They differ only in which
 // live frames they keep: the customer chat keeps every "chat" frame, the conversation chat only
 // those its counterpart sent.
+//
+// The user's own message is shown at once, marked as being sent until the server has stored it
+// (the connection keeps it and sends it once the socket is back). When the connection comes back
+// after a loss, the stored conversation is loaded again: what came or was stored meanwhile shows
+// up once, in its place.
 import { markRaw, nextTick, reactive } from 'vue'
 import { userApi } from '@/backend/api'
 import { store } from '@/state/store'
@@ -14,6 +19,8 @@ export const SCROLL_STEP = 100
 /** A shown record; stored ones keep their `id`, and may carry a product or order card. */
 export interface ChatRecord extends ChatMessage {
   id?: number
+  /** The user's own message on its way: `sending` until the server has stored it, `failed` when it refused it. */
+  status?: 'sending' | 'failed'
   msn_type?: number
   productInfo?: { id?: number; image?: string; price?: string | number; store_name?: string }
   orderInfo?: { id?: number; order_id?: string; cartInfo?: { productInfo?: { image?: string; store_name?: string; price?: string | number } }[] }
@@ -32,6 +39,23 @@ export function isToMe(rec: ChatRecord, uid: number | null): boolean {
   return Number(rec.to_uid) === Number(uid)
 }
 
+/**
+ * The list after a (re)loaded stored conversation `stored`: the stored messages, then what the
+ * screen shows beyond them (messages that came after the answer was made, own messages not
+ * stored yet), each once.
+ */
+export function mergeHistory(stored: ChatRecord[], shown: ChatRecord[]): ChatRecord[] {
+  const ids = new Set(stored.map((r) => r.id))
+  const cids = new Set(stored.map((r) => r.cid).filter(Boolean))
+  const last = Math.max(-Infinity, ...stored.map((r) => r.id ?? -Infinity))
+  const after = shown.filter((r) => {
+    if (r.cid && cids.has(r.cid)) return false
+    if (r.id === undefined) return true
+    return !ids.has(r.id) && r.id > last
+  })
+  return [...stored, ...after]
+}
+
 export function createChatScreen(keep: FrameFilter = everyFrame) {
   const m = reactive({
     toUid: 0,
@@ -42,6 +66,8 @@ export function createChatScreen(keep: FrameFilter = everyFrame) {
     loaded: false,
     page: 1,
     socket: null as ChatConnection | null,
+    /** The stored conversation is being asked for again after the connection came back. */
+    reloading: false,
 
     get uid(): number | null {
       return store.getters.uid
@@ -61,6 +87,9 @@ export function createChatScreen(keep: FrameFilter = everyFrame) {
       socket.vm(m)
       m.socket = socket
       socket.onMessage((text) => m.onFrame(text))
+      socket.onReopen(() => void m.reloadHistory())
+      socket.onAck((cid, data) => m.stored(cid, data.id))
+      socket.onRefused((cid) => m.refused(cid))
     },
 
     onUnload() {
@@ -70,8 +99,24 @@ export function createChatScreen(keep: FrameFilter = everyFrame) {
     onFrame(text: string) {
       const env = parseFrame(text)
       if (!env) return
-      if (env.type === 'chat' && keep(env, m.toUid)) m.history.push(receivedRecord(env))
+      if (env.type === 'chat' && keep(env, m.toUid)) {
+        const rec: ChatRecord = receivedRecord(env)
+        if (rec.id === undefined || !m.history.some((r) => r.id === rec.id)) m.history.push(rec)
+      }
       m.scrollDown()
+    },
+
+    /** The server stored the user's message `cid` as message `id`. */
+    stored(cid: string, id: number | undefined) {
+      const rec = m.history.find((r) => r.cid === cid)
+      if (!rec) return
+      delete rec.status
+      if (typeof id === 'number' && !m.history.some((r) => r.id === id)) rec.id = id
+    },
+
+    refused(cid: string) {
+      const rec = m.history.find((r) => r.cid === cid)
+      if (rec) rec.status = 'failed'
     },
 
     scrollDown() {
@@ -98,16 +143,30 @@ export function createChatScreen(keep: FrameFilter = everyFrame) {
     async getHistory() {
       if (m.loading || m.loaded) return
       m.loading = true
+      if (await m.fetchHistory(false)) m.loading = false
+      // on failure nothing is shown, and the history is not asked for again until the connection comes back
+    },
+
+    /** After the connection came back: the stored conversation again, with what was stored meanwhile. */
+    async reloadHistory() {
+      if (m.reloading) return
+      m.reloading = true
+      if (await m.fetchHistory(true)) m.loading = false
+      m.reloading = false
+    },
+
+    /** Asks for the stored conversation and merges it in; then the view moves down by it (to the end, `again`). */
+    async fetchHistory(again: boolean): Promise<boolean> {
       try {
         const res = await userApi.getChatRecord({ merId: m.toUid })
         const list: ChatRecord[] = (res.data?.list ?? []).map((e) => flattenStored(e))
-        m.history = [...list, ...m.history]
+        m.history = mergeHistory(list, m.history)
         m.page += 1
-        m.loading = false
         await nextTick()
-        m.scrollTop = SCROLL_STEP * list.length
+        m.scrollTop = SCROLL_STEP * (again ? m.history.length : list.length)
+        return true
       } catch {
-        // nothing is shown, and the history is not asked for again on this screen
+        return false
       }
     },
 
@@ -115,8 +174,8 @@ export function createChatScreen(keep: FrameFilter = everyFrame) {
       // a text of spaces only is no message (the chat server would refuse it)
       if (!m.inputValue.trim()) return
       const data = { type: 1, to_uid: m.toUid, msn: m.inputValue }
-      m.socket?.send(JSON.stringify({ type: 'chat', data }))
-      m.history.push(data)
+      const cid = m.socket?.sendChat(data)
+      m.history.push(cid ? { ...data, cid, status: 'sending' } : data)
       m.inputValue = ''
       void nextTick(() => {
         m.scrollTop += SCROLL_STEP

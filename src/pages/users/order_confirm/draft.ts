@@ -3,12 +3,13 @@
 // back to (a new screen with the chosen address) starts from the same remark, pay type, points,
 // delivery way and pickup contact. Nothing is written to the device's storage.
 import type { PickupStore } from '@/pages/users/goods_details_store/index'
+import type { ShippingTypeCode } from '../../../../common/domain/orders'
 
 export interface CheckoutDraft {
   mark: string
   payType: string
   useIntegral: boolean
-  shippingType: number
+  shippingType: ShippingTypeCode
   contacts: string
   contactsTel: string
   system_store: Partial<PickupStore>

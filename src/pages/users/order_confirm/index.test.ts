@@ -5,6 +5,7 @@ import { scriptedServer, settle, type Answer, type Scripted, type SentRequest } 
 import { store } from '@/state/store'
 import { currentEntry, navigateBack, navigateTo, pageStack, reLaunch } from '@/shell/router'
 import { openScreen } from '@/shell/testing'
+import { ShippingType } from '../../../../common/domain/orders'
 
 let s: Scripted
 
@@ -209,7 +210,7 @@ describe('re-pricing after each choice', () => {
     vi.advanceTimersByTime(500)
     expect(m.animated).toBe(false)
 
-    m.addressType(1)
+    m.addressType(ShippingType.PICKUP)
     await settle()
     expect(computedSent()).toEqual([
       { addressId: 31, useIntegral: 1, couponId: 0, shippingType: 1, payType: 'weixin' },
@@ -282,7 +283,7 @@ describe('the way through the address screens', () => {
     m.bindHideKeyboard('请放门卫')
     m.payItem(1)
     m.ChangeIntegral()
-    m.addressType(1)
+    m.addressType(ShippingType.PICKUP)
     await settle()
     m.system_store = stores[1] // as chosen in the store list
     m.realName('王五')
@@ -293,10 +294,10 @@ describe('the way through the address screens', () => {
     await settle()
     const shown = [back.mark, back.payType, back.active, back.useIntegral, back.shippingType, back.contacts, back.contactsTel, back.system_store.id]
     if (kept) {
-      expect(shown).toEqual(['请放门卫', 'yue', 1, true, 1, '王五', '13912345678', 62])
+      expect(shown).toEqual(['请放门卫', 'yue', 1, true, ShippingType.PICKUP, '王五', '13912345678', 62])
       expect(computedSent().slice(before)).toEqual([{ addressId: 44, useIntegral: 1, couponId: 0, shippingType: 2, payType: 'yue' }])
     } else {
-      expect(shown).toEqual(['', 'weixin', 0, false, 0, '', '', undefined])
+      expect(shown).toEqual(['', 'weixin', 0, false, ShippingType.EXPRESS, '', '', undefined])
       expect(computedSent().slice(before)).toEqual([])
     }
   })
@@ -306,7 +307,7 @@ describe('pickup', () => {
   it('loads the first ten stores near the kept position and takes the first; a store chosen in the list replaces it', async () => {
     s.double.store.set('CACHE_LATITUDE', '31.2')
     const m = await ready()
-    m.addressType(1)
+    m.addressType(ShippingType.PICKUP)
     await settle()
     expect(s.sentTo('POST store/list')[0].fields).toEqual({ latitude: '31.2', longitude: '', page: 1, limit: 10 })
     expect(m.system_store.id).toBe(61)
@@ -326,7 +327,7 @@ describe('pickup', () => {
   it('without stores the section does not lead anywhere', async () => {
     s.script['POST store/list'] = { data: { list: [] } }
     const m = await ready()
-    m.addressType(1)
+    m.addressType(ShippingType.PICKUP)
     await settle()
     m.showStoreList()
     expect(currentEntry()!.route).toBe('/pages/users/order_confirm/index')
@@ -342,7 +343,7 @@ describe('pickup', () => {
     ['Wang-5', '13800138000', '请填写您的真实姓名'],
   ])('contact "%s" / "%s" is refused: %s', async (name, tel, msg) => {
     const m = await ready()
-    m.addressType(1)
+    m.addressType(ShippingType.PICKUP)
     await settle()
     m.realName(name)
     m.phone(tel)
@@ -354,14 +355,14 @@ describe('pickup', () => {
   it('with no stores: "暂无门店,请选择其他方式"; with one, the order carries the store and the contact', async () => {
     s.script['POST store/list'] = { data: { list: [] } }
     const m = await ready('?new=true&cartId=5')
-    m.addressType(1)
+    m.addressType(ShippingType.PICKUP)
     await settle()
     m.realName('Wang_5')
     m.phone('13800138000')
     await m.SubOrder()
     expect(s.toasts()).toEqual(['暂无门店,请选择其他方式'])
     s.script['POST store/list'] = { data: { list: stores } }
-    m.addressType(1)
+    m.addressType(ShippingType.PICKUP)
     await settle()
     await m.SubOrder()
     expect(s.sentTo('POST order/create/KEY1')[0].fields).toMatchObject({ realName: 'Wang_5', phone: '13800138000', storeId: 61, shippingType: 2 })

@@ -17,6 +17,7 @@ import { createAddressWindow } from '@/ui/addressWindow/addressWindow'
 import type { AddressRecord } from '@/pages/users/user_address_list/index'
 import type { PickupStore } from '@/pages/users/goods_details_store/index'
 import { keepDraft, takeDraft, type CheckoutDraft } from './draft'
+import { ShippingType, type ShippingTypeCode } from '../../../../common/domain/orders'
 import { STORE_CHOSEN_EVENT } from '@/pages/users/goods_details_store/index'
 import { payOnline } from '@/pages/users/user_payment/onlinePay'
 import { PAY_TYPE_NAMES, PayType, type PayTypeCode } from '../../../../common/domain/payments'
@@ -131,7 +132,7 @@ export function createOrderConfirmScreen() {
     BargainId: 0,
     combinationId: 0,
     seckillId: 0,
-    shippingType: 0,
+    shippingType: ShippingType.EXPRESS as ShippingTypeCode,
     store_self_mention: false,
     storeList: [] as PickupStore[],
     system_store: {} as Partial<PickupStore>,
@@ -221,8 +222,8 @@ export function createOrderConfirmScreen() {
         m.active = pay
         m.payType = d.payType
       }
-      if (d.shippingType === 1 && m.store_self_mention) {
-        m.shippingType = 1
+      if (d.shippingType === ShippingType.PICKUP && m.store_self_mention) {
+        m.shippingType = ShippingType.PICKUP
         await m.getList()
         const kept = m.storeList.find((st) => st.id === d.system_store.id)
         if (kept) m.system_store = kept
@@ -342,7 +343,7 @@ export function createOrderConfirmScreen() {
           addressId: m.addressId,
           useIntegral: m.useIntegral ? 1 : 0,
           couponId: m.couponId,
-          shippingType: m.shippingType + 1,
+          shippingType: m.shippingType,
           payType: m.payType,
         })
         rec = readComputed(res.data)
@@ -354,7 +355,7 @@ export function createOrderConfirmScreen() {
       m.integral_price = rec.deductionPrice
       m.coupon_price = rec.couponPrice
       m.integral = m.useIntegral ? rec.surplusIntegral : (m.userInfo.integral ?? 0)
-      m.priceGroup = { ...m.priceGroup, storePostage: m.shippingType === 1 ? 0 : rec.payPostage }
+      m.priceGroup = { ...m.priceGroup, storePostage: m.shippingType === ShippingType.PICKUP ? 0 : rec.payPostage }
     },
 
     // coupon window
@@ -389,10 +390,10 @@ export function createOrderConfirmScreen() {
     },
 
     // delivery
-    addressType(e: number) {
-      m.shippingType = e === 1 ? 1 : 0
+    addressType(way: ShippingTypeCode) {
+      m.shippingType = way === ShippingType.PICKUP ? ShippingType.PICKUP : ShippingType.EXPRESS
       void m.computedPrice()
-      if (m.shippingType === 1) void m.getList()
+      if (m.shippingType === ShippingType.PICKUP) void m.getList()
     },
 
     async getList() {
@@ -473,8 +474,8 @@ export function createOrderConfirmScreen() {
       // without a preview there is no order to create
       if (!m.orderKey) return m.previewFailure ? Tips({ title: m.previewFailure }) : undefined
       if (!m.payType) return Tips({ title: '请选择支付方式' })
-      if (m.shippingType === 0 && !m.addressId) return Tips({ title: '请选择收货地址' })
-      if (m.shippingType === 1) {
+      if (m.shippingType === ShippingType.EXPRESS && !m.addressId) return Tips({ title: '请选择收货地址' })
+      if (m.shippingType === ShippingType.PICKUP) {
         if (!m.contacts || !m.contactsTel) return Tips({ title: '请填写联系人或联系人电话' })
         if (!isMobile(m.contactsTel)) return Tips({ title: '请填写正确的手机号' })
         if (!CONTACT_NAME.test(m.contacts)) return Tips({ title: '请填写您的真实姓名' })
@@ -495,7 +496,7 @@ export function createOrderConfirmScreen() {
         mark: m.mark,
         storeId: m.system_store?.id ?? 0,
         from: '',
-        shippingType: m.shippingType + 1,
+        shippingType: m.shippingType,
         isNew: m.news !== 'false' && m.news !== false,
       }
       if (m.payType === 'yue' && $h.Sub(m.userInfo.nowMoney, m.totalPrice) < 0) return Tips({ title: '余额不足！' })

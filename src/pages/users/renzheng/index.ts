@@ -5,6 +5,7 @@ import { screenContext } from '@/shell/screen'
 import { currentEntry, navigateBack, pageStack, redirectTo, switchTab } from '@/shell/router'
 import { Tips } from '@/ui/tips'
 import { ROUTES, uploadUserPicture } from '../accountKit'
+import { CERT_STATUS } from '../../../../common/domain/account'
 
 export const CERT_FIELDS = [
   { name: 'companyName', label: '公司名称', placeholder: '请输入公司名称', empty: '请输入公司名称' },
@@ -60,7 +61,7 @@ export function createCertificationScreen() {
           for (const k of Object.keys(info) as (keyof CertInfo)[]) info[k] = d[k] == null ? '' : String(d[k])
           m.Info = info
           m.licencePicture = info.businessLicenceNumberElectronic
-          m.rejectedReason = Number(d.status) === 2 ? String(d.reason ?? '') : null
+          m.rejectedReason = Number(d.status) === CERT_STATUS.rejected ? String(d.reason ?? '') : null
         },
         () => {},
       )
