@@ -90,7 +90,7 @@ describe('the shopper account', () => {
     await expect.poll(() => page.locator('.van-toast').filter({ hasText: '更换头像已成功' }).count()).toBeGreaterThan(0)
     await expect.poll(route).toBe(USER)
     await expect.poll(() => screen().locator('.uc__name').textContent()).toBe('修车王阿哲')
-    await expect.poll(() => screen().locator('.uc__avatar').getAttribute('src')).toMatch(/^\/uploads\/user\/[0-9a-f]{32}\.png$/)
+    await expect.poll(() => screen().locator('.uc__avatar').getAttribute('src')).toMatch(/^\/uploads\/user\/[0-9a-f]{32}\.thumb\.(jpg|webp)$/)
 
     // the daily sign-in: "立即签到" → "签到成功" with the points; the points screen shows the movement
     await page.goto(server.url + '/pages/users/user_sgin/index')

@@ -1,7 +1,9 @@
-// CI: two server processes started at once on one fresh PostgreSQL database. Shows that both
-// answer, that the migrations ran once (one process migrated, the other waited and found the work
-// done), and that the unpaid-order sweep, running in both, cancels each order once and gives its
-// stock back once.
+// CI: two server processes started at once on one fresh PostgreSQL database, each with a data
+// folder of its own (as two machines would be), both keeping pictures in one S3 bucket (on the
+// s3rver stand-in). Shows that both answer, that the migrations ran once (one process migrated,
+// the other waited and found the work done), that a picture uploaded through one process is
+// served by the other, and that the unpaid-order sweep, running in both, cancels each order once
+// and gives its stock back once.
 //
 //   CI_DATABASE_URL=postgres://user:pass@127.0.0.1:5432/postgres node scripts/ci-multiprocess.mjs
 // (TEST_DATABASE_URL serves when CI_DATABASE_URL is not set; a database of its own is made and dropped.)
@@ -12,6 +14,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
+import S3rver from 's3rver'
+import sharp from 'sharp'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const base = process.env.CI_DATABASE_URL ?? process.env.TEST_DATABASE_URL
@@ -24,6 +28,8 @@ const dbName = `zerinko_multi_${process.pid}`
 const dbUrl = Object.assign(new URL(base), { pathname: `/${dbName}` }).toString()
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zerinko-multi-'))
 const servers = []
+const BUCKET = 'zerinko-multi'
+let s3 = null
 
 function check(ok, what) {
   if (!ok) throw new Error(`FAILED: ${what}`)
@@ -66,6 +72,13 @@ async function start(name) {
     UNPAID_ORDER_MINUTES: '0',
     UNPAID_SWEEP_SECONDS: '1',
     WORKERS: '1',
+    STORAGE: 's3',
+    S3_ENDPOINT: s3.endpoint,
+    S3_BUCKET: BUCKET,
+    // the stand-in's fixed credentials, read through the SDK's usual chain
+    AWS_ACCESS_KEY_ID: 'S3RVER',
+    AWS_SECRET_ACCESS_KEY: 'S3RVER',
+    AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true',
   }
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] })
   const s = { name, url, child, out: '' }
@@ -102,8 +115,30 @@ async function api(s, method, url, token, body) {
   return j.data
 }
 
+/** A real picture: a JPEG photo wider than the upload cap. */
+const photo = () => sharp({ create: { width: 2000, height: 1000, channels: 3, background: '#3366cc' } }).jpeg().toBuffer()
+
+async function pictureAcross(a, b, token) {
+  const form = new FormData()
+  form.append('model', 'user')
+  form.append('multipart', new Blob([await photo()], { type: 'image/jpeg' }), 'photo.jpg')
+  const up = await fetch(`${a.url}/api/front/user/upload/image`, { method: 'POST', headers: { 'authori-zation': token }, body: form })
+  const { data } = await up.json()
+  check(up.status === 200 && /^\/uploads\/user\/[0-9a-f]{32}\.jpg$/.test(data?.url ?? ''), `a picture uploaded through ${a.name} (${data?.url})`)
+  const [viaA, viaB] = await Promise.all([fetch(a.url + data.url), fetch(b.url + data.url)])
+  const [bytesA, bytesB] = [Buffer.from(await viaA.arrayBuffer()), Buffer.from(await viaB.arrayBuffer())]
+  check(viaB.status === 200 && viaB.headers.get('content-type') === 'image/jpeg' && bytesB.length > 0 && bytesB.equals(bytesA), `is served by ${b.name} (${bytesB.length} bytes, as ${a.name} serves it)`)
+  const thumb = await fetch(b.url + data.url.replace(/\.jpg$/, '.thumb.jpg'), { redirect: 'manual' })
+  check(thumb.status === 200, `its thumbnail too`)
+  for (const s of [a, b]) check(!fs.existsSync(path.join(dataDir, s.name, 'uploads', 'user')), `${s.name} kept no upload in its own folder`)
+}
+
 async function main() {
   await admin(`CREATE DATABASE ${dbName}`)
+  const s3dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zerinko-multi-s3-'))
+  const s3server = new S3rver({ address: '127.0.0.1', port: 0, directory: s3dir, silent: true, configureBuckets: [{ name: BUCKET }] })
+  const { port } = await s3server.run()
+  s3 = { server: s3server, dir: s3dir, endpoint: `http://127.0.0.1:${port}` }
   const [a, b] = await Promise.all([start('first'), start('second')])
   const [ha, hb] = await Promise.all([healthy(a), healthy(b)])
   check(ha.db === 'up' && hb.db === 'up' && ha.pid !== hb.pid, `both processes answer /healthz (pids ${ha.pid}, ${hb.pid})`)
@@ -121,6 +156,11 @@ async function main() {
 
     // unpaid orders, placed through both processes
     const { token } = await api(a, 'POST', 'login', null, { account: 'zerinko', pwd: process.env.DEMO_PASSWORD ?? 'zerinko123' })
+    await pictureAcross(a, b, token)
+    // the demo mall's art, drawn by whichever process seeded, is in the bucket for both
+    const art = (await db.query(`select image from products where image like '/uploads/seed/%' order by id limit 1`)).rows[0].image
+    const served = await Promise.all([a, b].map((s) => fetch(s.url + art).then((r) => r.status)))
+    check(served.every((st) => st === 200), `the demo art (${art}) is served by both processes`)
     const shopper = (await db.query(`select id from users where account = 'zerinko'`)).rows[0].id
     const address = (await db.query('select id from user_addresses where uid = $1', [shopper])).rows[0].id
     const sku = (
@@ -177,6 +217,10 @@ try {
         }),
     ),
   )
+  if (s3) {
+    await s3.server.close()
+    fs.rmSync(s3.dir, { recursive: true, force: true })
+  }
   await admin(`DROP DATABASE IF EXISTS ${dbName}`).catch((e) => console.error(`could not drop ${dbName}: ${e.message}`))
   fs.rmSync(dataDir, { recursive: true, force: true })
 }

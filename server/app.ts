@@ -5,6 +5,7 @@ import multipart from '@fastify/multipart'
 import websocket from '@fastify/websocket'
 import type { Db } from './db'
 import type { ServerConfig } from './config'
+import { payServicesFromConfig } from './payments/services'
 import { mountOperations, readSessionToken, type Handlers, type Services } from './http/router'
 import { answerError, httpLayerMessage, sendRefusal } from './http/errors'
 import { domainHandlers, domainPlugins, installMoveHooks } from './domains'
@@ -45,7 +46,8 @@ export async function buildServer({ db, config, services = {}, logger }: BuildOp
   app.setErrorHandler(answerError)
   readSessionToken(app)
 
-  const allServices: Services = { ...services }
+  // the services made from the settings, unless the caller passes its own (tests pass doubles)
+  const allServices: Services = { ...payServicesFromConfig(config), ...services }
   const handlers: Handlers = {}
   for (const h of domainHandlers)
     for (const [key, fn] of Object.entries(h)) {

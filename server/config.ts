@@ -10,10 +10,12 @@ import path from 'node:path'
 import { z } from 'zod'
 
 /** SMS senders built in (`SMS_SENDER`); accounts/sms.ts makes each. */
-export const SMS_SENDERS = ['outbox'] as const
+export const SMS_SENDERS = ['outbox', 'aliyun', 'tencent'] as const
 /** Online payment providers built in (`PAYMENT_PROVIDER`); payments/provider.ts runs each. */
-export const PAYMENT_PROVIDERS = ['sandbox'] as const
+export const PAYMENT_PROVIDERS = ['sandbox', 'wechatpay'] as const
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+/** Picture stores (`STORAGE`); storage/index.ts makes each. */
+export const STORAGES = ['local', 's3'] as const
 
 export type TrustProxy = false | number | string[]
 
@@ -62,6 +64,8 @@ const flag = z
 const FLAG_TEXT = '`1` or `0` (also true/false, on/off, yes/no)'
 
 const text = z.string().trim().min(1)
+/** A key file's path: the key stays in the file, never in a setting. */
+const keyFile = text.transform((p) => path.resolve(p))
 const folder = text.transform((p) => path.resolve(p))
 
 const httpUrl = z
@@ -148,7 +152,46 @@ export const SETTINGS = {
     accepts: 'a folder',
     default: (e) => path.join(e.dataDir, 'uploads'),
     defaultText: '`DATA_DIR/uploads`',
-    meaning: 'Uploaded and generated pictures, served at `/uploads`',
+    meaning: 'The picture folder (`STORAGE=local`): uploaded and generated pictures, served at `/uploads`',
+  }),
+  storage: setting('STORAGE', z.enum(STORAGES), {
+    accepts: STORAGES.join(', '),
+    default: 'local',
+    meaning: 'Where pictures are kept: `local` (the `UPLOADS_DIR` folder) or `s3` (an S3-compatible bucket several machines share; see Pictures)',
+  }),
+  s3Bucket: setting('S3_BUCKET', text, {
+    accepts: 'a bucket name',
+    default: (e) => {
+      if (e.storage === 's3') throw new SettingError('S3_BUCKET is unset: STORAGE=s3 takes the name of the bucket')
+      return ''
+    },
+    defaultText: 'none (needed with `STORAGE=s3`)',
+    meaning: 'The bucket pictures are kept in',
+  }),
+  s3Endpoint: setting('S3_ENDPOINT', httpUrl, {
+    accepts: 'an http:// or https:// address',
+    default: '',
+    defaultText: 'AWS S3',
+    meaning: "The store's address for a service other than AWS S3, e.g. `http://minio.internal:9000`",
+  }),
+  s3Region: setting('S3_REGION', text, {
+    accepts: 'a region name',
+    default: (_e, env) => env.AWS_REGION?.trim() || 'us-east-1',
+    defaultText: '`AWS_REGION`, else `us-east-1`',
+    meaning: "The bucket's region",
+  }),
+  s3PathStyle: setting('S3_PATH_STYLE', flag, {
+    accepts: FLAG_TEXT,
+    default: (e) => !!e.s3Endpoint,
+    defaultText: 'on with `S3_ENDPOINT`',
+    meaning: 'On: the bucket in the path (`host/bucket/key`, as MinIO wants); off: in the host name',
+  }),
+  s3PublicUrl: setting('S3_PUBLIC_URL', httpUrl, {
+    accepts: 'an http:// or https:// address',
+    default: '',
+    defaultText: 'none',
+    meaning:
+      "The bucket's public address (`https://pics.example.com`): `/uploads/<key>` sends the browser there; unset, the server fetches and serves every picture itself. Credentials come from the AWS SDK's own chain (`AWS_ACCESS_KEY_ID`, `AWS_SECRET_ACCESS_KEY`, a profile, the machine's role), never from these settings",
   }),
   distDir: setting(
     'DIST_DIR',
@@ -189,8 +232,20 @@ export const SETTINGS = {
   smsSender: setting('SMS_SENDER', z.enum(SMS_SENDERS), {
     accepts: SMS_SENDERS.join(', '),
     default: 'outbox',
-    meaning: '`outbox` writes codes to `DATA_DIR/sms-outbox.jsonl` and the log',
+    meaning: '`outbox` writes codes to `DATA_DIR/sms-outbox.jsonl` and the log; `aliyun` sends them through Alibaba Cloud SMS, `tencent` through Tencent Cloud SMS (settings below)',
   }),
+  aliyunSmsAccessKeyId: setting('ALIYUN_SMS_ACCESS_KEY_ID', text, { accepts: 'an AccessKey ID', default: '', defaultText: 'none', meaning: 'Alibaba Cloud SMS (`SMS_SENDER=aliyun`): the AccessKey ID' }),
+  aliyunSmsAccessKeySecretFile: setting('ALIYUN_SMS_ACCESS_KEY_SECRET_FILE', keyFile, { accepts: 'a file path', default: '', defaultText: 'none', meaning: 'Alibaba Cloud SMS: a file holding the AccessKey secret' }),
+  aliyunSmsSignName: setting('ALIYUN_SMS_SIGN_NAME', text, { accepts: 'a sign name', default: '', defaultText: 'none', meaning: 'Alibaba Cloud SMS: the approved sign name' }),
+  aliyunSmsTemplateCode: setting('ALIYUN_SMS_TEMPLATE_CODE', text, { accepts: 'a template code', default: '', defaultText: 'none', meaning: 'Alibaba Cloud SMS: the template of the code message, with the parameter `${code}`' }),
+  aliyunSmsEndpoint: setting('ALIYUN_SMS_ENDPOINT', httpUrl, { accepts: 'an http:// or https:// address', default: 'https://dysmsapi.aliyuncs.com', meaning: 'Alibaba Cloud SMS: the base address of the API' }),
+  tencentSmsSecretId: setting('TENCENT_SMS_SECRET_ID', text, { accepts: 'a SecretId', default: '', defaultText: 'none', meaning: 'Tencent Cloud SMS (`SMS_SENDER=tencent`): the SecretId' }),
+  tencentSmsSecretKeyFile: setting('TENCENT_SMS_SECRET_KEY_FILE', keyFile, { accepts: 'a file path', default: '', defaultText: 'none', meaning: 'Tencent Cloud SMS: a file holding the SecretKey' }),
+  tencentSmsSdkAppId: setting('TENCENT_SMS_SDK_APP_ID', text, { accepts: 'an SdkAppId', default: '', defaultText: 'none', meaning: 'Tencent Cloud SMS: the SMS application (SdkAppId)' }),
+  tencentSmsSignName: setting('TENCENT_SMS_SIGN_NAME', text, { accepts: 'a sign name', default: '', defaultText: 'none', meaning: 'Tencent Cloud SMS: the approved sign name' }),
+  tencentSmsTemplateId: setting('TENCENT_SMS_TEMPLATE_ID', text, { accepts: 'a template id', default: '', defaultText: 'none', meaning: 'Tencent Cloud SMS: the template of the code message, with one parameter `{1}` for the code' }),
+  tencentSmsRegion: setting('TENCENT_SMS_REGION', text, { accepts: 'a region', default: 'ap-guangzhou', meaning: 'Tencent Cloud SMS: the region' }),
+  tencentSmsEndpoint: setting('TENCENT_SMS_ENDPOINT', httpUrl, { accepts: 'an http:// or https:// address', default: 'https://sms.tencentcloudapi.com', meaning: 'Tencent Cloud SMS: the base address of the API' }),
   allowOutboxInProduction: setting('ALLOW_SMS_OUTBOX', flag, { accepts: FLAG_TEXT, default: false, meaning: '`1` lets production run with the outbox sender' }),
   unpaidOrderMinutes: setting('UNPAID_ORDER_MINUTES', wholeNumber(0, 10080), {
     accepts: 'whole minutes from 0 to 10080',
@@ -210,8 +265,21 @@ export const SETTINGS = {
   paymentProvider: setting('PAYMENT_PROVIDER', z.enum(PAYMENT_PROVIDERS), {
     accepts: PAYMENT_PROVIDERS.join(', '),
     default: 'sandbox',
-    meaning: "Online payment provider; `sandbox` shows a cashier sheet in the app and records its confirmation as the provider's paid notice",
+    meaning: "The provider of \"微信支付\": `sandbox` shows a cashier sheet in the app and records its confirmation as the provider's paid notice; `wechatpay` is WeChat Pay API v3 (settings below)",
   }),
+  wechatpayMchid: setting('WECHATPAY_MCHID', text, { accepts: 'a merchant id', default: '', defaultText: 'none', meaning: 'WeChat Pay (`PAYMENT_PROVIDER=wechatpay`): the merchant id (mchid)' }),
+  wechatpayAppid: setting('WECHATPAY_APPID', text, { accepts: 'an app id', default: '', defaultText: 'none', meaning: 'WeChat Pay: the app id (official account) bound to the merchant' }),
+  wechatpaySerial: setting('WECHATPAY_SERIAL', text, { accepts: 'a certificate serial number', default: '', defaultText: 'none', meaning: "WeChat Pay: the serial number of the merchant's API certificate" }),
+  wechatpayPrivateKeyFile: setting('WECHATPAY_PRIVATE_KEY_FILE', keyFile, { accepts: 'a file path', default: '', defaultText: 'none', meaning: "WeChat Pay: the merchant's API private key (`apiclient_key.pem`)" }),
+  wechatpayPlatformSerial: setting('WECHATPAY_PLATFORM_SERIAL', text, { accepts: 'a serial number or public key id', default: '', defaultText: 'none', meaning: "WeChat Pay: the platform certificate's serial number, or the id of WeChat Pay's public key (`PUB_KEY_ID_...`)" }),
+  wechatpayPlatformKeyFile: setting('WECHATPAY_PLATFORM_KEY_FILE', keyFile, { accepts: 'a file path', default: '', defaultText: 'none', meaning: "WeChat Pay: the platform certificate, or WeChat Pay's public key (PEM), that signs answers and notices" }),
+  wechatpayApiV3KeyFile: setting('WECHATPAY_APIV3_KEY_FILE', keyFile, { accepts: 'a file path', default: '', defaultText: 'none', meaning: 'WeChat Pay: a file holding the 32-character APIv3 key that encrypts notices' }),
+  wechatpayBaseUrl: setting('WECHATPAY_BASE_URL', httpUrl, { accepts: 'an http:// or https:// address', default: 'https://api.mch.weixin.qq.com', meaning: 'WeChat Pay: the base address of the API' }),
+  alipayEnabled: setting('ALIPAY_ENABLED', flag, { accepts: FLAG_TEXT, default: false, meaning: 'Offers "支付宝支付" (Alipay phone-website pay, settings below)' }),
+  alipayAppId: setting('ALIPAY_APP_ID', text, { accepts: 'an app id', default: '', defaultText: 'none', meaning: 'Alipay: the application id' }),
+  alipayPrivateKeyFile: setting('ALIPAY_PRIVATE_KEY_FILE', keyFile, { accepts: 'a file path', default: '', defaultText: 'none', meaning: "Alipay: the application's private key (PEM, PKCS#1 or PKCS#8) that signs requests (RSA2)" }),
+  alipayPublicKeyFile: setting('ALIPAY_PUBLIC_KEY_FILE', keyFile, { accepts: 'a file path', default: '', defaultText: 'none', meaning: "Alipay: Alipay's public key (PEM) that signs its answers and notices" }),
+  alipayGateway: setting('ALIPAY_GATEWAY', httpUrl, { accepts: 'an http:// or https:// address', default: 'https://openapi.alipay.com/gateway.do', meaning: 'Alipay: the gateway address (the sandbox: `https://openapi-sandbox.dl.alipaydev.com/gateway.do`)' }),
   allowSandboxInProduction: setting('ALLOW_SANDBOX_PAY', flag, { accepts: FLAG_TEXT, default: false, meaning: '`1` lets production run with the sandbox provider' }),
   pgPoolMax: setting('PG_POOL_MAX', wholeNumber(1, 1000), {
     accepts: 'a whole number from 1 to 1000',

@@ -30,8 +30,8 @@ export function freshStart(config: ServerConfig): string[] {
     removed.push(p)
   }
   if (config.databaseUrl !== ':memory:') for (const suffix of ['', '-wal', '-shm', '-journal']) remove(config.databaseUrl + suffix)
-  // uploads kept elsewhere (UPLOADS_DIR) may hold more than this mall's pictures: left alone
-  if (within(config.dataDir, config.uploadsDir)) remove(config.uploadsDir)
+  // uploads kept elsewhere (UPLOADS_DIR, or a bucket) may hold more than this mall's pictures: left alone
+  if (config.storage === 'local' && within(config.dataDir, config.uploadsDir)) remove(config.uploadsDir)
   remove(path.join(config.dataDir, 'sms-outbox.jsonl'))
   return removed
 }
@@ -68,7 +68,8 @@ export function startLines(config: ServerConfig, accounts: DemoAccount[]): strin
     }
   }
   const where = isPostgresUrl(config.databaseUrl) ? 'the PostgreSQL database in DATABASE_URL' : config.databaseUrl
-  lines.push(`Data: ${where}; uploads in ${config.uploadsDir}; SMS codes in ${path.join(config.dataDir, 'sms-outbox.jsonl')}`)
+  const pictures = config.storage === 's3' ? `the S3 bucket ${config.s3Bucket}` : config.uploadsDir
+  lines.push(`Data: ${where}; uploads in ${pictures}; SMS codes in ${path.join(config.dataDir, 'sms-outbox.jsonl')}`)
   if (!isPostgresUrl(config.databaseUrl)) lines.push(`Start again from a fresh demo mall: npm start -- ${FRESH_FLAG}`)
   return lines
 }

@@ -20,6 +20,7 @@ import { walletHandlers } from './wallet/routes'
 import { orderHandlers, unpaidSweepPlugin } from './orders/routes'
 import { orderAfterHandlers } from './orders/afterRoutes'
 import { sandboxPayPlugin } from './payments/routes'
+import { payNoticesPlugin } from './payments/notices'
 import { adminHandlers } from './admin/routes'
 import { goodsHandlers } from './goods/routes'
 import { promotionHandlers } from './promotions/routes'
@@ -62,7 +63,7 @@ export const domainHandlers: Handlers[] = [
   rankHandlers,
 ]
 
-export const domainPlugins: DomainPlugin[] = [chatSocket, sandboxPayPlugin, unpaidSweepPlugin, groupSweepPlugin, uploadPlugin]
+export const domainPlugins: DomainPlugin[] = [chatSocket, sandboxPayPlugin, payNoticesPlugin, unpaidSweepPlugin, groupSweepPlugin, uploadPlugin]
 
 /**
  * What the other domains do when an order moves. The steps of a move run inside its

@@ -27,7 +27,11 @@ describe('refusing to start', () => {
     ['trusting every proxy', { TRUST_PROXY: 'true' }, /^Zerinko cannot start: TRUST_PROXY="true" is refused: TRUST_PROXY must name the proxies/],
     ['a session length in words', { SESSION_DAYS: 'thirty' }, /^Zerinko cannot start: SESSION_DAYS="thirty" is refused: SESSION_DAYS takes whole days from 1 to 3650$/],
     ['a misspelt database scheme', { DATABASE_URL: 'postgress://zerinko:secret@127.0.0.1:5432/mall' }, /^Zerinko cannot start: DATABASE_URL="postgress:\/\/zerinko:…@127.0.0.1:5432\/mall" is refused/],
-    ['an SMS sender that does not exist', { NODE_ENV: 'production', ALLOW_SANDBOX_PAY: '1', SMS_SENDER: 'aliyun' }, /^Zerinko cannot start: SMS_SENDER="aliyun" is refused: SMS_SENDER takes outbox$/],
+    ['an SMS sender that does not exist', { NODE_ENV: 'production', ALLOW_SANDBOX_PAY: '1', SMS_SENDER: 'twilio' }, /^Zerinko cannot start: SMS_SENDER="twilio" is refused: SMS_SENDER takes outbox, aliyun, tencent$/],
+    ['WeChat Pay half configured', { NODE_ENV: 'production', PAYMENT_PROVIDER: 'wechatpay', WECHATPAY_MCHID: '1900000109', WECHATPAY_APPID: 'wx1' }, /^Zerinko cannot start: PAYMENT_PROVIDER=wechatpay needs WECHATPAY_SERIAL$/],
+    ['a WeChat Pay key file that is not there', { PAYMENT_PROVIDER: 'wechatpay', WECHATPAY_MCHID: '1', WECHATPAY_APPID: 'wx1', WECHATPAY_SERIAL: 'S', WECHATPAY_PRIVATE_KEY_FILE: '/nowhere/apiclient_key.pem', WECHATPAY_PLATFORM_SERIAL: 'P', WECHATPAY_PLATFORM_KEY_FILE: '/nowhere/p.pem', WECHATPAY_APIV3_KEY_FILE: '/nowhere/v3.key' }, /^Zerinko cannot start: WECHATPAY_APIV3_KEY_FILE: cannot read \/nowhere\/v3.key \(ENOENT\)$/],
+    ['Alipay enabled without its keys', { NODE_ENV: 'production', ALLOW_SANDBOX_PAY: '1', ALIPAY_ENABLED: '1', ALIPAY_APP_ID: '2021' }, /^Zerinko cannot start: ALIPAY_ENABLED=1 needs ALIPAY_PRIVATE_KEY_FILE$/],
+    ['Alibaba Cloud SMS without its template', { NODE_ENV: 'production', ALLOW_SANDBOX_PAY: '1', SMS_SENDER: 'aliyun', ALIYUN_SMS_ACCESS_KEY_ID: 'LTAI', ALIYUN_SMS_ACCESS_KEY_SECRET_FILE: '/nowhere/secret', ALIYUN_SMS_SIGN_NAME: '零件商城' }, /^Zerinko cannot start: SMS_SENDER=aliyun needs ALIYUN_SMS_TEMPLATE_CODE$/],
   ])('%s: one JSON line, exit 1, nothing created', (_name, env, line) => {
     const r = start(env)
     expect(r.status).toBe(1)

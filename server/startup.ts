@@ -1,5 +1,6 @@
 import { SettingError, type ServerConfig } from './config'
-import { checkPaymentSettings } from './payments/provider'
+import { payServicesFromConfig } from './payments/services'
+import { smsSenderFromConfig } from './accounts/sms'
 import { isPostgres, isPostgresUrl, sql, type Db } from './db'
 import { migrate } from './db/migrate'
 import { seedIfEmpty, type SeedResult } from './seed'
@@ -7,12 +8,21 @@ import { indexAll } from './search/service'
 
 export { SettingError }
 
-/** Production refuses to start on development conveniences. */
+/**
+ * Refuses to start with a provider half configured (naming the missing setting, or the key file
+ * that cannot be read), and production on development conveniences.
+ */
 export function checkProductionSettings(config: ServerConfig): void {
+  const asSetting = (e: unknown) => (e instanceof SettingError ? e : new SettingError((e as Error).message))
   try {
-    checkPaymentSettings(config)
+    payServicesFromConfig(config)
   } catch (e) {
-    throw new SettingError((e as Error).message)
+    throw asSetting(e)
+  }
+  try {
+    smsSenderFromConfig(config)
+  } catch (e) {
+    throw asSetting(e)
   }
   if (config.workers > 1 && !isPostgresUrl(config.databaseUrl))
     throw new SettingError(`WORKERS=${config.workers} needs PostgreSQL (DATABASE_URL=postgres://...); one SQLite file serves one process`)

@@ -72,6 +72,8 @@ export interface CheckoutPreview {
   /** "true" when pickup at a store is offered. */
   storeSelfMention: 'true' | 'false'
   payWeixinOpen: 0 | 1
+  /** 1 when the mall takes "支付宝支付". */
+  payAlipayOpen: 0 | 1
   yuePayStatus: 0 | 1
   /** 1 offered, 2 not offered. */
   offlinePayStatus: 1 | 2
@@ -99,7 +101,7 @@ export interface ComputedOrder extends OrderFigures {
 
 /** What creating or paying an order led to. */
 export interface PayOutcome {
-  status: 'SUCCESS' | 'PAY_DEFICIENCY' | 'WECHAT_PAY' | 'PAY_ERROR' | 'ORDER_EXIST' | 'EXTEND_ORDER' | 'CREATED'
+  status: 'SUCCESS' | 'PAY_DEFICIENCY' | 'WECHAT_PAY' | 'ALIPAY_PAY' | 'PAY_ERROR' | 'ORDER_EXIST' | 'EXTEND_ORDER' | 'CREATED'
   message: string
   jsConfig?: Record<string, unknown>
   result: { orderId: string; key: string }

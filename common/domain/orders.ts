@@ -77,6 +77,8 @@ export const RefundRecordStatus = {
   FAILED: 2,
   /** Claimed by a sweep that is asking the provider now. */
   SENDING: 3,
+  /** Taken by the provider, which finishes it later and says so in its refund notice (or when asked). */
+  ACCEPTED: 4,
 } as const
 export type RefundRecordStatusCode = (typeof RefundRecordStatus)[keyof typeof RefundRecordStatus]
 

@@ -2,6 +2,7 @@
 // password change, notices, wallet figures and movements, sign-in, levels and certification.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../test/helpers'
+import { TINY_PNG, uploadPicture } from '../test/fixtures'
 import { now } from '../db'
 import { createSession } from './session'
 import { client, makeUser, nextIp, smsDouble, type SmsDouble } from './testkit'
@@ -20,18 +21,9 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+const PNG = TINY_PNG
 
-async function upload(token: string, bytes: Buffer, filename = 'a.png') {
-  const boundary = 'zz' + Math.random().toString(16).slice(2)
-  const body = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="model"\r\n\r\nuser\r\n--${boundary}\r\nContent-Disposition: form-data; name="multipart"; filename="${filename}"\r\nContent-Type: image/png\r\n\r\n`),
-    bytes,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  const res = await s.app.inject({ method: 'POST', url: '/api/front/user/upload/image', payload: body, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...(token ? { 'authori-zation': token } : {}) } })
-  return { status: res.statusCode, body: res.json() }
-}
+const upload = (token: string, bytes: Buffer, filename?: string) => uploadPicture(s.app, token, bytes, filename)
 
 const info = async (token: string) => (await s.api('GET', 'user', { token })).body.data
 
@@ -55,7 +47,7 @@ describe('profile', () => {
     const u = await addShopper(s.db)
     const up = await upload(u.token, PNG)
     expect(up.status).toBe(200)
-    expect(up.body.data.url).toMatch(/^\/uploads\/user\/[0-9a-f]{32}\.png$/)
+    expect(up.body.data.url).toMatch(/^\/uploads\/user\/[0-9a-f]{32}\.jpg$/)
     const r = await s.api('POST', 'user/edit', { token: u.token, body: { nickname: '  老王修车  ', avatar: up.body.data.url, phone: '13800000000' } })
     expect(r.status).toBe(200)
     expect(await info(u.token)).toMatchObject({ nickname: '老王修车', avatar: up.body.data.url })

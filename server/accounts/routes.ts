@@ -25,7 +25,7 @@ async function requestCode(ctx: Ctx, input: { phone: string; type: CodeType; key
   await maybeSweep(ctx.db)
   if (input.key) await checkVerifyKey(ctx.db, input.key)
   await checkCodeRequest(ctx.db, phone, input.type)
-  await sendCode(ctx.db, smsSender(ctx.config, ctx.services, ctx.req.log), { phone, type: input.type, ip: ctx.req.ip, ttlSeconds: ctx.config.smsCodeTtlSeconds })
+  await sendCode(ctx.db, smsSender(ctx.config, ctx.services, ctx.req.log), { phone, type: input.type, ip: ctx.req.ip, ttlSeconds: ctx.config.smsCodeTtlSeconds, log: ctx.req.log })
   return answer(null, SENT)
 }
 

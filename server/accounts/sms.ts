@@ -1,7 +1,7 @@
 // SMS codes: six digits, stored only as a hash, single-use, expiring, with a limited number of
 // wrong tries; and the sender that delivers them. In development the sender is an outbox file
-// (one JSON line per message) plus the server log; a deployment plugs in a real sender as the
-// `sms` service.
+// (one JSON line per message) plus the server log; a deployment sends through Alibaba Cloud or
+// Tencent Cloud SMS (SMS_SENDER), or plugs in a sender of its own as the `sms` service.
 import crypto from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
@@ -10,6 +10,7 @@ import type { ServerConfig } from '../config'
 import type { Services } from '../http/router'
 import { HttpError, badRequest, tooMany } from '../http/errors'
 import { take, type Limit } from './rateLimit'
+import { AliyunSmsSender, SmsRefused, TencentSmsSender } from './smsGateways'
 import { MOBILE } from '../../common/domain/phone'
 import type { CodeType } from '../../common/domain/account'
 
@@ -45,9 +46,19 @@ export class OutboxSender implements SmsSender {
   }
 }
 
+/** A gateway sender is made once per configuration (it reads its secret file when made). */
+const gateways = new WeakMap<ServerConfig, SmsSender>()
+const once = (config: ServerConfig, make: () => SmsSender): SmsSender => {
+  let s = gateways.get(config)
+  if (!s) gateways.set(config, (s = make()))
+  return s
+}
+
 /** How each sender that SMS_SENDER may name is made (the type keeps this list and SMS_SENDERS alike). */
 const SENDERS: Record<ServerConfig['smsSender'], (config: ServerConfig, log: SmsLog) => SmsSender> = {
   outbox: (config, log) => new OutboxSender(path.join(config.dataDir, 'sms-outbox.jsonl'), log),
+  aliyun: (config) => once(config, () => AliyunSmsSender.fromSettings(config)),
+  tencent: (config) => once(config, () => TencentSmsSender.fromSettings(config)),
 }
 
 /** The `sms` service when one is given, else the sender the configuration names, logging to `log`. */
@@ -56,6 +67,14 @@ export function smsSender(config: ServerConfig, services: Services, log: SmsLog)
   if (given && typeof given.send === 'function') return given
   return SENDERS[config.smsSender](config, log)
 }
+
+/** Makes the sender `SMS_SENDER` names, as the start does to refuse a gateway's missing setting by name. */
+export function smsSenderFromConfig(config: ServerConfig, log: SmsLog = { info() {} }): SmsSender {
+  return SENDERS[config.smsSender](config, log)
+}
+
+/** A number as the log shows it: 138****8000. */
+const maskPhone = (phone: string) => phone.replace(/^(\d{3})\d{4}(\d+)$/, '$1****$2')
 
 /** Checks a mobile number, with the refusal texts the screens show. */
 export function checkPhone(phone: string): string {
@@ -89,7 +108,7 @@ function sameHash(a: string, b: string): boolean {
 export async function sendCode(
   db: DbOrTrx,
   sender: SmsSender,
-  opts: { phone: string; type: CodeType; ip: string; ttlSeconds: number },
+  opts: { phone: string; type: CodeType; ip: string; ttlSeconds: number; log?: { error(fields: object, msg: string): void } },
 ): Promise<void> {
   const { phone, type } = opts
   const phoneBucket = `sms:phone:${phone}`
@@ -112,8 +131,11 @@ export async function sendCode(
     .executeTakeFirstOrThrow()
   try {
     await sender.send({ phone, code, type })
-  } catch {
+  } catch (e) {
     await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).execute()
+    // the gateway's code and message go to the log; the code sent never does
+    const refused = e instanceof SmsRefused ? { gateway: e.gateway, providerCode: e.code, providerMessage: e.providerMessage } : { error: e instanceof Error ? e.message : String(e) }
+    opts.log?.error({ ...refused, phone: maskPhone(phone), type }, 'SMS code not sent')
     throw new HttpError(503, '短信发送失败，请稍后再试')
   }
 }

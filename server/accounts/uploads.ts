@@ -1,9 +1,9 @@
-// Picture uploads of a logged-in user (avatars, business licence photos): checked by their
-// content (PNG, JPEG, GIF or WebP only), limited in size, stored under a random name and
-// recorded as the user's own, so that a profile can only point at a picture its user sent here.
+// Picture uploads of a logged-in user (avatars, business licence photos, review and refund
+// pictures): checked by their content (PNG, JPEG, GIF or WebP only), limited in size, decoded and
+// drawn anew without their metadata (server/storage/pictures.ts), kept with a thumbnail in the
+// picture store under a random name and recorded as the user's own, so that a profile can only
+// point at a picture its user sent here.
 import crypto from 'node:crypto'
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { now, type Db, type DbOrTrx } from '../db'
 import type { ServerConfig } from '../config'
@@ -11,6 +11,8 @@ import { API_PREFIX } from '../../common/operations'
 import { sessionUser } from './session'
 import { ownPicturePath } from '../catalogue/image'
 import { take, type Limit } from './rateLimit'
+import { pictureAddress, pictureStore } from '../storage'
+import { drawPicture, thumbnailOf, UndecodablePicture } from '../storage/pictures'
 import { privateAnswer } from '../http/security'
 
 export const UPLOAD_PATH = 'user/upload/image'
@@ -29,16 +31,25 @@ export function pictureType(head: Buffer): { mime: string; ext: string } | null 
 
 const fail = (status: number, msg: string) => ({ status, body: { code: status, msg, data: null } })
 
-/** Stores an uploaded picture for a user; answers its address. */
+/** The answer to a file that is not a whole picture we can read. */
+export const UNDECODABLE_MESSAGE = '图片已损坏或格式不支持，请换一张图片'
+
+/**
+ * Re-encodes an uploaded picture, keeps it and its thumbnail (same name with ".thumb" before the
+ * extension) for a user; answers the picture's address. Throws UndecodablePicture for a file
+ * that does not decode.
+ */
 export async function storePicture(db: DbOrTrx, config: ServerConfig, uid: number, bytes: Buffer): Promise<string> {
-  const type = pictureType(bytes)
-  if (!type) throw new Error('not a picture')
-  const name = `${crypto.randomBytes(16).toString('hex')}.${type.ext}`
-  const dir = path.join(config.uploadsDir, 'user')
-  await fs.mkdir(dir, { recursive: true })
-  await fs.writeFile(path.join(dir, name), bytes, { flag: 'wx' })
-  const url = `/uploads/user/${name}`
-  await db.insertInto('user_uploads').values({ uid, path: url, mime: type.mime, size: bytes.length, created_at: now() }).execute()
+  if (!pictureType(bytes)) throw new UndecodablePicture('not a picture')
+  const picture = await drawPicture(bytes)
+  const thumbnail = await thumbnailOf(picture)
+  const name = crypto.randomBytes(16).toString('hex')
+  const store = pictureStore(config)
+  // the thumbnail first: once the picture's address is known, both are there
+  await store.put(`user/${name}.thumb.${thumbnail.ext}`, thumbnail.bytes, thumbnail.type)
+  await store.put(`user/${name}.${picture.ext}`, picture.bytes, picture.type)
+  const url = pictureAddress(`user/${name}.${picture.ext}`)
+  await db.insertInto('user_uploads').values({ uid, path: url, mime: picture.type, size: picture.bytes.length, created_at: now() }).execute()
   return url
 }
 
@@ -79,7 +90,13 @@ export async function uploadPlugin(app: FastifyInstance, deps: { db: Db; config:
     if (bytes.length > MAX_PICTURE_BYTES) return send(fail(413, '图片不能超过5MB'))
     if (!pictureType(bytes)) return send(fail(400, '只能上传图片文件'))
     if ((await take(deps.db, [{ bucket: `upload:uid:${user.uid}`, limit: UPLOAD_LIMIT }])) !== null) return send(fail(429, '上传过于频繁，请稍后再试'))
-    const url = await storePicture(deps.db, deps.config, user.uid, bytes)
+    let url: string
+    try {
+      url = await storePicture(deps.db, deps.config, user.uid, bytes)
+    } catch (e) {
+      if (e instanceof UndecodablePicture) return send(fail(400, UNDECODABLE_MESSAGE))
+      throw e
+    }
     return reply.send({ code: 200, msg: '图片上传成功', data: { url } })
   })
 }

@@ -57,7 +57,6 @@ describe('picture as embedded data', () => {
     ['a backslash ".." path', '/uploads/..\\secret\\key.png'],
     ['a path outside the served folders', '/etc/passwd.png'],
     ['a file that is not a picture', '/uploads/notes.txt'],
-    ['a link leading out of the folder', '/uploads/link.png'],
     ['a NUL byte', '/uploads/seed/p.png%00.txt'],
     ['a malformed escape', '/uploads/%E0%A4%A.png'],
     ['an empty address', ''],
@@ -72,6 +71,7 @@ describe('picture as embedded data', () => {
     ['that does not exist', '/uploads/seed/none.png'],
     ['whose file name is longer than a file system allows', `/static/${'b'.repeat(300)}.png`],
     ['below a file, as if it were a folder', '/uploads/seed/p 1.png/x.png'],
+    ['behind a link leading out of the folder', '/uploads/link.png'],
   ])('answers 404 for a picture of ours %s', async (_l, url) => {
     const res = await ask(url)
     expect(res.status).toBe(404)

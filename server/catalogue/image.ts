@@ -1,10 +1,12 @@
 // Embedding one of this server's own pictures as a data URL (the share poster draws it). Only
-// pictures the server itself serves are read: paths under /uploads/ and /static/, or absolute
-// addresses on the server's public origin. Everything else is refused.
+// pictures the server itself serves are read: paths under /uploads/ (from the picture store) and
+// /static/ (the app's own pictures), or absolute addresses on the server's public origin.
+// Everything else is refused.
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { ServerConfig } from '../config'
 import { badRequest, notFound } from '../http/errors'
+import { keyOfPath, MAX_STORED_BYTES, pictureStore } from '../storage'
 
 const TYPES: Record<string, string> = {
   '.png': 'image/png',
@@ -15,7 +17,6 @@ const TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
 }
 
-const MAX_BYTES = 5 * 1024 * 1024
 const REFUSED = '只能读取本站的图片'
 
 /** Where the /static/ pictures live: the built app when there is one, else the source folder. */
@@ -67,10 +68,15 @@ export async function imageDataUrl(config: ServerConfig, url: string): Promise<s
   if (!pathname) throw badRequest(REFUSED)
   const type = TYPES[path.extname(pathname).toLowerCase()]
   if (!type) throw badRequest(REFUSED)
-  let candidates: { root: string; file: string | null }[]
-  if (pathname.startsWith('/uploads/')) candidates = [{ root: config.uploadsDir, file: safeJoin(config.uploadsDir, pathname.slice('/uploads/'.length)) }]
-  else if (pathname.startsWith('/static/')) candidates = staticRoots(config).map((root) => ({ root, file: safeJoin(root, pathname.slice('/static/'.length)) }))
-  else throw badRequest(REFUSED)
+  if (pathname.startsWith('/uploads/')) {
+    const key = keyOfPath(pathname)
+    if (!key) throw badRequest(REFUSED)
+    const found = await pictureStore(config).get(key)
+    if (!found) throw notFound('图片不存在')
+    return `data:${type};base64,${found.bytes.toString('base64')}`
+  }
+  if (!pathname.startsWith('/static/')) throw badRequest(REFUSED)
+  const candidates = staticRoots(config).map((root) => ({ root, file: safeJoin(root, pathname.slice('/static/'.length)) }))
   if (candidates.every((c) => c.file === null)) throw badRequest(REFUSED)
   for (const { root, file } of candidates) {
     if (!file) continue
@@ -80,7 +86,7 @@ export async function imageDataUrl(config: ServerConfig, url: string): Promise<s
       if (!realFile.startsWith(realRoot + path.sep)) throw badRequest(REFUSED)
       const st = await fs.stat(realFile)
       if (!st.isFile()) continue
-      if (st.size > MAX_BYTES) throw badRequest('图片太大')
+      if (st.size > MAX_STORED_BYTES) throw badRequest('图片太大')
       const data = await fs.readFile(realFile)
       return `data:${type};base64,${data.toString('base64')}`
     } catch (e) {

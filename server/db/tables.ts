@@ -479,6 +479,9 @@ export interface OrderRefundsTable {
   note: Generated<string>
   created_at: number
   done_at: Generated<number>
+  provider_state: Generated<string>
+  provider_amount: Generated<number>
+  checked_at: Generated<number>
 }
 
 export interface OrderRefundReasonsTable {
@@ -521,6 +524,10 @@ export interface PaymentsTable {
   outcome: Generated<string>
   created_at: number
   paid_at: Generated<number>
+  provider_state: Generated<string>
+  provider_amount: Generated<number>
+  checked_at: Generated<number>
+  provider_trade_no: Generated<string>
 }
 
 export interface BillsTable {

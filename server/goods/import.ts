@@ -11,7 +11,7 @@ import { textToFen } from '../../common/money'
 import { safeJoin } from '../catalogue/image'
 import { GOODS_MAX } from '../../common/domain/goods'
 import { CODE, DEFAULT_ATTR, productFault, saveProduct, textToContent, type ProductInput, type VariantInput } from './service'
-import { pictureFault, storeGoodsPicture } from './picture'
+import { goodsPicture, storeGoodsPicture, type GoodsPicture } from './picture'
 
 export const COLUMNS = ['product_code', 'name', 'category', 'attrs', 'variant_code', 'price', 'ot_price', 'vip_price', 'stock', 'weight', 'postage', 'pictures', 'keywords', 'description'] as const
 type Column = (typeof COLUMNS)[number]
@@ -197,8 +197,8 @@ function parseAttrs(v: string): { names: string[]; values: string[] } | null {
   return names.length ? { names, values } : null
 }
 
-/** A picture named by the file: its bytes, or why it cannot be taken. */
-async function readPicture(dir: string, name: string): Promise<{ bytes: Buffer } | { fault: string }> {
+/** A picture named by the file, drawn anew, or why it cannot be taken. */
+async function readPicture(dir: string, name: string): Promise<GoodsPicture | { fault: string }> {
   const full = path.isAbsolute(name) ? null : safeJoin(dir, name)
   if (!full) return { fault: `picture "${name}" is not a path below the file's folder` }
   let bytes: Buffer
@@ -207,8 +207,8 @@ async function readPicture(dir: string, name: string): Promise<{ bytes: Buffer }
   } catch {
     return { fault: `picture "${name}" is not found` }
   }
-  const fault = pictureFault(bytes)
-  return fault ? { fault: `picture "${name}" ${fault}` } : { bytes }
+  const got = await goodsPicture(bytes)
+  return 'fault' in got ? { fault: `picture "${name}" ${got.fault}` } : got
 }
 
 interface PlannedProduct {
@@ -225,7 +225,7 @@ export interface ImportPlan {
   products: PlannedProduct[]
   faults: Fault[]
   /** The pictures read, by their name in the file. */
-  pictures: Map<string, Buffer>
+  pictures: Map<string, GoodsPicture>
 }
 
 /** Reads and checks every row of a catalogue file for a shop, writing nothing. */
@@ -233,7 +233,7 @@ export async function planImport(db: DbOrTrx, merId: number, rows: SourceRow[], 
   const faults: Fault[] = []
   const fault = (line: number, reason: string) => faults.push({ line, reason })
   const resolve = categoryResolver(await db.selectFrom('categories').select(['id', 'pid', 'name', 'level']).execute())
-  const pictures = new Map<string, Buffer>()
+  const pictures = new Map<string, GoodsPicture>()
   const pictureFaults = new Map<string, string>()
   const groups = new Map<string, { line: number; rows: SourceRow[] }>()
   const variantLines = new Map<string, number>()
@@ -281,8 +281,8 @@ export async function planImport(db: DbOrTrx, merId: number, rows: SourceRow[], 
     for (const p of pictureFiles) {
       if (!pictures.has(p) && !pictureFaults.has(p)) {
         const got = await readPicture(dir, p)
-        if ('bytes' in got) pictures.set(p, got.bytes)
-        else pictureFaults.set(p, got.fault)
+        if ('fault' in got) pictureFaults.set(p, got.fault)
+        else pictures.set(p, got)
       }
       const pf = pictureFaults.get(p)
       if (pf) fault(g.line, pf)
@@ -399,7 +399,7 @@ export async function importCatalogue(db: Db, config: ServerConfig, merId: numbe
   const counts = { created: plan.products.filter((p) => !p.productId).length, updated: plan.products.filter((p) => p.productId).length, variants: plan.products.reduce((n, p) => n + p.input.variants.length, 0) }
   if (opts.dryRun || plan.faults.length) return { faults: plan.faults, ...counts, written: false }
   const urls = new Map<string, string>()
-  for (const [name, bytes] of plan.pictures) urls.set(name, await storeGoodsPicture(config, bytes))
+  for (const [name, picture] of plan.pictures) urls.set(name, await storeGoodsPicture(config, picture))
   await db.transaction().execute(async (trx) => {
     for (const p of plan.products) await saveProduct(trx, merId, { ...p.input, pictures: p.pictureFiles.map((n) => urls.get(n)!) }, p.productId)
   })

@@ -13,6 +13,7 @@ import { shownProduct } from '../catalogue/service'
 import { jsonList } from '../catalogue/format'
 import { indexData } from '../content/service'
 import { sendRefusal } from './errors'
+import { registerPictures, sendThumbnailFallback } from '../storage/serve'
 import { SESSION_STORAGE_KEY } from '../../common/domain/account'
 
 /** Answers smaller than this go as they are: compressing them costs more than it saves. */
@@ -199,17 +200,9 @@ export function appPage(distDir: string | null, openingPicture: OpeningPicture =
   }
 }
 
-/** Serves the uploads and the built app (or, without a build, the pictures under public/static). */
+/** Serves the picture store and the built app (or, without a build, the pictures under public/static). */
 export async function registerFiles(app: FastifyInstance, config: ServerConfig, db?: Db): Promise<void> {
-  fs.mkdirSync(config.uploadsDir, { recursive: true })
-  await app.register(fastifyStatic, {
-    root: config.uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    cacheControl: false,
-    setHeaders: (res) => res.setHeader('cache-control', CACHE.short),
-  })
+  await registerPictures(app, config)
   const page = appPage(config.distDir, db ? openingPictures(db) : undefined)
   if (config.distDir && fs.existsSync(config.distDir)) {
     const root = config.distDir
@@ -244,6 +237,7 @@ export async function registerFiles(app: FastifyInstance, config: ServerConfig, 
   app.setNotFoundHandler((req, reply) => {
     const url = req.url
     if (url.startsWith('/api/')) return sendRefusal(reply, 404, '接口不存在')
+    if (sendThumbnailFallback(req, reply)) return reply
     // A missing file is a 404, never the page: a chunk of an older build must fail as such.
     if (req.method === 'GET' && !isFileAddress(url) && page.available()) return page.send(reply, url)
     return sendRefusal(reply, 404, 'not found')

@@ -18,17 +18,19 @@ function socketOrigin(publicUrl: string): string | null {
 /**
  * The app's content policy: scripts, styles, fonts and data only from its own origin (and the page's one inline script, by its hash); pictures
  * also as data: and blob: addresses (the poster canvas and QR codes draw into them); the chat
- * socket on the public address. Inline styles are allowed: rich text and the views set style
+ * socket on the public address; pictures of an object store at its public address. Inline styles are allowed: rich text and the views set style
  * attributes. No page may frame the app.
  */
-export function appContentPolicy(config: Pick<ServerConfig, 'publicUrl'>): Record<string, string[]> {
+export function appContentPolicy(config: Pick<ServerConfig, 'publicUrl' | 'storage' | 's3PublicUrl'>): Record<string, string[]> {
   const ws = socketOrigin(config.publicUrl)
+  // pictures sent on to an object store's public address load from there
+  const store = config.storage === 's3' && config.s3PublicUrl ? [new URL(config.s3PublicUrl).origin] : []
   return {
     'default-src': ["'self'"],
     // the page's one inline script (the guest-data preload), by its hash
     'script-src': ["'self'", GUEST_PRELOAD_HASH],
     'style-src': ["'self'", "'unsafe-inline'"],
-    'img-src': ["'self'", 'data:', 'blob:'],
+    'img-src': ["'self'", 'data:', 'blob:', ...store],
     'font-src': ["'self'", 'data:'],
     'connect-src': ["'self'", ...(ws ? [ws] : [])],
     'media-src': ["'self'", 'blob:'],
@@ -79,7 +81,7 @@ export interface SecurityHeaders {
 }
 
 /** The security headers of every kind of answer, made once when the server starts. */
-export function securityHeaders(config: Pick<ServerConfig, 'publicUrl'>): SecurityHeaders {
+export function securityHeaders(config: Pick<ServerConfig, 'publicUrl' | 'storage' | 's3PublicUrl'>): SecurityHeaders {
   const transport: Record<string, string> = config.publicUrl.startsWith('https:') ? { 'strict-transport-security': HSTS } : {}
   const built = {
     ...transport,

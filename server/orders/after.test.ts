@@ -4,6 +4,7 @@ import { moveOrder, stateOf, type Actor } from './machine'
 import { sweepUnpaid } from './service'
 import { addShopper } from './fixture'
 import { storePicture } from '../accounts/uploads'
+import { TINY_PNG } from '../test/fixtures'
 import { moneyOf, orderRow, placeOrder, stockOf } from './orderFixture'
 
 let s: TestServer
@@ -17,7 +18,7 @@ const ship = (id: number) => moveOrder(s.db, id, 'ship', merchant, { deliveryTyp
 const call = (token: string, method: 'GET' | 'POST', p: string, body?: Record<string, unknown>) =>
   method === 'GET' ? s.api('GET', p, { token, query: body }) : s.api('POST', p, { token, body })
 
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0])
+const PNG = TINY_PNG
 /** A picture the shopper uploaded to this server. */
 const uploaded = (uid: number) => storePicture(s.db, s.config, uid, PNG)
 

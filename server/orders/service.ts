@@ -13,7 +13,7 @@ import { cartQuery, productOnSale, variantPresent, type CartRow } from '../cart/
 import { addressText, ownAddress } from '../addresses/service'
 import { hasStores, shownStore } from '../stores/service'
 import { addBill, addIntegralRecord } from '../wallet/ledger'
-import type { PaymentProvider } from '../payments/provider'
+import type { PayClient, PaymentProvider } from '../payments/provider'
 import { logStatus, markOrdersPaid } from './paid'
 import { flashLines, takeFlashQuota, type FlashLine } from '../promotions/service'
 import { groupLines, takeGroupPlace, type GroupLine } from '../groupbuy/checkout'
@@ -307,7 +307,7 @@ function priceGroup(price: PriceResult, s: PricingSettings) {
 }
 
 /** Prices the chosen cart lines and keeps the preview under a new order key. */
-export async function orderConfirm(db: DbOrTrx, uid: number, input: { cartIds: number[]; again: boolean }): Promise<CheckoutPreview> {
+export async function orderConfirm(db: DbOrTrx, uid: number, input: { cartIds: number[]; again: boolean; alipayOpen?: boolean }): Promise<CheckoutPreview> {
   const rows = await checkoutRows(db, uid, input.cartIds)
   checkBuyable(rows)
   const { s, u, vip, lines, flash } = await priceContext(db, uid, rows)
@@ -348,6 +348,7 @@ export async function orderConfirm(db: DbOrTrx, uid: number, input: { cartIds: n
     seckill_id: [...flash.values()][0]?.seckillId ?? 0,
     storeSelfMention: pickup ? 'true' : 'false',
     payWeixinOpen: s.payWeixinOpen ? 1 : 0,
+    payAlipayOpen: input.alipayOpen ? 1 : 0,
     yuePayStatus: s.yuePayOpen ? 1 : 0,
     offlinePayStatus: s.offlinePayOpen ? 1 : 2,
     integralRatio: s.integralPerYuan,
@@ -713,17 +714,26 @@ export function checkPayType(s: PricingSettings, payType: string): void {
   if (payType === 'weixin' && !s.payWeixinOpen) throw badRequest('微信支付暂未开放')
   if (payType === 'yue' && !s.yuePayOpen) throw badRequest('余额支付暂未开放')
   if (payType === 'offline' && !s.offlinePayOpen) throw badRequest('线下支付暂未开放')
-  if (!['weixin', 'yue', 'offline'].includes(payType)) throw badRequest('暂不支持该支付方式')
+  // "alipay" is taken when the mall's settings enable it: the pay step checks for its provider
+  if (!['weixin', 'yue', 'offline', 'alipay'].includes(payType)) throw badRequest('暂不支持该支付方式')
 }
 
 class Deficient extends Error {}
 class Changed extends Error {}
 
 /** Pays the unpaid orders of a target with the chosen pay type. */
-export async function payOrders(db: Db, uid: number, target: OrderRow[], payType: string, opts: { provider: PaymentProvider; unpaidMinutes: number }): Promise<PayOutcome> {
+export async function payOrders(
+  db: Db,
+  uid: number,
+  target: OrderRow[],
+  payType: string,
+  opts: { provider: PaymentProvider; alipay?: PaymentProvider | null; client?: PayClient; unpaidMinutes: number },
+): Promise<PayOutcome> {
   const s = await loadSettings(db)
   const result = { orderId: target[0].order_no, key: target[0].group_key }
   checkPayType(s, payType)
+  const online = payType === 'alipay' ? opts.alipay : opts.provider
+  if (payType === 'alipay' && !online) throw badRequest('支付宝支付暂未开放')
 
   await cancelOverdue(db, target, opts.unpaidMinutes)
   const fresh = await db.selectFrom('orders').select(orderCols).where('id', 'in', target.map((o) => o.id)).orderBy('id').execute()
@@ -776,10 +786,10 @@ export async function payOrders(db: Db, uid: number, target: OrderRow[], payType
     return { status: 'SUCCESS', message: '订单创建成功', result }
   }
 
-  await db.updateTable('orders').set({ pay_type: 'weixin', updated_at: now() }).where('id', 'in', ids).where('paid', '=', 0).execute()
+  await db.updateTable('orders').set({ pay_type: payType, updated_at: now() }).where('id', 'in', ids).where('paid', '=', 0).execute()
   try {
-    const jsConfig = await opts.provider.createPayment(db, { orderNos: unpaid.map((o) => o.order_no), amountFen: total, title: `商城订单${unpaid[0].order_no}`, uid })
-    return { status: 'WECHAT_PAY', message: '订单创建成功，请完成支付', jsConfig, result }
+    const jsConfig = await online!.createPayment(db, { orderNos: unpaid.map((o) => o.order_no), amountFen: total, title: `商城订单${unpaid[0].order_no}`, uid, client: opts.client })
+    return { status: payType === 'alipay' ? 'ALIPAY_PAY' : 'WECHAT_PAY', message: '订单创建成功，请完成支付', jsConfig, result }
   } catch (e) {
     const msg = e instanceof Error && e.message ? e.message : '支付请求失败'
     return { status: 'PAY_ERROR', message: msg, result }

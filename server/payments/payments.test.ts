@@ -205,7 +205,7 @@ describe('start-up', () => {
     { production: true, env: { ALLOW_SANDBOX_PAY: '1' }, ok: true },
     { production: false, env: { PAYMENT_PROVIDER: 'nowhere' }, ok: false },
   ])('production $production with $env', ({ production, env, ok }) => {
-    const run = () => checkPaymentSettings({ production, paymentProvider: 'sandbox', allowSandboxInProduction: false }, { provider: env.PAYMENT_PROVIDER ?? 'sandbox', allowSandboxInProduction: env.ALLOW_SANDBOX_PAY === '1' })
+    const run = () => checkPaymentSettings({ production, paymentProvider: env.PAYMENT_PROVIDER ?? 'sandbox', allowSandboxInProduction: env.ALLOW_SANDBOX_PAY === '1' })
     if (ok) expect(run).not.toThrow()
     else expect(run).toThrow()
   })

@@ -18,14 +18,41 @@ export interface PaymentRequest {
   amountFen: number
   title: string
   uid: number
+  /** The shopper's browser: its address (asked for by H5 pay) and whether it is WeChat's own. */
+  client?: PayClient
 }
+
+export interface PayClient {
+  ip: string
+  userAgent: string
+  /** The shopper's WeChat openid, when known: WeChat's own browser then pays by JSAPI. */
+  openid?: string
+}
+
+/** The browser a request came from, as a provider needs it. */
+export function payClient(req: { ip: string; headers: Record<string, string | string[] | undefined> }): PayClient {
+  const ua = req.headers['user-agent']
+  return { ip: req.ip, userAgent: (Array.isArray(ua) ? ua[0] : ua) ?? '' }
+}
+
+/** Online pay types and the provider that serves each. */
+export type OnlinePayType = 'weixin' | 'alipay'
 
 export interface PaymentProvider {
   readonly name: string
   /** Starts collecting the amount; answers the parameters the app's payment request takes. */
   createPayment(db: DbOrTrx, req: PaymentRequest): Promise<Record<string, unknown>>
-  /** Pays back part or all of what an order's payment collected; throws when the provider refuses. */
-  refundPayment?(db: DbOrTrx, req: RefundRequest): Promise<void>
+  /**
+   * Pays back part or all of what an order's payment collected; throws when the provider
+   * refuses. Sending the same refund number again never pays twice (the provider keys a refund
+   * by its number). Answers 'pending' when the provider finishes the refund later and says so in
+   * its refund notice (or when asked); otherwise the refund is done.
+   */
+  refundPayment?(db: DbOrTrx, req: RefundRequest): Promise<void | 'pending'>
+  /** Asks the provider what became of a payment (the pending sweep; the return from its pay page). */
+  queryPayment?(payNo: string): Promise<ProviderPayment>
+  /** Asks the provider what became of a refund it accepted as pending. */
+  queryRefund?(db: DbOrTrx, r: { refundNo: string; orderNo: string }): Promise<ProviderRefund>
 }
 
 export interface RefundRequest {
@@ -35,20 +62,32 @@ export interface RefundRequest {
   uid: number
 }
 
-export interface PaymentSettings {
-  provider: string
-  allowSandboxInProduction: boolean
+/** A payment as the provider reports it. `state` is the provider's own word for it. */
+export interface ProviderPayment {
+  outcome: 'paid' | 'pending' | 'closed'
+  state: string
+  amountFen: number
+  tradeNo: string
 }
 
-export function loadPaymentSettings(config: Pick<ServerConfig, 'paymentProvider' | 'allowSandboxInProduction'>): PaymentSettings {
-  return { provider: config.paymentProvider, allowSandboxInProduction: config.allowSandboxInProduction }
+export interface ProviderRefund {
+  outcome: 'done' | 'pending' | 'failed'
+  state: string
+  amountFen: number
 }
 
-/** Production takes real money: it does not start on the sandbox unless told to knowingly. */
-export function checkPaymentSettings(config: Pick<ServerConfig, 'production' | 'paymentProvider' | 'allowSandboxInProduction'>, s: PaymentSettings = loadPaymentSettings(config)): void {
-  if (s.provider !== 'sandbox') throw new Error(`unknown payment provider "${s.provider}" (PAYMENT_PROVIDER); only "sandbox" is built in`)
-  if (config.production && !s.allowSandboxInProduction)
-    throw new Error('production needs a real payment provider (PAYMENT_PROVIDER) or ALLOW_SANDBOX_PAY=1')
+/** The provider names `PAYMENT_PROVIDER` takes for "微信支付". */
+export const WEIXIN_PROVIDERS = ['sandbox', 'wechatpay'] as const
+
+/**
+ * Production takes real money: it does not start on the sandbox unless told to knowingly, and a
+ * real provider's own settings are checked where it is made (`payServicesFromConfig`).
+ */
+export function checkPaymentSettings(config: Pick<ServerConfig, 'production' | 'paymentProvider' | 'allowSandboxInProduction'>): void {
+  if (!(WEIXIN_PROVIDERS as readonly string[]).includes(config.paymentProvider))
+    throw new Error(`unknown payment provider "${config.paymentProvider}" (PAYMENT_PROVIDER): "sandbox" or "wechatpay"`)
+  if (config.paymentProvider === 'sandbox' && config.production && !config.allowSandboxInProduction)
+    throw new Error('production needs a real payment provider (PAYMENT_PROVIDER=wechatpay) or ALLOW_SANDBOX_PAY=1')
 }
 
 /** Writes the payment attempt and answers its pay number. */
@@ -65,6 +104,10 @@ export async function recordPayment(db: DbOrTrx, provider: string, req: PaymentR
   return payNo
 }
 
+/** Where a shopper lands back from a provider's pay page: the mall asks the provider, then leads on. */
+export const RETURN_PATH = '/api/pay/return/'
+export const returnAddress = (publicUrl: string, payNo: string) => new URL(RETURN_PATH + encodeURIComponent(payNo), publicUrl).href
+
 export const SANDBOX_CONFIRM_URL = '/api/pay/sandbox/confirm'
 export const SANDBOX_CANCEL_URL = '/api/pay/sandbox/cancel'
 
@@ -79,17 +122,52 @@ export const sandboxProvider: PaymentProvider = {
   async refundPayment() {},
 }
 
-/** The provider in use: one passed in the server's services (tests, deployments), else the sandbox. */
+/** The provider of "微信支付": the one in the server's services (made from the settings, or a test's), else the sandbox. */
 export function paymentProvider(services: Services): PaymentProvider {
   const p = services.paymentProvider as PaymentProvider | undefined
   return p ?? sandboxProvider
 }
 
-const PAYMENT_COLUMNS = ['id', 'pay_no', 'provider', 'uid', 'kind', 'refs', 'amount', 'status'] as const
+/** The provider of "支付宝支付", when the mall takes it. */
+export function alipayProvider(services: Services): PaymentProvider | null {
+  return (services.alipayProvider as PaymentProvider | undefined) ?? null
+}
+
+/** The provider serving an online pay type; null when the mall does not take it. */
+export function providerFor(services: Services, payType: string): PaymentProvider | null {
+  if (payType === 'weixin') return paymentProvider(services)
+  if (payType === 'alipay') return alipayProvider(services)
+  return null
+}
+
+/** Every provider in use, by its name (payments and refunds name the provider that holds them). */
+export function providersByName(services: Services): Map<string, PaymentProvider> {
+  const all = [paymentProvider(services), alipayProvider(services)].filter((p): p is PaymentProvider => !!p)
+  return new Map(all.map((p) => [p.name, p]))
+}
+
+/** The pay type an order paid through a provider shows. */
+export const providerPayType = (provider: string): OnlinePayType => (provider === 'alipay' ? 'alipay' : 'weixin')
+
+const PAYMENT_COLUMNS = ['id', 'pay_no', 'provider', 'uid', 'kind', 'refs', 'amount', 'status', 'created_at'] as const
 export type PaymentRow = Pick<Row<'payments'>, (typeof PAYMENT_COLUMNS)[number]>
 
 export async function findPayment(db: DbOrTrx, payNo: string): Promise<PaymentRow | null> {
   const r = await db.selectFrom('payments').select(PAYMENT_COLUMNS).where('pay_no', '=', payNo).executeTakeFirst()
+  return r ?? null
+}
+
+/** The paid payment of `provider` that collected order `orderNo` (a refund goes back through it). */
+export async function orderPayment(db: DbOrTrx, provider: string, orderNo: string): Promise<PaymentRow | null> {
+  const r = await db
+    .selectFrom('payments')
+    .select(PAYMENT_COLUMNS)
+    .where('provider', '=', provider)
+    .where('kind', '=', 'order')
+    .where('status', '=', PaymentStatus.PAID)
+    .where('refs', 'like', `%${JSON.stringify(orderNo)}%`)
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
   return r ?? null
 }
 
@@ -102,15 +180,16 @@ export type NoticeOutcome = 'paid' | 'already_paid' | 'credited'
  * another way, re-priced), the money received goes to the user's balance instead, so nothing
  * collected is lost.
  */
-export async function handlePaidNotice(db: Db, n: { provider: string; payNo: string; amountFen: number }): Promise<NoticeOutcome> {
+export async function handlePaidNotice(db: Db, n: { provider: string; payNo: string; amountFen: number; state?: string; tradeNo?: string }): Promise<NoticeOutcome> {
   return db.transaction().execute(async (trx) => {
     const p = await findPayment(trx, n.payNo)
     if (!p || p.provider !== n.provider) throw notFound('支付记录不存在')
     if (Number(p.amount) !== n.amountFen) throw badRequest('支付金额不符')
     const t = now()
+    const report = n.state ? { provider_state: n.state, provider_amount: n.amountFen, provider_trade_no: n.tradeNo ?? '', checked_at: t } : {}
     const took = await trx
       .updateTable('payments')
-      .set({ status: PaymentStatus.PAID, paid_at: t })
+      .set({ status: PaymentStatus.PAID, paid_at: t, ...report })
       .where('id', '=', p.id)
       .where('status', 'in', [PaymentStatus.WAITING, PaymentStatus.CANCELLED])
       .executeTakeFirst()
@@ -142,7 +221,7 @@ export async function handlePaidNotice(db: Db, n: { provider: string; payNo: str
     const payable = orders.length === refs.length && orders.every((o) => o.uid === p.uid && isLiveUnpaid(o))
     const sum = orders.reduce((s, o) => s + Number(o.pay_price), 0)
     if (payable && sum === Number(p.amount)) {
-      const changed = await markOrdersPaid(trx, orders.map((o) => o.id), 'weixin')
+      const changed = await markOrdersPaid(trx, orders.map((o) => o.id), providerPayType(p.provider))
       if (changed !== orders.length) throw conflict('订单状态已变化')
       await trx.updateTable('payments').set({ outcome: 'orders_paid' }).where('id', '=', p.id).execute()
       return 'paid'

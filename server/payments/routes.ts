@@ -7,13 +7,13 @@ import { storable } from '../../common/input'
 import { sessionUser } from '../accounts/session'
 import { badRequest, forbidden, notFound, unauthorized, conflict } from '../http/errors'
 import { privateAnswer } from '../http/security'
-import { cancelPayment, findPayment, handlePaidNotice, loadPaymentSettings, paymentProvider, SANDBOX_CANCEL_URL, SANDBOX_CONFIRM_URL } from './provider'
+import { cancelPayment, findPayment, handlePaidNotice, paymentProvider, SANDBOX_CANCEL_URL, SANDBOX_CONFIRM_URL } from './provider'
 import { PaymentStatus } from '../../common/domain/payments'
 
 const body = z.object({ payId: z.string().min(1).max(64).refine(storable) })
 
 export const sandboxPayPlugin: DomainPlugin = (app, { db, config, services }) => {
-  if (loadPaymentSettings(config).provider !== 'sandbox' || paymentProvider(services).name !== 'sandbox') return
+  if (config.paymentProvider !== 'sandbox' || paymentProvider(services).name !== 'sandbox') return
 
   async function ownPayment(req: FastifyRequest) {
     const user = await sessionUser(db, req.sessionToken)

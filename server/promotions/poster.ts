@@ -1,15 +1,15 @@
 // Share posters drawn by the server: one SVG picture with the product's picture, its title, the
 // promotion price, a tag line and a QR code of the address to open. The picture is written once
-// under /uploads/posters/ (named by a hash of what it shows) and answered by address, so the app
+// to the picture store under posters/ (named by a hash of what it shows) and answered by its
+// /uploads/ address, so the app
 // shows it with a plain <img>. Everything inside is self-contained: the product picture and the
 // QR code are embedded, every text is escaped, and the uploads are served with a policy that
 // lets no SVG run a script or load anything.
 import crypto from 'node:crypto'
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import QRCode from 'qrcode'
 import type { ServerConfig } from '../config'
 import { imageDataUrl } from '../catalogue/image'
+import { pictureAddress, pictureStore } from '../storage'
 
 export interface PosterContent {
   /** The product's name; long names wrap to two lines and end in "…". */
@@ -144,25 +144,16 @@ export async function drawPoster(config: ServerConfig, c: PosterContent): Promis
 }
 
 /**
- * Draws the poster and stores it under /uploads/posters/, named by the hash of its content, so
+ * Draws the poster and keeps it in the picture store under posters/, named by the hash of its content, so
  * the same poster is written once and a changed price or title makes a new picture. Answers the
  * poster's address on this server.
  */
 export async function posterUrl(config: ServerConfig, c: PosterContent): Promise<{ url: string }> {
   const svg = await drawPoster(config, c)
-  const name = `${crypto.createHash('sha256').update(svg).digest('hex').slice(0, 32)}.svg`
-  const dir = path.join(config.uploadsDir, 'posters')
-  const file = path.join(dir, name)
-  try {
-    await fs.access(file)
-  } catch {
-    await fs.mkdir(dir, { recursive: true })
-    // write beside and rename, so a reader never sees half a picture
-    const tmp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`
-    await fs.writeFile(tmp, svg)
-    await fs.rename(tmp, file)
-  }
-  return { url: `/uploads/posters/${name}` }
+  const key = `posters/${crypto.createHash('sha256').update(svg).digest('hex').slice(0, 32)}.svg`
+  const store = pictureStore(config)
+  if (!(await store.has(key))) await store.put(key, Buffer.from(svg), 'image/svg+xml')
+  return { url: pictureAddress(key) }
 }
 
 /** The absolute address of an app route on the shop's public origin, for QR codes. */

@@ -1,25 +1,19 @@
 // The demo accounts: a shopper with a balance and points, and a merchant's staff member (the
 // catalogue seed links the staff member to the first shop). Production seeds none.
-import fs from 'node:fs'
-import path from 'node:path'
 import { seeders } from './index'
 import { now, type DbOrTrx, type NewRow } from '../db'
-import type { ServerConfig } from '../config'
 import { hashPassword } from '../accounts/session'
+import { ArtWriter } from './art'
 
 export const DEMO_SHOPPER = { account: 'zerinko', phone: '13800138000', nickname: '车友阿哲', nowMoney: 500000, integral: 2000 }
 export const DEMO_STAFF = { account: 'merchant', phone: '13900139000', nickname: '汽配店小李' }
 
-/** A round picture with the user's first character, written to the uploads folder. */
-function avatarPicture(config: ServerConfig, name: string, text: string, colour: string): string {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200">
+/** A round picture with the user's first character, for the picture store's avatars/ folder. */
+function avatarPicture(art: ArtWriter, name: string, text: string, colour: string): string {
+  return art.put(`${name}.svg`, () => `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200">
 <circle cx="100" cy="100" r="100" fill="${colour}"/>
 <text x="100" y="128" font-size="96" text-anchor="middle" fill="#fff" font-family="sans-serif">${text}</text>
-</svg>\n`
-  const dir = path.join(config.uploadsDir, 'avatars')
-  fs.mkdirSync(dir, { recursive: true })
-  fs.writeFileSync(path.join(dir, `${name}.svg`), svg)
-  return `/uploads/avatars/${name}.svg`
+</svg>\n`)
 }
 
 async function ensureUser(db: DbOrTrx, values: NewRow<'users'>): Promise<number> {
@@ -32,13 +26,14 @@ async function ensureUser(db: DbOrTrx, values: NewRow<'users'>): Promise<number>
 seeders.push(async (db, config, ctx) => {
   if (!config.seedDemo) return
   const pwdHash = await hashPassword(config.demoPassword)
+  const art = new ArtWriter(config, 'avatars')
   const t = now()
   ctx.ids.shopperUid = await ensureUser(db, {
     account: DEMO_SHOPPER.account,
     phone: DEMO_SHOPPER.phone,
     pwd_hash: pwdHash,
     nickname: DEMO_SHOPPER.nickname,
-    avatar: avatarPicture(config, 'demo-shopper', '哲', '#e93323'),
+    avatar: avatarPicture(art, 'demo-shopper', '哲', '#e93323'),
     now_money: DEMO_SHOPPER.nowMoney,
     integral: DEMO_SHOPPER.integral,
     created_at: t,
@@ -48,9 +43,10 @@ seeders.push(async (db, config, ctx) => {
     phone: DEMO_STAFF.phone,
     pwd_hash: pwdHash,
     nickname: DEMO_STAFF.nickname,
-    avatar: avatarPicture(config, 'demo-staff', '李', '#1f6fd1'),
+    avatar: avatarPicture(art, 'demo-staff', '李', '#1f6fd1'),
     created_at: t,
   })
+  await art.flush()
   ctx.accounts.push({ role: 'shopper', account: DEMO_SHOPPER.account, password: config.demoPassword })
   ctx.accounts.push({ role: 'merchant', account: DEMO_STAFF.account, password: config.demoPassword })
 })

@@ -2,8 +2,8 @@
 // with a drawn part, category icons, shop logos and banners, carousel slides, menu icons, article
 // covers, review photos and description panels. Everything is a pure function of its inputs, so
 // the same data always gives the same pictures.
-import fs from 'node:fs'
-import path from 'node:path'
+import type { ServerConfig } from '../config'
+import { pictureAddress, pictureStore, type PictureStore } from '../storage'
 
 const FONT = `'PingFang SC','Hiragino Sans GB','Microsoft YaHei','Noto Sans CJK SC','Source Han Sans SC','WenQuanYi Micro Hei',sans-serif`
 
@@ -500,22 +500,37 @@ export function avatar(text: string, hue: number): string {
 `
 }
 
-/** Writes the pictures below `<uploadsDir>/seed/` and answers the address of each. */
+/**
+ * Collects drawn pictures for the picture store, below `seed/` (or another folder), and answers
+ * the address of each at once; `flush()` writes them all (the seeder awaits it before its rows
+ * are committed).
+ */
 export class ArtWriter {
-  private readonly root: string
+  private readonly store: PictureStore
+  private readonly folder: string
   private readonly made = new Set<string>()
-  constructor(uploadsDir: string) {
-    this.root = path.join(uploadsDir, 'seed')
+  private pending: { key: string; svg: string }[] = []
+  constructor(config: ServerConfig, folder = 'seed') {
+    this.store = pictureStore(config)
+    this.folder = folder
   }
-  /** Writes `svg` at `name` (a relative path ending in .svg) once; answers its /uploads/ address. */
+  /** Takes `svg` at `name` (a relative path ending in .svg) once; answers its /uploads/ address. */
   put(name: string, svg: () => string): string {
-    if (!this.made.has(name)) {
-      const file = path.join(this.root, name)
-      fs.mkdirSync(path.dirname(file), { recursive: true })
-      fs.writeFileSync(file, svg())
-      this.made.add(name)
+    const key = `${this.folder}/${name}`
+    if (!this.made.has(key)) {
+      this.pending.push({ key, svg: svg() })
+      this.made.add(key)
     }
-    return `/uploads/seed/${name}`
+    return pictureAddress(key)
+  }
+  /** Writes every picture taken since the last flush, a few at a time. */
+  async flush(): Promise<void> {
+    const todo = this.pending
+    this.pending = []
+    const next = async () => {
+      for (let p = todo.pop(); p; p = todo.pop()) await this.store.put(p.key, Buffer.from(p.svg), 'image/svg+xml')
+    }
+    await Promise.all(Array.from({ length: 8 }, next))
   }
   get count(): number {
     return this.made.size

@@ -255,7 +255,7 @@ export const ARTICLES: { category: string; articles: ArticleDef[] }[] = [
 
 export async function seedArticles(db: DbOrTrx, config: ServerConfig): Promise<void> {
   const rnd = randomSequence(4242)
-  const art = new ArtWriter(config.uploadsDir)
+  const art = new ArtWriter(config)
   const t = now()
   let n = 0
   for (const [ci, cat] of ARTICLES.entries()) {
@@ -292,6 +292,7 @@ export async function seedArticles(db: DbOrTrx, config: ServerConfig): Promise<v
         .execute()
     }
   }
+  await art.flush()
 }
 
 seeders.push(async (db, config) => {

@@ -410,7 +410,7 @@ export const seeded: { products: SeededProduct[]; shops: number[]; midIds: Recor
 
 export async function seedCatalogue(db: DbOrTrx, config: ServerConfig, ctx: SeedContext): Promise<void> {
   const rnd = randomSequence(20240501)
-  const art = new ArtWriter(config.uploadsDir)
+  const art = new ArtWriter(config)
   const t = now()
   seeded.products = []
   seeded.shops = []
@@ -567,6 +567,7 @@ export async function seedCatalogue(db: DbOrTrx, config: ServerConfig, ctx: Seed
 
   await seedCoupons(db, rnd, t)
   await seedHome(db, art, t)
+  await art.flush()
   await insertMany(
     db,
     'search_keywords',

@@ -1,11 +1,10 @@
 // The checkout's part of the mall: its settings (always), and for the demo the pickup stores,
 // the recharge packages, the demo shopper's default address and a few coupons to spend.
-import fs from 'node:fs'
-import path from 'node:path'
 import { seeders } from './index'
 import { now, type DbOrTrx } from '../db'
 import type { ServerConfig } from '../config'
 import { settingRows } from '../orders/pricing'
+import { ArtWriter } from './art'
 import { OnOff } from '../../common/domain/switch'
 import { UserCouponStatus } from '../../common/domain/coupons'
 
@@ -29,20 +28,16 @@ export const DEMO_RECHARGE = [
   [200000, 30000],
 ] as const
 
-/** A shopfront picture with the store's city, written to the uploads folder. */
-function storePicture(config: ServerConfig, i: number, city: string): string {
+/** A shopfront picture with the store's city, for the picture store's stores/ folder. */
+function storePicture(art: ArtWriter, i: number, city: string): string {
   const hue = (i * 47) % 360
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240" viewBox="0 0 240 240">
+  return art.put(`store-${i + 1}.svg`, () => `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240" viewBox="0 0 240 240">
 <rect width="240" height="240" rx="24" fill="hsl(${hue},70%,92%)"/>
 <path d="M36 96 L60 52 H180 L204 96 Z" fill="#ff7226"/>
 <rect x="44" y="96" width="152" height="100" fill="#fff" stroke="#ff7226" stroke-width="6"/>
 <rect x="98" y="130" width="44" height="66" fill="#ff7226"/>
 <text x="120" y="226" font-size="26" text-anchor="middle" fill="#333" font-family="sans-serif">${city}</text>
-</svg>\n`
-  const dir = path.join(config.uploadsDir, 'stores')
-  fs.mkdirSync(dir, { recursive: true })
-  fs.writeFileSync(path.join(dir, `store-${i + 1}.svg`), svg)
-  return `/uploads/stores/store-${i + 1}.svg`
+</svg>\n`)
 }
 
 async function seedSettings(db: DbOrTrx) {
@@ -53,12 +48,13 @@ async function seedSettings(db: DbOrTrx) {
 
 async function seedDemo(db: DbOrTrx, config: ServerConfig, ids: Record<string, number>) {
   const t = now()
+  const art = new ArtWriter(config, 'stores')
   await db
     .insertInto('system_stores')
     .values(
       DEMO_STORES.map((st, i) => ({
         name: st.name,
-        image: storePicture(config, i, st.address.replace(/^(.+?[省市]).*/, '$1').replace(/省$/, '')),
+        image: storePicture(art, i, st.address.replace(/^(.+?[省市]).*/, '$1').replace(/省$/, '')),
         phone: st.phone,
         address: st.address,
         detailed_address: st.detailed,
@@ -71,6 +67,7 @@ async function seedDemo(db: DbOrTrx, config: ServerConfig, ids: Record<string, n
       })),
     )
     .execute()
+  await art.flush()
   await db
     .insertInto('recharge_packages')
     .values(DEMO_RECHARGE.map(([price, give], i) => ({ price, give_money: give, sort: DEMO_RECHARGE.length - i, status: OnOff.ON })))

@@ -205,8 +205,9 @@ async function seedWithdrawals(trx: Trx, shopperUid: number) {
 }
 
 seeders.push(async (db: DbOrTrx, config, ctx) => {
-  const art = new ArtWriter(config.uploadsDir)
+  const art = new ArtWriter(config)
   await seedPosters(db, art)
+  await art.flush()
   const uid = ctx.ids.shopperUid
   if (!config.seedDemo || !uid) return
   const shops = await db.selectFrom('merchants').select('id').where('status', '=', OnOff.ON).orderBy('id').execute()
@@ -216,6 +217,7 @@ seeders.push(async (db: DbOrTrx, config, ctx) => {
   const run = async (trx: Trx) => {
     await seedPeople(trx, config, art, uid, merIds)
     await seedWithdrawals(trx, uid)
+    await art.flush()
   }
   await (db.isTransaction ? run(db as Trx) : db.transaction().execute(run))
 })

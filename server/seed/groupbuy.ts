@@ -149,7 +149,7 @@ async function openedAgo(trx: Trx, pinkId: number, minutesAgo: number) {
 }
 
 async function seedGroups(trx: Trx, config: Parameters<(typeof seeders)[number]>[1], shopperUid: number) {
-  const art = new ArtWriter(config.uploadsDir)
+  const art = new ArtWriter(config)
   const t = now()
   const offers = await seedOffers(trx)
   if (offers.length < 3) return
@@ -162,6 +162,7 @@ async function seedGroups(trx: Trx, config: Parameters<(typeof seeders)[number]>
       .executeTakeFirstOrThrow()
     uids.push(Number(row.id))
   }
+  await art.flush()
   const [chen, lin, zhao, wu, he] = uids
   let seq = 0
   const order = (uid: number, offer: Offer, pinkId: number, ago: number) => groupOrder(trx, uid, offer, pinkId, ++seq, ago)

@@ -1,10 +1,9 @@
 // Membership and the daily sign-in, part of every mall: the levels with their badges, the
 // seven-day sign-in reward cycle and the experience a paid order gives per yuan.
-import fs from 'node:fs'
-import path from 'node:path'
 import { seeders } from './index'
 import { now, type DbOrTrx } from '../db'
 import type { ServerConfig } from '../config'
+import { ArtWriter } from './art'
 
 export const LEVELS = [
   { grade: 1, name: '青铜会员', experience: 100, colour: '#c57b4a' },
@@ -20,20 +19,18 @@ export const SIGN_CYCLE = DAY_NAMES.map((title, i) => ({ day: i + 1, title, inte
 
 export const EXPERIENCE_PER_YUAN = 1
 
-function badge(config: ServerConfig, grade: number, colour: string): string {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
+function badge(art: ArtWriter, grade: number, colour: string): string {
+  return art.put(`v${grade}.svg`, () => `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
 <path d="M48 6 L84 22 V50 C84 70 68 84 48 90 C28 84 12 70 12 50 V22 Z" fill="${colour}"/>
 <path d="M48 18 L74 30 V50 C74 64 63 74 48 79 C33 74 22 64 22 50 V30 Z" fill="#fff" opacity="0.25"/>
 <text x="48" y="60" font-size="30" font-weight="bold" text-anchor="middle" fill="#fff" font-family="sans-serif">V${grade}</text>
-</svg>\n`
-  const dir = path.join(config.uploadsDir, 'levels')
-  fs.mkdirSync(dir, { recursive: true })
-  fs.writeFileSync(path.join(dir, `v${grade}.svg`), svg)
-  return `/uploads/levels/v${grade}.svg`
+</svg>\n`)
 }
 
 export async function seedMembership(db: DbOrTrx, config: ServerConfig): Promise<void> {
-  for (const l of LEVELS) await db.insertInto('user_levels').values({ grade: l.grade, name: l.name, experience: l.experience, icon: badge(config, l.grade, l.colour) }).execute()
+  const art = new ArtWriter(config, 'levels')
+  for (const l of LEVELS) await db.insertInto('user_levels').values({ grade: l.grade, name: l.name, experience: l.experience, icon: badge(art, l.grade, l.colour) }).execute()
+  await art.flush()
   for (const r of SIGN_CYCLE) await db.insertInto('sign_rewards').values(r).execute()
   const have = await db.selectFrom('system_config').select('id').where('name', '=', 'experience_per_yuan').executeTakeFirst()
   if (!have) await db.insertInto('system_config').values({ name: 'experience_per_yuan', value: String(EXPERIENCE_PER_YUAN) }).execute()

@@ -143,7 +143,7 @@ export async function seedPromoterRanks(trx: Trx, config: ServerConfig, ids: Rec
     .limit(30)
     .execute()
   if (!skus.length) return
-  const c: Ctx = { trx, art: new ArtWriter(config.uploadsDir), rnd: randomSequence(8300), skus, merId, t: now(), seq: 0 }
+  const c: Ctx = { trx, art: new ArtWriter(config), rnd: randomSequence(8300), skus, merId, t: now(), seq: 0 }
   let names = 0
   const nextName = () => FIRST_NAMES[names++ % FIRST_NAMES.length] + (names > FIRST_NAMES.length ? String(Math.ceil(names / FIRST_NAMES.length)) : '')
   for (const p of RANK_PROMOTERS) {
@@ -151,6 +151,7 @@ export async function seedPromoterRanks(trx: Trx, config: ServerConfig, ids: Rec
     await trx.updateTable('users').set({ is_promoter: 1 }).where('id', '=', promoter).execute()
     for (const [bound, orders] of p.people) await addMember(c, promoter, nextName(), (p.hue + 37 * names) % 360, bound, orders)
   }
+  await c.art.flush()
 }
 
 seeders.push(async (db: DbOrTrx, config, ctx) => {

@@ -18,7 +18,7 @@ const SHAPES = ['sparkPlug', 'tire', 'brakeDisc', 'oilBottle', 'steering']
 export const flashPrice = (fen: number) => Math.max(100, Math.floor((fen * 0.7) / 100) * 100)
 
 export async function seedFlashSales(db: DbOrTrx, config: ServerConfig): Promise<void> {
-  const art = new ArtWriter(config.uploadsDir)
+  const art = new ArtWriter(config)
   const t = now()
   const slotIds: number[] = []
   for (let i = 0; i < 24 / SLOT_HOURS; i++) {
@@ -31,6 +31,7 @@ export async function seedFlashSales(db: DbOrTrx, config: ServerConfig): Promise
       .executeTakeFirstOrThrow()
     slotIds.push(Number(row.id))
   }
+  await art.flush()
   // goods with variants in stock, spread over the shops
   const candidates = seeded.products.filter((p) => p.suks.length > 0)
   let k = 0

@@ -45,7 +45,7 @@ const fill = (text: string, p: { part: string; model: string; brand: string }) =
 
 export async function seedReviews(db: DbOrTrx, config: ServerConfig): Promise<void> {
   const rnd = randomSequence(777)
-  const art = new ArtWriter(config.uploadsDir)
+  const art = new ArtWriter(config)
   const t = now()
   const uids: number[] = []
   for (const r of REVIEWERS) {
@@ -101,6 +101,7 @@ export async function seedReviews(db: DbOrTrx, config: ServerConfig): Promise<vo
     }
   }
   for (let i = 0; i < rows.length; i += 200) await db.insertInto('product_replies').values(rows.slice(i, i + 200)).execute()
+  await art.flush()
 }
 
 seeders.push(async (db, config) => {

@@ -1,5 +1,6 @@
 // Fixtures shared by the server suites: a shopper with a session, and a shop.
 import crypto from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
 import { now, type Db } from '../db'
 import { createSession } from '../accounts/session'
 
@@ -31,4 +32,19 @@ export async function addShopper(
 export async function addMerchant(db: Db, name = '汽配店', status = 1): Promise<number> {
   const row = await db.insertInto('merchants').values({ name, avatar: `/uploads/${name}.png`, status, created_at: now() }).returning('id').executeTakeFirstOrThrow()
   return Number(row.id)
+}
+
+/** A real picture (2 × 2 PNG) for upload tests: uploads are decoded, so a bare header is refused. */
+export const TINY_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEklEQVQImWN4aaz80liZAUIBACYKBP1FZ2GbAAAAAElFTkSuQmCC', 'base64')
+
+/** Sends a picture to the upload endpoint as the app does (multipart, field "multipart"). */
+export async function uploadPicture(app: FastifyInstance, token: string, bytes: Buffer, filename = 'a.png'): Promise<{ status: number; body: any }> {
+  const boundary = 'zz' + crypto.randomBytes(8).toString('hex')
+  const body = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="model"\r\n\r\nuser\r\n--${boundary}\r\nContent-Disposition: form-data; name="multipart"; filename="${filename}"\r\nContent-Type: image/png\r\n\r\n`),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  const res = await app.inject({ method: 'POST', url: '/api/front/user/upload/image', payload: body, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...(token ? { 'authori-zation': token } : {}) } })
+  return { status: res.statusCode, body: res.json() }
 }

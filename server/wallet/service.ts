@@ -5,7 +5,7 @@ import { now, type Db, type DbOrTrx } from '../db'
 import { badRequest, notFound } from '../http/errors'
 import { fenToText, textToFen } from '../../common/money'
 import { loadSettings } from '../orders/pricing'
-import type { PaymentProvider } from '../payments/provider'
+import type { PayClient, PaymentProvider } from '../payments/provider'
 import { addBill } from './ledger'
 import { commissionFigures } from '../distribution/commission'
 import { OnOff } from '../../common/domain/switch'
@@ -24,7 +24,7 @@ export async function rechargeIndex(db: DbOrTrx) {
 export const newRechargeNo = () => 'RC' + Date.now() + String(crypto.randomInt(0, 1000000)).padStart(6, '0')
 
 /** Starts an online recharge of a package (`rechargeId` > 0) or of a typed amount. */
-export async function startRecharge(db: Db, provider: PaymentProvider, uid: number, input: { price: unknown; rechargeId: number }) {
+export async function startRecharge(db: Db, provider: PaymentProvider, uid: number, input: { price: unknown; rechargeId: number; client?: PayClient }) {
   const s = await loadSettings(db)
   let priceFen: number
   let giveFen = 0
@@ -47,7 +47,7 @@ export async function startRecharge(db: Db, provider: PaymentProvider, uid: numb
     .insertInto('recharge_orders')
     .values({ order_no: orderNo, uid, price: priceFen, give_price: giveFen, package_id: input.rechargeId, recharge_type: 'weixin', paid: 0, created_at: now() })
     .execute()
-  const params = await provider.createPayment(db, { rechargeNo: orderNo, amountFen: priceFen, title: '余额充值', uid })
+  const params = await provider.createPayment(db, { rechargeNo: orderNo, amountFen: priceFen, title: '余额充值', uid, client: input.client })
   return { ...params, jsConfig: params, orderNo }
 }
 
