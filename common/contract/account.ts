@@ -27,6 +27,8 @@ export interface UserRecord {
   /** Merchant staff: the back office is open to them; the name of their (first) shop. */
   isStaff: boolean
   staffShopName: string
+  /** One of the platform's operators: the platform's reviews are open to them. */
+  isOperator: boolean
 }
 
 /** The points and sign-in summary; the figures a switch did not ask for are absent. */
