@@ -20,8 +20,6 @@ export default tseslint.config(
       // Names are checked by the type check (the app, the server, the journeys); the few plain
       // scripts run on Node alone.
       'no-undef': 'off',
-      // Records from the server and the platform are loosely typed at the edges.
-      '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       // The failure value is a String object on purpose (it reads as its message everywhere).
       '@typescript-eslint/no-wrapper-object-types': 'off',
@@ -30,6 +28,24 @@ export default tseslint.config(
       // A view's `m` prop is its screen model: a reactive record the view writes through on purpose.
       'vue/no-mutating-props': ['error', { shallowOnly: true }],
     },
+  },
+  // `any` is refused in the app, the server and common/ (the contract types every record that
+  // crosses between them); a justified exception carries an eslint-disable-next-line with its
+  // reason. Left open: tests, which read raw JSON answers and send malformed input on purpose;
+  // migrations, written against the schema of their own day rather than today's table types; and
+  // the browser journeys, benchmarks and scripts outside these folders.
+  {
+    files: ['src/**/*.{ts,vue}', 'server/**/*.ts', 'common/**/*.ts'],
+    ignores: ['**/*.test.ts', 'server/test/**', 'server/db/migrations/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+  {
+    ignores: ['src/**', 'server/**', 'common/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
+    files: ['**/*.test.ts', 'server/test/**', 'server/db/migrations/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   // The app and the server meet only in common/: neither imports the other, and common/ imports
   // neither. Tests that run screens against the server live in journeys/.

@@ -10,7 +10,7 @@ import Fastify from 'fastify'
 import { benchDatabase, loadRun } from './setup'
 import { buildServer } from '../server/app'
 import '../server/seed/all'
-import { seedIfEmpty } from '../server/seed'
+import { seedMall } from '../server/seed'
 import { installMoveHooks } from '../server/domains'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5)
@@ -24,7 +24,7 @@ async function load(name: string, url: string) {
 const { dir, config, db } = await benchDatabase('zerinko-bench-cat-')
 installMoveHooks() // the seed moves orders before the server is built
 const t0 = performance.now()
-await seedIfEmpty(db, config)
+await seedMall(db, config)
 const seedMs = performance.now() - t0
 const counts = await Promise.all((['products', 'product_skus', 'product_replies'] as const).map(async (t) => Number((await db.selectFrom(t).select((eb) => eb.fn.countAll().as('n')).executeTakeFirst())?.n ?? 0)))
 const files = fs.readdirSync(path.join(config.uploadsDir, 'seed'), { recursive: true }).length

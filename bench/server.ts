@@ -15,7 +15,7 @@ import Fastify from 'fastify'
 import { benchDatabase, loadRun, type Figures } from './setup'
 import { buildServer } from '../server/app'
 import '../server/seed/all'
-import { seedIfEmpty } from '../server/seed'
+import { seedMall } from '../server/seed'
 import { installMoveHooks } from '../server/domains'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
@@ -36,7 +36,7 @@ interface Served {
 async function serve(): Promise<Served & { close: () => Promise<void> }> {
   const { dir, config, db } = await benchDatabase('zerinko-bench-')
   installMoveHooks() // the seed moves orders before the server is built
-  const seeded = await seedIfEmpty(db, config)
+  const seeded = await seedMall(db, config)
   const shopper = seeded.accounts.find((a) => a.role === 'shopper')
   if (!shopper) throw new Error('the demo seed made no shopper')
 

@@ -12,7 +12,6 @@
 // Only types come from ./contract here: this file is in the app's bundle, the schemas are not.
 import type { input as ZodInput, ZodType } from 'zod'
 import type { Contract } from './contract'
-import type { Rec } from './contract/kit'
 
 export type Group = 'user' | 'order' | 'store' | 'public' | 'activity' | 'admin' | 'subscribe' | 'shop'
 export type Method = 'GET' | 'POST'
@@ -234,8 +233,25 @@ type EntryOf<K extends OpKey> = Contract[K]
 export type ArgsOf<K extends OpKey> = EntryOf<K> extends { args: infer A extends unknown[] }
   ? A
   : EntryOf<K> extends { input: infer S extends ZodType }
-    ? [params?: ZodInput<S> & Rec]
+    ? [params?: ZodInput<S>]
     : []
+
+/** The fields of an operation's input schema, as a screen writes them (a form built ahead of the call). */
+export type ParamsOf<K extends OpKey> = EntryOf<K> extends { input: infer S extends ZodType } ? ZodInput<S> : never
+
+/** `P` with every key that `Shape` does not name turned into an error. */
+export type Exact<P, Shape> = P & { [K in Exclude<keyof P, keyof Shape>]: never }
+
+/**
+ * A client function over the argument list `A` resolving to `R`. A trailing record argument
+ * takes exactly the fields its type names: a field the schema lost (a renamed input) is a type
+ * error at every call, also when the record was built beforehand in a variable.
+ */
+export type ClientFn<A extends unknown[], R> = A extends [...infer H, infer L extends object]
+  ? <P extends L>(...args: [...H, Exact<P, L>]) => R
+  : A extends [...infer H, (infer L extends object)?]
+    ? <P extends L>(...args: [...H, Exact<P, L>?]) => R
+    : (...args: A) => R
 
 /** The answer's `data`. */
 export type ResultOf<K extends OpKey> = EntryOf<K> extends { result: infer R } ? R : unknown

@@ -6,7 +6,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../server/test/helpers'
-import { seedIfEmpty } from '../server/seed/index'
+import { seedMall } from '../server/seed/index'
 import '../server/seed/all'
 import { fenToText } from '../common/money'
 import { freshApp, openScreen } from '../src/shell/testing'
@@ -32,7 +32,7 @@ let inflight = 0
 beforeAll(async () => {
   uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zerinko-journeys-'))
   s = await testServer({ config: { seedDemo: true, uploadsDir } })
-  await seedIfEmpty(s.db, s.config)
+  await seedMall(s.db, s.config)
 })
 afterAll(async () => {
   await s?.close()

@@ -2,14 +2,14 @@
 // tab opens a tab screen.
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import '../server/seed/all'
-import { seedIfEmpty } from '../server/seed'
+import { seedMall } from '../server/seed'
 import { testServer, type TestServer } from '../server/test/helpers'
 import { isTabRoute, pageByRoute } from '../src/shell/pages'
 
 let s: TestServer
 beforeAll(async () => {
   s = await testServer({ config: { seedDemo: true } })
-  await seedIfEmpty(s.db, s.config)
+  await seedMall(s.db, s.config)
 }, 120000)
 afterAll(() => s.close())
 

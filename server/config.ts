@@ -23,6 +23,7 @@ export type TrustProxy = false | number | string[]
 export class SettingError extends Error {}
 
 /** The settings resolved so far, for defaults made from earlier ones (DATA_DIR → UPLOADS_DIR). */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- ServerConfig is made from this table, so a default naming it would make the type circular
 type Earlier = Record<string, any>
 
 interface Setting<T> {

@@ -12,6 +12,7 @@ import { checkConnectionBudget, checkProductionSettings, prepareDatabase } from 
 import { demoAccounts, FRESH_FLAG, freshStart, startLines } from './devStart'
 import { createLogger, startLogger, type Logger } from './log'
 import type { Db } from './db'
+import type { DemoOutcome } from './seed'
 
 /** Says why the server cannot start, in one line, and stops. */
 function refuse(message: string): never {
@@ -37,11 +38,12 @@ const log: Logger = createLogger(config.logLevel)
 installMoveHooks()
 
 /** What a start says once it serves: the address and, in development, how to log in. */
-async function bannerLines(db: Db, seeded: { accounts: unknown[] }, migrated: number): Promise<string[]> {
+async function bannerLines(db: Db, seeded: { demo: DemoOutcome }, migrated: number): Promise<string[]> {
   const lines: string[] = []
   if (migrated) lines.push(`Migrations applied: ${migrated}`)
   lines.push(`Zerinko is running at ${config.publicUrl}` + (config.workers > 1 ? ` (${config.workers} processes)` : ''))
-  if (seeded.accounts.length) lines.push('A new demo mall was made.')
+  if (seeded.demo === 'made') lines.push('A new demo mall was made.')
+  else if (config.seedDemo && config.production) lines.push(`SEED_DEMO: no demo mall made, ${seeded.demo}`)
   // every development start says how to log in and where the data lives
   if (!config.production) lines.push(...startLines(config, await demoAccounts(db, config)))
   return lines

@@ -4,6 +4,9 @@ import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { freshDb, onPostgres } from './test/helpers'
+import { checkConnectionBudget } from './startup'
+import { sql } from './db'
 
 function start(env: Record<string, string>) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zerinko-start-'))
@@ -41,5 +44,30 @@ describe('refusing to start', () => {
     expect(record.msg).toMatch(line)
     expect(r.stderr).not.toContain('secret')
     expect(r.made).toEqual([])
+  })
+})
+
+describe('the connections the processes may open', () => {
+  it.runIf(onPostgres)('are refused, naming the figures, when they exceed what PostgreSQL leaves to ordinary roles', async () => {
+    const { db, close } = await freshDb()
+    try {
+      const max = Number((await sql<{ v: string }>`select setting as v from pg_settings where name = 'max_connections'`.execute(db)).rows[0].v)
+      await expect(checkConnectionBudget(db, { workers: 1, pgPoolMax: 10 })).resolves.toBeUndefined()
+      const workers = Math.ceil(max / 11) + 1
+      await expect(checkConnectionBudget(db, { workers, pgPoolMax: 10 })).rejects.toThrow(
+        new RegExp(`^WORKERS=${workers} × \\(PG_POOL_MAX=10 \\+ 1 chat listener\\) = ${workers * 11} connections, but the database allows \\d+ \\(max_connections ${max} less \\d+ reserved\\): lower PG_POOL_MAX or WORKERS`),
+      )
+    } finally {
+      await close()
+    }
+  })
+
+  it.runIf(!onPostgres)('are not counted on SQLite', async () => {
+    const { db, close } = await freshDb()
+    try {
+      await expect(checkConnectionBudget(db, { workers: 1000, pgPoolMax: 1000 })).resolves.toBeUndefined()
+    } finally {
+      await close()
+    }
   })
 })

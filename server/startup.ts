@@ -3,7 +3,7 @@ import { payServicesFromConfig } from './payments/services'
 import { smsSenderFromConfig } from './accounts/sms'
 import { isPostgres, isPostgresUrl, sql, type Db } from './db'
 import { migrate } from './db/migrate'
-import { seedIfEmpty, type SeedResult } from './seed'
+import { seedMall } from './seed'
 import { indexAll } from './search/service'
 
 export { SettingError }
@@ -84,13 +84,16 @@ export async function withStartupLock<T>(db: Db, fn: (db: Db) => Promise<T>): Pr
   })
 }
 
-/** Migrates and, on an empty database, seeds the demo mall: once, however many processes start. */
-export async function prepareDatabase(db: Db, config: ServerConfig): Promise<{ migrated: number; seeded: SeedResult }> {
+/**
+ * Migrates, writes what is missing of the mall's baseline, and makes the demo mall where it is
+ * asked for on an empty database: once, however many processes start at once.
+ */
+export async function prepareDatabase(db: Db, config: ServerConfig): Promise<{ migrated: number; seeded: Awaited<ReturnType<typeof seedMall>> }> {
   return withStartupLock(db, async (conn) => {
     const before = await appliedMigrations(conn)
     await migrate(conn)
     const migrated = (await appliedMigrations(conn)) - before
-    const seeded = await seedIfEmpty(conn, config)
+    const seeded = await seedMall(conn, config)
     // products written before the search index existed, or by a path that missed it
     await indexAll(conn, { missingOnly: true })
     return { migrated, seeded }

@@ -2,9 +2,10 @@
 import { z } from 'zod'
 import { zField, zFlag, zPaging, zSecret } from '../input'
 import { CODE_TYPES } from '../domain/account'
-import { entries, of, type Untyped, type Id, type Rec } from './kit'
+import { entries, of, type FieldsOf, type Id } from './kit'
 
 const codeType = z.enum(CODE_TYPES, { message: '验证码类型错误' })
+const codeRequest = z.object({ phone: zField(32), type: codeType.optional() })
 
 /** The user record: the account as the user centre and the other screens show it. */
 export interface UserRecord {
@@ -103,8 +104,8 @@ export const account = entries({
   },
   // Codes that confirm a number for a change made while logged in (binding, password change).
   'public.registerVerify': {
-    args: of<[phone: string, params?: Rec]>(),
-    input: z.object({ phone: zField(32), type: codeType.optional() }),
+    args: of<[phone: string, params?: FieldsOf<typeof codeRequest, 'phone'>]>(),
+    input: codeRequest,
     result: of<null>(),
   },
   'user.getCodeApi': { result: of<{ key: string }>() },
@@ -134,7 +135,8 @@ export const account = entries({
     input: z.object({ puid: z.union([z.string().max(20), z.number()]).optional() }),
     result: of<null>(),
   },
-  'user.getMenuList': { args: of<[]>(), result: of<Untyped>() },
+  // Not served: the user centre builds its menu itself.
+  'user.getMenuList': { args: of<[]>(), result: of<unknown>() },
   'user.userEdit': { input: z.object({ nickname: zField(256), avatar: zField(1024), phone: zField(32) }), result: of<null>() },
   'public.bindingPhone': { input: z.object({ account: zField(32), captcha: zField(32) }), result: of<null>() },
   'public.phoneRegisterReset': { input: z.object({ account: zField(32), captcha: zField(32), password: zSecret }), result: of<null>() },

@@ -1,7 +1,7 @@
 // The catalogue: categories, products, reviews, favourites, search.
 import { z } from 'zod'
 import { storable, zFlag, zId, zIdList, zInt, zPaging } from '../input'
-import { entries, of, type Id, type Page, type Rec } from './kit'
+import { entries, of, type FieldsOf, type Id, type Page } from './kit'
 
 export interface CategoryRecord {
   id: number
@@ -118,6 +118,7 @@ export interface CollectedProduct extends ProductListItem {
 const order = z.enum(['', 'asc', 'desc'], { error: '排序参数错误' }).optional()
 const productId = z.object({ id: zId('商品不存在') })
 const collectId = z.object({ id: zId('请选择商品') })
+const replyPage = z.object({ id: zId('商品不存在'), type: zInt(0, 3, '评价类型错误').default(0), ...zPaging(20, 50) })
 
 export const catalogue = entries({
   'store.getCategoryList': { result: of<CategoryRecord[]>() },
@@ -141,7 +142,7 @@ export const catalogue = entries({
   },
   // The footprint belongs to the session's user, never to a user id named in the request.
   'shop.goShopDetail': {
-    args: of<[product: Rec, uid: Id]>(),
+    args: of<[product: { id: Id } | Id, uid: Id]>(),
     input: z.object({
       product: z.union([z.object({ id: zId('缺少商品') }).loose(), zId('缺少商品')]).optional(),
       productId: zId('缺少商品').optional(),
@@ -149,11 +150,11 @@ export const catalogue = entries({
     }),
     result: of<null>(),
   },
-  'store.getProductDetail': { args: of<[id: Id, params?: Rec]>(), input: productId, result: of<ProductDetail>() },
+  'store.getProductDetail': { args: of<[id: Id]>(), input: productId, result: of<ProductDetail>() },
   'store.getReplyConfig': { args: of<[id: Id]>(), input: productId, result: of<ReplyConfig>() },
   'store.getReplyList': {
-    args: of<[id: Id, params?: Rec]>(),
-    input: z.object({ id: zId('商品不存在'), type: zInt(0, 3, '评价类型错误').default(0), ...zPaging(20, 50) }),
+    args: of<[id: Id, params?: FieldsOf<typeof replyPage, 'id'>]>(),
+    input: replyPage,
     result: of<Page<Reply>>(),
   },
   'store.collectAdd': { args: of<[id: Id]>(), input: collectId, result: of<null>() },

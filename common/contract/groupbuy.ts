@@ -1,5 +1,5 @@
 // Group buys: the records of the offers, their open groups and one group, as the screens read them.
-import type { Rec } from './kit'
+import type { Reply } from './catalogue'
 
 /** A variant on offer: `quota` left of it, `quota_show` what one order may take, `product_stock` the stock. */
 export interface CombinationVariant {
@@ -78,7 +78,7 @@ export interface CombinationDetail {
   /** Recent formed groups, as lines ("张**三拼团成功"). */
   pink_ok_list: string[]
   pink_ok_sum: number
-  reply: Rec | null
+  reply: Reply | null
   replyCount: number
   replyChance: number
   productAttr: CombinationAttr[]

@@ -1,15 +1,14 @@
 // The pieces a contract entry is written with. No schema library here: the app imports the
 // contract's types only, never its values.
-import type { ZodType } from 'zod'
+import type { input as ZodInput, ZodType } from 'zod'
 
 export type Id = number | string
-export type Rec = Record<string, any>
 
 /**
- * A result (or argument list) not written down yet. Its handler may answer anything and its
- * client sees `any`; replace it with the record type when the operation is served.
+ * The fields of schema `S` that a trailing record argument carries: all but `K`, which the
+ * positional arguments before it fill.
  */
-export type Untyped = any
+export type FieldsOf<S extends ZodType, K extends PropertyKey = never> = Omit<ZodInput<S>, K>
 
 /** Names a type in a contract entry (`result: of<Product>()`); the value is never read. */
 export const of = <T>(): T => undefined as T

@@ -6,7 +6,7 @@ import { ShippingType, type ShippingTypeCode } from '../domain/orders'
 import type { PickupStore } from './content'
 
 export type { PickupStore }
-import { entries, of, type Untyped, type Id, type Rec } from './kit'
+import { entries, of, type FieldsOf, type Id } from './kit'
 
 /** The summary counts of a shopper's orders. */
 export interface OrderCounts {
@@ -267,6 +267,45 @@ const zPayType = z.enum(PAY_TYPES as [PayTypeCode, ...PayTypeCode[]], { message:
 /** Pickup contacts: a name of 2 to 16 CJK ideographs, letters, digits or "_", and a mobile number. */
 const CONTACT_NAME = /^[\u4e00-\u9fa5A-Za-z0-9_]{2,16}$/
 
+/** What the confirmation sends to have its figures computed. */
+const computeInput = z.object({
+  key: zKey,
+  couponId: zOptId().optional().default(0),
+  useIntegral: zFlag.optional().default(false),
+  shippingType: zShipping,
+  addressId: zOptId().optional().default(0),
+  payType: z.union([zPayType, z.literal('')]).optional(),
+})
+
+/** What the confirmation sends to place its order. */
+const createInput = z
+  .object({
+    key: zKey,
+    realName: zText(16),
+    phone: zText(20),
+    addressId: zOptId().optional().default(0),
+    couponId: zOptId().optional().default(0),
+    payType: zPayType,
+    useIntegral: zFlag.optional().default(false),
+    bargainId: zOptId().optional().default(0),
+    combinationId: zOptId().optional().default(0),
+    pinkId: zOptId().optional().default(0),
+    seckillId: zOptId().optional().default(0),
+    mark: zText(150, '备注不能超过150字'),
+    storeId: zOptId().optional().default(0),
+    shippingType: zShipping,
+    isNew: zFlag.optional().default(true),
+    formId: z.unknown().optional(),
+    from: z.unknown().optional(),
+  })
+  .superRefine((f, ctx) => {
+    if (f.shippingType === ShippingType.PICKUP) {
+      if (!f.realName || !f.phone) ctx.addIssue({ code: 'custom', message: '请填写联系人或联系人电话' })
+      else if (!MOBILE.test(f.phone)) ctx.addIssue({ code: 'custom', message: '请填写正确的手机号' })
+      else if (!CONTACT_NAME.test(f.realName)) ctx.addIssue({ code: 'custom', message: '请填写您的真实姓名' })
+    }
+  })
+
 export const orders = entries({
   'order.orderConfirm': {
     args: of<[cartId: string, again?: boolean]>(),
@@ -275,46 +314,13 @@ export const orders = entries({
   },
   'order.getCouponsOrderPrice': { input: z.object({ cartId: zIdList() }), result: of<OrderCoupon[]>() },
   'order.postOrderComputed': {
-    args: of<[key: string, form: Rec]>(),
-    input: z.object({
-      key: zKey,
-      couponId: zOptId().optional().default(0),
-      useIntegral: zFlag.optional().default(false),
-      shippingType: zShipping,
-      addressId: zOptId().optional().default(0),
-      payType: z.union([zPayType, z.literal('')]).optional(),
-    }),
+    args: of<[key: string, form: FieldsOf<typeof computeInput, 'key'>]>(),
+    input: computeInput,
     result: of<ComputedOrder>(),
   },
   'order.orderCreate': {
-    args: of<[key: string, form: Rec]>(),
-    input: z
-      .object({
-        key: zKey,
-        realName: zText(16),
-        phone: zText(20),
-        addressId: zOptId().optional().default(0),
-        couponId: zOptId().optional().default(0),
-        payType: zPayType,
-        useIntegral: zFlag.optional().default(false),
-        bargainId: zOptId().optional().default(0),
-        combinationId: zOptId().optional().default(0),
-        pinkId: zOptId().optional().default(0),
-        seckillId: zOptId().optional().default(0),
-        mark: zText(150, '备注不能超过150字'),
-        storeId: zOptId().optional().default(0),
-        shippingType: zShipping,
-        isNew: zFlag.optional().default(true),
-        formId: z.unknown().optional(),
-        from: z.unknown().optional(),
-      })
-      .superRefine((f, ctx) => {
-        if (f.shippingType === ShippingType.PICKUP) {
-          if (!f.realName || !f.phone) ctx.addIssue({ code: 'custom', message: '请填写联系人或联系人电话' })
-          else if (!MOBILE.test(f.phone)) ctx.addIssue({ code: 'custom', message: '请填写正确的手机号' })
-          else if (!CONTACT_NAME.test(f.realName)) ctx.addIssue({ code: 'custom', message: '请填写您的真实姓名' })
-        }
-      }),
+    args: of<[key: string, form: FieldsOf<typeof createInput, 'key'>]>(),
+    input: createInput,
     result: of<PayOutcome>(),
   },
   'order.orderPay': { input: z.object({ uni: zKey, paytype: zPayType, from: z.unknown().optional() }), result: of<PayOutcome>() },
@@ -356,5 +362,5 @@ export const orders = entries({
     result: of<null>(),
   },
   'order.orderTake': { args: of<[id: Id]>(), input: z.object({ id: zId('缺少订单号') }), result: of<null>() },
-  'subscribe.openOrderRefundSubscribe': { args: of<[]>(), result: of<Untyped>() },
+  'subscribe.openOrderRefundSubscribe': { args: of<[]>(), result: of<null>() },
 })

@@ -1,7 +1,8 @@
 // Promotions: flash sales, group buys and bargains.
 import { z } from 'zod'
 import { zId, zInt, zPaging } from '../input'
-import { entries, of, type Id, type Rec } from './kit'
+import { entries, of, type Id } from './kit'
+import type { Reply } from './catalogue'
 import type { CombinationDetail, CombinationItem, GroupAnswer } from './groupbuy'
 
 /** A time slot of the flash-sale row, as it falls around now. */
@@ -94,7 +95,7 @@ export interface SeckillDetail {
   storeInfo: SeckillInfo
   productAttr: { id: number; productId: number; attrName: string; attrValue: { attr: string; check: boolean }[]; attrValues: string[]; attr_values: string[] }[]
   productValue: Record<string, SeckillVariant>
-  reply: Rec | null
+  reply: Reply | null
   replyCount: number
   /** Share of good reviews, per cent. */
   replyChance: number
@@ -109,7 +110,7 @@ export const promotions = entries({
     input: z.object({ id: zId('拼团不存在'), from: z.unknown().optional() }),
     result: of<{ url: string }>(),
   },
-  'activity.getSeckillDetail': { args: of<[id: Id, params?: Rec]>(), input: z.object({ id: zId('秒杀商品不存在') }), result: of<SeckillDetail>() },
+  'activity.getSeckillDetail': { args: of<[id: Id]>(), input: z.object({ id: zId('秒杀商品不存在') }), result: of<SeckillDetail>() },
   'activity.getSeckillIndexTime': { args: of<[]>(), result: of<SeckillIndex>() },
   'activity.getSeckillList': {
     args: of<[timeId: Id, params?: { page?: number; limit?: number }]>(),

@@ -2,7 +2,7 @@
 import { z } from 'zod'
 import { zOptId, zPaging, zText } from '../input'
 import { EXTRACT_TYPES } from '../domain/distribution'
-import { entries, of, type Untyped } from './kit'
+import { entries, of } from './kit'
 
 /** The balance, what was ever recharged and what paid orders cost (money texts). */
 export interface BalanceFigures {
@@ -105,5 +105,5 @@ export const wallet = entries({
   'user.getSpreadInfo': { args: of<[]>(), result: of<SpreadFigures>() },
   'user.getuserDalance': { result: of<BalanceFigures>() },
   'user.spreadBanner': { input: z.object(zPaging(5, 20)), result: of<SpreadBanner[]>() },
-  'subscribe.openExtrctSubscribe': { args: of<[]>(), result: of<Untyped>() },
+  'subscribe.openExtrctSubscribe': { args: of<[]>(), result: of<null>() },
 })

@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { testServer, type TestServer } from '../test/helpers'
-import { seeders, type SeedContext } from '../seed'
+import { seedMall } from '../seed'
 import '../seed/accounts'
 import '../seed/content'
 
@@ -20,8 +20,7 @@ async function seeded(seedDemo: boolean) {
   const uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zerinko-seed-'))
   dirs.push(uploadsDir)
   s = await testServer({ config: { seedDemo, uploadsDir, demoPassword: 'Pass2026x' } })
-  const ctx: SeedContext = { accounts: [], ids: {} }
-  for (const seed of seeders) await seed(s.db, s.config, ctx)
+  const ctx = await seedMall(s.db, s.config)
   return { s, ctx, uploadsDir }
 }
 

@@ -82,8 +82,9 @@ export async function uploadPlugin(app: FastifyInstance, deps: { db: Db; config:
           bytes = await part.toBuffer()
         }
       }
-    } catch (e: any) {
-      if (e?.code === 'FST_REQ_FILE_TOO_LARGE' || e?.statusCode === 413) return send(fail(413, '图片不能超过5MB'))
+    } catch (e) {
+      const err = e as { code?: string; statusCode?: number } | null
+      if (err?.code === 'FST_REQ_FILE_TOO_LARGE' || err?.statusCode === 413) return send(fail(413, '图片不能超过5MB'))
       return send(fail(400, '上传失败'))
     }
     if (!bytes || !bytes.length) return send(fail(400, '请选择要上传的图片'))

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../test/helpers'
 import '../seed/all'
-import { seedIfEmpty } from '../seed'
+import { seedMall } from '../seed'
 import { createSession } from '../accounts/session'
 import { DEMO_STAFF } from '../seed/accounts'
 import { COURIERS } from '../seed/backoffice'
@@ -11,7 +11,7 @@ let s: TestServer
 let token = ''
 beforeAll(async () => {
   s = await testServer({ config: { seedDemo: true } })
-  await seedIfEmpty(s.db, s.config)
+  await seedMall(s.db, s.config)
   const staff = await s.db.selectFrom('users').select('id').where('account', '=', DEMO_STAFF.account).executeTakeFirstOrThrow()
   token = (await createSession(s.db, staff.id, 1)).token
 })

@@ -37,8 +37,11 @@ async function total(db: DbOrTrx, merIds: readonly number[], start: number, stop
   return all.reduce((s, b) => ({ count: s.count + b.count, fen: s.fen + b.fen }), { count: 0, fen: 0 })
 }
 
-async function countWhere(db: DbOrTrx, merIds: readonly number[], where: (q: any) => any): Promise<number> {
-  const row = await where(db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('mer_id', 'in', [...merIds])).executeTakeFirst()
+const countQuery = (db: DbOrTrx, merIds: readonly number[]) => db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('mer_id', 'in', [...merIds])
+type CountQuery = ReturnType<typeof countQuery>
+
+async function countWhere(db: DbOrTrx, merIds: readonly number[], where: (q: CountQuery) => CountQuery): Promise<number> {
+  const row = await where(countQuery(db, merIds)).executeTakeFirst()
   return Number(row?.n ?? 0)
 }
 
@@ -57,7 +60,7 @@ export async function census(db: DbOrTrx, staff: Staff, t = now()): Promise<Cens
     out[`${name}_count`] = x.count
     out[`${name}_price`] = fenToText(x.fen)
   }
-  const live = (q: any) => q.where('is_cancel', '=', IsCancel.NO).where('refund_status', '=', RefundStatus.NONE)
+  const live = (q: CountQuery) => q.where('is_cancel', '=', IsCancel.NO).where('refund_status', '=', RefundStatus.NONE)
   out.unpaid_count = await countWhere(db, staff.merIds, (q) => live(q).where('paid', '=', 0))
   out.unshipped_count = await countWhere(db, staff.merIds, (q) => live(q).where('paid', '=', 1).where('status', '=', OrderStatus.PAID).where('shipping_type', '=', ShippingType.EXPRESS))
   out.unverified_count = await countWhere(db, staff.merIds, (q) => live(q).where('paid', '=', 1).where('status', '=', OrderStatus.PAID).where('shipping_type', '=', ShippingType.PICKUP))

@@ -5,7 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import '../seed/all'
-import { seedIfEmpty } from '../seed'
+import { seedMall } from '../seed'
 import { freshDb, onPostgres, testServer, type TestServer } from '../test/helpers'
 import { testConfig } from '../config'
 import { sql, type Db } from '../db'
@@ -44,7 +44,7 @@ let tmp: string
 beforeAll(async () => {
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'zerinko-seed-'))
   s = await testServer({ config: { seedDemo: true, uploadsDir: path.join(tmp, 'a') } })
-  await seedIfEmpty(s.db, s.config)
+  await seedMall(s.db, s.config)
 }, 120000)
 afterAll(async () => {
   await s.close()
@@ -60,12 +60,12 @@ describe('demo mall seed', () => {
       // (restarting its id sequences) and seed it again
       const tables = await sql<{ tablename: string }>`select tablename from pg_tables where schemaname = current_schema() and tablename not like 'kysely_%'`.execute(s.db)
       await sql.raw(`truncate ${tables.rows.map((t) => `"${t.tablename}"`).join(', ')} restart identity cascade`).execute(s.db)
-      await seedIfEmpty(s.db, config)
+      await seedMall(s.db, config)
       expect(await digest(s.db)).toEqual(first)
     } else {
       const second = await freshDb()
       try {
-        await seedIfEmpty(second.db, config)
+        await seedMall(second.db, config)
         expect(await digest(second.db)).toEqual(first)
       } finally {
         await second.close()

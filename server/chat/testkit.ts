@@ -6,6 +6,7 @@ import { addMerchant, addShopper } from '../test/fixtures'
 
 export interface Frame {
   type: string
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read a received frame's payload raw, as a client would
   data?: any
   uid?: unknown
   nickname?: unknown

@@ -21,6 +21,7 @@ class FolderProvider implements MigrationProvider {
 }
 
 // Migrations take an untyped handle: each one runs against the schema as it was at that point.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration's handle has no table types: it meets the schema of its own day
 export async function migrate(db: Kysely<any>): Promise<void> {
   // On PostgreSQL the bookkeeping tables live in the connection's own schema, so that several
   // schemas on one server (one per test file, or per deployment) never see each other's.
@@ -34,6 +35,7 @@ export async function migrate(db: Kysely<any>): Promise<void> {
 }
 
 /** Starts a table with an auto-increment integer primary key `id`, on either database. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the same untyped handle as the migrations that call it
 export function table(db: Kysely<any>, name: string): CreateTableBuilder<string, 'id'> {
   const pg = isPostgres(db)
   return db.schema

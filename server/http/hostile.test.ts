@@ -10,7 +10,7 @@ import type { InjectOptions } from 'fastify'
 import type { ZodType } from 'zod'
 import { allOperations, API_PREFIX, opKey, type OpDef } from '../../common/operations'
 import { testServer, type TestServer } from '../test/helpers'
-import { seeders, type SeedContext } from '../seed'
+import { seedMall } from '../seed'
 import '../seed/all'
 import { domainHandlers } from '../domains'
 import { createSession } from '../accounts/session'
@@ -20,7 +20,7 @@ import type { Db } from '../db'
 
 let s: TestServer
 let uploadsDir: string
-let ids: SeedContext['ids']
+let ids: Record<string, number>
 let victim: { uid: number; token: string; orderNo: string; addressId: number; cartId: number; couponId: number }
 /** The demo shopper's own rows, for plausible values. */
 let own: { orderKey: string; orderNo: string; cartId: number; addressId: number; unique: string }
@@ -292,9 +292,7 @@ beforeAll(async () => {
   uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zerinko-hostile-'))
   // codes sent during the walk go to a double, not to the development outbox file
   s = await testServer({ config: { seedDemo: true, uploadsDir }, services: { sms: smsDouble() } })
-  const ctx: SeedContext = { accounts: [], ids: {} }
-  for (const seed of seeders) await seed(s.db, s.config, ctx)
-  ids = ctx.ids
+  ids = (await seedMall(s.db, s.config)).ids
 
   // Another shopper, with money, points, a cart line, an address, a coupon and an unpaid order
   // in a shop the demo staff member does not work for.

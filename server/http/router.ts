@@ -59,11 +59,11 @@ type Unschemaed<K extends OpKey> = ArgsOf<K> extends [] ? never : Contract[K] ex
 export interface Handler<S extends ZodType = ZodType> {
   /** Validates the merged path, query and body fields. */
   schema?: S
-  handle(input: z.infer<S>, ctx: Ctx<any>): Promise<unknown> | unknown
+  handle(input: z.infer<S>, ctx: Ctx): Promise<unknown> | unknown
 }
 
 /** A domain's handlers; `K` keeps the keys it serves, for the checks over all domains. */
-export type Handlers<K extends string = string> = Record<K, Handler<any>>
+export type Handlers<K extends string = string> = Record<K, Handler>
 
 /**
  * A domain's handlers, keyed by operation key ("group.name"). Each one's input, context and
@@ -73,7 +73,7 @@ export type Handlers<K extends string = string> = Record<K, Handler<any>>
 export function defineHandlers<H extends { [K in OpKey]?: unknown }>(h: {
   [K in keyof H]: K extends OpKey ? ([Unschemaed<K>] extends [never] ? HandlerFn<K> : 'takes fields: give its contract entry an input schema') : never
 }): Handlers<keyof H & OpKey> {
-  const out: Record<string, Handler<any>> = {}
+  const out: Record<string, Handler> = {}
   for (const [key, fn] of Object.entries(h) as [OpKey, Handler['handle']][]) {
     const entry = contract[key] as Entry | undefined
     if (!entry) throw new Error(`handler for ${key}, which is not in the table`)

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../test/helpers'
 import '../seed/all'
-import { seedIfEmpty } from '../seed'
+import { seedMall } from '../seed'
 import { DEMO_RECHARGE, DEMO_STORES } from '../seed/checkout'
 import { settingRows } from './pricing'
 import { createSession } from '../accounts/session'
@@ -9,7 +9,7 @@ import { createSession } from '../accounts/session'
 let s: TestServer
 beforeAll(async () => {
   s = await testServer({ config: { seedDemo: true } })
-  await seedIfEmpty(s.db, s.config)
+  await seedMall(s.db, s.config)
 })
 afterAll(() => s.close())
 

@@ -11,7 +11,7 @@ import { HttpError } from '../http/errors'
 import { textToFen } from '../../common/money'
 import { alipayProvider, handlePaidNotice, paymentProvider, providersByName, RETURN_PATH } from './provider'
 import { completeRefund, settlePayNo } from './settle'
-import { NoticeRefused, WECHATPAY_NOTIFY_PATH, WECHATPAY_REFUND_NOTIFY_PATH, WechatPayProvider } from './wechatpay'
+import { NoticeRefused, WECHATPAY_NOTIFY_PATH, WECHATPAY_REFUND_NOTIFY_PATH, WechatPayProvider, type NoticeResource } from './wechatpay'
 import { ALIPAY_NOTIFY_PATH, AlipayProvider } from './alipay'
 
 /** Applies a paid notice; a refusal of the mall's (unknown payment, other amount) becomes the notice's refusal. */
@@ -29,7 +29,7 @@ function wechatRoutes(app: FastifyInstance, db: Db, wx: WechatPayProvider) {
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => done(null, body))
 
-  const route = (path: string, apply: (resource: Record<string, any>, eventType: string) => Promise<unknown>) =>
+  const route = (path: string, apply: (resource: NoticeResource, eventType: string) => Promise<unknown>) =>
     app.post(path, async (req, reply) => {
       try {
         const { eventType, resource } = wx.openNotice(req.headers, typeof req.body === 'string' ? req.body : '')

@@ -9,6 +9,18 @@ import { SettingError, type ServerConfig } from '../config'
 import { baseAddress, readKeyFile, requireSettings } from '../shared/providerSettings'
 import { orderPayment, recordPayment, returnAddress, type PaymentProvider, type PaymentRequest, type ProviderPayment, type ProviderRefund, type RefundRequest } from './provider'
 
+/** A notice's decrypted resource: the fields the mall reads of a payment or a refund notice. */
+export interface NoticeResource {
+  mchid?: string
+  appid?: string
+  trade_state?: string
+  out_trade_no?: string
+  transaction_id?: string
+  refund_status?: string
+  out_refund_no?: string
+  amount?: { total?: number; refund?: number }
+}
+
 export const WECHATPAY_NOTIFY_PATH = '/api/pay/wechatpay/notify'
 export const WECHATPAY_REFUND_NOTIFY_PATH = '/api/pay/wechatpay/refund-notify'
 
@@ -183,7 +195,7 @@ export class WechatPayProvider implements PaymentProvider {
    * Checks a notice's platform signature (over its time stamp, nonce and the body as received)
    * and its age, then opens its resource. Answers the event type and the decrypted resource.
    */
-  openNotice(headers: Record<string, string | string[] | undefined>, body: string): { eventType: string; resource: Record<string, any> } {
+  openNotice(headers: Record<string, string | string[] | undefined>, body: string): { eventType: string; resource: NoticeResource } {
     const h = (name: string) => {
       const v = headers[name.toLowerCase()]
       return Array.isArray(v) ? v[0] : (v ?? '')

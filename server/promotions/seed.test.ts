@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../test/helpers'
 import '../seed/all'
-import { seedIfEmpty } from '../seed'
+import { seedMall } from '../seed'
 
 let s: TestServer
 beforeAll(async () => {
   s = await testServer({ config: { seedDemo: true } })
-  await seedIfEmpty(s.db, s.config)
+  await seedMall(s.db, s.config)
 })
 afterAll(() => s.close())
 

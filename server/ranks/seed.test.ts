@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../test/helpers'
 import '../seed/all'
-import { seedIfEmpty } from '../seed'
+import { seedMall } from '../seed'
 import { RANK_PROMOTERS } from '../seed/promoterRanks'
 import { createSession } from '../accounts/session'
 import { now } from '../db'
@@ -9,7 +9,7 @@ import { now } from '../db'
 let s: TestServer
 beforeAll(async () => {
   s = await testServer({ config: { seedDemo: true } })
-  await seedIfEmpty(s.db, s.config)
+  await seedMall(s.db, s.config)
 })
 afterAll(() => s.close())
 

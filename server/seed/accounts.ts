@@ -24,7 +24,6 @@ async function ensureUser(db: DbOrTrx, values: NewRow<'users'>): Promise<number>
 }
 
 seeders.push(async (db, config, ctx) => {
-  if (!config.seedDemo) return
   const pwdHash = await hashPassword(config.demoPassword)
   const art = new ArtWriter(config, 'avatars')
   const t = now()

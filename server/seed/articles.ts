@@ -296,6 +296,5 @@ export async function seedArticles(db: DbOrTrx, config: ServerConfig): Promise<v
 }
 
 seeders.push(async (db, config) => {
-  if (!config.seedDemo) return
   await seedArticles(db, config)
 })

@@ -1,7 +1,7 @@
 // The back office's part of the mall: the courier companies (always), and for the demo a few
 // months of past orders of the demo staff member's shop, in every state, so that its figures,
 // chart and order tabs show something on a fresh start.
-import { seeders } from './index'
+import { baseline, insertMissing, seeders } from './index'
 import { insertOrderLines, LINE_SKU_COLUMNS } from './orderLines'
 import { now, type DbOrTrx } from '../db'
 import { mallParts, startOfDay } from '../shared/time'
@@ -121,8 +121,7 @@ async function seedPastOrders(db: DbOrTrx, ids: Record<string, number>) {
   }
 }
 
-seeders.push(async (db, config, ctx) => {
-  const have = await db.selectFrom('couriers').select('id').limit(1).execute()
-  if (!have.length) await db.insertInto('couriers').values(COURIERS.map(([name, code], i) => ({ name, code, sort: COURIERS.length - i }))).execute()
-  if (config.seedDemo) await seedPastOrders(db, ctx.ids)
+baseline.push(async (db) => {
+  await insertMissing(db, 'couriers', 'code', COURIERS.map(([name, code], i) => ({ name, code, sort: COURIERS.length - i })))
 })
+seeders.push((db, _config, ctx) => seedPastOrders(db, ctx.ids))

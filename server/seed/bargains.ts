@@ -98,7 +98,4 @@ export async function seedBargains(db: DbOrTrx, ids: Record<string, number>): Pr
   }
 }
 
-seeders.push(async (db, config, ctx) => {
-  if (!config.seedDemo) return
-  await seedBargains(db, ctx.ids)
-})
+seeders.push((db, _config, ctx) => seedBargains(db, ctx.ids))

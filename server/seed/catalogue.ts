@@ -648,6 +648,5 @@ async function seedHome(db: DbOrTrx, art: ArtWriter, t: number) {
 }
 
 seeders.push(async (db, config, ctx) => {
-  if (!config.seedDemo) return
   await seedCatalogue(db, config, ctx)
 })

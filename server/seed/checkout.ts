@@ -1,6 +1,6 @@
 // The checkout's part of the mall: its settings (always), and for the demo the pickup stores,
 // the recharge packages, the demo shopper's default address and a few coupons to spend.
-import { seeders } from './index'
+import { baseline, insertMissing, seeders } from './index'
 import { now, type DbOrTrx } from '../db'
 import type { ServerConfig } from '../config'
 import { settingRows } from '../orders/pricing'
@@ -41,9 +41,7 @@ function storePicture(art: ArtWriter, i: number, city: string): string {
 }
 
 async function seedSettings(db: DbOrTrx) {
-  const have = new Set((await db.selectFrom('checkout_settings').select('name').execute()).map((r) => r.name))
-  const missing = settingRows().filter((r) => !have.has(r.name))
-  if (missing.length) await db.insertInto('checkout_settings').values(missing).execute()
+  await insertMissing(db, 'checkout_settings', 'name', settingRows())
 }
 
 async function seedDemo(db: DbOrTrx, config: ServerConfig, ids: Record<string, number>) {
@@ -105,7 +103,5 @@ async function seedDemo(db: DbOrTrx, config: ServerConfig, ids: Record<string, n
   }
 }
 
-seeders.push(async (db, config, ctx) => {
-  await seedSettings(db)
-  if (config.seedDemo) await seedDemo(db, config, ctx.ids)
-})
+baseline.push(seedSettings)
+seeders.push((db, config, ctx) => seedDemo(db, config, ctx.ids))

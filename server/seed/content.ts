@@ -1,6 +1,6 @@
 // Agreement pages, the about text and the site settings. These are part of every mall, not only
 // of the demo, so they are written whenever they are missing.
-import { seeders } from './index'
+import { baseline, insertMissing } from './index'
 import { now, type DbOrTrx } from '../db'
 import { CONFIG_DEFAULTS } from '../content/service'
 
@@ -100,14 +100,8 @@ export const AGREEMENTS: { id: number; title: string; content: string }[] = [
 
 export async function seedContent(db: DbOrTrx): Promise<void> {
   const t = now()
-  const have = new Set((await db.selectFrom('agreements').select('id').execute()).map((r) => Number(r.id)))
-  for (const a of AGREEMENTS) {
-    if (!have.has(a.id)) await db.insertInto('agreements').values({ id: a.id, title: a.title, content: a.content, updated_at: t }).execute()
-  }
-  const names = new Set((await db.selectFrom('system_config').select('name').execute()).map((r) => String(r.name)))
-  for (const [name, value] of Object.entries(CONFIG_DEFAULTS)) {
-    if (!names.has(name)) await db.insertInto('system_config').values({ name, value }).execute()
-  }
+  await insertMissing(db, 'agreements', 'id', AGREEMENTS.map((a) => ({ ...a, updated_at: t })))
+  await insertMissing(db, 'system_config', 'name', Object.entries(CONFIG_DEFAULTS).map(([name, value]) => ({ name, value })))
 }
 
-seeders.push(async (db) => seedContent(db))
+baseline.push((db) => seedContent(db))

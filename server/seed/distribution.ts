@@ -1,10 +1,10 @@
-// Distribution in the demo mall: invitation poster backgrounds, and people the demo shopper
+// Distribution: the invitation poster backgrounds (in every mall), and in the demo mall the people the demo shopper
 // brought in (four directly, two more through the first of them) whose paid orders earned the
 // shopper commission over the past weeks: some of it available, some still frozen, one order
 // refunded (its commission taken back), one withdrawal paid out and one waiting. Every order is
 // paid through the order state machine, so the commission rows and bills are the ones real
 // payments write; only their times are moved back to when the orders were paid.
-import { seeders } from './index'
+import { baseline, seeders } from './index'
 import { now, type DbOrTrx, type Trx } from '../db'
 import type { ServerConfig } from '../config'
 import { applyMove, SYSTEM } from '../orders/machine'
@@ -75,11 +75,16 @@ const ORDERS: { who: string; daysAgo: number; refunded?: boolean }[] = [
   { who: 'qiang', daysAgo: 0 },
 ]
 
-async function seedPosters(db: DbOrTrx, art: ArtWriter) {
+/** The invitation poster backgrounds, part of every mall: written while the mall has none. */
+async function seedPosters(db: DbOrTrx, config: ServerConfig) {
+  const have = await db.selectFrom('banners').select('id').where('kind', '=', SPREAD_BANNER_KIND).limit(1).executeTakeFirst()
+  if (have) return
+  const art = new ArtWriter(config)
   await db
     .insertInto('banners')
     .values(POSTERS.map((p, i) => ({ kind: SPREAD_BANNER_KIND, title: p.title, pic: art.put(`spread/poster-${i + 1}.svg`, () => posterBackground(p.title, p.subtitle, p.hue, p.shape)), sort: POSTERS.length - i, status: OnOff.ON })))
     .execute()
+  await art.flush()
 }
 
 async function seedPeople(trx: Trx, config: ServerConfig, art: ArtWriter, shopperUid: number, merIds: number[]) {
@@ -204,12 +209,11 @@ async function seedWithdrawals(trx: Trx, shopperUid: number) {
   }
 }
 
+baseline.push(seedPosters)
 seeders.push(async (db: DbOrTrx, config, ctx) => {
   const art = new ArtWriter(config)
-  await seedPosters(db, art)
-  await art.flush()
   const uid = ctx.ids.shopperUid
-  if (!config.seedDemo || !uid) return
+  if (!uid) return
   const shops = await db.selectFrom('merchants').select('id').where('status', '=', OnOff.ON).orderBy('id').execute()
   // not the first shop: the back office demo shows that shop's orders, and these are not its story
   const merIds = shops.slice(1, 4).map((s) => Number(s.id))

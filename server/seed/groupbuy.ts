@@ -196,7 +196,6 @@ async function seedGroups(trx: Trx, config: Parameters<(typeof seeders)[number]>
 }
 
 seeders.push(async (db, config, ctx) => {
-  if (!config.seedDemo) return
   const run = (trx: Trx) => seedGroups(trx, config, ctx.ids.shopperUid ?? 0)
   await (db.isTransaction ? run(db as Trx) : db.transaction().execute(run))
 })

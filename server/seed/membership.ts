@@ -1,6 +1,6 @@
 // Membership and the daily sign-in, part of every mall: the levels with their badges, the
 // seven-day sign-in reward cycle and the experience a paid order gives per yuan.
-import { seeders } from './index'
+import { baseline, insertMissing, seeders } from './index'
 import { now, type DbOrTrx } from '../db'
 import type { ServerConfig } from '../config'
 import { ArtWriter } from './art'
@@ -27,13 +27,15 @@ function badge(art: ArtWriter, grade: number, colour: string): string {
 </svg>\n`)
 }
 
+/** The levels, the sign-in cycle and the experience per yuan: whichever of them are missing. */
 export async function seedMembership(db: DbOrTrx, config: ServerConfig): Promise<void> {
+  const have = new Set((await db.selectFrom('user_levels').select('grade').execute()).map((r) => Number(r.grade)))
   const art = new ArtWriter(config, 'levels')
-  for (const l of LEVELS) await db.insertInto('user_levels').values({ grade: l.grade, name: l.name, experience: l.experience, icon: badge(art, l.grade, l.colour) }).execute()
+  const levels = LEVELS.filter((l) => !have.has(l.grade)).map((l) => ({ grade: l.grade, name: l.name, experience: l.experience, icon: badge(art, l.grade, l.colour) }))
+  if (levels.length) await db.insertInto('user_levels').values(levels).execute()
   await art.flush()
-  for (const r of SIGN_CYCLE) await db.insertInto('sign_rewards').values(r).execute()
-  const have = await db.selectFrom('system_config').select('id').where('name', '=', 'experience_per_yuan').executeTakeFirst()
-  if (!have) await db.insertInto('system_config').values({ name: 'experience_per_yuan', value: String(EXPERIENCE_PER_YUAN) }).execute()
+  await insertMissing(db, 'sign_rewards', 'day', SIGN_CYCLE)
+  await insertMissing(db, 'system_config', 'name', [{ name: 'experience_per_yuan', value: String(EXPERIENCE_PER_YUAN) }])
 }
 
 /**
@@ -56,7 +58,7 @@ async function seedDemoMovements(db: DbOrTrx, uid: number): Promise<void> {
       .execute()
 }
 
-seeders.push(async (db, config, ctx) => {
-  await seedMembership(db, config)
-  if (config.seedDemo && ctx.ids.shopperUid) await seedDemoMovements(db, ctx.ids.shopperUid)
+baseline.push(seedMembership)
+seeders.push(async (db, _config, ctx) => {
+  if (ctx.ids.shopperUid) await seedDemoMovements(db, ctx.ids.shopperUid)
 })

@@ -155,7 +155,6 @@ export async function seedPromoterRanks(trx: Trx, config: ServerConfig, ids: Rec
 }
 
 seeders.push(async (db: DbOrTrx, config, ctx) => {
-  if (!config.seedDemo) return
   const run = (trx: Trx) => seedPromoterRanks(trx, config, ctx.ids)
   await (db.isTransaction ? run(db as Trx) : db.transaction().execute(run))
 })

@@ -82,6 +82,5 @@ export async function seedFlashSales(db: DbOrTrx, config: ServerConfig): Promise
 }
 
 seeders.push(async (db, config) => {
-  if (!config.seedDemo) return
   await seedFlashSales(db, config)
 })

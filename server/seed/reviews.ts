@@ -105,6 +105,5 @@ export async function seedReviews(db: DbOrTrx, config: ServerConfig): Promise<vo
 }
 
 seeders.push(async (db, config) => {
-  if (!config.seedDemo) return
   await seedReviews(db, config)
 })

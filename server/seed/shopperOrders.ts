@@ -125,10 +125,10 @@ async function seedShopperOrders(trx: Trx, uid: number, staffUid: number, merId:
   await trx.updateTable('users').set(standing).where('id', '=', uid).execute()
 }
 
-seeders.push(async (db: DbOrTrx, config, ctx) => {
+seeders.push(async (db: DbOrTrx, _config, ctx) => {
   const uid = ctx.ids.shopperUid
   const merId = ctx.ids.firstShopId
-  if (!config.seedDemo || !uid || !merId) return
+  if (!uid || !merId) return
   const run = (trx: Trx) => seedShopperOrders(trx, uid, ctx.ids.staffUid ?? 0, merId)
   await (db.isTransaction ? run(db as Trx) : db.transaction().execute(run))
 })

@@ -1,10 +1,10 @@
 // The client functions, one module per API group, built from the operation table. Each function
 // takes its operation's contract arguments and resolves to its contract result.
-import { operations, type ArgsOf, type OpKey, type Operations, type ResultOf } from '../../common/operations'
+import { operations, type ArgsOf, type ClientFn, type OpKey, type Operations, type ParamsOf, type ResultOf } from '../../common/operations'
 import { call, type ApiResponse } from './request'
 
 type Client<G extends keyof Operations> = {
-  [N in keyof Operations[G] & string]: `${G}.${N}` extends infer K extends OpKey ? (...args: ArgsOf<K>) => Promise<ApiResponse<ResultOf<K>>> : never
+  [N in keyof Operations[G] & string]: `${G}.${N}` extends infer K extends OpKey ? ClientFn<ArgsOf<K>, Promise<ApiResponse<ResultOf<K>>>> : never
 }
 
 function client<G extends keyof Operations>(group: G): Client<G> {
@@ -23,4 +23,4 @@ export const subscribeApi = client('subscribe')
 export const shopApi = client('shop')
 
 export type { ApiResponse } from './request'
-export type { Operations }
+export type { Operations, ParamsOf, ResultOf }

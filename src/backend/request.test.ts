@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { freshApp, ok, recordScreens } from '@/shell/testing'
 import { ApiFailure, call, downloadFile, withoutLoginGuard, NETWORK_MSG, TIMEOUT_MSG, BAD_ANSWER_MSG } from './request'
 import { storeApi, subscribeApi, userApi, publicApi } from './api'
-import type { OpDef } from '../../common/operations'
+import { operations, type OpDef } from '../../common/operations'
 import type { HttpRequest } from '@/platform/types'
 import type { PlatformDouble } from '@/platform/double'
 import { store } from '@/state/store'
@@ -33,7 +33,8 @@ describe('what is sent', () => {
   })
 
   it('fills path parameters and encodes GET fields into the query', async () => {
-    await storeApi.getReplyList('8/x', { page: 2, limit: 20, type: 0, keyword: '刹车 片&pads', skip: undefined, none: null })
+    // through the layer itself: the client function takes only the fields its schema names
+    await call(operations.store.getReplyList, ['8/x', { page: 2, limit: 20, type: 0, keyword: '刹车 片&pads', skip: undefined, none: null }])
     const r = sent()[0]
     expect(r.method).toBe('GET')
     expect(r.body).toBeUndefined()

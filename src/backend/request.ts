@@ -7,7 +7,7 @@ import { store } from '@/state/store'
 import { toLogin } from '@/shell/login'
 import { API_PREFIX, type OpDef } from '../../common/operations'
 
-export interface ApiResponse<T = any> {
+export interface ApiResponse<T = unknown> {
   code: number
   data: T
   msg: string
@@ -58,7 +58,7 @@ export function withoutLoginGuard<T>(start: () => Promise<T>): Promise<T> {
   }
 }
 
-const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v)
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 function encodeForm(rec: Record<string, unknown>): string {
   return Object.entries(rec)

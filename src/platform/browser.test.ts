@@ -173,7 +173,7 @@ describe('small services', () => {
   it('delivers events to every listener even when one fails, and forgets removed ones', () => {
     const got: string[] = []
     const spy = vi.spyOn(console, 'error').mockImplementation(() => {})
-    const a = (x: string) => got.push('a' + x)
+    const a = (x: unknown) => got.push('a' + String(x))
     p.events.on('handClick', () => {
       throw new Error('boom')
     })

@@ -163,7 +163,7 @@ function createStorage(): Platform['storage'] {
 }
 
 function createEmitter(): Platform['events'] {
-  const listeners = new Map<string, Set<(p: any) => void>>()
+  const listeners = new Map<string, Set<(p: unknown) => void>>()
   return {
     on(name, fn) {
       if (!listeners.has(name)) listeners.set(name, new Set())
@@ -409,8 +409,8 @@ export function createBrowserPlatform(): Platform {
 
     createSurface,
     async qrCode(text, o = {}) {
-      const mod: any = await import('qrcode')
-      const QR = mod.toDataURL ? mod : mod.default
+      const mod: typeof import('qrcode') & { default?: typeof import('qrcode') } = await import('qrcode')
+      const QR = typeof mod.toDataURL === 'function' ? mod : mod.default!
       return QR.toDataURL(String(text), { width: o.size ?? 256, margin: o.margin ?? 1, errorCorrectionLevel: 'M' })
     },
     async saveImageToAlbum(src, name) {

@@ -34,7 +34,7 @@ export interface PlatformDouble extends Platform {
 export function createPlatformDouble(): PlatformDouble {
   const calls: Call[] = []
   const rec = (name: string, ...args: unknown[]) => void calls.push({ name, args })
-  const listeners = new Map<string, Set<(p: any) => void>>()
+  const listeners = new Map<string, Set<(p: unknown) => void>>()
   const store = new Map<string, string>()
 
   const d: PlatformDouble = {

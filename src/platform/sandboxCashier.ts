@@ -49,7 +49,7 @@ async function post(url: string, payId: unknown): Promise<{ code?: unknown; msg?
  * that asked for the payment (the browser's back, say) cancels it too: the sheet belongs to that
  * screen, and a payment confirmed after it has gone would lead on from another screen.
  */
-export function openSandboxCashier(params: Record<string, any>): Promise<void> {
+export function openSandboxCashier(params: Record<string, unknown>): Promise<void> {
   const confirmUrl = sameOrigin(params.confirmUrl)
   const cancelUrl = sameOrigin(params.cancelUrl)
   const payId = params.payId

@@ -56,7 +56,7 @@ export interface SocketHandle {
 
 export interface PaymentRequest {
   /** The signed parameters the server returned for the online pay service. */
-  params: Record<string, any>
+  params: Record<string, unknown>
 }
 
 export interface Rect { left: number; top: number; width: number; height: number; bottom: number; right: number }
@@ -112,9 +112,9 @@ export interface Platform {
   pageScrollTo(o: { scrollTop: number; duration?: number }): void
 
   events: {
-    on(name: string, fn: (payload: any) => void): void
-    off(name: string, fn?: (payload: any) => void): void
-    emit(name: string, payload?: any): void
+    on(name: string, fn: (payload: unknown) => void): void
+    off(name: string, fn?: (payload: unknown) => void): void
+    emit(name: string, payload?: unknown): void
   }
 
   userAgent(): string

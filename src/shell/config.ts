@@ -3,7 +3,7 @@
 import { HOME_ROUTE } from './pages'
 
 const origin = typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : 'http://localhost:8080'
-const env = (import.meta as any).env ?? {}
+const env: Record<string, string | undefined> = (import.meta as { env?: Record<string, string | undefined> }).env ?? {}
 
 const domain: string = env.VITE_DOMAIN || origin
 

@@ -7,7 +7,7 @@ export interface DisposeScope {
   setTimeout(fn: () => void, ms: number): unknown
   clearTimeout(handle: unknown): void
   /** Listens to an app-wide event until `off` is called or the scope is disposed. */
-  on(event: string, fn: (payload: any) => void): () => void
+  on(event: string, fn: (payload: unknown) => void): () => void
   /** Runs `fn` at dispose (for anything else the screen holds). */
   add(fn: () => void): void
   /** Clears every timer and listener still held; the scope stays usable afterwards. */

@@ -19,6 +19,7 @@ export interface SentRequest {
   method: string
   path: string
   /** The JSON body (POST) or the query (GET) as a record. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- scripts read the sent fields raw, as the server receives them
   fields: Record<string, any>
   token: string | undefined
 }
@@ -35,7 +36,7 @@ export interface Scripted {
 function read(r: HttpRequest): SentRequest {
   const url = new URL(r.url)
   const path = url.pathname.slice(url.pathname.indexOf(API_PREFIX) + API_PREFIX.length)
-  const fields: Record<string, any> = r.body ? JSON.parse(r.body) : Object.fromEntries(url.searchParams)
+  const fields: SentRequest['fields'] = r.body ? JSON.parse(r.body) : Object.fromEntries(url.searchParams)
   return { method: r.method, path, fields, token: r.header['Authori-zation'] }
 }
 

@@ -23,7 +23,7 @@ const PREFIX = 'cache:'
  * Kept apart from the raw storage keys so that `clear` of a cache key never touches them.
  */
 export const Cache = {
-  get<T = any>(key: string, fallback: T | null = null): T | null {
+  get<T = unknown>(key: string, fallback: T | null = null): T | null {
     const raw = platform().storage.get(PREFIX + key)
     if (raw == null) return fallback
     try {

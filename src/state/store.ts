@@ -2,20 +2,14 @@
 // The session (token, user id and the last profile read) is kept in the platform storage so that
 // it survives a reload of the app; the home tab and the user centre refresh the profile.
 import { SESSION_STORAGE_KEY } from '../../common/domain/account'
+import type { UserRecord } from '../../common/contract/account'
 import { reactive, computed } from 'vue'
 import { platform } from '@/platform'
 
 const SESSION_KEY = SESSION_STORAGE_KEY
 
-export interface UserInfo {
-  uid: number
-  nickname?: string
-  avatar?: string
-  phone?: string
-  nowMoney?: string
-  integral?: number
-  [k: string]: any
-}
+/** The profile as the server answers it; a profile restored from an older session may lack fields. */
+export type UserInfo = Pick<UserRecord, 'uid'> & Partial<UserRecord>
 
 interface State {
   app: { token: string; uid: number | null; userInfo: UserInfo | null }

@@ -4,8 +4,8 @@ export function SplitArray<T>(page: readonly T[] | null | undefined, shown: read
 }
 
 /** The list without the rows whose `field` equals `value`. */
-export function ArrayRemove<T extends Record<string, any>>(list: readonly T[] | null | undefined, field: string, value: unknown): T[] {
-  return (list ?? []).filter((row) => row[field] !== value)
+export function ArrayRemove<T extends object>(list: readonly T[] | null | undefined, field: string, value: unknown): T[] {
+  return (list ?? []).filter((row) => (row as Record<string, unknown>)[field] !== value)
 }
 
 export const trim = (text: string): string => String(text ?? '').trim()

@@ -52,7 +52,7 @@ export function createPagedList<T>(o: PagedListOptions<T>): PagedList<T> {
       try {
         const rows = (await o.fetch(s.page, s.limit)) ?? []
         if (gen !== generation) return false
-        s.list = [...s.list, ...rows] as any
+        s.list = [...s.list, ...rows] as typeof s.list
         s.loadend = rows.length < s.limit
         s.page += 1
         s.loadTitle = s.loadend ? endText : moreText

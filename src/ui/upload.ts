@@ -69,7 +69,7 @@ export async function uploadImageOne(opts: UploadOptions, done?: (res: ApiRespon
   } finally {
     p.hideLoading()
   }
-  const data = res.data && typeof res.data === 'object' ? res.data : {}
+  const data: Partial<UploadedPicture> = res.data && typeof res.data === 'object' ? res.data : {}
   if (typeof data.url !== 'string' || !data.url) return null // no address: nothing the screen could use
   const out: ApiResponse<UploadedPicture> = { ...res, data: { ...data, url: data.url, localPath: data.localPath || file.path } }
   done?.(out)

@@ -14,7 +14,6 @@ export interface Category {
   /** Picture address (third level). */
   extra?: string
   child?: Category[]
-  [k: string]: any
 }
 
 /** Height of the search bar in layout units, taken off the right panel. */

@@ -4,7 +4,7 @@
 import { CART_ROUTE, HOME_ROUTE, pageUrl } from '@/shell/pages'
 import { ORDER_CONFIRM_ROUTE } from '@/ui/checkoutReturn'
 import { nextTick, reactive } from 'vue'
-import { orderApi, publicApi, storeApi, userApi } from '@/backend/api'
+import { orderApi, publicApi, storeApi, userApi, type ResultOf } from '@/backend/api'
 import { platform } from '@/platform'
 import { store } from '@/state/store'
 import { config } from '@/shell/config'
@@ -26,7 +26,6 @@ export interface Activity {
   type: string | number
   id: number
   time?: number | string
-  [k: string]: any
 }
 
 export const RECOMMEND_PAGE = 6
@@ -152,14 +151,14 @@ export function createGoodsDetailsScreen() {
     },
 
     async getGoodsDetails() {
-      let data: any
+      let data: Partial<ResultOf<'store.getProductDetail'>>
       try {
         data = (await storeApi.getProductDetail(m.id)).data ?? {}
       } catch (e) {
         // back one screen; opened alone (a shared link) there is none, so the home tab instead
         return Tips({ title: String(e) }, backOr(HOME_ROUTE))
       }
-      const info: ProductRecord = data.storeInfo ?? {}
+      const info: ProductRecord = data.storeInfo ?? ({} as ProductRecord)
       const goodList: ProductRecord[] = Array.isArray(data.goodList) ? data.goodList : []
       m.good_list = pagesOf(goodList, RECOMMEND_PAGE)
       m.sliderImage = parseSlider(info.sliderImage)

@@ -25,7 +25,7 @@ export function createGoodsListScreen() {
   const pl = createPagedList<ProductRecord>({
     limit: LIST_LIMIT,
     endText: LIST_END,
-    fetch: async (page, limit) => {
+    fetch: async (page, limit): Promise<ProductRecord[]> => {
       const res = await storeApi.getProductslist({ ...m.where, page, limit })
       return list<ProductRecord>(res.data?.list)
     },

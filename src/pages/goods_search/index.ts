@@ -17,7 +17,7 @@ export function createGoodsSearchScreen() {
   const pl = createPagedList<ProductRecord>({
     limit: SEARCH_LIMIT,
     endText: SEARCH_END,
-    fetch: async (page, limit) => {
+    fetch: async (page, limit): Promise<ProductRecord[]> => {
       const res = await storeApi.getProductslist({ keyword: m.searchValue, page, limit })
       return Array.isArray(res.data?.list) ? res.data.list : []
     },
@@ -55,7 +55,7 @@ export function createGoodsSearchScreen() {
     searchValue: '',
     /** The field has the keyboard. */
     focus: true,
-    hotSearchList: [] as { title: string; [k: string]: any }[],
+    hotSearchList: [] as { title: string }[],
     /** Words offered under the field while the shopper types ("联想词"). */
     suggestions: [] as string[],
     bastList: toRef(pl, 'list'),

@@ -163,8 +163,8 @@ describe('home screen taps', () => {
     ['a menu entry marked as a tab', (m) => m.openMenu(menus[1]), CATE, {}, 1],
     ['the promotion block', (m) => m.openPromotion(), CATE, {}, 1],
     ['the search box', (m) => m.onNavigationBarSearchInputClicked(), CATE, {}, 1],
-    ['a banner with an address outside the app', (m) => m.openBanner({ pic: '', url: 'https://example.com/x' }), HOME, {}, 1],
-    ['a banner without an address', (m) => m.openBanner({ pic: '', url: '' }), HOME, {}, 1],
+    ['a banner with an address outside the app', (m) => m.openBanner({ url: 'https://example.com/x' }), HOME, {}, 1],
+    ['a banner without an address', (m) => m.openBanner({ url: '' }), HOME, {}, 1],
   ]
   it.each(taps)('%s', (_n, tap, route, query, depth) => {
     const { m } = openHome()

@@ -1,7 +1,9 @@
 // The home tab: the catalogue shortcuts, the banner carousel, the menu grid, the promotion block
 // and the recommended goods. The profile is asked for once; the home data on every show.
 import { reactive } from 'vue'
-import { userApi, publicApi } from '@/backend/api'
+import type { HomeBanner, HomeMenu } from '../../../common/contract/content'
+import type { ProductListItem } from '../../../common/contract/catalogue'
+import { userApi, publicApi, type ResultOf } from '@/backend/api'
 import { withoutLoginGuard } from '@/backend/request'
 import { platform } from '@/platform'
 import { store } from '@/state/store'
@@ -13,9 +15,9 @@ import { openingPicture } from '@/shell/launch'
 
 export const CUSTOMER_LIST = '/pages/customer_list/index' satisfies Route
 
-export interface Banner { pic: string; url: string; [k: string]: any }
-export interface Menu { pic: string; name: string; url: string; show: string; [k: string]: any }
-export interface BestGoods { id: number; image: string; storeName: string; price: string; [k: string]: any }
+export type Banner = HomeBanner
+export type Menu = HomeMenu
+export type BestGoods = ProductListItem
 
 export interface Shortcut {
   label: string
@@ -93,7 +95,7 @@ export function createHomeScreen() {
     },
 
     async getIndexConfig() {
-      let data: any
+      let data: Partial<ResultOf<'public.getIndexData'>>
       try {
         data = (await publicApi.getIndexData()).data ?? {}
       } catch {
@@ -115,10 +117,10 @@ export function createHomeScreen() {
     swiperChange(index: number) {
       m.swiperCurrent = index
     },
-    openBanner(item: Banner) {
+    openBanner(item: Pick<Banner, 'url'>) {
       openDataUrl(item?.url, false)
     },
-    openMenu(item: Menu) {
+    openMenu(item: Pick<Menu, 'url' | 'show'>) {
       openDataUrl(item?.url, String(item?.show) === '1')
     },
     tapShortcut(item: Shortcut) {
@@ -128,7 +130,7 @@ export function createHomeScreen() {
     openPromotion() {
       switchTab(CATE_ROUTE)
     },
-    goDetail(item: BestGoods) {
+    goDetail(item: Pick<BestGoods, 'id'>) {
       navigateTo(goodsDetailsRoute(item.id))
     },
 

@@ -1,7 +1,7 @@
 // One article: its title, category, time and body, the product it is tied to, and sharing.
 import { NEWS_ROUTE } from '@/shell/pages'
 import { reactive } from 'vue'
-import { publicApi } from '@/backend/api'
+import { publicApi, type ResultOf } from '@/backend/api'
 import { platform } from '@/platform'
 import { config } from '@/shell/config'
 import { navigateTo, type Query } from '@/shell/router'
@@ -15,7 +15,6 @@ export interface ArticleInfo {
   title?: string
   categoryName?: string
   createTime?: string
-  [k: string]: any
 }
 
 export interface ArticleProduct {
@@ -24,7 +23,6 @@ export interface ArticleProduct {
   storeName?: string
   price?: string
   otPrice?: string
-  [k: string]: any
 }
 
 export function createNewsDetailsScreen() {
@@ -47,7 +45,7 @@ export function createNewsDetailsScreen() {
     },
 
     async getArticleOne() {
-      let data: any
+      let data: Partial<ResultOf<'public.getArticleDetails'>>
       try {
         data = (await publicApi.getArticleDetails(m.id)).data ?? {}
       } catch (e) {

@@ -10,7 +10,6 @@ export interface Article {
   title: string
   createTime: string
   imageInput: string[]
-  [k: string]: any
 }
 export interface ArticleCategory {
   id: number
@@ -21,7 +20,7 @@ export const HOT: ArticleCategory = { id: 0, name: '热门' }
 export const ARTICLE_LIMIT = 8
 export const articleRoute = (id: number | string) => pageUrl('/pages/news_details/index', { id })
 
-const listOf = <T>(v: any): T[] => (Array.isArray(v?.list) ? v.list : [])
+const listOf = <T>(v: { list?: T[] } | null | undefined): T[] => (Array.isArray(v?.list) ? v.list : [])
 /** The pictures of an article that have an address (the row shows these). */
 export const articlePics = (a: Article): string[] => (Array.isArray(a.imageInput) ? a.imageInput.filter((p) => typeof p === 'string' && p !== '') : [])
 

@@ -22,6 +22,7 @@ export const HOT_LIMIT = 10
 export interface CartLine {
   id: number
   productId: number
+  productAttrUnique?: string
   cartNum: number
   truePrice: string | number
   attrStatus: boolean
@@ -32,14 +33,12 @@ export interface CartLine {
     storeName: string
     image: string
     stock: number
-    attrInfo?: { image?: string; suk?: string; stock: number; [k: string]: any } | null
-    [k: string]: any
+    attrInfo?: { image?: string; suk?: string; stock: number } | null
   }
   /** Screen flags of a valid line. */
   checked?: boolean
   numSub?: boolean
   numAdd?: boolean
-  [k: string]: any
 }
 
 const hasAttrInfo = (l: CartLine) => !!l.productInfo?.attrInfo && typeof l.productInfo.attrInfo === 'object'

@@ -24,7 +24,6 @@ export interface PayInfo {
   checkoutOrderCount?: number
   checkoutPayPrice?: string
   _status?: unknown
-  [k: string]: any
 }
 
 export interface ResultButton {

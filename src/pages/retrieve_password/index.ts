@@ -46,8 +46,8 @@ export function createFindPasswordScreen() {
       try {
         const res = await userApi.registerReset({ account: m.account, captcha: m.captcha, password: m.password })
         Tips({ title: res.msg }, LOGIN_ROUTE)
-      } catch (e: any) {
-        Tips({ title: e?.msg ?? String(e) })
+      } catch (e) {
+        Tips({ title: (e as { msg?: string } | null)?.msg ?? String(e) })
       }
     },
   })

@@ -32,11 +32,13 @@ export function valuesOf(a: ProductAttr): string[] {
  */
 export function normalizeAttrs(list: unknown): ProductAttr[] {
   if (!Array.isArray(list)) return []
-  return list.map((raw: any) => {
-    const entries: any[] = Array.isArray(raw?.attrValue) ? raw.attrValue : []
-    const attrValue = entries.map((e) => (e && typeof e === 'object' ? { ...e, attr: String(e.attr ?? '') } : { attr: String(e ?? '') }))
-    const texts = Array.isArray(raw?.attrValues) ? raw.attrValues : Array.isArray(raw?.attr_values) ? raw.attr_values : attrValue.map((e) => e.attr)
-    return { ...raw, attrName: String(raw?.attrName ?? ''), attrValue, attrValues: texts.map(String), index: '' }
+  return list.map((item: unknown) => {
+    const raw: { attrName?: unknown; attrValue?: unknown; attrValues?: unknown; attr_values?: unknown } = item && typeof item === 'object' ? item : {}
+    const entries: unknown[] = Array.isArray(raw.attrValue) ? raw.attrValue : []
+    const attrValue = entries.map((e) => (e && typeof e === 'object' ? { ...e, attr: String((e as { attr?: unknown }).attr ?? '') } : { attr: String(e ?? '') }))
+    const texts: unknown[] = Array.isArray(raw.attrValues) ? raw.attrValues : Array.isArray(raw.attr_values) ? raw.attr_values : attrValue.map((e) => e.attr)
+    const attr: ProductAttr = { ...raw, attrName: String(raw.attrName ?? ''), attrValue, attrValues: texts.map(String), index: '' } as ProductAttr
+    return attr
   })
 }
 
@@ -63,8 +65,9 @@ export function createSelection(rule?: HostRule): SelectionState {
  * Lets a host whose record is named otherwise (`attribute` in flash-sale and group-buy details)
  * hand its fields to the algorithms: reads and writes go to the host.
  */
-export function selectionOf(host: Record<string, any>, recordKey: string): SelectionState {
-  const pass = (k: string) => ({ get: () => host[k], set: (v: unknown) => void (host[k] = v), enumerable: true })
+export function selectionOf(host: object, recordKey: string): SelectionState {
+  const fields = host as Record<string, unknown>
+  const pass = (k: string) => ({ get: () => fields[k], set: (v: unknown) => void (fields[k] = v), enumerable: true })
   const s = {} as SelectionState
   Object.defineProperties(s, {
     attr: pass(recordKey),

@@ -26,8 +26,7 @@ export interface ProductRecord {
   merAvatar?: string
   merNickname?: string
   /** In list rows: a promotion the product takes part in ("1" flash sale, "2" bargain, "3" group buy). */
-  activity?: { type: string | number; [k: string]: any } | null
-  [k: string]: any
+  activity?: { type: string | number } | null
 }
 
 /** The promotion screens' own product record (flash sale, group buy). */
@@ -41,7 +40,6 @@ export interface PromotionProductRecord {
   product_stock?: number
   unique?: string
   product_id?: number
-  [k: string]: any
 }
 
 /** Either kind of product a host hands to the selection. */
@@ -49,7 +47,6 @@ export type AnyProduct = Partial<ProductRecord> & Partial<PromotionProductRecord
 
 export interface AttrValueEntry {
   attr: string
-  [k: string]: any
 }
 
 /** One attribute of a product, in the product's `productAttr` list (order matters). */
@@ -62,7 +59,6 @@ export interface ProductAttr {
   attr_values?: string[]
   /** The chosen value; empty when none is chosen. */
   index: string
-  [k: string]: any
 }
 
 /** One variant of the variant map. */
@@ -73,11 +69,13 @@ export interface Variant {
   unique?: string
   image?: string
   price?: Money
+  /** Goods details: the variant's list price and member price. */
+  otPrice?: Money
+  vipPrice?: Money
   stock?: number
   quota?: number
   quota_show?: number
   product_stock?: number
-  [k: string]: any
 }
 
 /** Variant key (chosen values in attribute order joined with ",") → variant, in the backend's order. */

@@ -18,7 +18,6 @@ export interface CouponEntry {
   isUse?: boolean | number
   /** Button text of a marked entry, set by the host. */
   use_title?: string
-  [k: string]: any
 }
 
 /** What the host gives the window. */

@@ -61,7 +61,6 @@ export interface Review {
   comment?: string
   pics?: string[]
   merchantReplyContent?: string
-  [k: string]: any
 }
 
 /** Full-screen preview of picture `indexn` of review `indexw`. */

@@ -8,7 +8,6 @@ export interface AttrInfo {
   image?: string
   price?: string | number
   suk?: string
-  [k: string]: any
 }
 
 export interface OrderLine {
@@ -16,13 +15,13 @@ export interface OrderLine {
   productAttrUnique?: string
   cartNum: number | string
   isReply?: number
-  productInfo?: { image?: string; storeName?: string; price?: string | number; attrInfo?: AttrInfo | null; [k: string]: any }
-  [k: string]: any
+  productInfo?: { image?: string; storeName?: string; price?: string | number; attrInfo?: AttrInfo | null }
 }
 
 /** The line itself, whether it came plain or wrapped in `info`. */
-export function orderLine(row: any): OrderLine {
-  if (row && typeof row === 'object' && row.info && typeof row.info === 'object' && !('productInfo' in row)) return row.info as OrderLine
+export function orderLine(row: unknown): OrderLine {
+  const info = (row as { info?: unknown } | null)?.info
+  if (row && typeof row === 'object' && info && typeof info === 'object' && !('productInfo' in row)) return info as OrderLine
   return (row ?? {}) as OrderLine
 }
 

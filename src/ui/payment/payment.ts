@@ -39,7 +39,7 @@ export function setBalance(payMode: PayModeEntry[], nowMoney: unknown): void {
 interface PayAnswer {
   status?: string
   message?: string
-  jsConfig?: Record<string, any> | null
+  jsConfig?: Record<string, unknown> | null
 }
 
 /**

@@ -1,5 +1,6 @@
 // The bargain list: the goods on bargain, twenty at a time. Each entry opens the shopper's own
 // bargain of that product on the bargain details.
+import type { UserRecord } from '../../../../common/contract/account'
 import { reactive } from 'vue'
 import { activityApi, userApi } from '@/backend/api'
 import { store } from '@/state/store'
@@ -29,7 +30,7 @@ export function createGoodsBargainScreen() {
   })
 
   const m = reactive({
-    userInfo: {} as Record<string, any>,
+    userInfo: {} as Partial<UserRecord>,
     get bargainList(): BargainItem[] {
       return list.list
     },

@@ -2,7 +2,7 @@
 // follows it, invites friends and pays the reduced price) or by a friend (who cuts it once).
 // What the action block shows is derived from the bargain's state and who is looking.
 import { reactive } from 'vue'
-import { activityApi, storeApi } from '@/backend/api'
+import { activityApi, storeApi, type ResultOf } from '@/backend/api'
 import { platform } from '@/platform'
 import { store } from '@/state/store'
 import { config } from '@/shell/config'
@@ -141,7 +141,7 @@ export function createGoodsBargainDetailsScreen() {
     },
 
     async getBargainDetail() {
-      let d: any
+      let d: Partial<ResultOf<'activity.getBargainDetail'>>
       try {
         d = (await activityApi.getBargainDetail(m.id, { bargain: m.bargainUid })).data ?? {}
       } catch (e) {

@@ -1,7 +1,7 @@
 // The flash-sale list: the day's time slots in a row, and the goods of the chosen slot, four at a
 // time. Each item opens the flash-sale details with the chosen slot's end and status.
 import { reactive } from 'vue'
-import { activityApi } from '@/backend/api'
+import { activityApi, type ResultOf } from '@/backend/api'
 import { navigateTo } from '@/shell/router'
 
 export interface SeckillSlot {
@@ -12,7 +12,6 @@ export interface SeckillSlot {
   status: number
   slide: string
   stop: number
-  [k: string]: any
 }
 
 export interface SeckillItem {
@@ -23,7 +22,6 @@ export interface SeckillItem {
   ot_price: string | number
   quota: number
   percent: number
-  [k: string]: any
 }
 
 export const SECKILL_LIMIT = 4
@@ -75,7 +73,7 @@ export function createGoodsSeckillScreen() {
     },
 
     async onLoad() {
-      let data: any
+      let data: Partial<ResultOf<'activity.getSeckillIndexTime'>>
       try {
         data = (await activityApi.getSeckillIndexTime()).data ?? {}
       } catch {

@@ -2,7 +2,7 @@
 // its slot, the attribute window, the review and the description; buying puts a one-off flash
 // line in the cart and opens the order confirmation; favourites, the share sheet and the poster.
 import { reactive } from 'vue'
-import { activityApi, storeApi } from '@/backend/api'
+import { activityApi, storeApi, type ResultOf } from '@/backend/api'
 import { platform } from '@/platform'
 import { store } from '@/state/store'
 import { config } from '@/shell/config'
@@ -28,6 +28,8 @@ export interface SeckillInfo extends PromotionProductRecord {
   userCollect?: boolean
   description?: string
   ot_price?: string | number
+  /** The share of the sale quota already taken, in percent. */
+  percent?: number
 }
 
 export function createGoodsSeckillDetailsScreen() {
@@ -100,14 +102,14 @@ export function createGoodsSeckillDetailsScreen() {
     },
 
     async getSeckillDetail() {
-      let data: any
+      let data: Partial<ResultOf<'activity.getSeckillDetail'>>
       try {
         data = (await activityApi.getSeckillDetail(m.id)).data ?? {}
       } catch (e) {
         // back one screen; opened alone (a shared link) there is none, so the home tab instead
         return Tips({ title: (e as { msg?: string }).msg ?? String(e) }, backOr(HOME_TAB))
       }
-      const info: SeckillInfo = data.storeInfo ?? {}
+      const info: SeckillInfo = data.storeInfo ?? ({} as SeckillInfo)
       m.storeInfo = info
       m.imgUrls = Array.isArray(info.images) ? info.images.filter(Boolean) : []
       m.productValue = data.productValue && typeof data.productValue === 'object' ? data.productValue : {}

@@ -7,7 +7,6 @@ import type { ProductRecord } from '@/ui/attr/types'
 export interface Slide {
   pic: string
   url?: string
-  [k: string]: any
 }
 
 export function createHotNewGoodsScreen() {

@@ -25,7 +25,7 @@ export function createCommissionRankScreen() {
   let positionAsk = 0
   const pl = createPagedList<BrokerageRankEntry>({
     limit: BROKERAGE_LIMIT,
-    fetch: async (page, limit) => {
+    fetch: async (page, limit): Promise<BrokerageRankEntry[]> => {
       const res = await userApi.getBrokerageRank({ page, limit, type: m.type })
       return Array.isArray(res.data) ? res.data : []
     },

@@ -16,14 +16,13 @@ export interface ReplySummary {
   goodCount?: number
   inCount?: number
   poorCount?: number
-  [k: string]: any
 }
 
 export function createGoodsCommentListScreen() {
   const pl = createPagedList<Review>({
     limit: REPLY_LIMIT,
     endText: REPLY_END,
-    fetch: async (page, limit) => {
+    fetch: async (page, limit): Promise<Review[]> => {
       const res = await storeApi.getReplyList(m.product_id, { page, limit, type: m.type })
       return Array.isArray(res.data?.list) ? res.data.list : []
     },

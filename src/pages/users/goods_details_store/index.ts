@@ -18,7 +18,6 @@ export interface PickupStore {
   latitude?: number | string
   longitude?: number | string
   dayTime?: string
-  [k: string]: any
 }
 
 export const STORE_CHOSEN_EVENT = 'handClick'

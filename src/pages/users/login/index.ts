@@ -2,7 +2,7 @@
 // held and the user goes back to the tab that sent them here (or the home tab).
 import { CART_ROUTE, dataUrl, HOME_ROUTE, USER_ROUTE, type Route } from '@/shell/pages'
 import { reactive } from 'vue'
-import { userApi } from '@/backend/api'
+import { userApi, type ParamsOf } from '@/backend/api'
 import { platform } from '@/platform'
 import { store } from '@/state/store'
 import { Cache, CACHE_KEYS } from '@/state/cache'
@@ -64,7 +64,7 @@ export function createLoginScreen() {
           ? firstFailure([rules.loginAccount(m.account), rules.loginPassword(m.password)])
           : firstFailure([rules.phone(m.account), rules.captcha(m.captcha)])
       if (msg) return Tips({ title: msg })
-      const params =
+      const params: ParamsOf<'user.loginH5'> =
         mode === 1
           ? { account: m.account, pwd: m.password, loginType: 'account' as const }
           : { phone: m.account, code: m.captcha, loginType: 'phone' as const }

@@ -14,7 +14,7 @@ export async function requestSmsCode(countdown: CodeCountdown, phone: string, ty
     const res = await userApi.registerVerify({ phone, type })
     Tips({ title: res.message })
     countdown.sendCode()
-  } catch (e: any) {
-    Tips({ title: e?.message ?? String(e) })
+  } catch (e) {
+    Tips({ title: (e as { message?: string } | null)?.message ?? String(e) })
   }
 }

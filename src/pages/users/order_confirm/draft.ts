@@ -2,12 +2,13 @@
 // memory while the shopper is away on the address screens, so that the confirmation they lead
 // back to (a new screen with the chosen address) starts from the same remark, pay type, points,
 // delivery way and pickup contact. Nothing is written to the device's storage.
+import type { PayTypeCode } from '../../../../common/domain/payments'
 import type { PickupStore } from '@/pages/users/goods_details_store/index'
 import type { ShippingTypeCode } from '../../../../common/domain/orders'
 
 export interface CheckoutDraft {
   mark: string
-  payType: string
+  payType: PayTypeCode | ''
   useIntegral: boolean
   shippingType: ShippingTypeCode
   contacts: string

@@ -57,7 +57,7 @@ const stores = [
   { id: 62, name: '陆家嘴店', phone: '021-2', address: '上海市浦东新区', detailedAddress: '世纪大道2号' },
 ]
 const created = (status: string, message = '订单创建成功', extra: Record<string, unknown> = {}): Answer => ({
-  data: { status, message, result: { orderId: 'ZK100', key: 'UNI1', ...extra } },
+  data: { status, message, result: { orderId: 'ZK100', key: 'UNI1' }, ...extra },
 })
 
 const open = (query: string) => openScreen(dataUrl('/pages/users/order_confirm/index' + query), createOrderConfirmScreen).m

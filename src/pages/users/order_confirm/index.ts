@@ -5,6 +5,7 @@
 import { reactive } from 'vue'
 import { orderApi, storeApi, userApi } from '@/backend/api'
 import type { ApiFailure, ApiResponse } from '@/backend/request'
+import type { CheckoutPreview, CheckoutUser, ComputedOrder, OrderCoupon, OrderFigures, PayOutcome, PreviewLine } from '../../../../common/contract/orders'
 import { platform } from '@/platform'
 import { STORAGE_KEYS } from '@/state/cache'
 import { store } from '@/state/store'
@@ -34,18 +35,11 @@ export interface PayTypeEntry {
   payStatus: number
 }
 
-export interface CouponEntry {
-  id: number
-  name: string
-  money: string | number
-  minPrice: string | number
-  type: number
-  receiveStartTime?: string
-  receiveEndTime?: string
-  isUse: number
-  use_title: string
-  [k: string]: any
-}
+/** A coupon of the order as the coupon window lists it. */
+export type CouponEntry = OrderCoupon
+
+/** The preview's price group; the postage is the computed one once a delivery way is chosen. */
+export type PriceGroup = Omit<CheckoutPreview['priceGroup'], 'storePostage'> & { storePostage: string | number }
 
 const initialPayTypes = (): PayTypeEntry[] => [
   { name: PAY_TYPE_NAMES.weixin, icon: '/static/images/pay-weixin.png', value: PayType.WEIXIN, title: '微信快捷支付', payStatus: 1 },
@@ -74,24 +68,24 @@ export interface PayOutcomeRecord {
   message: string
   orderId: string
   key: string
-  jsConfig: Record<string, any> | null
+  jsConfig: Record<string, unknown> | null
 }
 
 /** Where the answer of orderCreate/orderPay carries what the screen goes on with. */
-export function readOutcome(res: ApiResponse): PayOutcomeRecord {
-  const d = res.data ?? {}
-  const r = d.result && typeof d.result === 'object' ? d.result : {}
+export function readOutcome(res: ApiResponse<PayOutcome>): PayOutcomeRecord {
+  const d: Partial<PayOutcome> = res.data ?? {}
+  const r: Partial<PayOutcome['result']> = d.result && typeof d.result === 'object' ? d.result : {}
   return {
     status: String(d.status ?? ''),
     message: String(d.message ?? res.message ?? res.msg ?? ''),
-    orderId: String(r.orderId ?? d.orderId ?? ''),
-    key: String(r.key ?? d.key ?? ''),
-    jsConfig: (d.jsConfig ?? r.jsConfig ?? null) as Record<string, any> | null,
+    orderId: String(r.orderId ?? ''),
+    key: String(r.key ?? ''),
+    jsConfig: d.jsConfig ?? null,
   }
 }
 
 /** The re-priced figures: the record `orderId` inside `result` inside `result`. */
-export function readComputed(data: any): Record<string, any> | null {
+export function readComputed(data: ComputedOrder | null | undefined): OrderFigures | null {
   const inner = data?.result?.result ?? data?.result
   const rec = inner?.orderId ?? null
   return rec && typeof rec === 'object' && Object.keys(rec).length ? rec : null
@@ -121,14 +115,14 @@ export function createOrderConfirmScreen() {
     orderKey: '',
     /** Why the preview could not be had (empty while there is one). */
     previewFailure: '',
-    cartInfo: [] as any[],
-    priceGroup: {} as Record<string, any>,
+    cartInfo: [] as PreviewLine[],
+    priceGroup: {} as Partial<PriceGroup>,
     totalPrice: 0 as number | string,
     coupon_price: 0 as number | string,
     integral_price: 0 as number | string,
     integral: 0 as number | string,
     useIntegral: false,
-    userInfo: {} as Record<string, any>,
+    userInfo: {} as Partial<CheckoutUser>,
     BargainId: 0,
     combinationId: 0,
     seckillId: 0,
@@ -143,7 +137,7 @@ export function createOrderConfirmScreen() {
     coupon: { coupon: false, list: [] as CouponEntry[], statusTile: '立即使用' },
     openType: 1,
     cartArr: initialPayTypes(),
-    payType: PayType.WEIXIN as string,
+    payType: PayType.WEIXIN as PayTypeCode | '',
     active: 0,
     animated: false,
     /** An order is being created or paid, or its outcome is leading on: "立即结算" sends nothing more. */
@@ -259,10 +253,11 @@ export function createOrderConfirmScreen() {
     /** One listener at a time for the store chosen in the store list; it removes itself. */
     listenForStore() {
       stopStoreListener?.()
-      const off = scope.on(STORE_CHOSEN_EVENT, (payload: any) => {
+      const off = scope.on(STORE_CHOSEN_EVENT, (payload) => {
         off()
         if (stopStoreListener === off) stopStoreListener = null
-        if (payload && payload.address && typeof payload.address === 'object') m.system_store = payload.address
+        const chosen = (payload as { address?: unknown } | null)?.address
+        if (chosen && typeof chosen === 'object') m.system_store = chosen as PickupStore
       })
       stopStoreListener = off
     },
@@ -289,7 +284,7 @@ export function createOrderConfirmScreen() {
     },
 
     async getConfirm() {
-      let d: any
+      let d: Partial<CheckoutPreview>
       try {
         d = (await orderApi.orderConfirm(m.cartId, m.again === true || m.again === 'true')).data ?? {}
       } catch (e) {
@@ -313,9 +308,8 @@ export function createOrderConfirmScreen() {
       setPayOption(m.cartArr, PayType.YUE, 'payStatus', flag01(d.yuePayStatus))
       setPayOption(m.cartArr, PayType.OFFLINE, 'payStatus', Number(d.offlinePayStatus) === 2 ? 0 : 1)
       const last = m.cartInfo[m.cartInfo.length - 1]
-      const lastLine = last?.info && !('bargain_id' in last) ? last.info : last
-      m.BargainId = toInt(lastLine?.bargain_id)
-      m.combinationId = toInt(lastLine?.combination_id)
+      m.BargainId = toInt(last?.bargain_id)
+      m.combinationId = toInt(last?.combination_id)
       if (m.BargainId || m.combinationId || m.seckillId) setPayOption(m.cartArr, PayType.OFFLINE, 'payStatus', 0)
       void m.getCouponList()
     },
@@ -323,7 +317,7 @@ export function createOrderConfirmScreen() {
     async getCouponList() {
       try {
         const data = (await orderApi.getCouponsOrderPrice({ cartId: m.cartId })).data
-        const rows: any[] = Array.isArray(data) ? data : []
+        const rows = Array.isArray(data) ? data : []
         m.coupon.list = rows.map((c) => {
           const chosen = !!m.couponId && Number(c.id) === m.couponId
           if (chosen) m.couponTitle = c.name
@@ -337,7 +331,7 @@ export function createOrderConfirmScreen() {
 
     async computedPrice() {
       if (!m.orderKey) return
-      let rec: Record<string, any> | null
+      let rec: OrderFigures | null
       try {
         const res = await orderApi.postOrderComputed(m.orderKey, {
           addressId: m.addressId,
@@ -510,7 +504,7 @@ export function createOrderConfirmScreen() {
       try {
         out = readOutcome(await orderApi.orderCreate(m.orderKey, form))
         if (m.news === 'false') {
-          const paid = readOutcome(await orderApi.orderPay({ paytype: m.payType as PayTypeCode, uni: out.key, from: 'routine' }))
+          const paid = readOutcome(await orderApi.orderPay({ paytype: m.payType, uni: out.key, from: 'routine' }))
           out = { ...paid, orderId: paid.orderId || out.orderId, key: out.key }
         }
       } catch (e) {

@@ -38,7 +38,7 @@ export function createPromoterListScreen() {
   let shownBefore = false
   const pl = createPagedList<SpreadPerson>({
     limit: TEAM_LIMIT,
-    fetch: async (page, limit) => {
+    fetch: async (page, limit): Promise<SpreadPerson[]> => {
       const res = await userApi.spreadPeople({ page, limit, keyword: m.keyword, grade: m.grade, sortKey: m.sortKey, isAsc: m.isAsc })
       const d = res.data
       m.total = Number(d?.total ?? 0)

@@ -26,7 +26,7 @@ export function podium(one: Place, two: Place, three: Place): { place: number; w
 export function createPromoterRankScreen() {
   const pl = createPagedList<RankedPromoter>({
     limit: RANK_LIMIT,
-    fetch: async (page, limit) => {
+    fetch: async (page, limit): Promise<RankedPromoter[]> => {
       const res = await userApi.getRankList({ page, limit, type: RANK_PERIODS[m.active] ?? 'week' })
       return Array.isArray(res.data) ? res.data : []
     },

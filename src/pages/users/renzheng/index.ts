@@ -85,8 +85,8 @@ export function createCertificationScreen() {
       if (problem) return Tips({ title: problem })
       try {
         await userApi.saveRequest({ ...m.Info })
-      } catch (e: any) {
-        return Tips({ title: e?.message || '提交失败' })
+      } catch (e) {
+        return Tips({ title: (e as { message?: string } | null)?.message || '提交失败' })
       }
       Tips({ title: '提交成功', icon: 'success' })
       const from = currentEntry()

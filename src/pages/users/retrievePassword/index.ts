@@ -37,8 +37,8 @@ export function createRetrievePasswordScreen() {
       try {
         const res = await userApi.getCodeApi()
         m.keyCode = String(res.data?.key ?? '')
-      } catch (e: any) {
-        $dialog.error(e?.msg ?? String(e))
+      } catch (e) {
+        $dialog.error((e as { msg?: string } | null)?.msg ?? String(e))
       }
     },
 

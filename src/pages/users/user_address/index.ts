@@ -1,5 +1,6 @@
 // The address form: add or change one address, with the three-level region picker. Opened with
 // an order context it leads to the order confirmation with the saved address.
+import type { AddressRecord } from '../../../../common/contract/addresses'
 import { reactive } from 'vue'
 import { publicApi, userApi } from '@/backend/api'
 import { platform } from '@/platform'
@@ -15,8 +16,10 @@ export interface RegionEntry {
   name: string
   cityId?: number
   child?: RegionEntry[] | null
-  [k: string]: any
 }
+
+/** The form's record: an address as read, with the default switch as the form toggles it. */
+export type AddressForm = Partial<Omit<AddressRecord, 'isDefault'>> & { isDefault?: boolean | number | string }
 
 export const REGION_PLACEHOLDER = ['省', '市', '区'] as const
 
@@ -34,7 +37,7 @@ export function createAddressFormScreen() {
     cartId: '',
     pinkId: 0 as number | string,
     couponId: 0 as number | string,
-    userAddress: { isDefault: false } as Record<string, any>,
+    userAddress: { isDefault: false } as AddressForm,
     region: [...REGION_PLACEHOLDER] as string[],
     cityId: 0,
     district: [] as RegionEntry[],

@@ -20,7 +20,6 @@ export interface AddressRecord {
   cityId?: number
   detail: string
   isDefault: number | boolean
-  [k: string]: any
 }
 
 /** What the order confirmation hands through the address screens and gets back. */

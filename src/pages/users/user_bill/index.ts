@@ -22,7 +22,7 @@ export function createBillScreen() {
   const pl = createPagedList<BillDay>({
     limit: BILL_LIMIT,
     endText: BILL_END,
-    fetch: async (page, limit) => {
+    fetch: async (page, limit): Promise<BillDay[]> => {
       const res = await userApi.getCommissionInfo({ page, limit, type: m.type })
       return Array.isArray(res.data?.list) ? res.data.list : []
     },

@@ -14,7 +14,6 @@ export interface UserCoupon {
   startTime: string
   endTime: string
   isValid: boolean
-  [k: string]: any
 }
 
 export const NO_COUPON = '/static/images/noCoupon.png'

@@ -18,7 +18,6 @@ export interface CouponOffer {
   isUse: number | boolean
   receiveStartTime?: string
   receiveEndTime?: string
-  [k: string]: any
 }
 
 export const COUPON_LIMIT = 20

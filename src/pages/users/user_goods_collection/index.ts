@@ -16,7 +16,6 @@ export interface Favourite {
   image: string
   storeName: string
   price: string
-  [k: string]: any
 }
 
 export const COLLECT_LIMIT = 8

@@ -1,7 +1,7 @@
 // The profile: the picture and the nickname (saved together), the bound number or a link to
 // bind one, the user id, the password change and logging out.
 import { reactive } from 'vue'
-import { userApi } from '@/backend/api'
+import { userApi, type ParamsOf } from '@/backend/api'
 import { store, type UserInfo } from '@/state/store'
 import { toLogin } from '@/shell/login'
 import { navigateTo } from '@/shell/router'
@@ -59,13 +59,13 @@ export function createProfileScreen() {
     /** "保存修改": the form's inputs and the picture. */
     async formSubmit() {
       if (!m.nickname) return Tips({ title: '用户姓名不能为空' })
-      const form: Record<string, string> = { nickname: m.nickname, avatar: String(m.userInfo?.avatar ?? '') }
+      const form: ParamsOf<'user.userEdit'> = { nickname: m.nickname, avatar: String(m.userInfo?.avatar ?? '') }
       if (m.hasPhone) form.phone = String(m.userInfo!.phone)
       try {
         await userApi.userEdit(form)
         Tips({ title: '更换头像已成功', icon: 'success' }, backOr(ROUTES.userCentre))
-      } catch (e: any) {
-        Tips({ title: e?.message || '保存失败，您并没有修改' }, backOr(ROUTES.userCentre))
+      } catch (e) {
+        Tips({ title: (e as { message?: string } | null)?.message || '保存失败，您并没有修改' }, backOr(ROUTES.userCentre))
       }
     },
 

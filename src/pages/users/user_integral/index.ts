@@ -1,4 +1,5 @@
 // "积分详情": the points figures, the points movements and the ways to earn points.
+import type { SignSummary } from '../../../../common/contract/account'
 import { reactive, toRef } from 'vue'
 import { userApi } from '@/backend/api'
 import { store } from '@/state/store'
@@ -31,7 +32,7 @@ export function createIntegralScreen() {
     },
   })
   const m = reactive({
-    userInfo: {} as Record<string, any>,
+    userInfo: {} as Partial<SignSummary>,
     current: 0,
     integralList: toRef(pl, 'list'),
     ...pagingFields(pl),

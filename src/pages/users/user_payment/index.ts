@@ -1,5 +1,6 @@
 // Balance recharge: pay online for a package or a typed amount, or move earned commission into
 // the balance (which cannot be moved back). Success leads to the wallet screen.
+import type { UserRecord } from '../../../../common/contract/account'
 import { reactive } from 'vue'
 import { userApi } from '@/backend/api'
 import { platform } from '@/platform'
@@ -14,7 +15,6 @@ export interface RechargePackage {
   id: number
   price: string | number
   giveMoney: string | number
-  [k: string]: any
 }
 
 /** A typed amount read as a decimal; NaN when it is not a number. */
@@ -28,7 +28,7 @@ export function createRechargeScreen() {
   const m = reactive({
     navRecharge: ['账户充值', '佣金转入'],
     active: 0,
-    userinfo: {} as Record<string, any>,
+    userinfo: {} as Partial<UserRecord>,
     picList: [] as RechargePackage[],
     activePic: 0,
     rechar_id: 0,
@@ -118,10 +118,11 @@ export function createRechargeScreen() {
         price = Number(m.numberPic)
       }
       p.showLoading({ title: '正在支付' })
-      let params: Record<string, any>
+      let params: Record<string, unknown>
       try {
         const res = await userApi.rechargeRoutine({ price, type: 0, rechar_id: m.rechar_id })
-        params = (res.data?.data && typeof res.data.data === 'object' ? res.data.data : res.data) ?? {}
+        const d = res.data
+        params = (d?.data && typeof d.data === 'object' ? (d.data as Record<string, unknown>) : d) ?? {}
       } catch (e) {
         p.hideLoading()
         return Tips({ title: e as String })

@@ -5,8 +5,8 @@ import { platform } from '@/platform'
 
 export type PayOutcome = 'paid' | 'cancel' | 'fail'
 
-export function payParams(raw: Record<string, any> | null | undefined): Record<string, any> {
-  const p: Record<string, any> = { ...(raw ?? {}) }
+export function payParams(raw: Record<string, unknown> | null | undefined): Record<string, unknown> {
+  const p: Record<string, unknown> = { ...(raw ?? {}) }
   if (p.timeStamp !== undefined && p.timeStamp !== null) p.timeStamp = String(p.timeStamp)
   if (p.package === undefined && p.prepayId !== undefined && p.prepayId !== null) p.package = `prepay_id=${p.prepayId}`
   return p
@@ -14,11 +14,11 @@ export function payParams(raw: Record<string, any> | null | undefined): Record<s
 
 /** True when the pay service says the user cancelled (it rejects with "cancel"). */
 export function isCancel(e: unknown): boolean {
-  const text = typeof e === 'string' ? e : e && typeof e === 'object' ? String((e as any).message ?? (e as any).errMsg ?? '') : ''
+  const text = typeof e === 'string' ? e : e && typeof e === 'object' ? String((e as { message?: unknown; errMsg?: unknown }).message ?? (e as { errMsg?: unknown }).errMsg ?? '') : ''
   return /cancel/i.test(text)
 }
 
-export async function payOnline(raw: Record<string, any> | null | undefined): Promise<{ outcome: PayOutcome; reason: string }> {
+export async function payOnline(raw: Record<string, unknown> | null | undefined): Promise<{ outcome: PayOutcome; reason: string }> {
   try {
     await platform().requestPayment({ params: payParams(raw) })
     return { outcome: 'paid', reason: '' }

@@ -36,7 +36,7 @@ export function createPhoneBindingScreen() {
         const res = await publicApi.registerVerify(m.phone)
         Tips({ title: res.message })
         cd.sendCode()
-      } catch (e: any) {
+      } catch (e) {
         Tips({ title: e as String })
       }
     },
@@ -49,7 +49,7 @@ export function createPhoneBindingScreen() {
       try {
         const res = await publicApi.bindingPhone({ account: m.phone, captcha: m.captcha })
         Tips({ title: res.message, icon: 'success' }, { tab: 5, url: ROUTES.profile })
-      } catch (e: any) {
+      } catch (e) {
         Tips({ title: e as String })
       }
     },

@@ -45,7 +45,7 @@ export function createPasswordScreen() {
         const res = await publicApi.registerVerify(phone)
         Tips({ title: res.message })
         cd.sendCode()
-      } catch (e: any) {
+      } catch (e) {
         Tips({ title: e as String })
       }
     },
@@ -56,7 +56,7 @@ export function createPasswordScreen() {
       try {
         const res = await publicApi.phoneRegisterReset({ account: m.userInfo?.phone ?? '', captcha: m.captcha, password: m.password })
         Tips({ title: res.message }, backOr(ROUTES.profile))
-      } catch (e: any) {
+      } catch (e) {
         Tips({ title: e as String })
       }
     },

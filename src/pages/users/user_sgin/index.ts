@@ -1,5 +1,6 @@
 // The daily sign-in: the points, the reward cycle with the position reached, the days signed
 // in total, the latest rewards, and "立即签到" with its popup.
+import type { SignSummary } from '../../../../common/contract/account'
 import { reactive } from 'vue'
 import { userApi } from '@/backend/api'
 import { store } from '@/state/store'
@@ -32,7 +33,7 @@ export const nextIndex = (index: number, length: number): number => (index + 1 >
 
 export function createSignScreen() {
   const m = reactive({
-    userInfo: {} as Record<string, any>,
+    userInfo: {} as Partial<SignSummary>,
     signSystemList: [] as CycleEntry[],
     sign_index: 0,
     signCount: '',
@@ -97,7 +98,7 @@ export function createSignScreen() {
       try {
         const res = await userApi.setSignIntegral()
         earned = Number(res.data?.integral) || 0
-      } catch (e: any) {
+      } catch (e) {
         return Tips({ title: e as String })
       }
       m.integral = earned

@@ -26,7 +26,7 @@ const FONT = '"PingFang SC", "Microsoft YaHei", "Noto Sans CJK SC", sans-serif'
  * app itself is served from (not the backend's, which a build may move to another host).
  */
 export function shareBase(): string {
-  const set = (import.meta as any).env?.VITE_SHARE_BASE as string | undefined
+  const set = (import.meta as { env?: Record<string, string | undefined> }).env?.VITE_SHARE_BASE
   if (set) return set
   const own = typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : ''
   return own || config.domain

@@ -30,7 +30,7 @@ export function createCommissionRecordsScreen() {
   const ctx = screenContext()
   const pl = createPagedList<BillDay>({
     limit: RECORD_LIMIT,
-    fetch: async (page, limit) => {
+    fetch: async (page, limit): Promise<BillDay[]> => {
       const res = await userApi.getCommissionInfo({ page, limit, type: m.recordType })
       return Array.isArray(res.data?.list) ? res.data.list : []
     },

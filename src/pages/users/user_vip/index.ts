@@ -12,7 +12,6 @@ import { ROUTES } from '../accountKit'
 export interface Level {
   experience: number
   name?: string
-  [k: string]: any
 }
 export interface ExpRecord {
   title: string
