@@ -2,7 +2,7 @@
 // the index follows product changes; suggestions and hot words come from goods and real searches.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import '../seed/all'
-import { seedIfEmpty } from '../seed'
+import { seedMall } from '../seed'
 import { onPostgres, testServer, type TestServer } from '../test/helpers'
 import { runOperator } from '../operator/commands'
 import { HOT_QUERY_TIMES, indexAll, indexProducts } from './service'
@@ -12,7 +12,7 @@ import { RELEVANCE } from './relevance'
 let s: TestServer
 beforeAll(async () => {
   s = await testServer({ config: { seedDemo: true } })
-  await seedIfEmpty(s.db, s.config)
+  await seedMall(s.db, s.config)
 }, 120000)
 afterAll(() => s.close())
 
@@ -53,7 +53,7 @@ describe('what shoppers type', () => {
   it.runIf(onPostgres)('gives the same pages on PostgreSQL as on SQLite', async () => {
     const lite = await testServer({ config: { seedDemo: true }, sqlite: true })
     try {
-      await seedIfEmpty(lite.db, lite.config)
+      await seedMall(lite.db, lite.config)
       for (const { query } of RELEVANCE) expect((await search(s, query, 20)).map((p) => p.storeName), query).toEqual((await search(lite, query, 20)).map((p) => p.storeName))
     } finally {
       await lite.close()
