@@ -222,6 +222,16 @@ export const SETTINGS = {
     defaultText: 'on in development',
     meaning: 'Makes the demo mall (shops, products, demo accounts) on a database without shops or users',
   }),
+  goodsKeptMs: setting('GOODS_KEPT_MS', wholeNumber(0, 60000), {
+    accepts: 'whole milliseconds from 0 to 60000',
+    default: 2000,
+    meaning: 'How long a process keeps a goods list, search or goods details answer for the next shopper (0: never); a change of goods in the back office ends it at once',
+  }),
+  seedProducts: setting('SEED_PRODUCTS', wholeNumber(0, 1000000), {
+    accepts: 'a whole number from 0 to 1000000',
+    default: 0,
+    meaning: 'The demo mall is filled up to this many products (for measuring a large catalogue); 0 keeps its few hundred',
+  }),
   demoPassword: setting('DEMO_PASSWORD', z.string().min(6), {
     accepts: 'at least 6 characters',
     default: 'zerinko123',
@@ -360,5 +370,6 @@ export function testConfig(over: Partial<ServerConfig> = {}): ServerConfig {
   // the tests' own settings only: whatever the shell running them has set for a server is not theirs
   for (const [, s] of entries) if (s.env !== 'DATA_DIR' && s.env !== 'DIST_DIR') delete env[s.env]
   const base = loadConfig(env)
-  return { ...base, databaseUrl: ':memory:', logLevel: 'silent', seedDemo: false, production: false, ...over }
+  // answers are made anew for every request, so a test sees at once what it wrote into the database
+  return { ...base, databaseUrl: ':memory:', logLevel: 'silent', seedDemo: false, production: false, goodsKeptMs: 0, ...over }
 }

@@ -30,6 +30,8 @@ export interface UserRecord {
   staffShopName: string
   /** One of the platform's operators: the platform's reviews are open to them. */
   isOperator: boolean
+  /** 1 when the mall takes "支付宝支付" (the pay chooser offers it). */
+  payAlipayOpen?: 0 | 1
 }
 
 /** The points and sign-in summary; the figures a switch did not ask for are absent. */

@@ -377,6 +377,7 @@ describe('the user record', () => {
       isStaff: false,
       staffShopName: '',
       isOperator: false,
+      payAlipayOpen: 0,
     })
     await s.db.deleteFrom('user_levels').execute()
     forgetProfileSettings(s.db)

@@ -14,6 +14,7 @@ import { goodsCommands } from '../goods/operator'
 import { couponCommands } from '../coupons/operator'
 import { flashCommands } from '../promotions/operator'
 import { bargainCommands } from '../bargain/operator'
+import { payCommands } from '../payments/reconcile'
 import { OperatorError } from './args'
 
 export { OperatorError }
@@ -91,6 +92,7 @@ export const commands: Record<string, OperatorCommand> = {
   ...flashCommands,
   ...bargainCommands,
   ...searchCommands,
+  ...payCommands,
 }
 
 export function usage(): string {

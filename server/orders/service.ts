@@ -597,7 +597,6 @@ export async function createOrders(db: Db, uid: number, key: string, f: CreateFo
           .executeTakeFirst()
         if (Number(res.numUpdatedRows) === 0) throw conflict(`${x.name}库存不足`)
       }
-      await adjustProductStock(trx, bySku, -1)
 
       for (const t of flashTakes) await takeFlashQuota(trx, uid, t.orderId, t.line)
       for (const t of groupTakes) await takeGroupPlace(trx, uid, t.orderId, t.line)
@@ -612,28 +611,6 @@ export async function createOrders(db: Db, uid: number, key: string, f: CreateFo
 
 class KeyTaken extends Error {}
 
-/** Moves product stock totals by the variant quantities (sign -1 takes, +1 gives back), in id order. */
-export async function adjustProductStock(trx: DbOrTrx, bySku: Map<number, { n: number; productId: number }>, sign: 1 | -1) {
-  const byProduct = new Map<number, number>()
-  for (const x of bySku.values()) byProduct.set(x.productId, (byProduct.get(x.productId) ?? 0) + x.n)
-  for (const [productId, n] of [...byProduct].sort((a, b) => a[0] - b[0])) {
-    await trx
-      .updateTable('products')
-      .set((eb) =>
-        sign < 0
-          ? {
-              stock: eb.case().when('stock', '>=', n).then(eb('stock', '-', n)).else(0).end(),
-              sales: eb('sales', '+', n),
-            }
-          : {
-              stock: eb('stock', '+', n),
-              sales: eb.case().when('sales', '>=', n).then(eb('sales', '-', n)).else(0).end(),
-            },
-      )
-      .where('id', '=', productId)
-      .execute()
-  }
-}
 
 // ---------------------------------------------------------------- cancelling unpaid orders
 
