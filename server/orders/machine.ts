@@ -16,6 +16,7 @@ import { addIntegralRecord, creditBalance } from '../wallet/ledger'
 import { OrderState as Code, IsCancel, OrderStatus, RefundRecordStatus, RefundStatus, ShippingType, DELIVERY_MODES, orderStateOf, type OrderStateCode, type DeliveryModeCode } from '../../common/domain/orders'
 import { PAY_TYPE_NAMES, isPayType } from '../../common/domain/payments'
 import { UserCouponStatus } from '../../common/domain/coupons'
+import { raceWindow } from '../shared/raceWindow'
 
 // ---------------------------------------------------------------- states
 
@@ -293,6 +294,7 @@ export async function applyMove(trx: Trx, orderId: number, move: MoveName, actor
   const from = stateOf(before)
   if (!spec.from.includes(from)) return { ok: false, message: spec.refusal, state: from }
   spec.check?.(before, params, actor)
+  await raceWindow('move', trx)
 
   const t = now()
   const change: RowChange<'orders'> = { ...(await spec.set(before, params, t, trx)), updated_at: t }

@@ -5,6 +5,7 @@ import { now, type Db, type DbOrTrx, type Row } from '../db'
 import { badRequest, conflict, HttpError, notFound } from '../http/errors'
 import { fenToText } from '../../common/money'
 import { formatDate, mallParts } from '../shared/time'
+import { raceWindow } from '../shared/raceWindow'
 import { isLiveUnpaid } from '../../common/domain/orders'
 import { PayType } from '../../common/domain/payments'
 import { offerScopeOf } from '../../common/domain/coupons'
@@ -31,7 +32,7 @@ import {
   type PricingSettings,
 } from './pricing'
 import { UserCouponStatus } from '../../common/domain/coupons'
-import { IsCancel } from '../../common/domain/orders'
+import { IsCancel, ShippingType } from '../../common/domain/orders'
 
 // ---------------------------------------------------------------- lines and prices
 
@@ -459,7 +460,7 @@ export async function createOrders(db: Db, uid: number, key: string, f: CreateFo
       }
 
       let consignee = { name: f.realName, phone: f.phone, text: '', addressId: 0, storeId: 0 }
-      if (f.shippingType === 1) {
+      if (f.shippingType === ShippingType.EXPRESS) {
         const a = f.addressId ? await ownAddress(trx, uid, f.addressId) : null
         if (!a) throw badRequest('请选择收货地址')
         consignee = { name: a.real_name, phone: a.phone, text: addressText(a), addressId: a.id, storeId: 0 }
@@ -473,6 +474,8 @@ export async function createOrders(db: Db, uid: number, key: string, f: CreateFo
 
       const coupon = await chosenCoupon(trx, uid, f.couponId, lines, vip)
       const price = priceOrder({ lines, vip, coupon, useIntegral: f.useIntegral, userIntegral: u.integral, shippingType: f.shippingType }, s)
+      // everything is checked; from here on the writes, each guarded against what others took meanwhile
+      await raceWindow('checkout', trx)
 
       const cartRes = await trx
         .updateTable('cart')
