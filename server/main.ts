@@ -8,7 +8,7 @@ import { openDb } from './db'
 import { buildServer } from './app'
 import { installMoveHooks } from './domains'
 import './seed/all'
-import { checkConnectionBudget, checkProductionSettings, prepareDatabase } from './startup'
+import { checkConnectionBudget, checkPictureStore, checkProductionSettings, prepareDatabase } from './startup'
 import { demoAccounts, FRESH_FLAG, freshStart, startLines } from './devStart'
 import { createLogger, startLogger, type Logger } from './log'
 import type { Db } from './db'
@@ -62,6 +62,7 @@ function freshIfAsked() {
 /** Checks what the processes will ask of the database, migrates, and writes the baseline. */
 async function prepare(db: Db) {
   try {
+    await checkPictureStore(config)
     await checkConnectionBudget(db, config)
   } catch (e) {
     await db.destroy()

@@ -14,6 +14,7 @@ import { goodsCommands } from '../goods/operator'
 import { couponCommands } from '../coupons/operator'
 import { flashCommands } from '../promotions/operator'
 import { bargainCommands } from '../bargain/operator'
+import { pictureCommands } from '../storage/operator'
 import { payCommands } from '../payments/reconcile'
 import { OperatorError } from './args'
 
@@ -43,6 +44,7 @@ const reviewer = () => loadConfig().operatorName
 export const commands: Record<string, OperatorCommand> = {
   ...shopCommands,
   ...goodsCommands,
+  ...pictureCommands,
   'cert:list': {
     usage: 'cert:list [--all]',
     help: 'lists certification applications waiting for review (--all: every application)',
