@@ -14,6 +14,7 @@ import { goodsCommands } from '../goods/operator'
 import { couponCommands } from '../coupons/operator'
 import { flashCommands } from '../promotions/operator'
 import { bargainCommands } from '../bargain/operator'
+import { refundCommands } from '../orders/operator'
 import { pictureCommands } from '../storage/operator'
 import { payCommands } from '../payments/reconcile'
 import { OperatorError } from './args'
@@ -94,6 +95,7 @@ export const commands: Record<string, OperatorCommand> = {
   ...flashCommands,
   ...bargainCommands,
   ...searchCommands,
+  ...refundCommands,
   ...payCommands,
 }
 
