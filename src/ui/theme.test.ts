@@ -27,7 +27,7 @@ describe('colours come from the theme', () => {
     const found = views.flatMap(({ file, text }) =>
       text.split('\n').flatMap((line, i) => [...line.matchAll(HEX)].filter((m) => !/&#/.test(line.slice(Math.max(0, m.index! - 1), m.index! + 1))).map((m) => `${file}:${i + 1} ${m[0]}`)),
     )
-    expect(found).toEqual([])
+    expect(found, 'write colours as the role variables of src/ui/theme.css (var(--text), var(--surface), ...)').toEqual([])
   })
 
   it('every variable a view reads is defined, by the theme or by a view (a misspelt colour shows nothing)', () => {
