@@ -297,6 +297,17 @@ export const SETTINGS = {
     default: 10,
     meaning: "PostgreSQL connections per server process; the start refuses when `WORKERS` × (this + 1 chat listener) exceeds what the database's `max_connections` leaves",
   }),
+  pgConnectTimeoutSeconds: setting('PG_CONNECT_TIMEOUT', wholeNumber(1, 600), {
+    accepts: 'whole seconds from 1 to 600',
+    default: 3,
+    meaning: 'Seconds a request waits for a PostgreSQL connection (a new one, or a free one of the pool) before it is answered 503 "服务繁忙，请稍后再试"',
+  }),
+  pgQueryTimeoutSeconds: setting('PG_QUERY_TIMEOUT', wholeNumber(1, 3600), {
+    accepts: 'whole seconds from 1 to 3600',
+    default: 5,
+    meaning:
+      'Seconds one PostgreSQL statement of a request or sweep may run before it is cancelled and answered 503 (a network that went silent is noticed this way); migrations at the start have no limit',
+  }),
   workers: setting('WORKERS', workers, {
     accepts: '`auto` or a whole number from 1 to 1024',
     default: 1,
@@ -322,6 +333,13 @@ type ValueOf<S> = S extends Setting<infer T> ? T : never
 export type ServerConfig = { [K in keyof Settings]: ValueOf<Settings[K]> }
 
 const entries = Object.entries(SETTINGS) as [keyof Settings, Setting<unknown>][]
+
+/** The PostgreSQL options of a serving process, from its settings. */
+export const pgOptionsOf = (config: ServerConfig) => ({
+  poolMax: config.pgPoolMax,
+  connectTimeoutSeconds: config.pgConnectTimeoutSeconds,
+  queryTimeoutSeconds: config.pgQueryTimeoutSeconds,
+})
 
 /** Every setting as one zod object over the environment's texts (an unset setting is undefined). */
 export const settingsSchema = z.object(Object.fromEntries(entries.map(([, s]) => [s.env, s.schema.optional()])))
