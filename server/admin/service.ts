@@ -147,7 +147,8 @@ export async function confirmOfflinePay(db: Db, staff: Staff, orderNo: string): 
  */
 export async function agreeRefund(db: Db, staff: Staff, orderNo: string, amountFen: number): Promise<void> {
   const o = await staffOrder(db, staff.merIds, orderNo)
-  if (amountFen > refundLeft(o)) throw badRequest(`退款金额不能大于${Number(o.refund_price) > 0 ? '可退金额' : '实付金额'}${fenToText(refundLeft(o))}元`)
+  // (an order no longer waiting for this decision is refused by the move itself)
+  if (stateOf(o) === 'refunding' && amountFen > refundLeft(o)) throw badRequest(`退款金额不能大于${Number(o.refund_price) > 0 ? '可退金额' : '实付金额'}${fenToText(refundLeft(o))}元`)
   await db.transaction().execute(async (trx) => {
     const r = await applyMove(trx, o.id, 'refundAgree', actorOf(staff), { refundFen: amountFen })
     if (!r.ok) throw r.state === 'refunded' ? conflict('订单已退款') : conflict(r.message)

@@ -61,14 +61,15 @@ describe('the user centre', () => {
     { userType: '0', code: '-1', want: '/pages/users/renzheng/index?type=1', asked: 1 },
     { userType: '0', code: '2', want: '/pages/users/renzheng/index?type=2', asked: 1 },
     { userType: '0', code: '1', want: '/pages/users/renzheng/index?type=2', asked: 1 },
+    { userType: 'h5', code: '-1', want: '/pages/users/renzheng/index?type=1', asked: 1 },
     { userType: '1', code: '-1', want: '/pages/users/renzheng/index?type=2', asked: 0 },
   ])('certification entry: user type $userType, state $code → $want', async ({ userType, code, want, asked }) => {
     s.script['GET user'] = { data: { ...record, userType } }
     s.script['GET user/service/info'] = { data: { code, msg: '' } }
     const { m } = open()
     await settle()
-    expect(m.customerType).toBe(userType === '0' ? '普通用户' : '企业用户')
-    expect(m.isOrdinary).toBe(userType === '0')
+    expect(m.customerType).toBe(userType === '1' ? '企业用户' : '普通用户')
+    expect(m.isOrdinary).toBe(userType !== '1')
     await m.certification()
     expect(s.sentTo('GET user/service/info')).toHaveLength(asked)
     expect(currentEntry()!.url).toBe(want)

@@ -1,6 +1,7 @@
 // The "我的" tab: the user's name, account and customer type, the order counts, and the entries
 // to everything the user owns. Every showing reloads the profile (kept in the store) and the counts.
 import { reactive } from 'vue'
+import { isEnterpriseUser, USER_TYPE } from '../../../common/domain/account'
 import { orderApi, userApi } from '@/backend/api'
 import { store, type UserInfo } from '@/state/store'
 import { toLogin } from '@/shell/login'
@@ -44,7 +45,7 @@ export function createUserCentreScreen() {
     orderData: null as OrderCounts | null,
 
     get isOrdinary() {
-      return String(m.userInfo?.userType ?? '0') === '0'
+      return !isEnterpriseUser(m.userInfo?.userType ?? USER_TYPE.ordinary)
     },
     get customerType() {
       return m.isOrdinary ? '普通用户' : '企业用户'
