@@ -98,6 +98,10 @@ async function run(pairs: Pair[], shopperUrl: string, staffUrl: string, bare: bo
   let sent = 0
   const sockets: WebSocket[] = []
 
+  // every message carries a client id, as the app's do (the server stores it, unique per sender)
+  let seq = 0
+  const cid = () => `bench-${(seq++).toString(36).padStart(8, '0')}`
+
   const connect = (url: string, token: string, onChat: (f: any, ws: WebSocket) => void) =>
     new Promise<WebSocket>((resolve, reject) => {
       const ws = new WebSocket(url)
@@ -130,7 +134,7 @@ async function run(pairs: Pair[], shopperUrl: string, staffUrl: string, bare: bo
           received(f.data.msn)
           const at = f.data.msn.split(' ')[0]
           // answer at once, carrying the time of this answer
-          ws.send(JSON.stringify({ type: 'chat', data: { type: 1, to_uid: f.uid, msn: `${performance.now()} re:${at}` } }))
+          ws.send(JSON.stringify({ type: 'chat', data: { type: 1, to_uid: f.uid, msn: `${performance.now()} re:${at}`, cid: cid() } }))
           if (measuring) sent++
         })
         shopperOf.set(await connect(shopperUrl, bare ? `${p.shopper.uid}:bare` : p.shopper.token, (f) => received(f.data.msn)), p)
@@ -140,7 +144,7 @@ async function run(pairs: Pair[], shopperUrl: string, staffUrl: string, bare: bo
   const target = (p: Pair) => (bare ? p.staff.uid : p.merId)
 
   // the first message opens each conversation (staff may only answer shoppers who wrote)
-  for (const [ws, p] of shopperOf) ws.send(JSON.stringify({ type: 'chat', data: { type: 1, to_uid: target(p), msn: `0 hello` } }))
+  for (const [ws, p] of shopperOf) ws.send(JSON.stringify({ type: 'chat', data: { type: 1, to_uid: target(p), msn: `0 hello`, cid: cid() } }))
   await new Promise((r) => setTimeout(r, 1000))
 
   const timers: NodeJS.Timeout[] = []
@@ -149,7 +153,7 @@ async function run(pairs: Pair[], shopperUrl: string, staffUrl: string, bare: bo
       timers.push(
         setInterval(() => {
           if (ws.readyState !== ws.OPEN) return
-          ws.send(JSON.stringify({ type: 'chat', data: { type: 1, to_uid: target(p), msn: `${performance.now()} 这个适合2019款卡罗拉吗？` } }))
+          ws.send(JSON.stringify({ type: 'chat', data: { type: 1, to_uid: target(p), msn: `${performance.now()} 这个适合2019款卡罗拉吗？`, cid: cid() } }))
           if (measuring) sent++
         }, 1000 / RATE),
       )

@@ -5,7 +5,8 @@
 // goods details, "全部宝贝" sorted by price, and a coupon collected from "优惠券".
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { currentQuery, currentRoute, endJourney, signIn, startJourney, step, topScreen, type Phone, type RunningServer } from './harness'
+import { currentQuery, currentRoute, endJourney, phoneContext, signIn, startJourney, step, topScreen, type Phone, type RunningServer } from './harness'
+import { chatLoggedIn, leftTexts, rightTexts, sendChat } from './chatPages'
 
 const LOGIN = '/pages/users/login/index'
 const CHAT = '/pages/users/customer/CustomerService'
@@ -26,10 +27,7 @@ let productId = 0
 
 beforeAll(async () => {
   ;({ server, phone, page: shopper } = await startJourney({ address: LOGIN }))
-  staffContext = await phone.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-  await staffContext.addInitScript(() => {
-    ;(window as unknown as { __ZERINKO_TEST__: boolean }).__ZERINKO_TEST__ = true
-  })
+  staffContext = await phoneContext(phone.browser)
   staff = await staffContext.newPage()
   await staff.goto(server.url + LOGIN)
 })
@@ -54,25 +52,6 @@ async function logIn(page: Page, account: string) {
   await expect.poll(() => currentRoute(page)).not.toBe(LOGIN)
 }
 
-/** Resolves once a chat socket opened after this call has been answered its "login" frame. */
-function chatLoggedIn(page: Page): Promise<void> {
-  return new Promise((resolve) => {
-    page.on('websocket', (ws) => {
-      ws.on('framereceived', (f) => {
-        if (typeof f.payload === 'string' && JSON.parse(f.payload).type === 'login') resolve()
-      })
-    })
-  })
-}
-
-async function send(page: Page, text: string) {
-  await topScreen(page).locator('.chat__input').fill(text)
-  await topScreen(page).getByRole('button', { name: '发送' }).click()
-}
-
-const leftTexts = (page: Page) => topScreen(page).locator('.chat__row--left .chat__bubble').allTextContents()
-const rightTexts = (page: Page) => topScreen(page).locator('.chat__row--right .chat__bubble').allTextContents()
-
 describe('asking a shop and getting the answer live', () => {
   it('asking a shop and getting the answer live: both log in, the shopper asks, the staff member answers, markup stays text', async () => {
     await step('logs both in and finds a product of the staff member’s shop', async () => {
@@ -89,7 +68,7 @@ describe('asking a shop and getting the answer live', () => {
       await expect.poll(() => currentRoute(shopper)).toBe(CHAT)
       expect(await currentQuery(shopper)).toEqual({ id: String(shopId) })
       await ready
-      await send(shopper, QUESTION)
+      await sendChat(shopper, QUESTION)
       await expect.poll(() => rightTexts(shopper)).toEqual([QUESTION])
       await expect.poll(() => topScreen(shopper).locator('.chat__input').inputValue()).toBe('')
     })
@@ -109,7 +88,7 @@ describe('asking a shop and getting the answer live', () => {
     })
 
     await step('the staff member answers and the shopper sees it on the left without reloading', async () => {
-      await send(staff, ANSWER)
+      await sendChat(staff, ANSWER)
       await expect.poll(() => rightTexts(staff)).toEqual([ANSWER])
       await expect.poll(() => leftTexts(shopper)).toEqual([ANSWER])
       expect(await currentRoute(shopper)).toBe(CHAT)
@@ -117,7 +96,7 @@ describe('asking a shop and getting the answer live', () => {
     })
 
     await step('markup in a message runs on neither side: sanitised on the sender’s, plain text on the reader’s', async () => {
-      await send(shopper, MARKUP)
+      await sendChat(shopper, MARKUP)
       await expect.poll(() => leftTexts(staff)).toEqual([QUESTION, MARKUP])
       const own = topScreen(shopper).locator('.chat__row--right .chat__bubble').last()
       await expect.poll(() => own.locator('b').count()).toBe(1)

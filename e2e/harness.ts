@@ -159,14 +159,8 @@ export interface Phone {
   close(): Promise<void>
 }
 
-/**
- * Launches Chromium as a phone (390×844, 2x, touch, zh-CN) and opens `url` when given.
- * The app's test hooks (window.__zerinko: router, platform, store) are switched on.
- */
-export async function openPhone(url?: string): Promise<Phone> {
-  const executablePath = findChromium()
-  if (!executablePath) throw new Error('no Chromium found: install chromium (apt-get install chromium) or set CHROME_PATH')
-  const browser = await chromium.launch({ executablePath, args: chromiumArgs() })
+/** A phone of its own in `browser` (390×844, 2x, touch, zh-CN; its own storage), with the app's test hooks on. */
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -177,6 +171,18 @@ export async function openPhone(url?: string): Promise<Phone> {
   await context.addInitScript(() => {
     ;(window as unknown as { __ZERINKO_TEST__: boolean }).__ZERINKO_TEST__ = true
   })
+  return context
+}
+
+/**
+ * Launches Chromium as a phone (390×844, 2x, touch, zh-CN) and opens `url` when given.
+ * The app's test hooks (window.__zerinko: router, platform, store) are switched on.
+ */
+export async function openPhone(url?: string): Promise<Phone> {
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error('no Chromium found: install chromium (apt-get install chromium) or set CHROME_PATH')
+  const browser = await chromium.launch({ executablePath, args: chromiumArgs() })
+  const context = await phoneContext(browser)
   const page = await context.newPage()
   if (url) await page.goto(url)
   return {

@@ -5,7 +5,8 @@
 // fails to load during the outage does not reload the page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { endJourney, signIn, startJourney, step, topScreen, type Phone, type RunningServer } from './harness'
+import { endJourney, phoneContext, signIn, startJourney, step, topScreen, type Phone, type RunningServer } from './harness'
+import { chatLoggedIn, leftTexts, rightTexts, sendChat } from './chatPages'
 
 const CHAT = '/pages/users/customer/CustomerService'
 const CONVERSATION = '/pages/users/customer/CustomerService-user'
@@ -36,32 +37,11 @@ function watch(page: Page) {
   return seen
 }
 
-/** Resolves once a chat socket opened after this call has been answered its "login" frame. */
-function chatLoggedIn(page: Page): Promise<void> {
-  return new Promise((resolve) => {
-    page.on('websocket', (ws) => {
-      ws.on('framereceived', (f) => {
-        if (typeof f.payload === 'string' && JSON.parse(f.payload).type === 'login') resolve()
-      })
-    })
-  })
-}
-
-async function send(page: Page, text: string) {
-  await topScreen(page).locator('.chat__input').fill(text)
-  await topScreen(page).getByRole('button', { name: '发送' }).click()
-}
-
-const leftTexts = (page: Page) => topScreen(page).locator('.chat__row--left .chat__bubble').allTextContents()
-const rightTexts = (page: Page) => topScreen(page).locator('.chat__row--right .chat__bubble').allTextContents()
 const sendingLabels = (page: Page) => topScreen(page).locator('.chat__state--sending')
 
 beforeAll(async () => {
   ;({ server, phone, page: shopper } = await startJourney({ address: '/pages/index/index' }))
-  staffContext = await phone.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-  await staffContext.addInitScript(() => {
-    ;(window as unknown as { __ZERINKO_TEST__: boolean }).__ZERINKO_TEST__ = true
-  })
+  staffContext = await phoneContext(phone.browser)
   staff = await staffContext.newPage()
   shopperToken = await signIn(shopper, server, 'zerinko')
   await signIn(staff, server, 'merchant')
@@ -83,7 +63,7 @@ describe('the chat through a server restart', () => {
       const ready = chatLoggedIn(shopper)
       await shopper.goto(`${server.url}${CHAT}?id=${shopId}`)
       await ready
-      await send(shopper, BEFORE)
+      await sendChat(shopper, BEFORE)
       await expect.poll(() => sendingLabels(shopper).count()).toBe(0)
       const staffReady = chatLoggedIn(staff)
       await staff.goto(`${server.url}${CONVERSATION}?id=${shopperUid}`)
@@ -100,7 +80,7 @@ describe('the chat through a server restart', () => {
     })
 
     await step('the shopper types during the outage: the message stands on the right as 发送中', async () => {
-      await send(shopper, DURING)
+      await sendChat(shopper, DURING)
       await expect.poll(() => rightTexts(shopper)).toEqual([BEFORE, DURING])
       await expect.poll(() => sendingLabels(shopper).isVisible()).toBe(true)
       expect(await topScreen(shopper).locator('.chat__input').inputValue()).toBe('')
@@ -118,7 +98,7 @@ describe('the chat through a server restart', () => {
     await step('the staff member answers and the shopper sees it live', async () => {
       // the staff screen is connected again once it has a new socket logged in
       await expect.poll(() => staffSees.open - staffSees.closed, { timeout: 40000 }).toBe(1)
-      await send(staff, ANSWER)
+      await sendChat(staff, ANSWER)
       await expect.poll(() => leftTexts(shopper)).toEqual([ANSWER])
       await expect.poll(() => rightTexts(staff)).toEqual([ANSWER])
       // still one of each on both sides, and neither page was loaded again

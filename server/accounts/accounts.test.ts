@@ -376,6 +376,7 @@ describe('the user record', () => {
       memberPrice: true,
       isStaff: false,
       staffShopName: '',
+      payAlipayOpen: 0,
     })
     await s.db.deleteFrom('user_levels').execute()
     forgetProfileSettings(s.db)

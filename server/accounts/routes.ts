@@ -3,6 +3,7 @@
 import { answer, defineHandlers, type Ctx } from '../http/router'
 import { badRequest, tooMany } from '../http/errors'
 import { checkPhone, sendCode, smsSender, type CodeType } from './sms'
+import { alipayProvider } from '../payments/provider'
 import { take } from './rateLimit'
 import {
   bindSpread,
@@ -56,7 +57,10 @@ export const accountHandlers = defineHandlers({
     return answer(null, '密码修改成功，请重新登录')
   },
 
-  'user.getUserInfo': (_input, ctx) => userRecord(ctx.db, ctx.user.uid, ctx.user.profile, ctx.user.merIds),
+  'user.getUserInfo': async (_input, ctx) => ({
+    ...(await userRecord(ctx.db, ctx.user.uid, ctx.user.profile, ctx.user.merIds)),
+    payAlipayOpen: alipayProvider(ctx.services) ? (1 as const) : (0 as const),
+  }),
 
   'user.getLogout': async (_input, ctx) => {
     await logout(ctx.db, ctx.token)

@@ -11,6 +11,7 @@ import { groupbuyCommands } from '../groupbuy/operator'
 import { searchCommands } from '../search/operator'
 import { shopCommands } from '../shops/operator'
 import { goodsCommands } from '../goods/operator'
+import { payCommands } from '../payments/reconcile'
 import { OperatorError } from './args'
 
 export { OperatorError }
@@ -85,6 +86,7 @@ export const commands: Record<string, OperatorCommand> = {
   ...extractCommands(reviewer),
   ...groupbuyCommands,
   ...searchCommands,
+  ...payCommands,
 }
 
 export function usage(): string {

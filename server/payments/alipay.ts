@@ -6,7 +6,7 @@ import type { DbOrTrx } from '../db'
 import type { ServerConfig } from '../config'
 import { fenToText, textToFen } from '../../common/money'
 import { baseAddress, readKeyFile, requireSettings } from '../shared/providerSettings'
-import { orderPayment, recordPayment, returnAddress, type PaymentProvider, type PaymentRequest, type ProviderPayment, type ProviderRefund, type RefundRequest } from './provider'
+import { orderPayment, recordPayment, recordRefundReport, returnAddress, type PaymentProvider, type PaymentRequest, type ProviderPayment, type ProviderRefund, type RefundRequest } from './provider'
 
 export const ALIPAY_NOTIFY_PATH = '/api/pay/alipay/notify'
 
@@ -97,6 +97,7 @@ export class AlipayProvider implements PaymentProvider {
     if (!p) throw new Error(`订单${r.orderNo}没有支付宝的付款记录`)
     const res = await this.exec('alipay.trade.refund', { outTradeNo: p.pay_no, refundAmount: fenToText(r.amountFen), outRequestNo: r.refundNo, refundReason: '订单退款' })
     if (res.code !== '10000') throw failure(res)
+    if (res.fundChange === 'Y') await recordRefundReport(db, r.refundNo, 'REFUND_SUCCESS', textToFen(res.refundFee) ?? 0)
     // "Y": the money moved now; otherwise (a repeat of the same refund, say) the refund query decides
     return res.fundChange === 'Y' ? undefined : 'pending'
   }

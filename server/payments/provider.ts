@@ -171,6 +171,11 @@ export async function orderPayment(db: DbOrTrx, provider: string, orderNo: strin
   return r ?? null
 }
 
+/** Keeps a provider's answer about a refund on its row (the day's reconciliation reads it). */
+export async function recordRefundReport(db: DbOrTrx, refundNo: string, state: string, amountFen: number): Promise<void> {
+  await db.updateTable('order_refunds').set({ provider_state: state.slice(0, 32), provider_amount: amountFen, checked_at: now() }).where('refund_no', '=', refundNo).execute()
+}
+
 export type NoticeOutcome = 'paid' | 'already_paid' | 'credited'
 
 /**

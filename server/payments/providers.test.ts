@@ -11,6 +11,7 @@ import { AlipayStandin, keyFolder, WechatPayStandin } from './standins'
 import { providerFor, providersByName, type PaymentProvider } from './provider'
 import { sweepPendingPayments, sweepPendingRefunds } from './settle'
 import { wechatPayFromSettings } from './wechatpay'
+import { runOperator } from '../operator/commands'
 import { payServicesFromConfig } from './services'
 
 let s: TestServer
@@ -263,6 +264,45 @@ describe('Alipay', () => {
   })
 })
 
+describe('reconciliation of a day', () => {
+  const run = async (...argv: string[]) => {
+    const out: string[] = []
+    const err: string[] = []
+    const code = await runOperator(s.db, argv, (l) => out.push(l), (l) => err.push(l), { config: s.config })
+    return { code, out, err }
+  }
+
+  it("lists the day's payments and refunds beside the providers' reports, and the differences", async () => {
+    // WeChat Pay collected another amount than the mall asked: the sweep applies nothing, and reports it
+    const x = await startPay('weixin')
+    wx.trades.get(x.params.payId)!.total = 2400
+    wx.pay(x.params.payId)
+    await age(x.params.payId)
+    const sweep = await sweepPendingPayments(s.db, providersByName(appServices()))
+    expect(sweep.failed).toEqual([{ payNo: x.params.payId, error: 'amount differs' }])
+    expect(await orderState(x.order.id)).toEqual({ paid: 0, pay_type: 'weixin' })
+
+    const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
+    const r = await run('pay:reconcile', today)
+    expect(r.code).toBe(0)
+    const payments = await s.db.selectFrom('payments').select('pay_no').where('provider', '<>', 'sandbox').execute()
+    const refunds = await s.db.selectFrom('order_refunds').select('refund_no').where('pay_type', 'in', ['weixin', 'alipay']).execute()
+    expect(r.out[0]).toBe(`${today}: ${payments.length} payments, ${refunds.length} refunds`)
+    for (const p of payments) expect(r.out.some((l) => l.includes(p.pay_no))).toBe(true)
+    for (const f of refunds) expect(r.out.some((l) => l.startsWith(`退款  ${f.refund_no}`) && l.includes('商城:已退款') && !l.includes('≠'))).toBe(true)
+    const diff = r.out.indexOf('differences: 1')
+    expect(diff).toBeGreaterThan(0)
+    expect(r.out[diff + 1]).toMatch(new RegExp(`^付款  ${x.params.payId}  wechatpay  25.00  商城:待支付  服务商:SUCCESS 24.00 .* ≠ 服务商已收款，商城未记为已支付$`))
+    expect(r.out.find((l) => l.startsWith('alipay: '))).toMatch(/^alipay: received \d+\.\d\d \(provider \d+\.\d\d\), refunded 25\.00 \(provider 25\.00\)$/)
+
+    const only = await run('pay:reconcile', today, '--differences')
+    expect(only.out.filter((l) => l.startsWith('付款') || l.startsWith('退款'))).toHaveLength(1)
+    expect((await run('pay:reconcile', '2020-01-01')).out.slice(0, 2)).toEqual(['2020-01-01: 0 payments, 0 refunds', 'differences: 0'])
+    expect((await run('pay:reconcile', 'yesterday')).code).toBe(1)
+    expect((await run('pay:reconcile', '--help')).out[0]).toBe('usage: npm run operator -- pay:reconcile [<day>] [--differences]')
+  })
+})
+
 describe('the pay chooser', () => {
   it('offers "支付宝支付" only where the setting enables it', async () => {
     const plain = await testServer()
@@ -275,6 +315,8 @@ describe('the pay chooser', () => {
       const addressId = await addAddress(plain.db, u.uid)
       const pre = (await plain.api('POST', 'order/confirm', { token: u.token, body: { cartId: String(cartId) } })).body.data
       expect(pre.payAlipayOpen).toBe(0)
+      expect((await plain.api('GET', 'user', { token: u.token })).body.data.payAlipayOpen).toBe(0)
+      expect((await s.api('GET', 'user', { token: (await addShopper(s.db)).token })).body.data.payAlipayOpen).toBe(1)
       const r = await plain.api('POST', `order/create/${pre.orderKey}`, { token: u.token, body: { addressId, payType: 'alipay', shippingType: 1 } })
       expect([r.status, r.body.msg]).toEqual([400, '支付宝支付暂未开放'])
       expect(await plain.db.selectFrom('orders').select('id').where('uid', '=', u.uid).execute()).toEqual([])

@@ -7,7 +7,7 @@ import type { AxiosInstance } from 'axios'
 import type { DbOrTrx } from '../db'
 import { SettingError, type ServerConfig } from '../config'
 import { baseAddress, readKeyFile, requireSettings } from '../shared/providerSettings'
-import { orderPayment, recordPayment, returnAddress, type PaymentProvider, type PaymentRequest, type ProviderPayment, type ProviderRefund, type RefundRequest } from './provider'
+import { orderPayment, recordPayment, recordRefundReport, returnAddress, type PaymentProvider, type PaymentRequest, type ProviderPayment, type ProviderRefund, type RefundRequest } from './provider'
 
 /** A notice's decrypted resource: the fields the mall reads of a payment or a refund notice. */
 export interface NoticeResource {
@@ -181,6 +181,7 @@ export class WechatPayProvider implements PaymentProvider {
       notify_url: new URL(WECHATPAY_REFUND_NOTIFY_PATH, this.keys.publicUrl).href,
       amount: { refund: r.amountFen, total: Number(p.amount), currency: 'CNY' },
     })
+    await recordRefundReport(db, r.refundNo, String(res.status ?? ''), Number(res.amount?.refund ?? 0))
     const out = refundOutcome(res.status)
     if (out === 'failed') throw new Error(`微信支付退款未成功（${res.status}）`)
     return out === 'pending' ? 'pending' : undefined

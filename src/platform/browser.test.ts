@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createBrowserPlatform, mapHref, telHref } from './browser'
-import type { Platform } from './types'
+import { APP_SHOWN, NETWORK_BACK, type Platform } from './types'
 
 // style sheets are the bundler's business
 vi.mock('vant/es/toast/style', () => ({}))
@@ -224,5 +224,20 @@ describe('small services', () => {
     expect(await p.measure('#past0')).toEqual({ left: 0, top: 400, width: 390, height: 500, right: 390, bottom: 900 })
     expect(await p.measure('#missing')).toBeNull()
     expect(await p.measure('##not a selector')).toBeNull()
+  })
+})
+
+describe('app-wide events of the browser', () => {
+  it('tells when the network comes back and when the page is shown again, not when it is hidden', () => {
+    const seen: string[] = []
+    p.events.on(NETWORK_BACK, () => seen.push('network'))
+    p.events.on(APP_SHOWN, () => seen.push('shown'))
+    window.dispatchEvent(new Event('online'))
+    const visibility = vi.spyOn(document, 'visibilityState', 'get')
+    visibility.mockReturnValue('hidden')
+    document.dispatchEvent(new Event('visibilitychange'))
+    visibility.mockReturnValue('visible')
+    document.dispatchEvent(new Event('visibilitychange'))
+    expect(seen).toEqual(['network', 'shown'])
   })
 })

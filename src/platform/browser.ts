@@ -402,9 +402,15 @@ export function createBrowserPlatform(): Platform {
 
     async requestPayment(r) {
       const params = r?.params ?? {}
-      if (params.provider !== 'sandbox') throw new Error('暂不支持该支付方式')
-      const { openSandboxCashier } = await import('./sandboxCashier')
-      return openSandboxCashier(params)
+      if (params.provider === 'sandbox') {
+        const { openSandboxCashier } = await import('./sandboxCashier')
+        return openSandboxCashier(params)
+      }
+      if (params.provider === 'wechatpay' || params.provider === 'alipay') {
+        const { payAtProvider } = await import('./providerPay')
+        return payAtProvider(params)
+      }
+      throw new Error('暂不支持该支付方式')
     },
 
     createSurface,

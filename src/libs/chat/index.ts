@@ -5,7 +5,9 @@
 // again. A chat message goes out under a client id and stays in the connection's outbox until the
 // server acknowledges it: a message written while the socket is down waits there and goes out
 // once it is back, and one whose acknowledgement was lost goes out again under the same id, which
-// the server stores only once. The screen closes the connection when it is torn down.
+// the server stores only once. The outbox is also kept in the device's storage, per user, so that a
+// message still waiting is not lost when the screen is left or the app loads again: the next
+// chat connection of that user sends it. The screen closes the connection when it is torn down.
 import { platform } from '@/platform'
 import { APP_SHOWN, NETWORK_BACK, type SocketHandle } from '@/platform/types'
 import { APP, config } from '@/shell/config'
@@ -40,6 +42,13 @@ export function reconnectDelay(attempt: number, random: () => number = Math.rand
   return Math.round(base * (0.8 + 0.4 * random()))
 }
 
+/**
+ * How long a message sent over an open socket waits for its acknowledgement before the socket is
+ * taken for dead (a phone back from sleep may hold a socket whose far end is long gone) and a new
+ * one is made; the message then goes out again on it.
+ */
+export const ACK_WAIT_MS = 10000
+
 /** Refusals of a message that a later try may get through (too fast, the server busy); any other refusal is final. */
 const RETRY_CODES = new Set([429, 500, 503])
 /** How long a message refused for now waits before it goes out again. */
@@ -54,6 +63,68 @@ export function newClientId(): string {
 
 export type ConnectionState = 'connecting' | 'open' | 'waiting' | 'ended'
 
+/** Messages kept for a user at most; beyond it the oldest are dropped. */
+const OUTBOX_MAX = 50
+
+/**
+ * The chat messages of one user not yet acknowledged, by client id in the order written, with
+ * the frame text of each; kept in the platform storage under the user's id. Each change reads
+ * the kept list again, so that two chat screens open at once do not undo each other's changes
+ * (a message both send is stored once by the server all the same).
+ */
+class Outbox {
+  private readonly items = new Map<string, string>()
+  private readonly key: string | null
+
+  constructor(uid: number | null) {
+    this.key = uid === null ? null : `chat:outbox:${uid}`
+    for (const [cid, text] of this.kept()) this.items.set(cid, text)
+  }
+
+  get size(): number {
+    return this.items.size
+  }
+  has(cid: string): boolean {
+    return this.items.has(cid)
+  }
+  get(cid: string): string | undefined {
+    return this.items.get(cid)
+  }
+  keys(): string[] {
+    return [...this.items.keys()]
+  }
+  values(): string[] {
+    return [...this.items.values()]
+  }
+
+  set(cid: string, text: string): void {
+    this.items.set(cid, text)
+    this.keep([...this.kept().filter(([c]) => c !== cid), [cid, text]])
+  }
+
+  delete(cid: string): boolean {
+    const had = this.items.delete(cid)
+    this.keep(this.kept().filter(([c]) => c !== cid))
+    return had
+  }
+
+  private kept(): [string, string][] {
+    if (!this.key) return []
+    try {
+      const v: unknown = JSON.parse(platform().storage.get(this.key) ?? '[]')
+      return Array.isArray(v) ? v.filter((e): e is [string, string] => Array.isArray(e) && typeof e[0] === 'string' && typeof e[1] === 'string') : []
+    } catch {
+      return []
+    }
+  }
+
+  private keep(list: [string, string][]): void {
+    if (!this.key) return
+    if (list.length) platform().storage.set(this.key, JSON.stringify(list.slice(-OUTBOX_MAX)))
+    else platform().storage.remove(this.key)
+  }
+}
+
 export class ChatConnection {
   /** The socket of the current attempt. */
   private socket: SocketHandle | null = null
@@ -63,8 +134,9 @@ export class ChatConnection {
   /** Sockets lost (or failed to open) one after another since one was last open. */
   private failures = 0
   private timer: unknown = null
-  /** Messages not yet acknowledged, by client id, in the order they were written. */
-  private readonly outbox = new Map<string, string>()
+  private ackTimer: unknown = null
+  /** Messages not yet acknowledged: this user's, kept on the device until the server has them. */
+  private readonly outbox = new Outbox(store.state.app.uid)
   private readonly retries = new Set<unknown>()
   private readonly frameHandlers: ((text: string) => void)[] = []
   private readonly reopenHandlers: (() => void)[] = []
@@ -83,10 +155,6 @@ export class ChatConnection {
   /** Records the screen that owns the connection. */
   vm(screen: unknown): void {
     this.owner = screen
-  }
-
-  get isOpen(): boolean {
-    return this.state === 'open'
   }
 
   /** Handlers of every frame's text, on this socket and on the ones after it. */
@@ -109,8 +177,8 @@ export class ChatConnection {
     this.refusalHandlers.push(fn)
   }
 
-  /** Sends a frame's text over the open socket; before it is open (or after it closed) the frame is lost. */
-  send(text: string): void {
+  /** Sends a frame's text over the open socket; before it is open (or after it closed) nothing goes out. */
+  private send(text: string): void {
     if (this.state === 'open') this.socket?.send(text)
   }
 
@@ -123,12 +191,16 @@ export class ChatConnection {
     const text = JSON.stringify({ type: 'chat', data: { ...record, cid } })
     this.outbox.set(cid, text)
     this.send(text)
+    this.awaitAcks()
     return cid
   }
 
-  /** Client ids of the messages still waiting for the server. */
-  get pending(): string[] {
-    return [...this.outbox.keys()]
+  /** The messages still waiting for the server (with their `cid`), in the order written. */
+  get pending(): ChatMessage[] {
+    return this.outbox.values().flatMap((text) => {
+      const data = parseFrame(text)?.data
+      return data && typeof data === 'object' ? [data as ChatMessage] : []
+    })
   }
 
   close(): void {
@@ -136,6 +208,7 @@ export class ChatConnection {
     platform().events.off(NETWORK_BACK, this.wake)
     platform().events.off(APP_SHOWN, this.wake)
     this.clearTimer()
+    this.clearAckTimer()
     for (const h of this.retries) platform().clearTimeout(h)
     this.retries.clear()
     const sock = this.socket
@@ -155,6 +228,7 @@ export class ChatConnection {
       sock.send(JSON.stringify({ type: 'login', data: store.state.app.token }))
       // the server takes a socket's frames in order: the login is done before these come
       for (const text of this.outbox.values()) sock.send(text)
+      this.awaitAcks()
       if (this.lostBefore) for (const fn of this.reopenHandlers) fn()
     })
     sock.onMessage((text) => {
@@ -173,6 +247,7 @@ export class ChatConnection {
   private lost(sock: SocketHandle): void {
     if (sock !== this.socket || this.state === 'ended' || this.state === 'waiting') return
     this.state = 'waiting'
+    this.clearAckTimer()
     this.lostBefore = true
     this.failures += 1
     this.socket = null
@@ -198,6 +273,9 @@ export class ChatConnection {
     const cid = typeof data.cid === 'string' ? data.cid : null
     if (env.type === 'ack' && cid) {
       if (!this.outbox.delete(cid)) return
+      // the socket is alive: the messages still out get their full wait again
+      this.clearAckTimer()
+      this.awaitAcks()
       for (const fn of this.ackHandlers) fn(cid, data as ChatMessage)
       return
     }
@@ -220,6 +298,24 @@ export class ChatConnection {
     }
     // the session is over: connecting again would be refused the same way
     if (code === 401) this.state = 'ended'
+  }
+
+  /** Starts the wait for acknowledgements when messages are out over an open socket and none runs. */
+  private awaitAcks(): void {
+    if (this.ackTimer !== null || !this.outbox.size || this.state !== 'open') return
+    const sock = this.socket
+    this.ackTimer = platform().setTimeout(() => {
+      this.ackTimer = null
+      if (sock && sock === this.socket && this.outbox.size) {
+        console.error('chat connection gave no answer: connecting again')
+        this.lost(sock)
+      }
+    }, ACK_WAIT_MS)
+  }
+
+  private clearAckTimer(): void {
+    if (this.ackTimer !== null) platform().clearTimeout(this.ackTimer)
+    this.ackTimer = null
   }
 
   private clearTimer(): void {

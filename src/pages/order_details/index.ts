@@ -65,7 +65,8 @@ export function createOrderDetailsScreen() {
 
     async getUserInfo() {
       try {
-        setBalance(m.payMode, (await userApi.getUserInfo()).data?.nowMoney)
+        const me = (await userApi.getUserInfo()).data
+        setBalance(m.payMode, me?.nowMoney, me?.payAlipayOpen)
       } catch {
         // the balance stays as it was
       }

@@ -1,5 +1,5 @@
-// The pay chooser `payment`: the shopper picks "微信支付" (the online pay service) or "余额支付"
-// (the balance) for an order already placed. The chooser pays and reports the outcome to its
+// The pay chooser `payment`: the shopper picks "微信支付" (the online pay service), "支付宝支付"
+// (where the mall takes it) or "余额支付" (the balance) for an order already placed. The chooser pays and reports the outcome to its
 // host as `onChangeFun({ action, value })`: `pay_complete`, `pay_fail` or `payClose`; the host
 // runs its own step of that name.
 import { orderApi } from '@/backend/api'
@@ -11,7 +11,7 @@ import { $h } from '@/ui/helpers'
 export interface PayModeEntry {
   name: string
   icon: string
-  value: 'weixin' | 'yue'
+  value: 'weixin' | 'alipay' | 'yue'
   title: string
   /** The balance, for "余额支付". */
   number?: string | number
@@ -30,10 +30,15 @@ export function defaultPayMode(): PayModeEntry[] {
   ]
 }
 
-/** Puts the user's balance into the "yue" entry. */
-export function setBalance(payMode: PayModeEntry[], nowMoney: unknown): void {
+const ALIPAY_ENTRY: PayModeEntry = { name: '支付宝支付', icon: '/static/images/pay-alipay.png', value: 'alipay', title: '支付宝快捷支付' }
+
+/** Puts the user's balance into the "yue" entry, and "支付宝支付" after "微信支付" when the mall takes it. */
+export function setBalance(payMode: PayModeEntry[], nowMoney: unknown, payAlipayOpen?: unknown): void {
   const yue = payMode.find((p) => p.value === 'yue')
   if (yue) yue.number = nowMoney === undefined || nowMoney === null || nowMoney === '' ? 0 : (nowMoney as string)
+  const at = payMode.findIndex((p) => p.value === 'alipay')
+  if (Number(payAlipayOpen) === 1 && at < 0) payMode.splice(payMode.findIndex((p) => p.value === 'weixin') + 1, 0, { ...ALIPAY_ENTRY })
+  if (Number(payAlipayOpen) !== 1 && at >= 0) payMode.splice(at, 1)
 }
 
 interface PayAnswer {
@@ -76,7 +81,8 @@ export async function payWith(payType: PayModeEntry['value'], orderId: string, t
     case 'EXTEND_ORDER':
       Tips({ title: out.message || '支付成功', icon: 'success' })
       return { action: 'pay_complete' }
-    case 'WECHAT_PAY': {
+    case 'WECHAT_PAY':
+    case 'ALIPAY_PAY': {
       const { outcome, reason } = await payOnline(out.jsConfig)
       if (outcome === 'paid') {
         Tips({ title: '支付成功', icon: 'success' })

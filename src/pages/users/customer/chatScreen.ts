@@ -90,6 +90,8 @@ export function createChatScreen(keep: FrameFilter = everyFrame) {
       socket.onReopen(() => void m.reloadHistory())
       socket.onAck((cid, data) => m.stored(cid, data.id))
       socket.onRefused((cid) => m.refused(cid))
+      // what the user wrote here earlier and the server does not have yet
+      for (const rec of socket.pending) if (Number(rec.to_uid) === m.toUid) m.history.push({ ...rec, status: 'sending' })
     },
 
     onUnload() {

@@ -8,7 +8,7 @@ import { navigateBack, reLaunch } from '@/shell/router'
 import { store } from '@/state/store'
 import { platform } from '@/platform'
 import { APP_SHOWN, NETWORK_BACK } from '@/platform/types'
-import { RETRY_MS, reconnectDelay } from '@/libs/chat'
+import { ACK_WAIT_MS, RETRY_MS, reconnectDelay } from '@/libs/chat'
 import type { FakeSocket } from '@/platform/double'
 import { createCustomerServiceScreen } from './CustomerService'
 import { createConversationScreen } from './CustomerService-user'
@@ -187,6 +187,61 @@ describe('messages written while the socket is down', () => {
     drop(sock)
     vi.advanceTimersByTime(1200)
     lastSocket().open()
+    expect(frames(lastSocket())).toEqual([{ type: 'login', data: 'tok-1' }])
+  })
+
+  it('a socket that takes a message and never answers is taken for dead: a new one is made and the message goes out again on it', async () => {
+    const m = await openChat()
+    const quiet = lastSocket()
+    m.inputValue = '手机刚醒'
+    m.send()
+    m.inputValue = '又一条'
+    m.send()
+    const [first, second] = m.history.map((r) => r.cid!)
+    // an acknowledgement keeps the socket: the wait starts again for the message still out
+    vi.advanceTimersByTime(ACK_WAIT_MS - 1)
+    quiet.receive(ack(first, 31, '手机刚醒'))
+    vi.advanceTimersByTime(ACK_WAIT_MS - 1)
+    expect(quiet.closed).toBe(false)
+    vi.advanceTimersByTime(1)
+    expect(quiet.closed).toBe(true)
+    vi.advanceTimersByTime(1200)
+    lastSocket().open()
+    expect(frames(lastSocket()).map((f) => f.data?.cid ?? f.type)).toEqual(['login', second])
+    expect(shown(m)).toEqual(['手机刚醒', '又一条 (sending)'])
+    // with nothing out, a quiet socket is left alone
+    lastSocket().receive(ack(second, 32, '又一条'))
+    vi.advanceTimersByTime(ACK_WAIT_MS * 3)
+    expect(lastSocket().closed).toBe(false)
+  })
+
+  it('one still waiting when the screen is left is kept on the device: the next chat screen of that user shows it as being sent and sends it, and nobody else’s does', async () => {
+    let m = await openChat()
+    drop()
+    m.inputValue = '离开前写的'
+    m.send()
+    const cid = m.history[0].cid!
+    navigateBack()
+    // another account on the same phone neither shows nor sends it
+    store.commit('SETUID', 100099)
+    m = await openChat()
+    expect(shown(m)).toEqual([])
+    expect(frames(lastSocket())).toEqual([{ type: 'login', data: 'tok-1' }])
+    navigateBack()
+    store.commit('SETUID', ME)
+    // the conversation with another shop does not show it (its socket sends it all the same)
+    const { m: other } = openScreen(`/pages/users/customer/CustomerService?id=8`, createCustomerServiceScreen)
+    await settle()
+    expect(shown(other)).toEqual([])
+    navigateBack()
+    m = await openChat()
+    expect(shown(m)).toEqual(['离开前写的 (sending)'])
+    expect(frames(lastSocket()).map((f) => f.data?.cid ?? f.type)).toEqual(['login', cid])
+    lastSocket().receive(ack(cid, 41, '离开前写的'))
+    expect(shown(m)).toEqual(['离开前写的'])
+    navigateBack()
+    m = await openChat()
+    expect(shown(m)).toEqual([])
     expect(frames(lastSocket())).toEqual([{ type: 'login', data: 'tok-1' }])
   })
 

@@ -45,6 +45,8 @@ const initialPayTypes = (): PayTypeEntry[] => [
   { name: PAY_TYPE_NAMES.weixin, icon: '/static/images/pay-weixin.png', value: PayType.WEIXIN, title: '微信快捷支付', payStatus: 1 },
   { name: PAY_TYPE_NAMES.yue, icon: '/static/images/pay-yue.png', value: PayType.YUE, title: '可用余额:', payStatus: 1 },
   { name: PAY_TYPE_NAMES.offline, icon: '/static/images/pay-offline.png', value: PayType.OFFLINE, title: '线下支付', payStatus: 2 },
+  // offered when the preview says the mall takes it
+  { name: PAY_TYPE_NAMES.alipay, icon: '/static/images/pay-alipay.png', value: PayType.ALIPAY, title: '支付宝快捷支付', payStatus: 0 },
 ]
 
 /** Sets a field of the pay option of a pay type, when the screen offers that pay type. */
@@ -305,6 +307,7 @@ export function createOrderConfirmScreen() {
       m.store_self_mention = String(d.storeSelfMention) === 'true'
       setPayOption(m.cartArr, PayType.YUE, 'title', '可用余额:' + (m.userInfo.nowMoney ?? ''))
       setPayOption(m.cartArr, PayType.WEIXIN, 'payStatus', flag01(d.payWeixinOpen))
+      setPayOption(m.cartArr, PayType.ALIPAY, 'payStatus', flag01(d.payAlipayOpen))
       setPayOption(m.cartArr, PayType.YUE, 'payStatus', flag01(d.yuePayStatus))
       setPayOption(m.cartArr, PayType.OFFLINE, 'payStatus', Number(d.offlinePayStatus) === 2 ? 0 : 1)
       const last = m.cartInfo[m.cartInfo.length - 1]
@@ -531,7 +534,8 @@ export function createOrderConfirmScreen() {
         case 'PAY_DEFICIENCY':
           p.hideLoading()
           return Tips({ title: out.message }, { tab: 5, url: goPages + '&status=1' })
-        case 'WECHAT_PAY': {
+        case 'WECHAT_PAY':
+        case 'ALIPAY_PAY': {
           p.hideLoading()
           const { outcome, reason } = await payOnline(out.jsConfig)
           const base = `${PAY_STATUS_ROUTE}?order_id=${out.orderId}`
