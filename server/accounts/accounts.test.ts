@@ -428,6 +428,7 @@ describe('the user record', () => {
       memberPrice: true,
       isStaff: false,
       staffShopName: '',
+      isOperator: false,
       payAlipayOpen: 0,
     })
     await s.db.deleteFrom('user_levels').execute()

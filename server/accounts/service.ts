@@ -6,7 +6,7 @@ import type { ServerConfig } from '../config'
 import { badRequest, conflict, forbidden, HttpError, notFound, tooMany } from '../http/errors'
 import { fenToText } from '../../common/money'
 import { isMember, loadSettings, type PricingSettings } from '../orders/pricing'
-import { createSession, endSession, endSessionsOf, hashPassword, hashToken, PROFILE_COLUMNS, runPrepared, verifyPassword, type ProfileRow } from './session'
+import { createSession, endSession, isOperator, endSessionsOf, hashPassword, hashToken, PROFILE_COLUMNS, runPrepared, verifyPassword, type ProfileRow } from './session'
 import { checkCode, checkPhone, useCode, type CodeType } from './sms'
 import { MOBILE } from '../../common/domain/phone'
 import type { LoginResult, UserRecord } from '../../common/contract/account'
@@ -223,10 +223,11 @@ export function forgetProfileSettings(db: DbOrTrx): void {
  * their shop (`staffShopName`), which open the back office to them.
  */
 export async function userRecord(db: DbOrTrx, uid: number, profile?: ProfileRow, merIds?: number[]): Promise<UserRecord> {
-  const [u, { settings, rechargeSwitch, levels }, shops] = await Promise.all([
+  const [u, { settings, rechargeSwitch, levels }, shops, operator] = await Promise.all([
     profile && Number(profile.id) === uid ? profile : runPrepared(db, 'userRecord', profileQuery, [uid]).then((rows): ProfileRow | undefined => rows[0]),
     profileSettings(db),
     staffShops(db, uid, merIds),
+    isOperator(db, uid),
   ])
   if (!u) throw notFound('用户不存在')
   const level = levels.find((l) => Number(l.grade) === Number(u.level) && Number(u.level) > 0)
@@ -248,6 +249,7 @@ export async function userRecord(db: DbOrTrx, uid: number, profile?: ProfileRow,
     memberPrice: isMember(Number(u.level), settings, String(u.user_type)),
     isStaff: shops.length > 0,
     staffShopName: shops[0]?.name ?? '',
+    isOperator: operator,
   }
 }
 

@@ -11,6 +11,9 @@ import { groupbuyCommands } from '../groupbuy/operator'
 import { searchCommands } from '../search/operator'
 import { shopCommands } from '../shops/operator'
 import { goodsCommands } from '../goods/operator'
+import { couponCommands } from '../coupons/operator'
+import { flashCommands } from '../promotions/operator'
+import { bargainCommands } from '../bargain/operator'
 import { refundCommands } from '../orders/operator'
 import { pictureCommands } from '../storage/operator'
 import { payCommands } from '../payments/reconcile'
@@ -88,6 +91,9 @@ export const commands: Record<string, OperatorCommand> = {
   },
   ...extractCommands(reviewer),
   ...groupbuyCommands,
+  ...couponCommands,
+  ...flashCommands,
+  ...bargainCommands,
   ...searchCommands,
   ...refundCommands,
   ...payCommands,
