@@ -61,6 +61,31 @@ export default tseslint.config(
     files: ['common/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)(src|server)/|^@/', message: 'common/ stands on its own: it imports neither the app nor the server.' }] }] },
   },
+  // Layers within each side: the app's ui/ pieces serve the screens and import none of them (a
+  // screen hands a piece what it needs, or the shared part moves down into ui/); the server's
+  // HTTP layer serves the domains and imports none of them (a domain hands it what it needs, as
+  // OPENING_PICTURES and the caller reader in app.ts do). The tests of a layer may build the
+  // whole side. A later entry replaces the rule, so each repeats its side's boundary.
+  {
+    files: ['src/ui/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { regex: '(^|/)server/', message: 'The app reaches the server only through common/.' },
+        { regex: '^@/(pages|libs)/|(^|/)pages/', message: 'ui/ stands below the screens: move what it needs into ui/, or have the screen pass it in.' },
+      ] }],
+    },
+  },
+  {
+    files: ['server/http/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { regex: '(^|/)src/|^@/', message: 'The server reaches the app only through common/.' },
+        { regex: '^\\.\\./(?!(db|config|shared|storage|log)(/|$)|\\.\\./common/)', message: 'The HTTP layer stands below the domains: have the domain hand it what it needs (see domains.ts).' },
+      ] }],
+    },
+  },
   // State columns take the named states of common/domain/ (eslint/stateColumns.js). Tests and
   // their fixtures may write rows as stored.
   {

@@ -8,11 +8,12 @@ import type { ServerConfig } from './config'
 import { payServicesFromConfig } from './payments/services'
 import { mountOperations, readSessionToken, type Handlers, type Services } from './http/router'
 import { answerError, httpLayerMessage, sendRefusal } from './http/errors'
-import { domainHandlers, domainPlugins, installMoveHooks } from './domains'
+import { domainHandlers, domainPlugins, installMoveHooks, OPENING_PICTURES } from './domains'
 import { clientErrorHandler, trustHops, registerSecurityHeaders } from './http/security'
 import { createLogger, type Logger } from './log'
-import { registerCompression, registerFiles } from './http/delivery'
+import { openingPictures, registerCompression, registerFiles } from './http/delivery'
 import { healthRoute } from './http/health'
+import { isOperator, sessionUser } from './accounts/session'
 
 export interface BuildOptions {
   db: Db
@@ -54,7 +55,7 @@ export async function buildServer({ db, config, services = {}, logger }: BuildOp
       if (handlers[key]) throw new Error(`two domains handle ${key}`)
       handlers[key] = fn
     }
-  mountOperations(app, { db, config, handlers, services: allServices })
+  mountOperations(app, { db, config, handlers, services: allServices, readCaller: sessionUser, isOperator })
   healthRoute(app, db)
   // The WebSocket plugin wraps every route registered after it; the operations come before it, so
   // their requests skip that wrapper; a socket upgrade asked of one of them gets its plain answer.
@@ -70,6 +71,6 @@ export async function buildServer({ db, config, services = {}, logger }: BuildOp
   })
   app.addContentTypeParser('multipart/form-data', (_req, _payload, done) => done(null))
 
-  await registerFiles(app, config, db)
+  await registerFiles(app, config, openingPictures(db, OPENING_PICTURES))
   return app
 }

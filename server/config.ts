@@ -222,6 +222,16 @@ export const SETTINGS = {
     defaultText: 'on in development',
     meaning: 'Makes the demo mall (shops, products, demo accounts) on a database without shops or users',
   }),
+  goodsKeptMs: setting('GOODS_KEPT_MS', wholeNumber(0, 60000), {
+    accepts: 'whole milliseconds from 0 to 60000',
+    default: 2000,
+    meaning: 'How long a process keeps a goods list, search or goods details answer for the next shopper (0: never); a change of goods in the back office ends it at once',
+  }),
+  seedProducts: setting('SEED_PRODUCTS', wholeNumber(0, 1000000), {
+    accepts: 'a whole number from 0 to 1000000',
+    default: 0,
+    meaning: 'The demo mall is filled up to this many products (for measuring a large catalogue); 0 keeps its few hundred',
+  }),
   demoPassword: setting('DEMO_PASSWORD', z.string().min(6), {
     accepts: 'at least 6 characters',
     default: 'zerinko123',
@@ -287,6 +297,17 @@ export const SETTINGS = {
     default: 10,
     meaning: "PostgreSQL connections per server process; the start refuses when `WORKERS` × (this + 1 chat listener) exceeds what the database's `max_connections` leaves",
   }),
+  pgConnectTimeoutSeconds: setting('PG_CONNECT_TIMEOUT', wholeNumber(1, 600), {
+    accepts: 'whole seconds from 1 to 600',
+    default: 3,
+    meaning: 'Seconds a request waits for a PostgreSQL connection (a new one, or a free one of the pool) before it is answered 503 "服务繁忙，请稍后再试"',
+  }),
+  pgQueryTimeoutSeconds: setting('PG_QUERY_TIMEOUT', wholeNumber(1, 3600), {
+    accepts: 'whole seconds from 1 to 3600',
+    default: 5,
+    meaning:
+      'Seconds one PostgreSQL statement of a request or sweep may run before it is cancelled and answered 503 (a network that went silent is noticed this way); migrations at the start have no limit',
+  }),
   workers: setting('WORKERS', workers, {
     accepts: '`auto` or a whole number from 1 to 1024',
     default: 1,
@@ -312,6 +333,13 @@ type ValueOf<S> = S extends Setting<infer T> ? T : never
 export type ServerConfig = { [K in keyof Settings]: ValueOf<Settings[K]> }
 
 const entries = Object.entries(SETTINGS) as [keyof Settings, Setting<unknown>][]
+
+/** The PostgreSQL options of a serving process, from its settings. */
+export const pgOptionsOf = (config: ServerConfig) => ({
+  poolMax: config.pgPoolMax,
+  connectTimeoutSeconds: config.pgConnectTimeoutSeconds,
+  queryTimeoutSeconds: config.pgQueryTimeoutSeconds,
+})
 
 /** Every setting as one zod object over the environment's texts (an unset setting is undefined). */
 export const settingsSchema = z.object(Object.fromEntries(entries.map(([, s]) => [s.env, s.schema.optional()])))
@@ -360,5 +388,6 @@ export function testConfig(over: Partial<ServerConfig> = {}): ServerConfig {
   // the tests' own settings only: whatever the shell running them has set for a server is not theirs
   for (const [, s] of entries) if (s.env !== 'DATA_DIR' && s.env !== 'DIST_DIR') delete env[s.env]
   const base = loadConfig(env)
-  return { ...base, databaseUrl: ':memory:', logLevel: 'silent', seedDemo: false, production: false, ...over }
+  // answers are made anew for every request, so a test sees at once what it wrote into the database
+  return { ...base, databaseUrl: ':memory:', logLevel: 'silent', seedDemo: false, production: false, goodsKeptMs: 0, ...over }
 }

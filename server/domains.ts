@@ -10,7 +10,7 @@ import { accountHandlers } from './accounts/routes'
 import { accountCentreHandlers } from './accounts/centreRoutes'
 import { uploadPlugin } from './accounts/uploads'
 import { contentHandlers } from './content/routes'
-import { catalogueHandlers } from './catalogue/routes'
+import { catalogueHandlers, searchCountsPlugin } from './catalogue/routes'
 import { couponHandlers } from './coupons/routes'
 import { articleHandlers } from './articles/routes'
 import { cartHandlers } from './cart/routes'
@@ -23,6 +23,7 @@ import { sandboxPayPlugin } from './payments/routes'
 import { payNoticesPlugin } from './payments/notices'
 import { adminHandlers } from './admin/routes'
 import { goodsHandlers } from './goods/routes'
+import { platformHandlers } from './admin/platform'
 import { promotionHandlers } from './promotions/routes'
 import { groupbuyHandlers, groupSweepPlugin } from './groupbuy/routes'
 import { bargainHandlers } from './bargain/routes'
@@ -36,6 +37,9 @@ import { groupOnCancel, groupOnHandOver, groupOnPay, groupOnRefund } from './gro
 import { bargainOnCancel, bargainOnPay, bargainOnRefund } from './bargain/buying'
 import { earnCommission, takeBackCommission } from './distribution/commission'
 import { flashQuotaOnGiveBack } from './promotions/service'
+import { homePictures } from './content/service'
+import { productPictures } from './catalogue/service'
+import type { PictureSource } from './http/delivery'
 
 export type DomainPlugin = (app: FastifyInstance, deps: { db: Db; config: ServerConfig; services: Services }) => Promise<void> | void
 
@@ -57,13 +61,20 @@ export const domainHandlers: Handlers[] = [
   orderAfterHandlers,
   adminHandlers,
   goodsHandlers,
+  platformHandlers,
   shopHandlers,
   chatHandlers,
   distributionHandlers,
   rankHandlers,
 ]
 
-export const domainPlugins: DomainPlugin[] = [chatSocket, sandboxPayPlugin, payNoticesPlugin, unpaidSweepPlugin, groupSweepPlugin, uploadPlugin]
+export const domainPlugins: DomainPlugin[] = [searchCountsPlugin, chatSocket, sandboxPayPlugin, payNoticesPlugin, unpaidSweepPlugin, groupSweepPlugin, uploadPlugin]
+
+/** The picture a screen's page announces, by route: the domain that owns the screen's data says which. */
+export const OPENING_PICTURES: Record<string, PictureSource> = {
+  '/pages/index/index': homePictures,
+  '/pages/goods_details/index': productPictures,
+}
 
 /**
  * What the other domains do when an order moves. The steps of a move run inside its

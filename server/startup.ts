@@ -5,6 +5,7 @@ import { isPostgres, isPostgresUrl, sql, type Db } from './db'
 import { migrate } from './db/migrate'
 import { seedMall } from './seed'
 import { indexAll } from './search/service'
+import { pictureStore } from './storage'
 
 export { SettingError }
 
@@ -29,6 +30,21 @@ export function checkProductionSettings(config: ServerConfig): void {
   if (!config.production) return
   if (config.smsSender === 'outbox' && !config.allowOutboxInProduction)
     throw new SettingError('production needs a real SMS sender (SMS_SENDER) or ALLOW_SMS_OUTBOX=1')
+}
+
+/** Refuses a start whose picture store cannot be used: a folder it cannot write, a bucket it cannot reach. */
+export async function checkPictureStore(config: ServerConfig): Promise<void> {
+  try {
+    await pictureStore(config).check()
+  } catch (e) {
+    const err = e as { name?: string; code?: string; message?: string; $metadata?: { httpStatusCode?: number } }
+    const why = [err.code ?? err.name, err.$metadata?.httpStatusCode, err.message].filter(Boolean).join(' ')
+    throw new SettingError(
+      config.storage === 's3'
+        ? `STORAGE=s3: the bucket S3_BUCKET=${JSON.stringify(config.s3Bucket)} at ${config.s3Endpoint || 'AWS S3'} cannot be used (${why}); check the bucket, S3_ENDPOINT, S3_REGION and the credentials`
+        : `UPLOADS_DIR=${JSON.stringify(config.uploadsDir)} cannot be written (${why})`,
+    )
+  }
 }
 
 /** Connections one server process holds at most: its pool and, on PostgreSQL, the chat listener. */

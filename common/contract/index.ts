@@ -14,12 +14,13 @@ import { content } from './content'
 import { coupons } from './coupons'
 import { goods } from './goods'
 import { orders } from './orders'
+import { platform } from './platform'
 import { promotions } from './promotions'
 import { ranks } from './ranks'
 import { shops } from './shops'
 import { wallet } from './wallet'
 
-export const contractParts = { account, addresses, admin, bargain, cart, catalogue, chat, content, coupons, goods, orders, promotions, ranks, shops, wallet }
+export const contractParts = { account, addresses, admin, bargain, cart, catalogue, chat, content, coupons, goods, orders, platform, promotions, ranks, shops, wallet }
 
 export const contract = {
   ...account,
@@ -33,6 +34,7 @@ export const contract = {
   ...coupons,
   ...goods,
   ...orders,
+  ...platform,
   ...promotions,
   ...ranks,
   ...shops,

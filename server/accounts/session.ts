@@ -1,19 +1,11 @@
 // Sessions: random 256-bit tokens handed to the app, stored only as their SHA-256 hash, with an expiry.
 import crypto from 'node:crypto'
 import { CompiledQuery, type Compilable } from 'kysely'
-import { isPostgres, now, readNow, type DbOrTrx, type Row } from '../db'
+import { isPostgres, now, readNow, type DbOrTrx } from '../db'
 
-export interface SessionUser {
-  uid: number
-  /** Shops whose back office this user works. */
-  merIds: number[]
-  /** The account's profile columns, read with the session (the user record is built from them). */
-  profile?: ProfileRow
-}
+import { PROFILE_COLUMNS, type ProfileRow, type SessionUser } from '../http/caller'
 
-export const PROFILE_COLUMNS = ['nickname', 'avatar', 'phone', 'user_type', 'now_money', 'integral', 'experience', 'level', 'message_turn'] as const
-/** The columns of `users` that the user record shows. */
-export type ProfileRow = Pick<Row<'users'>, 'id' | (typeof PROFILE_COLUMNS)[number]>
+export { PROFILE_COLUMNS, type ProfileRow, type SessionUser }
 
 export const hashToken: (token: string) => string =
   typeof crypto.hash === 'function'
@@ -118,4 +110,9 @@ export function verifyPassword(pwd: string, stored: string): Promise<boolean> {
       resolve(!err && crypto.timingSafeEqual(key, expected)),
     ),
   )
+}
+
+/** Whether the user is one of the platform's own operators (`operator:add`). */
+export async function isOperator(db: DbOrTrx, uid: number): Promise<boolean> {
+  return !!(await db.selectFrom('operators').select('id').where('uid', '=', uid).executeTakeFirst())
 }

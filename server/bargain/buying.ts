@@ -11,6 +11,7 @@ import { OrderStatus } from '../../common/domain/orders'
 import { BargainStatus } from '../../common/domain/bargain'
 import { isRunning, liveBargain, offerRow, type BargainRow, type OfferRow } from './service'
 import { OnOff } from '../../common/domain/switch'
+import { runningAt } from '../shared/promotion'
 
 /** Why the owner's bargain `b` of offer `o` cannot be bought at `t`, or null. */
 function notBuyable(o: OfferRow, b: BargainRow | undefined, t: number): string | null {
@@ -202,8 +203,7 @@ async function bargainActivities(db: DbOrTrx, productIds: number[]): Promise<Map
     .select(['id', 'product_id', 'stop_time'])
     .where('product_id', 'in', productIds)
     .where('status', '=', OnOff.ON)
-    .where('start_time', '<=', t)
-    .where('stop_time', '>', t)
+    .where((eb) => runningAt(eb, 'start_time', 'stop_time', t))
     .orderBy('sort', 'desc')
     .orderBy('id')
     .execute()

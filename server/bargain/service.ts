@@ -16,6 +16,7 @@ import type { ServerConfig } from '../config'
 import type { BargainDetail, BargainHelp, BargainItem, BargainRecord, BargainState } from '../../common/contract/bargain'
 import { BargainStatus, STATUS_PAID } from '../../common/domain/bargain'
 import { OnOff } from '../../common/domain/switch'
+import { promotionPhase, runningAt } from '../shared/promotion'
 
 export const BARGAIN_GONE = '砍价商品不存在'
 export const DETAILS_ROUTE = '/pages/activity/goods_bargain_details/index'
@@ -36,8 +37,7 @@ function liveOffers(db: DbOrTrx, t: number) {
     .innerJoin('products', 'products.id', 'bargains.product_id')
     .innerJoin('merchants', 'merchants.id', 'products.mer_id')
     .where('bargains.status', '=', OnOff.ON)
-    .where('bargains.start_time', '<=', t)
-    .where('bargains.stop_time', '>', t)
+    .where((eb) => runningAt(eb, 'bargains.start_time', 'bargains.stop_time', t))
     .where('products.is_show', '=', 1)
     .where('merchants.status', '=', OnOff.ON)
 }
@@ -51,9 +51,8 @@ export async function offerRow(db: DbOrTrx, id: number): Promise<OfferRow> {
 /** Why offer `o` cannot be bargained at `t`, or null. */
 export function offerClosed(o: Pick<OfferRow, 'start_time' | 'stop_time' | 'status'>, t: number): string | null {
   if (o.status !== OnOff.ON) return '砍价活动已结束'
-  if (o.start_time > t) return '砍价活动未开始'
-  if (o.stop_time <= t) return '砍价活动已结束'
-  return null
+  const phase = promotionPhase({ start: o.start_time, stop: o.stop_time }, t)
+  return phase === 'before' ? '砍价活动未开始' : phase === 'ended' ? '砍价活动已结束' : null
 }
 
 /** The list of goods on bargain, by the mall's order. */
@@ -419,4 +418,12 @@ export async function bargainPoster(db: DbOrTrx, config: ServerConfig, uid: numb
     badge: '砍价',
     note: '长按识别二维码，帮我砍一刀',
   })
+}
+
+/** The rules text an offer's page shows, from its figures. */
+export function bargainRule(o: { hours: number; num: number }): string {
+  return `<p>1. 选择心仪商品，点击“立即参与砍价”，系统会先帮您砍一刀。</p>
+<p>2. 邀请好友帮砍，每位好友只能帮您砍一次，砍到最低价即可按最低价购买。</p>
+<p>3. 每次砍价有效期为${o.hours}小时，超时未购买则砍价失败，可重新发起。</p>
+<p>4. 砍价商品每人限购${o.num}件，不能使用优惠券和积分抵扣，不支持线下支付。</p>`
 }

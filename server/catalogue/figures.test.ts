@@ -1,5 +1,5 @@
-// A product's price, former price, member price and stock follow its variants as they change,
-// whatever its own columns still say.
+// A product's price, former price, member price and stock follow its variants as they change:
+// the database writes them on the product row with every change of a variant.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../test/helpers'
 import { addBranch, addProduct, addShop } from './fixture'
@@ -15,8 +15,6 @@ beforeAll(async () => {
   // in the shop's order: 4L at 100.00 (sold out), 5L at 120.00, 6L at 110.00
   product = await addProduct(s.db, { merId: shop, cateId: cat.leaf, name: '全合成机油', attrs: [['容量', ['4L', '5L', '6L']]], prices: [10000, 12000, 11000], stocks: [0, 3, 2] })
   await s.db.updateTable('product_skus').set({ vip_price: 10500 }).where('id', '=', product.skus[2].id).execute()
-  // the product's own columns are stale on purpose
-  await s.db.updateTable('products').set({ price: 1, ot_price: 2, vip_price: 3, stock: 99 }).where('id', '=', product.id).execute()
 })
 afterAll(() => s.close())
 
@@ -25,6 +23,8 @@ async function shown() {
   const row = (await s.api('GET', 'products', { query: { cid: cat.leaf } })).body.data.list.find((r: any) => r.id === product.id)
   const pick = (r: any) => ({ price: r.price, otPrice: r.otPrice, vipPrice: r.vipPrice, stock: r.stock })
   expect(pick(row)).toEqual(pick(d.storeInfo))
+  const own = await s.db.selectFrom('products').select(['price', 'stock']).where('id', '=', product.id).executeTakeFirstOrThrow()
+  expect({ price: (own.price / 100).toFixed(2), stock: own.stock }).toEqual({ price: row.price, stock: row.stock })
   return { ...pick(d.storeInfo), keys: Object.keys(d.productValue) }
 }
 
@@ -46,7 +46,7 @@ describe('product figures from the variants', () => {
     await setStock(2, 2)
     const other = await addProduct(s.db, { merId: (await addShop(s.db, '另一店')), cateId: cat.leaf, name: '半合成机油', price: 10500 })
     const list = async (priceOrder: string) => ((await s.api('GET', 'products', { query: { cid: cat.leaf, priceOrder } })).body.data.list as any[]).map((r) => r.id)
-    // stored 0.01 would put the first product first; it is shown at 110.00, above 105.00
+    // its cheapest variant (100.00) is sold out: it is listed, and sorted, at 110.00, above 105.00
     expect(await list('asc')).toEqual([other.id, product.id])
     expect(await list('desc')).toEqual([product.id, other.id])
   })

@@ -79,7 +79,7 @@ export async function addProduct(db: Db, spec: ProductSpec): Promise<{ id: numbe
     const suk = c.join(',')
     const s = await db
       .insertInto('product_skus')
-      .values({ product_id: id, suk, unique, price: prices[i], ot_price: prices[i] + 500, stock: stocks[i], sort: i, image: i === 0 ? '/uploads/v0.png' : '' })
+      .values({ product_id: id, suk, unique, price: prices[i], ot_price: prices[i] + 500, stock: stocks[i], sales: i === 0 ? (spec.sales ?? 0) : 0, sort: i, image: i === 0 ? '/uploads/v0.png' : '' })
       .returning('id')
       .executeTakeFirstOrThrow()
     skus.push({ id: Number(s.id), suk, unique, stock: stocks[i] })

@@ -23,24 +23,16 @@ export const PRODUCT_PLAIN_COLUMNS = [
 ] as const
 
 /**
- * A figure of the product's lead variant: the cheapest variant in stock, or the cheapest of all
- * when none is in stock (ties in the shop's order). The variant map lists the variants in this
- * same order, so the variant the goods details choose first is the one whose price the lists show.
- * A product without variants keeps its own column.
+ * The price a product is listed and sorted at: its lead variant's (the cheapest variant in stock,
+ * or the cheapest of all when none is in stock; ties in the shop's order), which the database
+ * keeps on the product row with its former and member price and the stock of all its variants.
+ * The variant map lists the variants in this same order, so the variant the goods details choose
+ * first is the one whose price the lists show.
  */
-const leadFigure = (col: 'price' | 'ot_price' | 'vip_price') =>
-  sql<number>`coalesce((select ls.${sql.ref(col)} from product_skus ls where ls.product_id = products.id and ls.is_del = 0 order by case when ls.stock > 0 then 0 else 1 end, ls.price, ls.sort, ls.id limit 1), products.${sql.ref(col)})`
-
-/** The price a product is listed and sorted at. */
-export const productPrice = leadFigure('price')
+export const productPrice = sql<number>`products.price`
 
 /** A product's price, former price and member price are those of its lead variant; its stock is all its variants' stock. */
-export const PRODUCT_FIGURES = [
-  productPrice.as('price'),
-  leadFigure('ot_price').as('ot_price'),
-  leadFigure('vip_price').as('vip_price'),
-  sql<number>`coalesce((select cast(sum(ss.stock) as integer) from product_skus ss where ss.product_id = products.id and ss.is_del = 0), products.stock)`.as('stock'),
-] as const
+export const PRODUCT_FIGURES = ['products.price', 'products.ot_price', 'products.vip_price', 'products.stock'] as const
 
 /** Everything a product record is built from. */
 export const PRODUCT_COLUMNS = [...PRODUCT_PLAIN_COLUMNS, ...PRODUCT_FIGURES] as const

@@ -1,9 +1,11 @@
 // HTTP side of the catalogue: calls the rules and answers (the fields are checked by the contract).
-import { answer, defineHandlers } from '../http/router'
+import { answer, defineHandlers, REPLIED } from '../http/router'
 import { badRequest } from '../http/errors'
 import { imageDataUrl } from './image'
 import * as svc from './service'
-import { suggestions } from '../search/service'
+import { kept } from './kept'
+import { suggestions, writeQueries } from '../search/service'
+import type { DomainPlugin } from '../domains'
 import { flashCartAdd } from '../promotions/service'
 import { groupCartAdd } from '../groupbuy/checkout'
 import { bargainCartAdd } from '../bargain/buying'
@@ -11,7 +13,11 @@ import { bargainCartAdd } from '../bargain/buying'
 export const catalogueHandlers = defineHandlers({
   'store.getCategoryList': (_in, ctx) => svc.categoryTree(ctx.db),
 
-  'store.getProductslist': (q, ctx) => svc.productList(ctx.db, q),
+  'store.getProductslist': async (q, ctx) => {
+    ctx.reply.type('application/json; charset=utf-8').send(await svc.productListAnswer(ctx.db, q, ctx.config.goodsKeptMs))
+    if (!ctx.reply.sent) await ctx.reply
+    return REPLIED
+  },
 
   'store.getProductHot': (q, ctx) => svc.hotProducts(ctx.db, q.page, q.limit),
 
@@ -27,7 +33,12 @@ export const catalogueHandlers = defineHandlers({
     return answer(null, 'ok')
   },
 
-  'store.getProductDetail': (q, ctx) => svc.productDetail(ctx.db, q.id, ctx.user?.uid ?? null),
+  // the details are the same for everyone but the favourite mark: kept a moment, the mark read apart
+  'store.getProductDetail': async (q, ctx) => {
+    const d = await kept(ctx.db, `detail:${q.id}`, ctx.config.goodsKeptMs, () => svc.productDetail(ctx.db, q.id, null))
+    const uid = ctx.user?.uid
+    return uid ? { ...d, storeInfo: { ...d.storeInfo, userCollect: await svc.isCollected(ctx.db, uid, q.id) } } : d
+  },
 
   'store.getReplyConfig': (q, ctx) => svc.replyConfig(ctx.db, q.id),
 
@@ -73,3 +84,8 @@ export const catalogueHandlers = defineHandlers({
 
   'public.imageBase64': async (q, ctx) => ({ code: await imageDataUrl(ctx.config, q.url) }),
 })
+
+/** Searches counted in memory are written when the server closes. */
+export const searchCountsPlugin: DomainPlugin = (app, { db }) => {
+  app.addHook('onClose', () => writeQueries(db))
+}

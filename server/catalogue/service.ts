@@ -3,13 +3,17 @@
 import { sql, type SelectQueryBuilder } from 'kysely'
 import { isPostgres, now, type ColumnName, type DbOrTrx, type Row, type Tables, type Trx } from '../db'
 import { badRequest, notFound } from '../http/errors'
+import { productIdOf } from '../http/delivery'
 import { fenToText } from '../../common/money'
 import { activitiesOf } from './activity'
 import { jsonList } from './format'
 import { formatMinute } from '../shared/time'
 import { PRODUCT_COLUMNS, PRODUCT_LIST_COLUMNS, productDetailRecord, productPrice, withMerchants, type MerchantBrief, type ProductColumn, type ProductRow } from './records'
 import { shareReward } from '../distribution/commission'
-import { hotWords, matchTable, queryGroups, recordQuery } from '../search/service'
+import { countQuery, hotWords, matchTable, queryGroups } from '../search/service'
+import { kept } from './kept'
+import type { Page } from '../../common/contract/kit'
+import type { ProductListItem } from '../../common/contract/catalogue'
 import { OnOff } from '../../common/domain/switch'
 
 export const PRODUCT_GONE = '该商品已下架或不存在'
@@ -107,22 +111,19 @@ export const likeEscape = (s: string) => s.replace(/[\\%_]/g, (m) => '\\' + m)
 
 /**
  * One page of shown products matching the filters. With a keyword, the products holding its words
- * (see search/service), best matches first unless the shopper picked an order; the first page of a
- * search is counted for the hot words and suggestions.
+ * (see search/service), best matches first unless the shopper picked an order. `found` tells,
+ * for a search, whether it found what was typed (null without a keyword).
  */
-export async function productList(db: DbOrTrx, q: ProductQuery) {
+export async function productPage(db: DbOrTrx, q: ProductQuery): Promise<{ page: Page<ProductListItem>; found: boolean | null }> {
   const empty = { list: [], page: q.page, limit: q.limit }
   let query = onSale(db.selectFrom('products').select(PRODUCT_LIST_COLUMNS))
   if (q.cid) {
     const cids = await categoryAndBelow(db, q.cid)
-    if (!cids.length) return empty
+    if (!cids.length) return { page: empty, found: q.keyword ? false : null }
     query = query.where('products.cate_id', 'in', cids)
   }
   const match = q.keyword ? await queryGroups(db, q.keyword) : null
-  if (match && !match.groups.length) {
-    if (q.page === 1) await recordQuery(db, q.keyword ?? '', false).catch(() => undefined)
-    return empty
-  }
+  if (match && !match.groups.length) return { page: empty, found: false }
   const ranked = match ? query.innerJoin(matchTable(db, match.groups).as('m'), 'm.pid', 'products.id') : null
   if (ranked) query = ranked as unknown as typeof query
   if (q.news) query = query.where('products.is_new', '=', 1)
@@ -135,9 +136,22 @@ export async function productList(db: DbOrTrx, q: ProductQuery) {
     .limit(q.limit)
     .offset((q.page - 1) * q.limit)
     .execute()
-  if (match && q.page === 1) await recordQuery(db, q.keyword ?? '', match.exact && rows.length > 0).catch(() => undefined)
-  if (!rows.length) return empty
-  return { list: await withMerchants(db, rows), page: q.page, limit: q.limit }
+  const found = match ? match.exact && rows.length > 0 : null
+  if (!rows.length) return { page: empty, found }
+  return { page: { list: await withMerchants(db, rows), page: q.page, limit: q.limit }, found }
+}
+
+/**
+ * The goods list answer as JSON text, kept a moment (see ./kept); the first page of a search is
+ * counted for the hot words and suggestions, kept or not.
+ */
+export async function productListAnswer(db: DbOrTrx, q: ProductQuery, keptMs: number): Promise<string> {
+  const { text, found } = await kept(db, `list:${JSON.stringify(q)}`, keptMs, async () => {
+    const r = await productPage(db, q)
+    return { text: JSON.stringify({ code: 200, msg: 'ok', data: r.page }), found: r.found }
+  })
+  if (found !== null && q.page === 1) countQuery(db, q.keyword ?? '', found)
+  return text
 }
 
 /** The hot goods, best sellers first: the recommendations under empty lists. */
@@ -186,6 +200,12 @@ export async function shownProduct(db: DbOrTrx, id: number, columns?: readonly P
   const p = await onSale(db.selectFrom('products').select(columns ?? PRODUCT_COLUMNS)).where('products.id', '=', id).executeTakeFirst()
   if (!p) throw notFound(PRODUCT_GONE)
   return p
+}
+
+/** The pictures a goods details address opens on: the named product's slider, when it is on sale. */
+export async function productPictures(db: DbOrTrx, query: string): Promise<unknown[]> {
+  const id = productIdOf(query)
+  return id ? jsonList((await shownProduct(db, id, ['products.slider_image'])).slider_image) : []
 }
 
 /** The attribute list of a product in display order: `attrName`, `attrValue` [{attr}], `attrValues`. */

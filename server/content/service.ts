@@ -97,6 +97,12 @@ export async function indexData(db: Db, maxAgeMs = HOME_CACHE_MS): Promise<unkno
   return (await homeEntry(db, maxAgeMs)).data
 }
 
+/** The home tab's pictures as it opens: its banners, in order. */
+export async function homePictures(db: Db): Promise<unknown[]> {
+  const home = (await indexData(db)) as { banner?: { pic?: unknown }[] }
+  return (home.banner ?? []).map((b) => b.pic)
+}
+
 /** The home answer as JSON text, ready to send. */
 export async function indexAnswer(db: Db, maxAgeMs = HOME_CACHE_MS): Promise<string> {
   return (await homeEntry(db, maxAgeMs)).answer

@@ -10,6 +10,7 @@ import { formatSecond } from '../shared/time'
 import { addBill } from '../wallet/ledger'
 import { dayOf } from '../wallet/statements'
 import { EXTRACT_STATUS, EXTRACT_STATUS_NAMES, EXTRACT_TYPE_NAMES, type ExtractType } from '../../common/domain/distribution'
+import { raceWindow } from '../shared/raceWindow'
 
 export interface ExtractRequest {
   extractType: ExtractType
@@ -60,6 +61,7 @@ export async function requestExtract(db: Db, uid: number, r: ExtractRequest): Pr
 
 /** Writes a checked request in the caller's transaction, holding its amount. Answers its id. */
 export async function holdExtract(trx: Trx, uid: number, type: ExtractType, account: AccountFields, fen: number): Promise<number> {
+  await raceWindow('extract', trx)
   const held = await trx
     .updateTable('users')
     .set((eb) => ({ brokerage_price: eb('brokerage_price', '-', fen) }))

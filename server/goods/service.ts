@@ -10,6 +10,7 @@ import { now, type DbOrTrx, type Trx, type Db } from '../db'
 import { badRequest, conflict, notFound } from '../http/errors'
 import { GOODS_MAX } from '../../common/domain/goods'
 import { indexProducts } from '../search/service'
+import { goodsChanged } from '../catalogue/kept'
 
 /** The code of a product or a variant in a catalogue file: letters, digits, "-", "_" and ".". */
 export const CODE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/
@@ -192,8 +193,8 @@ export async function saveProduct(trx: Trx, merId: number, p: ProductInput, prod
   }
   const gone = existing.filter((x) => !kept.has(x.id) && x.is_del === 0).map((x) => x.id)
   if (gone.length) await trx.updateTable('product_skus').set({ is_del: 1 }).where('id', 'in', gone).execute()
-  await refreshProductFigures(trx, id)
   await indexProducts(trx, [id])
+  goodsChanged()
   return id
 }
 
@@ -209,30 +210,6 @@ async function moveStock(trx: Trx, skuId: number, delta: number) {
   if (Number(res.numUpdatedRows) !== 1) throw conflict(STOCK_MOVED)
 }
 
-/**
- * Writes the product row's own figures from its variants: the lead variant's prices (the cheapest
- * in stock, else the cheapest) and the total stock. Runs after every change of variants.
- */
-export async function refreshProductFigures(trx: Trx, productId: number) {
-  const lead = await trx
-    .selectFrom('product_skus')
-    .select(['price', 'ot_price', 'vip_price'])
-    .where('product_id', '=', productId)
-    .where('is_del', '=', 0)
-    .orderBy(sql`case when stock > 0 then 0 else 1 end`)
-    .orderBy('price')
-    .orderBy('sort')
-    .orderBy('id')
-    .executeTakeFirst()
-  await trx
-    .updateTable('products')
-    .set({
-      ...(lead ?? {}),
-      stock: sql<number>`(select coalesce(cast(sum(s.stock) as integer), 0) from product_skus s where s.product_id = ${productId} and s.is_del = 0)`,
-    })
-    .where('id', '=', productId)
-    .execute()
-}
 
 /** Puts the caller's products on the shelf or takes them off, all or none. Answers how many changed. */
 export async function setShelf(db: Db, merIds: readonly number[], ids: number[], show: boolean): Promise<number> {
@@ -245,6 +222,7 @@ export async function setShelf(db: Db, merIds: readonly number[], ids: number[],
       .where('id', 'in', ids)
       .where('is_show', '=', show ? 0 : 1)
       .executeTakeFirst()
+    goodsChanged()
     return Number(res.numUpdatedRows)
   })
 }
@@ -273,7 +251,7 @@ export async function setVariantFigures(db: Db, merIds: readonly number[], produ
       await trx.updateTable('product_skus').set({ price: c.price, ot_price: c.ot_price, vip_price: c.vip_price }).where('id', '=', c.id).execute()
       await moveStock(trx, c.id, c.stock - c.stockSeen)
     }
-    await refreshProductFigures(trx, productId)
+    goodsChanged()
   })
 }
 

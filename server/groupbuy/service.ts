@@ -12,6 +12,7 @@ import type { ServerConfig } from '../config'
 import { posterUrl, shopLink } from '../promotions/poster'
 import { GroupStatus, MemberStatus, SEATED, pinkBoolOf } from '../../common/domain/groupbuy'
 import { OnOff } from '../../common/domain/switch'
+import { promotionPhase, runningAt } from '../shared/promotion'
 import type {
   CombinationDetail,
   CombinationInfo,
@@ -45,17 +46,15 @@ function liveOffers(db: DbOrTrx, t: number) {
     .innerJoin('products', 'products.id', 'combinations.product_id')
     .innerJoin('merchants', 'merchants.id', 'products.mer_id')
     .where('combinations.status', '=', OnOff.ON)
-    .where('combinations.start_time', '<=', t)
-    .where('combinations.stop_time', '>=', t)
+    .where((eb) => runningAt(eb, 'combinations.start_time', 'combinations.stop_time', t))
     .where('products.is_show', '=', 1)
     .where('merchants.status', '=', OnOff.ON)
 }
 
 /** Why an offer cannot be bought at `t`, or null. */
 export function offerClosed(c: Pick<OfferRow, 'start_time' | 'stop_time'>, t = now()): string | null {
-  if (c.start_time > t) return '拼团活动未开始'
-  if (c.stop_time < t) return '拼团活动已结束'
-  return null
+  const phase = promotionPhase({ start: c.start_time, stop: c.stop_time }, t)
+  return phase === 'before' ? '拼团活动未开始' : phase === 'ended' ? '拼团活动已结束' : null
 }
 
 /** The running group buys, best first: the list screen and the recommendations. */
@@ -321,8 +320,7 @@ async function groupActivities(db: DbOrTrx, productIds: number[]): Promise<Map<n
     .select(['id', 'product_id', 'stop_time'])
     .where('product_id', 'in', productIds)
     .where('status', '=', OnOff.ON)
-    .where('start_time', '<=', t)
-    .where('stop_time', '>=', t)
+    .where((eb) => runningAt(eb, 'start_time', 'stop_time', t))
     .orderBy('sort', 'desc')
     .orderBy('id')
     .execute()

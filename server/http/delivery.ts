@@ -9,9 +9,6 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import type { ServerConfig } from '../config'
 import type { Db } from '../db'
-import { shownProduct } from '../catalogue/service'
-import { jsonList } from '../catalogue/format'
-import { indexData } from '../content/service'
 import { sendRefusal } from './errors'
 import { registerPictures, sendThumbnailFallback } from '../storage/serve'
 import { SESSION_STORAGE_KEY } from '../../common/domain/account'
@@ -64,7 +61,7 @@ export function firstData(url: string): string[] {
 }
 
 /** The product a goods details address names (as the screen reads its `id`), or null. */
-function productIdOf(query: string): number | null {
+export function productIdOf(query: string): number | null {
   const id = Number(new URLSearchParams(query).get('id'))
   return Number.isSafeInteger(id) && id > 0 ? id : null
 }
@@ -117,27 +114,30 @@ const SAFE_PICTURE = /^\/(uploads|static)\/[\w./-]+\.(png|jpe?g|gif|webp|avif|sv
  */
 export type OpeningPicture = (url: string) => Promise<string | null>
 
-export function openingPictures(db: Db): OpeningPicture {
+/**
+ * Where a screen's pictures come from, handed in by the domain that owns them (see
+ * OPENING_PICTURES in domains.ts): the picture addresses of the screen at the address with this
+ * query, in the order the screen shows them. The page announces the first usable one.
+ */
+export type PictureSource = (db: Db, query: string) => Promise<unknown[]>
+
+const HOME_ROUTE = '/pages/index/index'
+
+export function openingPictures(db: Db, sources: Readonly<Record<string, PictureSource>>): OpeningPicture {
   const first = (list: unknown[]) => {
     const u = list.find((x) => typeof x === 'string' && x.trim() !== '')
     return typeof u === 'string' && SAFE_PICTURE.test(u) ? u : null
   }
   return async (url) => {
-    const [route, query = ''] = url.split('?')
+    const [path, query = ''] = url.split('?')
+    const source = sources[path === '/' ? HOME_ROUTE : path]
+    if (!source) return null
     try {
-      if (route === '/' || route === '/pages/index/index') {
-        const home = (await indexData(db)) as { banner?: { pic?: unknown }[] }
-        return first((home.banner ?? []).map((b) => b.pic))
-      }
-      if (route === '/pages/goods_details/index') {
-        const id = productIdOf(query)
-        if (!id) return null
-        return first(jsonList((await shownProduct(db, id, ['products.slider_image'])).slider_image))
-      }
+      return first(await source(db, query))
     } catch {
       // no such product on sale, or the data cannot be read now: the page goes without the hint
+      return null
     }
-    return null
   }
 }
 
@@ -201,9 +201,9 @@ export function appPage(distDir: string | null, openingPicture: OpeningPicture =
 }
 
 /** Serves the picture store and the built app (or, without a build, the pictures under public/static). */
-export async function registerFiles(app: FastifyInstance, config: ServerConfig, db?: Db): Promise<void> {
+export async function registerFiles(app: FastifyInstance, config: ServerConfig, openingPicture?: OpeningPicture): Promise<void> {
   await registerPictures(app, config)
-  const page = appPage(config.distDir, db ? openingPictures(db) : undefined)
+  const page = appPage(config.distDir, openingPicture)
   if (config.distDir && fs.existsSync(config.distDir)) {
     const root = config.distDir
     await app.register(fastifyStatic, {

@@ -11,6 +11,11 @@ import { groupbuyCommands } from '../groupbuy/operator'
 import { searchCommands } from '../search/operator'
 import { shopCommands } from '../shops/operator'
 import { goodsCommands } from '../goods/operator'
+import { couponCommands } from '../coupons/operator'
+import { flashCommands } from '../promotions/operator'
+import { bargainCommands } from '../bargain/operator'
+import { refundCommands } from '../orders/operator'
+import { pictureCommands } from '../storage/operator'
 import { payCommands } from '../payments/reconcile'
 import { OperatorError } from './args'
 
@@ -40,6 +45,7 @@ const reviewer = () => loadConfig().operatorName
 export const commands: Record<string, OperatorCommand> = {
   ...shopCommands,
   ...goodsCommands,
+  ...pictureCommands,
   'cert:list': {
     usage: 'cert:list [--all]',
     help: 'lists certification applications waiting for review (--all: every application)',
@@ -85,7 +91,11 @@ export const commands: Record<string, OperatorCommand> = {
   },
   ...extractCommands(reviewer),
   ...groupbuyCommands,
+  ...couponCommands,
+  ...flashCommands,
+  ...bargainCommands,
   ...searchCommands,
+  ...refundCommands,
   ...payCommands,
 }
 

@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { onPostgres, testServer, type TestServer } from '../test/helpers'
-import { applyMove, MOVES, setMoveHooks, statusLog, tryMove, moveOrder, stateOf, SYSTEM, type Actor, type MoveContext, type MoveName, type MoveParams } from './machine'
-import { sendWaitingRefunds, sweepAutoReceive } from './sweeps'
+import { applyMove, setMoveHooks, statusLog, tryMove, moveOrder, stateOf, SYSTEM, type Actor, type MoveContext, type MoveName, type MoveParams, type OrderState } from './machine'
+import { MAX_REFUND_SENDS, RESEND_AFTER_SECONDS, sendWaitingRefunds, sweepAutoReceive } from './sweeps'
+import { runOperator } from '../operator/commands'
+import { RefundRecordStatus } from '../../common/domain/orders'
 import { MOVE_HOOKS } from '../domains'
-import type { Trx } from '../db'
+import { now, type Trx } from '../db'
 import { moneyOf, orderRow, placeOrder, stockOf } from './orderFixture'
 
 let s: TestServer
@@ -16,11 +18,61 @@ const merchant: Actor = { kind: 'merchant', id: 77 }
 const express: MoveParams = { deliveryType: 'express', deliveryName: '顺丰速运', deliveryId: 'SF1234567890' }
 const user = (x: { shopper: { uid: number } }): Actor => ({ kind: 'user', id: x.shopper.uid })
 
-/** Who may make each move, with what, for the table tests. */
-function attempt(move: MoveName, uid: number): [Actor, MoveParams] {
-  const params: Partial<Record<MoveName, MoveParams>> = { pay: { payType: 'yue' }, ship: express, refundRefuse: { reason: '已发货' } }
-  const by = MOVES[move].by[0]
-  return [by === 'user' ? { kind: 'user', id: uid } : by === 'system' ? SYSTEM : merchant, params[move] ?? {}]
+/** Who makes each move in the table test, with what. */
+const BY: Record<MoveName, (uid: number) => [Actor, MoveParams]> = {
+  pay: (uid) => [{ kind: 'user', id: uid }, { payType: 'yue' }],
+  ship: () => [merchant, express],
+  writeOff: () => [merchant, {}],
+  receive: (uid) => [{ kind: 'user', id: uid }, {}],
+  complete: (uid) => [{ kind: 'user', id: uid }, {}],
+  cancel: (uid) => [{ kind: 'user', id: uid }, {}],
+  refundApply: (uid) => [{ kind: 'user', id: uid }, { reason: '不想要了' }],
+  refundAgree: () => [merchant, {}],
+  refundRefuse: () => [merchant, { reason: '已发货' }],
+}
+
+type Cell = OrderState | '-'
+const MOVE_ORDER: MoveName[] = ['pay', 'ship', 'writeOff', 'receive', 'complete', 'cancel', 'refundApply', 'refundAgree', 'refundRefuse']
+/**
+ * What each move does from each state, written down by hand: the state it leads to, or '-' for
+ * a refusal that changes nothing. (writeOff is tried on a pickup order, the rest on an express
+ * order; a refused refund goes back to the state it was applied from, paid here.)
+ */
+// prettier-ignore
+const TABLE: Record<OrderState, Cell[]> = {
+  //           pay     ship       writeOff    receive     complete     cancel       refundApply  refundAgree  refundRefuse
+  unpaid:    ['paid', '-',       '-',        '-',        '-',         'cancelled', '-',         '-',         '-'],
+  paid:      ['-',    'shipped', 'received', '-',        '-',         '-',         'refunding', '-',         '-'],
+  shipped:   ['-',    '-',       '-',        'received', '-',         '-',         'refunding', '-',         '-'],
+  received:  ['-',    '-',       '-',        '-',        'completed', '-',         'refunding', '-',         '-'],
+  completed: ['-',    '-',       '-',        '-',        '-',         '-',         'refunding', '-',         '-'],
+  cancelled: ['-',    '-',       '-',        '-',        '-',         '-',         '-',         '-',         '-'],
+  refunding: ['-',    '-',       '-',        '-',        '-',         '-',         '-',         'refunded',  'paid'],
+  refunded:  ['-',    '-',       '-',        '-',        '-',         '-',         '-',         '-',         '-'],
+}
+
+/** The moves that bring a new order (express, or pickup for the write-off) to each state. */
+const PATH: Record<OrderState, MoveName[]> = {
+  unpaid: [],
+  paid: ['pay'],
+  shipped: ['pay', 'ship'],
+  received: ['pay', 'ship', 'receive'],
+  completed: ['pay', 'ship', 'receive', 'complete'],
+  cancelled: ['cancel'],
+  refunding: ['pay', 'refundApply'],
+  refunded: ['pay', 'refundApply', 'refundAgree'],
+}
+
+async function orderIn(state: OrderState, pickup: boolean) {
+  const x = await placeOrder(s, { pay: null, shipping: pickup ? 2 : 1 })
+  for (const m of PATH[state]) {
+    const move = pickup && m === 'ship' ? 'writeOff' : pickup && m === 'receive' ? null : m
+    if (!move) continue
+    const [actor, params] = BY[move](x.shopper.uid)
+    await moveOrder(s.db, x.id, move, actor, params)
+  }
+  expect(stateOf(await orderRow(s, x.id))).toBe(state)
+  return x
 }
 
 describe(`the order state machine (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () => {
@@ -63,29 +115,32 @@ describe(`the order state machine (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, ()
     await expect(moveOrder(s.db, e.id, 'writeOff', merchant)).rejects.toMatchObject({ status: 400 })
   })
 
-  it('refuses every move that does not start from the order state, and changes nothing', async () => {
-    const unpaid = await placeOrder(s, { pay: null })
-    const paid = await placeOrder(s)
-    const shipped = await placeOrder(s)
-    await moveOrder(s.db, shipped.id, 'ship', merchant, express)
-    const cancelled = await placeOrder(s, { pay: null })
-    await moveOrder(s.db, cancelled.id, 'cancel', user(cancelled))
-    for (const x of [unpaid, paid, shipped, cancelled]) {
+  it.each(Object.keys(TABLE) as OrderState[])('from %s, each move leads where the table says, or is refused and changes nothing', async (state) => {
+    const seen: Cell[] = []
+    for (const move of MOVE_ORDER) {
+      // a pickup order is never shipped: the write-off from "shipped" is tried on an express order
+      const x = await orderIn(state, move === 'writeOff' && state !== 'shipped')
       const before = await orderRow(s, x.id)
       const logs = (await statusLog(s.db, x.id)).length
-      const state = stateOf(before)
-      for (const move of Object.keys(MOVES) as MoveName[]) {
-        if (MOVES[move].from.includes(state)) continue
-        const [actor, params] = attempt(move, x.shopper.uid)
-        const r = await tryMove(s.db, x.id, move, actor, params)
-        expect(r, `${move} from ${state}`).toMatchObject({ ok: false, state, message: MOVES[move].refusal })
-      }
+      const [actor, params] = BY[move](x.shopper.uid)
+      const r = await tryMove(s.db, x.id, move, actor, params).catch((e: Error) => ({ ok: false as const, message: e.message, state }))
       const after = await orderRow(s, x.id)
-      expect({ ...after, updated_at: 0 }).toEqual({ ...before, updated_at: 0 })
-      expect((await statusLog(s.db, x.id)).length).toBe(logs)
+      if (r.ok) {
+        seen.push(stateOf(after))
+      } else {
+        seen.push('-')
+        expect({ ...after, updated_at: 0 }, `${move} from ${state} changed the order`).toEqual({ ...before, updated_at: 0 })
+        expect((await statusLog(s.db, x.id)).length).toBe(logs)
+      }
     }
+    expect(seen).toEqual(TABLE[state])
+  })
+
+  it('answers a move of an order that does not exist with 404, a refused one with 409 and its reason', async () => {
+    const paid = await placeOrder(s)
     await expect(moveOrder(s.db, 987654, 'cancel', SYSTEM)).rejects.toMatchObject({ status: 404 })
     await expect(moveOrder(s.db, paid.id, 'cancel', user(paid))).rejects.toMatchObject({ status: 409, message: '只能取消未支付的订单' })
+    await expect(moveOrder(s.db, paid.id, 'receive', user(paid))).rejects.toMatchObject({ status: 409, message: '订单不是待收货状态' })
   })
 
   it('sends a refused refund back where it was, with the reason; an agreed one pays back once', async () => {
@@ -164,6 +219,52 @@ describe(`the order state machine (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, ()
     expect(calls).toEqual([x.orderNo])
     const rows = await s.db.selectFrom('order_refunds').select(['order_id', 'status']).where('order_id', 'in', [x.id, y.id]).orderBy('order_id').execute()
     expect(rows).toEqual([{ order_id: x.id, status: 1 }, { order_id: y.id, status: 0 }])
+  })
+
+  it('sends again, once, a refund left sending; the operator lists it until it is done', async () => {
+    const x = await placeOrder(s)
+    await s.db.updateTable('orders').set({ pay_type: 'weixin' }).where('id', '=', x.id).execute()
+    await moveOrder(s.db, x.id, 'refundApply', user(x))
+    await moveOrder(s.db, x.id, 'refundAgree', merchant)
+    const refund = await s.db.selectFrom('order_refunds').select(['id', 'refund_no']).where('order_id', '=', x.id).executeTakeFirstOrThrow()
+    const calls: string[] = []
+    const provider = { name: 'test', createPayment: async () => ({}), refundPayment: async (_db: unknown, r: { refundNo: string }) => void calls.push(r.refundNo) }
+    const run = async (...argv: string[]) => {
+      const out: string[] = []
+      const code = await runOperator(s.db, argv, (l) => out.push(l), (l) => out.push(l), { config: s.config })
+      return { code, out: out.join('\n') }
+    }
+    const row = () => s.db.selectFrom('order_refunds').select(['status', 'sends', 'note']).where('id', '=', refund.id).executeTakeFirstOrThrow()
+
+    // a sweep claimed it and stopped before the provider answered
+    await s.db.updateTable('order_refunds').set({ status: RefundRecordStatus.SENDING, sent_at: now() - 10, sends: 1 }).where('id', '=', refund.id).execute()
+    expect((await run('refund:list')).out).toContain(`${refund.refund_no}  发送中  order ${x.orderNo}`)
+    // while it may still be under way elsewhere it is left alone
+    await sendWaitingRefunds(s.db, provider)
+    expect(calls).toEqual([])
+    // later it is sent again, under its number, by one of the racing sweeps
+    await s.db.updateTable('order_refunds').set({ sent_at: now() - RESEND_AFTER_SECONDS - 1 }).where('id', '=', refund.id).execute()
+    const sent = await Promise.all([sendWaitingRefunds(s.db, provider), sendWaitingRefunds(s.db, provider)])
+    expect(sent[0] + sent[1]).toBe(1)
+    expect(calls).toEqual([refund.refund_no])
+    expect(await row()).toMatchObject({ status: RefundRecordStatus.DONE, sends: 2 })
+    await s.db.updateTable('order_refunds').set({ sent_at: 0 }).where('id', '=', refund.id).execute()
+    await sendWaitingRefunds(s.db, provider)
+    expect(calls).toEqual([refund.refund_no])
+    expect((await run('refund:list')).out).not.toContain(refund.refund_no)
+
+    // one that never gets an answer is failed after its sends, and the operator may send it again
+    await s.db.updateTable('order_refunds').set({ status: RefundRecordStatus.SENDING, sent_at: 0, sends: MAX_REFUND_SENDS }).where('id', '=', refund.id).execute()
+    await sendWaitingRefunds(s.db, provider)
+    expect(calls).toHaveLength(1)
+    expect(await row()).toMatchObject({ status: RefundRecordStatus.FAILED, note: expect.stringContaining('未得到确认') })
+    expect((await run('refund:list')).out).toContain(`${refund.refund_no}  退款失败`)
+    expect(await run('refund:retry', refund.refund_no)).toEqual({ code: 0, out: `refund ${refund.refund_no} waits for the next sweep` })
+    expect((await run('refund:retry', refund.refund_no)).code).toBe(1)
+    await sendWaitingRefunds(s.db, provider)
+    expect(calls).toEqual([refund.refund_no, refund.refund_no])
+    expect(await row()).toMatchObject({ status: RefundRecordStatus.DONE, sends: 1 })
+    expect((await run('refund:list', '--help')).out).toContain('usage: npm run operator -- refund:list')
   })
 
   it('runs the steps other domains add inside the move, in order; a failing step undoes the move', async () => {

@@ -16,6 +16,7 @@ import { addIntegralRecord, creditBalance } from '../wallet/ledger'
 import { OrderState as Code, IsCancel, OrderStatus, RefundRecordStatus, RefundStatus, ShippingType, DELIVERY_MODES, orderStateOf, type OrderStateCode, type DeliveryModeCode } from '../../common/domain/orders'
 import { PAY_TYPE_NAMES, isPayType } from '../../common/domain/payments'
 import { UserCouponStatus } from '../../common/domain/coupons'
+import { raceWindow } from '../shared/raceWindow'
 
 // ---------------------------------------------------------------- states
 
@@ -293,6 +294,7 @@ export async function applyMove(trx: Trx, orderId: number, move: MoveName, actor
   const from = stateOf(before)
   if (!spec.from.includes(from)) return { ok: false, message: spec.refusal, state: from }
   spec.check?.(before, params, actor)
+  await raceWindow('move', trx)
 
   const t = now()
   const change: RowChange<'orders'> = { ...(await spec.set(before, params, t, trx)), updated_at: t }
@@ -366,21 +368,13 @@ export async function giveBack(trx: Trx, o: OrderRecordRow, what: { stock: boole
   if (what.stock) {
     const lines = await trx.selectFrom('order_lines').select(['sku_id', 'product_id', 'cart_num']).where('order_id', '=', o.id).execute()
     const bySku = new Map<number, number>()
-    const byProduct = new Map<number, number>()
     for (const l of lines) {
       bySku.set(l.sku_id, (bySku.get(l.sku_id) ?? 0) + l.cart_num)
-      byProduct.set(l.product_id, (byProduct.get(l.product_id) ?? 0) + l.cart_num)
     }
     // In id order, as checkouts take them, so that concurrent transactions lock rows alike.
     for (const [id, n] of [...bySku].sort((a, b) => a[0] - b[0]))
       await trx
         .updateTable('product_skus')
-        .set((eb) => ({ stock: eb('stock', '+', n), sales: eb.case().when('sales', '>=', n).then(eb('sales', '-', n)).else(0).end() }))
-        .where('id', '=', id)
-        .execute()
-    for (const [id, n] of [...byProduct].sort((a, b) => a[0] - b[0]))
-      await trx
-        .updateTable('products')
         .set((eb) => ({ stock: eb('stock', '+', n), sales: eb.case().when('sales', '>=', n).then(eb('sales', '-', n)).else(0).end() }))
         .where('id', '=', id)
         .execute()

@@ -5,6 +5,7 @@ import { now, type Db, type DbOrTrx, type Row } from '../db'
 import { badRequest, conflict, HttpError, notFound } from '../http/errors'
 import { fenToText } from '../../common/money'
 import { formatDate, mallParts } from '../shared/time'
+import { raceWindow } from '../shared/raceWindow'
 import { isLiveUnpaid } from '../../common/domain/orders'
 import { PayType } from '../../common/domain/payments'
 import { offerScopeOf } from '../../common/domain/coupons'
@@ -31,7 +32,7 @@ import {
   type PricingSettings,
 } from './pricing'
 import { UserCouponStatus } from '../../common/domain/coupons'
-import { IsCancel } from '../../common/domain/orders'
+import { IsCancel, ShippingType } from '../../common/domain/orders'
 
 // ---------------------------------------------------------------- lines and prices
 
@@ -459,7 +460,7 @@ export async function createOrders(db: Db, uid: number, key: string, f: CreateFo
       }
 
       let consignee = { name: f.realName, phone: f.phone, text: '', addressId: 0, storeId: 0 }
-      if (f.shippingType === 1) {
+      if (f.shippingType === ShippingType.EXPRESS) {
         const a = f.addressId ? await ownAddress(trx, uid, f.addressId) : null
         if (!a) throw badRequest('请选择收货地址')
         consignee = { name: a.real_name, phone: a.phone, text: addressText(a), addressId: a.id, storeId: 0 }
@@ -473,6 +474,8 @@ export async function createOrders(db: Db, uid: number, key: string, f: CreateFo
 
       const coupon = await chosenCoupon(trx, uid, f.couponId, lines, vip)
       const price = priceOrder({ lines, vip, coupon, useIntegral: f.useIntegral, userIntegral: u.integral, shippingType: f.shippingType }, s)
+      // everything is checked; from here on the writes, each guarded against what others took meanwhile
+      await raceWindow('checkout', trx)
 
       const cartRes = await trx
         .updateTable('cart')
@@ -597,7 +600,6 @@ export async function createOrders(db: Db, uid: number, key: string, f: CreateFo
           .executeTakeFirst()
         if (Number(res.numUpdatedRows) === 0) throw conflict(`${x.name}库存不足`)
       }
-      await adjustProductStock(trx, bySku, -1)
 
       for (const t of flashTakes) await takeFlashQuota(trx, uid, t.orderId, t.line)
       for (const t of groupTakes) await takeGroupPlace(trx, uid, t.orderId, t.line)
@@ -612,28 +614,6 @@ export async function createOrders(db: Db, uid: number, key: string, f: CreateFo
 
 class KeyTaken extends Error {}
 
-/** Moves product stock totals by the variant quantities (sign -1 takes, +1 gives back), in id order. */
-export async function adjustProductStock(trx: DbOrTrx, bySku: Map<number, { n: number; productId: number }>, sign: 1 | -1) {
-  const byProduct = new Map<number, number>()
-  for (const x of bySku.values()) byProduct.set(x.productId, (byProduct.get(x.productId) ?? 0) + x.n)
-  for (const [productId, n] of [...byProduct].sort((a, b) => a[0] - b[0])) {
-    await trx
-      .updateTable('products')
-      .set((eb) =>
-        sign < 0
-          ? {
-              stock: eb.case().when('stock', '>=', n).then(eb('stock', '-', n)).else(0).end(),
-              sales: eb('sales', '+', n),
-            }
-          : {
-              stock: eb('stock', '+', n),
-              sales: eb.case().when('sales', '>=', n).then(eb('sales', '-', n)).else(0).end(),
-            },
-      )
-      .where('id', '=', productId)
-      .execute()
-  }
-}
 
 // ---------------------------------------------------------------- cancelling unpaid orders
 
@@ -788,7 +768,9 @@ export async function payOrders(
 
   await db.updateTable('orders').set({ pay_type: payType, updated_at: now() }).where('id', 'in', ids).where('paid', '=', 0).execute()
   try {
-    const jsConfig = await online!.createPayment(db, { orderNos: unpaid.map((o) => o.order_no), amountFen: total, title: `商城订单${unpaid[0].order_no}`, uid, client: opts.client })
+    // the provider stops taking the money when the orders are cancelled (at least a few minutes on)
+    const expiresAt = Math.max(Math.min(...unpaid.map((o) => Number(o.created_at))) + opts.unpaidMinutes * 60, now() + 300)
+    const jsConfig = await online!.createPayment(db, { orderNos: unpaid.map((o) => o.order_no), amountFen: total, title: `商城订单${unpaid[0].order_no}`, uid, client: opts.client, expiresAt })
     return { status: payType === 'alipay' ? 'ALIPAY_PAY' : 'WECHAT_PAY', message: '订单创建成功，请完成支付', jsConfig, result }
   } catch (e) {
     const msg = e instanceof Error && e.message ? e.message : '支付请求失败'

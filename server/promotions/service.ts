@@ -14,6 +14,7 @@ import { OrderStatus } from '../../common/domain/orders'
 import { slotRow, slotRunning, slotStop, type SlotDef } from './slots'
 import type { SeckillDetail, SeckillIndex, SeckillItem, SeckillVariant } from '../../common/contract/promotions'
 import { OnOff } from '../../common/domain/switch'
+import { promotionPhase, runningAt } from '../shared/promotion'
 
 export const SECKILL_GONE = '秒杀商品不存在'
 export const DETAILS_ROUTE = '/pages/activity/goods_seckill_details/index'
@@ -52,8 +53,7 @@ function liveSales(db: DbOrTrx, t: number) {
     .innerJoin('products', 'products.id', 'seckills.product_id')
     .innerJoin('merchants', 'merchants.id', 'products.mer_id')
     .where('seckills.status', '=', OnOff.ON)
-    .where('seckills.start_day', '<=', t)
-    .where('seckills.stop_day', '>=', t)
+    .where((eb) => runningAt(eb, 'seckills.start_day', 'seckills.stop_day', t))
     .where('products.is_show', '=', 1)
     .where('merchants.status', '=', OnOff.ON)
 }
@@ -174,7 +174,7 @@ export async function seckillDetail(db: DbOrTrx, id: number, uid: number | null,
       start_day: s.start_day,
       stop_day: s.stop_day,
       time_id: s.time_id,
-      running: !!slot && slotRunning(slot, t) && s.start_day <= t && t <= s.stop_day,
+      running: !!slot && slotRunning(slot, t) && promotionPhase({ start: s.start_day, stop: s.stop_day }, t) === 'running',
       stop: slot ? slotStop(slot, t) : 0,
     },
     productAttr: variants.some((v) => v.suk !== '') ? productAttr.map((a) => ({ ...a, attr_values: a.attrValues })) : [],
@@ -197,8 +197,8 @@ export async function seckillCode(db: DbOrTrx, id: number, uid: number, stopTime
 
 /** Why flash sale `s` cannot be bought at `t` (its slot is not running, or it is off), or null. */
 async function notRunning(db: DbOrTrx, s: SeckillRow, t: number): Promise<string | null> {
-  if (s.start_day > t) return '秒杀活动未开始'
-  if (s.stop_day < t) return '秒杀活动已结束'
+  const phase = promotionPhase({ start: s.start_day, stop: s.stop_day }, t)
+  if (phase !== 'running') return phase === 'before' ? '秒杀活动未开始' : '秒杀活动已结束'
   const slot = await slotOf(db, s.time_id)
   if (!slot) return '秒杀活动已结束'
   if (!slotRunning(slot, t)) return t < mallSlotStart(slot, t) ? '秒杀活动未开始' : '秒杀活动已结束'
@@ -356,8 +356,7 @@ async function flashActivities(db: DbOrTrx, productIds: number[]): Promise<Map<n
     .where('seckills.product_id', 'in', productIds)
     .where('seckills.status', '=', OnOff.ON)
     .where('seckill_times.status', '=', OnOff.ON)
-    .where('seckills.start_day', '<=', t)
-    .where('seckills.stop_day', '>=', t)
+    .where((eb) => runningAt(eb, 'seckills.start_day', 'seckills.stop_day', t))
     .orderBy('seckills.id')
     .execute()
   const out = new Map<number, ActivityRecord[]>()

@@ -173,7 +173,9 @@ let knownCache: { at: number; words: string[] } | null = null
 
 async function knownWords(db: DbOrTrx): Promise<string[]> {
   if (knownCache && Date.now() - knownCache.at < 60_000) return knownCache.words
-  const rows = await db.selectFrom('search_vocab').select('term').where('shows', '>', 0).where('docs', '>', 0).execute()
+  // words of at least two products: a typing error is most likely one of a common word, and codes
+  // of single products would only slow the comparison
+  const rows = await db.selectFrom('search_vocab').select('term').where('shows', '>=', 2).where('docs', '>', 0).execute()
   knownCache = { at: Date.now(), words: rows.map((r) => r.term) }
   return knownCache.words
 }
@@ -212,7 +214,9 @@ export async function queryGroups(db: DbOrTrx, text: string): Promise<{ groups: 
 }
 
 async function anyMatch(db: DbOrTrx, groups: WordGroups): Promise<boolean> {
-  const r = await sql<{ pid: number }>`select pid from ${matchTable(db, groups)} as m limit 1`.execute(db)
+  const r = isPostgres(db)
+    ? await sql`select 1 from product_search where doc @@ ${tsQuery(groups)}::tsquery limit 1`.execute(db)
+    : await sql`select 1 from product_fts where product_fts match ${ftsQuery(groups)} limit 1`.execute(db)
   return r.rows.length > 0
 }
 
@@ -225,14 +229,17 @@ const quoteTs = (w: string) => `'${w.replace(/\\/g, '\\\\').replace(/'/g, "''")}
  * that a query gives the same page on either (each engine's own relevance measure, bm25 or
  * ts_rank, weighs lengths and frequencies its own way and would order the same matches apart).
  */
+const ftsGroup = (g: string[]) => `(${g.map(quoteFts).join(' OR ')})`
+const ftsQuery = (groups: WordGroups) => groups.map(ftsGroup).join(' AND ')
+const tsQuery = (groups: WordGroups) => groups.map((g) => `(${g.map(quoteTs).join(' | ')})`).join(' & ')
+
 export function matchTable(db: DbOrTrx, groups: WordGroups) {
   if (isPostgres(db)) {
-    const all = groups.map((g) => `(${g.map(quoteTs).join(' | ')})`).join(' & ')
+    const all = tsQuery(groups)
     const inName = groups.map((g) => sql`(doc @@ ${`(${g.map((w) => quoteTs(w) + ':A').join(' | ')})`}::tsquery)::int`)
     return sql<{ pid: number; score: number }>`(select product_id as pid, ${sql.join(inName, sql` + `)} as score from product_search where doc @@ ${all}::tsquery)`
   }
-  const ftsGroup = (g: string[]) => `(${g.map(quoteFts).join(' OR ')})`
-  const all = groups.map(ftsGroup).join(' AND ')
+  const all = ftsQuery(groups)
   const inName = groups.map((g) => sql`(rowid in (select rowid from product_fts where product_fts match ${`name : ${ftsGroup(g)}`}))`)
   return sql<{ pid: number; score: number }>`(select rowid as pid, ${sql.join(inName, sql` + `)} as score from product_fts where product_fts match ${all})`
 }
@@ -245,16 +252,35 @@ export function queryKey(text: string): string {
   return [...fold(text).trim().replace(/\s+/g, ' ')].slice(0, 30).join('')
 }
 
-/** Counts a search (its first page) and whether it found anything. */
-export async function recordQuery(db: DbOrTrx, text: string, found: boolean): Promise<void> {
+/** Searches counted and not yet written, per database: written together, a few seconds apart. */
+const pendingQueries = new WeakMap<object, { since: number; counts: Map<string, { times: number; found: boolean }> }>()
+const COUNT_FLUSH_MS = 3000
+
+/** Counts a search (its first page) and whether it found what was typed. */
+export function countQuery(db: DbOrTrx, text: string, found: boolean): void {
   const query = queryKey(text)
   if (!query) return
+  let p = pendingQueries.get(db)
+  if (!p) pendingQueries.set(db, (p = { since: Date.now(), counts: new Map() }))
+  const c = p.counts.get(query) ?? { times: 0, found }
+  c.times++
+  c.found = found
+  p.counts.set(query, c)
+  if (Date.now() - p.since >= COUNT_FLUSH_MS) void writeQueries(db).catch(() => undefined)
+}
+
+/** Writes the counted searches. */
+export async function writeQueries(db: DbOrTrx): Promise<void> {
+  const p = pendingQueries.get(db)
+  if (!p || !p.counts.size) return
+  pendingQueries.delete(db)
   const t = now()
-  await db
-    .insertInto('search_queries')
-    .values({ query, times: 1, found: found ? 1 : 0, last_at: t })
-    .onConflict((oc) => oc.column('query').doUpdateSet({ times: sql<number>`search_queries.times + 1`, found: found ? 1 : 0, last_at: t }))
-    .execute()
+  for (const [query, c] of p.counts)
+    await db
+      .insertInto('search_queries')
+      .values({ query, times: c.times, found: c.found ? 1 : 0, last_at: t })
+      .onConflict((oc) => oc.column('query').doUpdateSet({ times: sql<number>`search_queries.times + ${c.times}`, found: c.found ? 1 : 0, last_at: t }))
+      .execute()
 }
 
 /** A query becomes a hot word once this many searches for it found goods. */
@@ -262,6 +288,7 @@ export const HOT_QUERY_TIMES = 3
 
 /** The words shown as hot searches: the operators' list first, then what shoppers searched most that found goods. */
 export async function hotWords(db: DbOrTrx, max = 20): Promise<{ id: number; title: string }[]> {
+  await writeQueries(db)
   const own = await db.selectFrom('search_keywords').select(['id', 'title']).where('status', '=', OnOff.ON).orderBy('sort', 'desc').orderBy('id').limit(max).execute()
   if (own.length >= max) return own
   const learned = await db
@@ -291,6 +318,7 @@ const prefixEnd = (p: string) => p + '\u{10FFFF}'
 export async function suggestions(db: DbOrTrx, text: string, max = 10): Promise<string[]> {
   const p = queryKey(text)
   if (!p) return []
+  await writeQueries(db)
   const end = prefixEnd(p)
   const out: string[] = []
   const push = (w: string) => {

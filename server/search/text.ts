@@ -67,8 +67,19 @@ export function queryWords(text: string): string[] {
   return [...new Set(pieces(text).map((p) => p.word))].slice(0, 8)
 }
 
+const soundCache = new Map<string, [string, string]>()
+
 /** The pinyin of a Chinese word without tones, and its initials. */
 export function sounds(word: string): [full: string, initials: string] {
+  const known = soundCache.get(word)
+  if (known) return known
+  const made = soundsOf(word)
+  if (soundCache.size > 200_000) soundCache.clear()
+  soundCache.set(word, made)
+  return made
+}
+
+function soundsOf(word: string): [full: string, initials: string] {
   const full = pinyin(word, { toneType: 'none', type: 'array', v: true }).join('')
   const initials = pinyin(word, { pattern: 'first', toneType: 'none', type: 'array' }).join('')
   return [full.replace(/[^a-z]/g, ''), initials.replace(/[^a-z]/g, '')]

@@ -14,3 +14,4 @@ import './shopperOrders' // after the checkout (the shopper's address) and the s
 import './distribution' // after the catalogue and the demo shopper: the people the shopper brought in
 import './promoterRanks' // after the catalogue: other promoters of the mall, for the ranks
 import './groupbuy' // after the catalogue and the shopper's address: group orders sell its products
+import './bulk' // last: fills the catalogue up to SEED_PRODUCTS for measuring

@@ -11,7 +11,6 @@ import { now, type DbOrTrx, type Trx } from '../db'
 import { jsonList } from '../catalogue/format'
 import { mallParts } from '../shared/time'
 import { applyMove } from '../orders/machine'
-import { adjustProductStock } from '../orders/service'
 import { takeGroupPlace } from '../groupbuy/checkout'
 import { GroupStatus } from '../../common/domain/groupbuy'
 import { OnOff } from '../../common/domain/switch'
@@ -123,7 +122,6 @@ async function groupOrder(trx: Trx, uid: number, offer: Offer, pinkId: number, s
   await insertOrderLines(trx, { orderId, uid, merId: offer.merId, at, lines: [{ sku: { ...sku, price: cs.price, ot_price: Math.max(Number(sku.price), Number(sku.ot_price)) }, num: 1 }] })
   await trx.insertInto('order_status_log').values({ order_id: orderId, change_type: 'create', message: '订单生成', actor_type: 'user', actor_id: uid, created_at: at }).execute()
   await trx.updateTable('product_skus').set((eb) => ({ stock: eb('stock', '-', 1), sales: eb('sales', '+', 1) })).where('id', '=', skuId).execute()
-  await adjustProductStock(trx, new Map([[skuId, { n: 1, productId: sku.product_id }]]), -1)
   await takeGroupPlace(trx, uid, orderId, { cartId: 0, combinationId: offer.id, skuId, num: 1, priceFen: cs.price, pinkId })
   const paid = await applyMove(trx, orderId, 'pay', { kind: 'user', id: uid }, { payType: 'weixin' })
   if (!paid.ok) throw new Error(`demo group order ${orderNo}: ${paid.message}`)

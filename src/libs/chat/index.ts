@@ -36,9 +36,12 @@ export interface ChatEnvelope {
   uid?: unknown
 }
 
-/** The pause after the `attempt`-th socket lost in a row (1, 2, ...): doubling from 1 s up to 30 s, each spread by ±20 % so that phones cut off together do not come back together. */
+/** The longest pause between two attempts to connect (before its spread). */
+export const RECONNECT_MAX_MS = 15000
+
+/** The pause after the `attempt`-th socket lost in a row (1, 2, ...): doubling from 1 s up to 15 s, each spread by ±20 % so that phones cut off together do not come back together. */
 export function reconnectDelay(attempt: number, random: () => number = Math.random): number {
-  const base = Math.min(30000, 1000 * 2 ** Math.max(0, attempt - 1))
+  const base = Math.min(RECONNECT_MAX_MS, 1000 * 2 ** Math.max(0, attempt - 1))
   return Math.round(base * (0.8 + 0.4 * random()))
 }
 
@@ -190,7 +193,9 @@ export class ChatConnection {
     const cid = newClientId()
     const text = JSON.stringify({ type: 'chat', data: { ...record, cid } })
     this.outbox.set(cid, text)
-    this.send(text)
+    // a message written while the connection waits for its next try is a reason to try now
+    if (this.state === 'waiting') this.connect()
+    else this.send(text)
     this.awaitAcks()
     return cid
   }

@@ -1,39 +1,17 @@
 // What the admin order list and detail share: the admin order record, the buttons an order
 // offers, and saving the price-change window (price, refund or remark) and the offline payment.
 import { adminApi } from '@/backend/api'
-import type { AdminLine, AdminOrderRecord, AdminStatus } from '../../../common/contract/admin'
-import { RefundDecision } from '../../../common/domain/admin'
+import type { AdminLine } from '../../../common/contract/admin'
+import { REFUND_AGREE, REFUND_REFUSE, saveCase, type AdminOrder, type SaveForm } from '@/ui/priceChange/priceChange'
 import { platform } from '@/platform'
 import { isMoney } from '@/utils'
 import { Tips } from '@/ui/tips'
 
 export type { AdminLine }
 
-/** The admin order record; until an order is loaded, its `_status` is empty. */
-export type AdminOrder = Omit<AdminOrderRecord, '_status'> & { _status: AdminStatus | '' }
-
-/** The window's form: the new price, the refund amount, the refund decision and the remark (or refusal reason). */
-export interface SaveForm {
-  price: string
-  refund_price: string
-  /** 1 agree to the refund, 2 refuse it. */
-  type: number
-  remark: string
-}
-
-export const REFUND_AGREE = RefundDecision.AGREE
-export const REFUND_REFUSE = RefundDecision.REFUSE
+export { REFUND_AGREE, REFUND_REFUSE, saveCase, type AdminOrder, type SaveCase, type SaveForm } from '@/ui/priceChange/priceChange'
 
 export type WindowMode = '0' | '1'
-
-export type SaveCase = 'price' | 'refund' | 'remark'
-
-/** Mode "0" changes the price of an order without a refund, answers a refund applied for; anything else is a remark. */
-export function saveCase(mode: string, order: Pick<AdminOrder, 'refund_status'>): SaveCase {
-  if (mode === '0' && Number(order.refund_status) === 0) return 'price'
-  if (mode === '0' && Number(order.refund_status) === 1) return 'refund'
-  return 'remark'
-}
 
 const toast = (title: unknown) => platform().toast({ title: String(title ?? ''), icon: 'none' })
 

@@ -6,7 +6,7 @@ import { reactive } from 'vue'
 import { userApi } from '@/backend/api'
 import { navigateTo } from '@/shell/router'
 import { dataUrl } from '@/shell/pages'
-import type { AddressRecord } from '@/pages/users/user_address_list/index'
+import type { AddressRecord } from '@/ui/address'
 
 /** What the host hands the window: the open flag and the address id in use. */
 export interface AddressWindowInput {

@@ -5,7 +5,7 @@
 import { orderApi } from '@/backend/api'
 import { platform } from '@/platform'
 import { Tips } from '@/ui/tips'
-import { payOnline } from '@/pages/users/user_payment/onlinePay'
+import { payOnline } from '@/ui/onlinePay'
 import { $h } from '@/ui/helpers'
 
 export interface PayModeEntry {

@@ -64,12 +64,12 @@ describe('pauses between attempts', () => {
     [1, 0.5, 1000],
     [2, 0.5, 2000],
     [3, 0.5, 4000],
-    [5, 0.5, 16000],
-    [6, 0.5, 30000],
-    [40, 0.5, 30000],
+    [4, 0.5, 8000],
+    [5, 0.5, 15000],
+    [40, 0.5, 15000],
     [1, 0, 800],
     [1, 1, 1200],
-    [6, 1, 36000],
+    [6, 1, 18000],
   ])('attempt %i with chance %d waits %i ms', (attempt, chance, ms) => {
     expect(reconnectDelay(attempt, () => chance)).toBe(ms)
   })
@@ -141,13 +141,16 @@ describe('connecting again', () => {
 })
 
 describe('messages written while the socket is down', () => {
-  it('are shown as being sent, go out after the login once the socket is back, and show as sent when the server has stored them', async () => {
+  it('are shown as being sent, start a try at once, go out after the login once the socket is back, and show as sent when the server has stored them', async () => {
     const m = await openChat()
     drop()
     m.inputValue = '断线时写的'
     m.send()
+    // writing is a reason to try at once, without the pause
+    expect(sockets()).toHaveLength(2)
     m.inputValue = '第二条'
     m.send()
+    expect(sockets()).toHaveLength(2)
     expect(shown(m)).toEqual(['断线时写的 (sending)', '第二条 (sending)'])
     expect(m.inputValue).toBe('')
     vi.advanceTimersByTime(5000)

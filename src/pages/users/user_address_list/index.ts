@@ -10,17 +10,9 @@ import { ORDER_CONFIRM_ROUTE, returnToCheckout } from '@/ui/checkoutReturn'
 import { Tips } from '@/ui/tips'
 import { createPagedList, pagingFields } from '@/ui/pagedList'
 
-export interface AddressRecord {
-  id: number
-  realName: string
-  phone: string
-  province: string
-  city: string
-  district: string
-  cityId?: number
-  detail: string
-  isDefault: number | boolean
-}
+import type { AddressRecord } from '@/ui/address'
+
+export { addressText, isDefaultSet, type AddressRecord } from '@/ui/address'
 
 /** What the order confirmation hands through the address screens and gets back. */
 export interface OrderContext {
@@ -28,11 +20,6 @@ export interface OrderContext {
   pinkId: string | number
   couponId: string | number
 }
-
-export const isDefaultSet = (v: unknown) => !!v && v !== '0' && Number(v) !== 0
-
-export const addressText = (a: Pick<AddressRecord, 'province' | 'city' | 'district' | 'detail'>) =>
-  `${a.province ?? ''}${a.city ?? ''}${a.district ?? ''}${a.detail ?? ''}`
 
 export const contextQuery = (c: OrderContext) => `cartId=${c.cartId}&pinkId=${c.pinkId}&couponId=${c.couponId}`
 

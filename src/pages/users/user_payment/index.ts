@@ -7,7 +7,7 @@ import { platform } from '@/platform'
 import { store } from '@/state/store'
 import { toLogin } from '@/shell/login'
 import { Tips, $dialog } from '@/ui/tips'
-import { payOnline } from './onlinePay'
+import { payOnline } from '@/ui/onlinePay'
 
 export const WALLET_ROUTE = '/pages/users/user_money/index'
 
