@@ -6,7 +6,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { freshDb, onPostgres } from './test/helpers'
 import { checkConnectionBudget } from './startup'
-import { sql } from './db'
+import { openDb, sql } from './db'
+import pg from 'pg'
 
 function start(env: Record<string, string>) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zerinko-start-'))
@@ -59,6 +60,25 @@ describe('the connections the processes may open', () => {
       )
     } finally {
       await close()
+    }
+  })
+
+  it.runIf(onPostgres)("are held to the role's own CONNECTION LIMIT when it is the tighter one", async () => {
+    const role = `zk_budget_${process.pid}`
+    const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL })
+    await admin.connect()
+    await admin.query(`CREATE ROLE ${role} LOGIN PASSWORD 'budget-pass' CONNECTION LIMIT 8`)
+    const url = Object.assign(new URL(process.env.TEST_DATABASE_URL!), { username: role, password: 'budget-pass' }).toString()
+    const db = openDb(url, { poolMax: 1 })
+    try {
+      await expect(checkConnectionBudget(db, { workers: 1, pgPoolMax: 7 })).resolves.toBeUndefined()
+      await expect(checkConnectionBudget(db, { workers: 1, pgPoolMax: 10 })).rejects.toThrow(
+        "WORKERS=1 × (PG_POOL_MAX=10 + 1 chat listener) = 11 connections, but the database allows 8 (the role's CONNECTION LIMIT): lower PG_POOL_MAX or WORKERS, or raise the role's CONNECTION LIMIT",
+      )
+    } finally {
+      await db.destroy()
+      await admin.query(`DROP ROLE ${role}`)
+      await admin.end()
     }
   })
 

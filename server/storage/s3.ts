@@ -22,6 +22,10 @@ export class S3Store implements PictureStore {
   private readonly bucket: string
   constructor(s: S3Settings) {
     this.bucket = s.bucket
+    // On Node 20 the SDK prints, once, a plain-text notice that its later releases will need
+    // Node 22: about releases the lockfile does not install, and the one line of the log that
+    // would not be JSON. An operator's own value of the switch is kept.
+    process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true'
     this.client = new S3Client({
       region: s.region,
       ...(s.endpoint ? { endpoint: s.endpoint } : {}),
