@@ -14,7 +14,7 @@ function start(env: Record<string, string>) {
   try {
     // the settings of the shell running the tests are not this start's
     const base: NodeJS.ProcessEnv = { ...process.env }
-    for (const k of ['DATABASE_URL', 'ALLOW_SANDBOX_PAY', 'ALLOW_SMS_OUTBOX', 'WORKERS', 'TRUST_PROXY', 'PAYMENT_PROVIDER', 'SMS_SENDER', 'SESSION_DAYS']) delete base[k]
+    for (const k of ['DATABASE_URL', 'ALLOW_SANDBOX_PAY', 'ALLOW_SMS_OUTBOX', 'WORKERS', 'TRUST_PROXY', 'PAYMENT_PROVIDER', 'SMS_SENDER', 'SESSION_DAYS', 'SEED_DEMO', 'DEMO_PASSWORD']) delete base[k]
     Object.assign(base, { DATA_DIR: dir, DIST_DIR: '', PORT: '0', ...env })
     const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env: base, encoding: 'utf8', timeout: 60000 })
     return { status: r.status, stderr: r.stderr.trim(), stdout: r.stdout.trim(), made: fs.readdirSync(dir) }
@@ -31,6 +31,7 @@ describe('refusing to start', () => {
     ['trusting every proxy', { TRUST_PROXY: 'true' }, /^Zerinko cannot start: TRUST_PROXY="true" is refused: TRUST_PROXY must name the proxies/],
     ['a session length in words', { SESSION_DAYS: 'thirty' }, /^Zerinko cannot start: SESSION_DAYS="thirty" is refused: SESSION_DAYS takes whole days from 1 to 3650$/],
     ['a misspelt database scheme', { DATABASE_URL: 'postgress://zerinko:secret@127.0.0.1:5432/mall' }, /^Zerinko cannot start: DATABASE_URL="postgress:\/\/zerinko:…@127.0.0.1:5432\/mall" is refused/],
+    ['the demo mall in production with the published demo password', { NODE_ENV: 'production', ALLOW_SANDBOX_PAY: '1', ALLOW_SMS_OUTBOX: '1', SEED_DEMO: '1' }, /^Zerinko cannot start: SEED_DEMO in production needs a DEMO_PASSWORD of its own/],
     ['an SMS sender that does not exist', { NODE_ENV: 'production', ALLOW_SANDBOX_PAY: '1', SMS_SENDER: 'twilio' }, /^Zerinko cannot start: SMS_SENDER="twilio" is refused: SMS_SENDER takes outbox, aliyun, tencent$/],
     ['WeChat Pay half configured', { NODE_ENV: 'production', PAYMENT_PROVIDER: 'wechatpay', WECHATPAY_MCHID: '1900000109', WECHATPAY_APPID: 'wx1' }, /^Zerinko cannot start: PAYMENT_PROVIDER=wechatpay needs WECHATPAY_SERIAL$/],
     ['a WeChat Pay key file that is not there', { PAYMENT_PROVIDER: 'wechatpay', WECHATPAY_MCHID: '1', WECHATPAY_APPID: 'wx1', WECHATPAY_SERIAL: 'S', WECHATPAY_PRIVATE_KEY_FILE: '/nowhere/apiclient_key.pem', WECHATPAY_PLATFORM_SERIAL: 'P', WECHATPAY_PLATFORM_KEY_FILE: '/nowhere/p.pem', WECHATPAY_APIV3_KEY_FILE: '/nowhere/v3.key' }, /^Zerinko cannot start: WECHATPAY_APIV3_KEY_FILE: cannot read \/nowhere\/v3.key \(ENOENT\)$/],

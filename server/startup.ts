@@ -1,4 +1,4 @@
-import { SettingError, type ServerConfig } from './config'
+import { SETTINGS, SettingError, type ServerConfig } from './config'
 import { payServicesFromConfig } from './payments/services'
 import { smsSenderFromConfig } from './accounts/sms'
 import { isPostgres, isPostgresUrl, sql, type Db } from './db'
@@ -30,6 +30,9 @@ export function checkProductionSettings(config: ServerConfig): void {
   if (!config.production) return
   if (config.smsSender === 'outbox' && !config.allowOutboxInProduction)
     throw new SettingError('production needs a real SMS sender (SMS_SENDER) or ALLOW_SMS_OUTBOX=1')
+  // the default demo password is written in the README: demo accounts with it would be anyone's
+  if (config.seedDemo && config.demoPassword === SETTINGS.demoPassword.default)
+    throw new SettingError('SEED_DEMO in production needs a DEMO_PASSWORD of its own: the default one is published')
 }
 
 /** Refuses a start whose picture store cannot be used: a folder it cannot write, a bucket it cannot reach. */
