@@ -272,7 +272,7 @@ export function createGoodsDetailsScreen() {
     // ---- share panel and poster
 
     listenerActionSheet() {
-      if (!store.getters.isLogin) return toLogin()
+      if (!store.getters.isLogin) return toLogin(true)
       m.posters = true
     },
     listenerActionClose() {
@@ -321,7 +321,7 @@ export function createGoodsDetailsScreen() {
     // ---- coupons
 
     couponTap() {
-      if (!store.getters.isLogin) return toLogin()
+      if (!store.getters.isLogin) return toLogin(true)
       void m.getCouponList()
       m.coupon.coupon = true
     },
@@ -380,7 +380,7 @@ export function createGoodsDetailsScreen() {
     // ---- favourites, cart, buy now
 
     async setCollect() {
-      if (!store.getters.isLogin) return toLogin()
+      if (!store.getters.isLogin) return toLogin(true)
       if (!m.loaded || m.collecting) return
       const collected = !!m.storeInfo.userCollect
       m.collecting = true
@@ -399,7 +399,7 @@ export function createGoodsDetailsScreen() {
     async goCat(isNew: boolean): Promise<void> {
       // a sold-out product cannot be put anywhere: the buttons only say so
       if (m.soldOut) return Tips({ title: SOLD_OUT_TEXT })
-      if (!store.getters.isLogin) return toLogin()
+      if (!store.getters.isLogin) return toLogin(true)
       // nothing to choose before the product is in; one request at a time (a quick second tap
       // would put the goods in twice or make a second buy-now line)
       if (!m.loaded || m.adding) return
