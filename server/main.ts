@@ -34,6 +34,13 @@ function settings(): ServerConfig {
 const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const
 const config = settings()
 const log: Logger = createLogger(config.logLevel)
+// Node's own warnings and a crash are said through the same log, as JSON records.
+process.removeAllListeners('warning')
+process.on('warning', (w) => log.warn({ err: w }, w.message))
+process.on('uncaughtException', (e) => {
+  log.fatal({ err: e }, `Zerinko stopped: ${e.message}`)
+  process.exit(1)
+})
 // The seed moves its orders through the machine before the server is built.
 installMoveHooks()
 

@@ -20,6 +20,8 @@ export interface PaymentRequest {
   uid: number
   /** The shopper's browser: its address (asked for by H5 pay) and whether it is WeChat's own. */
   client?: PayClient
+  /** When the provider closes the payment if it is still unpaid (epoch seconds): the orders' cancel time. */
+  expiresAt?: number
 }
 
 export interface PayClient {

@@ -53,6 +53,7 @@ export interface WxTrade {
   kind: 'h5' | 'jsapi'
   openid?: string
   payer_client_ip?: string
+  time_expire?: string
   trade_state: 'NOTPAY' | 'SUCCESS' | 'CLOSED' | 'REFUND'
   transaction_id: string
 }
@@ -173,6 +174,7 @@ export class WechatPayStandin {
         kind: prepay[1] as 'h5' | 'jsapi',
         openid: data.payer?.openid,
         payer_client_ip: data.scene_info?.payer_client_ip,
+        time_expire: data.time_expire,
         trade_state: 'NOTPAY',
         transaction_id: '4200' + crypto.randomInt(1e9, 9e9),
       }
@@ -284,6 +286,7 @@ export interface AliTrade {
   subject: string
   notify_url: string
   return_url: string
+  time_expire?: string
   trade_status: 'WAIT_BUYER_PAY' | 'TRADE_SUCCESS' | 'TRADE_CLOSED'
   trade_no: string
 }
@@ -337,7 +340,7 @@ export class AlipayStandin {
     const fields = Object.fromEntries(u.searchParams)
     if (`${u.origin}${u.pathname}` !== this.gateway || fields.method !== 'alipay.trade.wap.pay' || !this.checkRequest(fields)) throw new Error('the pay address is not signed by the app')
     const biz = JSON.parse(fields.biz_content)
-    const t: AliTrade = { out_trade_no: biz.out_trade_no, total_amount: biz.total_amount, subject: biz.subject, notify_url: fields.notify_url, return_url: fields.return_url, trade_status: 'WAIT_BUYER_PAY', trade_no: '2027' + crypto.randomInt(1e9, 9e9) }
+    const t: AliTrade = { out_trade_no: biz.out_trade_no, total_amount: biz.total_amount, subject: biz.subject, notify_url: fields.notify_url, return_url: fields.return_url, time_expire: biz.time_expire, trade_status: 'WAIT_BUYER_PAY', trade_no: '2027' + crypto.randomInt(1e9, 9e9) }
     this.trades.set(t.out_trade_no, t)
     return t
   }

@@ -7,6 +7,7 @@ import type { AxiosInstance } from 'axios'
 import type { DbOrTrx } from '../db'
 import { SettingError, type ServerConfig } from '../config'
 import { baseAddress, readKeyFile, requireSettings } from '../shared/providerSettings'
+import { formatSecond } from '../shared/time'
 import { orderPayment, recordPayment, recordRefundReport, returnAddress, type PaymentProvider, type PaymentRequest, type ProviderPayment, type ProviderRefund, type RefundRequest } from './provider'
 
 /** A notice's decrypted resource: the fields the mall reads of a payment or a refund notice. */
@@ -140,6 +141,7 @@ export class WechatPayProvider implements PaymentProvider {
       out_trade_no: payNo,
       notify_url: new URL(WECHATPAY_NOTIFY_PATH, this.keys.publicUrl).href,
       amount: { total: req.amountFen, currency: 'CNY' },
+      ...(req.expiresAt ? { time_expire: formatSecond(req.expiresAt).replace(' ', 'T') + '+08:00' } : {}),
     }
     const openid = req.client?.openid
     if (openid) {
