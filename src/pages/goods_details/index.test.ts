@@ -180,8 +180,8 @@ describe('without a session', () => {
     const { m } = open()
     await settle()
     await m[action]()
-    expect(currentRoute()).toBe('/pages/users/login/index')
-    expect(pageStack.stack).toHaveLength(1)
+    // the login opens over the product, which the visitor comes back to
+    expect(pageStack.stack.map((e) => e.route)).toEqual(['/pages/goods_details/index', '/pages/users/login/index'])
     expect(s.sentTo('POST cart/save')).toEqual([])
   })
 
