@@ -41,8 +41,10 @@ describe('the user centre', () => {
       ['退款/售后', '2'],
     ])
     expect([badge(undefined), badge('3'), badge(-1)]).toEqual(['', '3', ''])
-    m.openOrders(4)
-    expect(currentEntry()!.url).toBe('/pages/users/order_list/index?status=4')
+    // 退款/售后 leads to the refunds, the others to their tab of the order list
+    expect(m.orderEntries.map((e) => e.url)).toEqual([0, 1, 2, 3].map((n) => `/pages/users/order_list/index?status=${n}`).concat('/pages/users/user_return_list/index'))
+    m.openOrders(0)
+    expect(currentEntry()!.url).toBe('/pages/users/order_list/index?status=0')
   })
 
   it('puts the default picture in place of an empty or broken avatar', async () => {

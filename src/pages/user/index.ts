@@ -18,12 +18,13 @@ export interface OrderCounts {
   refundCount: number
 }
 
-export const ORDER_ENTRIES: { text: string; status: number; count: keyof OrderCounts; icon: string }[] = [
-  { text: '待付款', status: 0, count: 'unPaidCount', icon: 'balance-pay' },
-  { text: '待发货', status: 1, count: 'unShippedCount', icon: 'logistics' },
-  { text: '待收货', status: 2, count: 'receivedCount', icon: 'send-gift-o' },
-  { text: '待评价', status: 3, count: 'evaluatedCount', icon: 'comment-o' },
-  { text: '退款/售后', status: 4, count: 'refundCount', icon: 'after-sale' },
+/** The order entries: four tabs of the order list, and the refunds, which have a list of their own. */
+export const ORDER_ENTRIES: { text: string; url: PageUrl; count: keyof OrderCounts; icon: string }[] = [
+  { text: '待付款', url: ROUTES.orderList(0), count: 'unPaidCount', icon: 'balance-pay' },
+  { text: '待发货', url: ROUTES.orderList(1), count: 'unShippedCount', icon: 'logistics' },
+  { text: '待收货', url: ROUTES.orderList(2), count: 'receivedCount', icon: 'send-gift-o' },
+  { text: '待评价', url: ROUTES.orderList(3), count: 'evaluatedCount', icon: 'comment-o' },
+  { text: '退款/售后', url: ROUTES.returnList, count: 'refundCount', icon: 'after-sale' },
 ]
 
 export const SERVICES: { text: string; url: PageUrl; icon: string }[] = [

@@ -4,6 +4,8 @@ import { userApi } from '@/backend/api'
 import { screenContext } from '@/shell/screen'
 import { currentEntry, navigateBack, pageStack, redirectTo, switchTab } from '@/shell/router'
 import { Tips } from '@/ui/tips'
+import { store } from '@/state/store'
+import { toLogin } from '@/shell/login'
 import { ROUTES, uploadUserPicture } from '../accountKit'
 import { CERT_STATUS } from '../../../../common/domain/account'
 
@@ -52,6 +54,7 @@ export function createCertificationScreen() {
     rejectedReason: null as string | null,
 
     onLoad(q: Record<string, string>) {
+      if (!store.getters.isLogin) return toLogin()
       if (q.type !== '2') return
       m.disabled = true
       userApi.getInfo().then(
