@@ -148,8 +148,8 @@ describe('the login guard', () => {
       const r = () => currentRoute(p)
       await expect.poll(r).toBe(LOGIN)
       expect(await cacheValue(p, 'login_back_url')).toBe(CART)
-      // only the login screen is on the stack
-      expect(await p.evaluate(() => (window as any).__zerinko.router.pageStack.stack.length)).toBe(1)
+      // the login screen over the home tab, which going back leads to
+      expect(await p.evaluate(() => (window as any).__zerinko.router.pageStack.stack.map((e: { route: string }) => e.route))).toEqual(['/pages/index/index', LOGIN])
 
       const form = topScreen(p)
       await form.getByText('短信登录').click()

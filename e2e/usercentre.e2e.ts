@@ -70,7 +70,7 @@ describe('the shopper account', () => {
     await expect.poll(() => centre.locator('.uc__name').textContent()).toBe('车友阿哲')
     expect(await centre.locator('.uc__account').textContent()).toBe('账号： 13800138000')
     expect(await centre.locator('.uc__type').textContent()).toBe('普通用户')
-    expect(await centre.locator('.uc__service').allTextContents()).toEqual(['会员中心', '我的推广', '地址信息', '我的收藏', '优惠券', '关于我们', '联系客服'])
+    expect(await centre.locator('.uc__service').allTextContents()).toEqual(['会员中心', '我的推广', '地址信息', '我的收藏', '优惠券', '关于我们', '联系客服', '我的账户'])
     const want = [counts.unPaidCount, counts.unShippedCount, counts.receivedCount, counts.evaluatedCount, counts.refundCount].map((n: number) => (n > 0 ? String(n) : ''))
     expect(want[1]).toBe(String(before.unShippedCount + 1))
     await expect.poll(async () => Promise.all((await centre.locator('.uc__order-icon').all()).map(async (o) => ((await o.locator('.uc__dot').count()) ? await o.locator('.uc__dot').textContent() : '')))).toEqual(want)
