@@ -82,7 +82,8 @@ describe('a bargain from the home menu to a paid order', () => {
       await screen().locator('.bd__mask').click({ position: { x: 5, y: 5 } })
       await expect.poll(block).toBe('helped')
       expect(await screen().locator('.bd__tip').textContent()).toBe('已成功帮助好友砍价')
-      await expect.poll(() => screen().locator('.bd__help').count()).toBe(1)
+      // the friend's cut and the owner's own first one
+      await expect.poll(() => screen().locator('.bd__help').count()).toBe(2)
     })
 
     await step('the bargain at its floor is bought with the balance at the floor price', async () => {

@@ -64,7 +64,7 @@ describe('the promoter', () => {
       await form.getByPlaceholder(/^最低提现金额/).first().fill('10')
       await phone.shot('distribution-cash')
       await form.getByRole('button', { name: '提现' }).click()
-      await expect.poll(() => page.locator('.van-toast').filter({ hasText: '提现成功' }).count()).toBeGreaterThan(0)
+      await expect.poll(() => page.locator('.van-toast').filter({ hasText: '提现申请已提交，等待审核' }).count()).toBeGreaterThan(0)
       await expect.poll(route).toBe(CENTRE)
       const left = (Math.round(Number(before.commissionCount) * 100) - 1000) / 100
       await expect.poll(() => screen().locator('.sp__amount').textContent()).toBe(left.toFixed(2))

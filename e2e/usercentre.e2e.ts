@@ -87,7 +87,7 @@ describe('the shopper account', () => {
     await expect.poll(() => profile.locator('.pf__pic img').getAttribute('src')).toMatch(/^blob:/)
     await profile.locator('input[name="nickname"]').fill('修车王阿哲')
     await profile.getByRole('button', { name: '保存修改' }).click()
-    await expect.poll(() => page.locator('.van-toast').filter({ hasText: '更换头像已成功' }).count()).toBeGreaterThan(0)
+    await expect.poll(() => page.locator('.van-toast').filter({ hasText: '保存成功' }).count()).toBeGreaterThan(0)
     await expect.poll(route).toBe(USER)
     await expect.poll(() => screen().locator('.uc__name').textContent()).toBe('修车王阿哲')
     await expect.poll(() => screen().locator('.uc__avatar').getAttribute('src')).toMatch(/^\/uploads\/user\/[0-9a-f]{32}\.thumb\.(jpg|webp)$/)

@@ -431,13 +431,21 @@ export function createGoodsDetailsScreen() {
       return m.goCat(true)
     },
 
-    async getCartCount() {
+    /** Each showing: what the cart holds, for the badge (a visitor has no cart, and no badge). */
+    onShow() {
+      if (store.getters.isLogin) void m.getCartCount(false)
+      else m.CartCount = 0
+    },
+
+    /** The cart badge's count; after an addition the badge bounces. */
+    async getCartCount(bounce = true) {
       try {
         const res = await orderApi.getCartCounts()
         m.CartCount = Number(res.data?.count) || 0
       } catch {
         return
       }
+      if (!bounce) return
       m.animated = true
       ctx.scope.setTimeout(() => (m.animated = false), 500)
     },

@@ -64,7 +64,7 @@ export function createProfileScreen() {
       if (m.hasPhone) form.phone = String(m.userInfo!.phone)
       try {
         await userApi.userEdit(form)
-        Tips({ title: '更换头像已成功', icon: 'success' }, backOr(ROUTES.userCentre))
+        Tips({ title: '保存成功', icon: 'success' }, backOr(ROUTES.userCentre))
       } catch (e) {
         Tips({ title: (e as { message?: string } | null)?.message || '保存失败，您并没有修改' }, backOr(ROUTES.userCentre))
       }

@@ -52,7 +52,7 @@ describe('profile', () => {
     m.nickname = '老王'
     await m.formSubmit()
     expect(s.sentTo('POST user/edit')[0].fields).toEqual({ nickname: '老王', avatar: '/uploads/user/new.png', phone: '13800138000' })
-    expect(s.toasts()).toEqual(['更换头像已成功'])
+    expect(s.toasts()).toEqual(['保存成功'])
     vi.runAllTimers()
     expect(currentRoute()).toBe('/pages/users/set/set')
   })
