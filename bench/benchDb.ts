@@ -65,7 +65,9 @@ export interface MallServer {
  */
 export function startMallServer(bench: Pick<BenchDb, 'url' | 'schema'>, env: Record<string, string> = {}): Promise<MallServer> {
   const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'bench/mall-server.ts')], {
+  // BENCH_SERVER_ARGS: node options for the server process (say --cpu-prof --cpu-prof-dir=/tmp/prof)
+  const nodeArgs = (process.env.BENCH_SERVER_ARGS ?? '').split(' ').filter(Boolean)
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', path.join(root, 'bench/mall-server.ts')], {
     cwd: root,
     env: { ...process.env, BENCH_DB_URL: bench.url, ...(bench.schema ? { BENCH_SCHEMA: bench.schema } : {}), ...env },
     stdio: ['ignore', 'pipe', 'inherit'],

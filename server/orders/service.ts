@@ -25,6 +25,8 @@ import {
   isMember,
   loadSettings,
   priceOrder,
+  pricingSettings,
+  readSettingRows,
   unitPrice,
   type PriceCoupon,
   type PriceLine,
@@ -727,41 +729,49 @@ export async function payOrders(
   payType: string,
   opts: { provider: PaymentProvider; alipay?: PaymentProvider | null; client?: PayClient; unpaidMinutes: number },
 ): Promise<PayOutcome> {
-  const s = await loadSettings(db)
+  const settings = await readSettingRows(db)
+  const s = pricingSettings(settings)
   const result = { orderId: target[0].order_no, key: target[0].group_key }
   checkPayType(s, payType)
   const online = payType === 'alipay' ? opts.alipay : opts.provider
   if (payType === 'alipay' && !online) throw badRequest('支付宝支付暂未开放')
 
-  await cancelOverdue(db, target, opts.unpaidMinutes)
-  const fresh = await db.selectFrom('orders').select(orderCols).where('id', 'in', target.map((o) => o.id)).orderBy('id').execute()
-  const unpaid = fresh.filter(isLiveUnpaid)
-  if (!unpaid.length) {
-    if (fresh.some((o) => o.paid === 1)) return { status: 'EXTEND_ORDER', message: '订单已支付', result }
-    return { status: 'PAY_ERROR', message: '订单已取消', result }
+  const readAgain = () => db.selectFrom('orders').select(orderCols).where('id', 'in', target.map((o) => o.id)).orderBy('id').execute()
+  /** Orders that are no longer to be paid: paid already, or cancelled. */
+  const settled = (rows: OrderRow[]): PayOutcome =>
+    rows.some((o) => o.paid === 1) ? { status: 'EXTEND_ORDER', message: '订单已支付', result } : { status: 'PAY_ERROR', message: '订单已取消', result }
+  /** A move refused meanwhile: the orders as they are now say why. */
+  const changed = async (): Promise<PayOutcome> => {
+    const rows = await readAgain()
+    return rows.some(isLiveUnpaid) ? { status: 'PAY_ERROR', message: '订单状态已变化，请刷新', result } : settled(rows)
   }
+
+  // the target was read just now: it is read again only when overdue orders were cancelled
+  const fresh = (await cancelOverdue(db, target, opts.unpaidMinutes)) ? await readAgain() : [...target].sort((a, b) => a.id - b.id)
+  const unpaid = fresh.filter(isLiveUnpaid)
+  if (!unpaid.length) return settled(fresh)
   if (payType === 'offline' && unpaid.some((o) => o.seckill_id || o.bargain_id || o.combination_id)) throw badRequest('活动商品不支持线下支付')
   const total = unpaid.reduce((sum, o) => sum + Number(o.pay_price), 0)
   const ids = unpaid.map((o) => o.id)
 
   if (total === 0) {
-    const n = await db.transaction().execute((trx) => markOrdersPaid(trx, ids, payType, { kind: 'user', id: uid }))
-    return n ? { status: 'SUCCESS', message: '支付成功', result } : { status: 'PAY_ERROR', message: '订单状态已变化，请刷新', result }
+    const n = await db.transaction().execute((trx) => markOrdersPaid(trx, ids, payType, { kind: 'user', id: uid }, settings))
+    return n ? { status: 'SUCCESS', message: '支付成功', result } : await changed()
   }
 
   if (payType === 'yue') {
     try {
       await db.transaction().execute(async (trx) => {
         // Orders first, then the balance: the same lock order as a cancellation.
-        if ((await markOrdersPaid(trx, ids, 'yue', { kind: 'user', id: uid })) !== ids.length) throw new Changed()
-        const res = await trx
+        if ((await markOrdersPaid(trx, ids, 'yue', { kind: 'user', id: uid }, settings)) !== ids.length) throw new Changed()
+        const after = await trx
           .updateTable('users')
           .set((eb) => ({ now_money: eb('now_money', '-', total) }))
           .where('id', '=', uid)
           .where('now_money', '>=', total)
+          .returning('now_money')
           .executeTakeFirst()
-        if (Number(res.numUpdatedRows) === 0) throw new Deficient()
-        const after = await trx.selectFrom('users').select('now_money').where('id', '=', uid).executeTakeFirstOrThrow()
+        if (!after) throw new Deficient()
         let left = Number(after.now_money) + total
         for (const o of unpaid) {
           left -= Number(o.pay_price)
@@ -770,7 +780,7 @@ export async function payOrders(
       })
     } catch (e) {
       if (e instanceof Deficient) return { status: 'PAY_DEFICIENCY', message: '余额不足', result }
-      if (e instanceof Changed) return { status: 'PAY_ERROR', message: '订单状态已变化，请刷新', result }
+      if (e instanceof Changed) return await changed()
       throw e
     }
     return { status: 'SUCCESS', message: '支付成功', result }
