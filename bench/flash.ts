@@ -57,7 +57,9 @@ const { db, drop } = bench
 const label = benchPgUrl ? `PostgreSQL (pool ${process.env.PG_POOL_MAX ?? 10})` : 'SQLite (file, WAL)'
 await migrate(db)
 const f = await fixture(db)
-const server = await startMallServer(bench, { BENCH_DATA_DIR: dir })
+// BENCH_COUNT=1: the server counts its statements (a counting server is slower: not for timing)
+const counting = process.env.BENCH_COUNT === '1'
+const server = await startMallServer(bench, { BENCH_DATA_DIR: dir, BENCH_COUNT: counting ? '1' : '0' })
 const base = `${server.origin}/api/front/`
 
 class Refused extends Error {
@@ -117,6 +119,7 @@ const sale = await db.selectFrom('seckills').select('quota').where('id', '=', f.
 const saleSku = await db.selectFrom('seckill_skus').select('quota').where('seckill_id', '=', f.saleId).executeTakeFirstOrThrow()
 const skuRow = await db.selectFrom('product_skus').select(['stock', 'sales']).where('id', '=', f.skuId).executeTakeFirstOrThrow()
 const taken = await db.selectFrom('seckill_orders').select('num').where('seckill_id', '=', f.saleId).where('returned', '=', 0).execute()
+const statements = counting ? ((await (await fetch(`${server.origin}/bench/statements`)).json()) as Record<string, number>) : null
 await server.stop()
 
 // Baseline: as many requests at once to a bare route on the same machine, in a process of its own.
@@ -149,3 +152,7 @@ for (const [kind, n] of [...failures].sort((a, b) => b[1] - a[1])) console.log(`
 console.log(`orderCreate           p50 ${pct(c, 50).toFixed(1)} ms   p99 ${pct(c, 99).toFixed(1)} ms   (${c.length} calls)`)
 console.log(`whole path per buyer  p50 ${pct(all, 50).toFixed(1)} ms   p99 ${pct(all, 99).toFixed(1)} ms   wall ${seconds.toFixed(2)} s`)
 console.log(`bare route, same load p50 ${pct(bs, 50).toFixed(1)} ms   p99 ${pct(bs, 99).toFixed(1)} ms`)
+if (statements) {
+  const total = Object.values(statements).reduce((a, b) => a + b, 0)
+  console.log(`statements           ${total} in all, ${(total / buyers).toFixed(1)} per buyer (with the fixture's logins): ${Object.entries(statements).sort((a, b) => b[1] - a[1]).map(([k, n]) => `${k} ${n}`).join(', ')}`)
+}

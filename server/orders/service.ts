@@ -16,7 +16,7 @@ import { hasStores, shownStore } from '../stores/service'
 import { addBill, addIntegralRecord } from '../wallet/ledger'
 import type { PayClient, PaymentProvider } from '../payments/provider'
 import { logStatus, markOrdersPaid } from './paid'
-import { flashLines, takeFlashQuota, type FlashLine } from '../promotions/service'
+import { flashLines, refuseSoldOut, takeFlashQuota, type FlashLine } from '../promotions/service'
 import { groupLines, takeGroupPlace, type GroupLine } from '../groupbuy/checkout'
 import { bargainLines, bargainOfLines, takeBargain, type BargainLine } from '../bargain/buying'
 import { SYSTEM, tryMove } from './machine'
@@ -436,6 +436,7 @@ export type CreateOutcome = { kind: 'created'; orders: OrderRow[] } | { kind: 'e
 async function checkOrder(db: Db, uid: number, pre: PreviewRow, f: CreateForm, s: PricingSettings) {
   const rows = await checkoutRows(db, uid, JSON.parse(pre.cart_ids))
   checkBuyable(rows)
+  await refuseSoldOut(db, rows)
   const { u, vip, lines, flash, bargain, group, promo } = await priceContext(db, uid, rows, f.pinkId ?? 0, s)
   promotionRules(promo, f)
   const snap: SnapshotLine[] = JSON.parse(pre.snapshot)
@@ -488,6 +489,8 @@ export async function createOrders(db: Db, uid: number, key: string, f: CreateFo
     throw e
   }
   const { rows, flash, bargain, group, consignee, coupon, price } = checked
+  // the checks took a while: a flash sale may have sold out meanwhile, which needs no transaction to tell
+  if (flash.size) await refuseSoldOut(db, rows)
   try {
     return await db.transaction().execute(async (trx) => {
       const took = await trx.updateTable('order_previews').set({ used_at: t }).where('id', '=', pre.id).where('used_at', '=', 0).executeTakeFirst()
