@@ -11,7 +11,7 @@ import Fastify from 'fastify'
 import websocket from '@fastify/websocket'
 import type { KyselyPlugin, OperationNode, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely'
 import type { WebSocket } from 'ws'
-import { testConfig } from '../server/config'
+import { loadConfig, pgOptionsOf, testConfig } from '../server/config'
 import { openDb } from '../server/db'
 import { buildServer } from '../server/app'
 
@@ -74,7 +74,8 @@ const counter: KyselyPlugin = {
 
 async function mall() {
   const url = process.env.BENCH_DB_URL!
-  const opened = openDb(url, { ...(process.env.BENCH_SCHEMA ? { searchPath: process.env.BENCH_SCHEMA } : {}), poolMax: Number(process.env.PG_POOL_MAX ?? 10) })
+  // the pool and time-outs of a serving process (PG_POOL_MAX, PG_CONNECT_TIMEOUT, PG_QUERY_TIMEOUT)
+  const opened = openDb(url, { ...(process.env.BENCH_SCHEMA ? { searchPath: process.env.BENCH_SCHEMA } : {}), ...pgOptionsOf(loadConfig()) })
   const counting = process.env.BENCH_COUNT === '1'
   const db = counting ? opened.withPlugin(counter) : opened
   const config = testConfig({ databaseUrl: url, logLevel: 'error', ...(process.env.BENCH_DATA_DIR ? { dataDir: process.env.BENCH_DATA_DIR } : {}) })

@@ -3,12 +3,10 @@
 // sample catalogue; then the server starts as in production, a shopper registers, finds an
 // imported product by search, buys it at the sandbox cashier, and the staff ship it by courier.
 // On SQLite by default; on PostgreSQL (a schema of its own) when TEST_DATABASE_URL is set.
-import { execFile } from 'node:child_process'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { promisify } from 'node:util'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDb, type Db } from '../server/db'
@@ -17,10 +15,9 @@ import { testConfig, type ServerConfig } from '../server/config'
 import { prepareDatabase } from '../server/startup'
 import { smsDouble } from '../server/accounts/testkit'
 import { DeliveryMode } from '../common/domain/orders'
+import { openingCommands, operatorCli } from './opening'
 
-const run = promisify(execFile)
 const pgUrl = process.env.TEST_DATABASE_URL
-const README = fs.readFileSync(path.resolve('README.md'), 'utf8')
 
 let dir: string
 let databaseUrl: string
@@ -30,17 +27,8 @@ let config: ServerConfig
 let app: Awaited<ReturnType<typeof buildServer>>
 const sms = smsDouble()
 
-/** The operator's command lines of the README's "Opening your own mall", in order. */
-function readmeCommands(): string[][] {
-  const section = README.split(/^## /m).find((s) => s.startsWith('Opening your own mall'))
-  if (!section) throw new Error('the README has no "Opening your own mall"')
-  return [...section.matchAll(/^npm run operator -- (.+?)(?:\s+#.*)?$/gm)].map((m) => m[1].trim().split(/\s+/))
-}
-
-async function operator(argv: string[]) {
-  const env = { ...process.env, ZERINKO_PRODUCTION: '1', DATABASE_URL: databaseUrl, DATA_DIR: dir, UPLOADS_DIR: path.join(dir, 'uploads'), LOG_LEVEL: 'silent' }
-  return run(process.execPath, ['--import', 'tsx', 'server/operator/main.ts', ...argv], { env, cwd: path.resolve('.') })
-}
+const operator = (argv: string[]) =>
+  operatorCli(argv, { ZERINKO_PRODUCTION: '1', DATABASE_URL: databaseUrl, DATA_DIR: dir, UPLOADS_DIR: path.join(dir, 'uploads'), LOG_LEVEL: 'silent' })
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zerinko-open-'))
@@ -82,10 +70,10 @@ async function loginByCode(phone: string): Promise<string> {
 
 describe(`opening your own mall (${pgUrl ? 'PostgreSQL' : 'SQLite'})`, () => {
   it('from an empty production database to a first paid order, shipped by courier', async () => {
-    const lines = readmeCommands()
+    const lines = openingCommands()
     expect(lines.map((l) => l[0])).toEqual(['operator:add', 'shop:add', 'staff:add', 'category:import', 'product:import', 'product:import'])
     const outputs: string[] = []
-    for (const argv of lines) outputs.push((await operator(argv)).stdout.trim())
+    for (const argv of lines) outputs.push(await operator(argv))
     expect(outputs[1]).toMatch(/^shop #1 .+ is open$/)
     expect(outputs[3]).toMatch(/^categories: \d+ added, 0 there already$/)
     expect(outputs[4]).toBe('dry run: the file is good (12 new products, 0 updated, 18 variants); nothing was written')

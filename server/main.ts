@@ -34,6 +34,13 @@ function settings(): ServerConfig {
 const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const
 const config = settings()
 const log: Logger = createLogger(config.logLevel)
+// Node's own warnings and a crash are said through the same log, as JSON records.
+process.removeAllListeners('warning')
+process.on('warning', (w) => log.warn({ err: w }, w.message))
+process.on('uncaughtException', (e) => {
+  log.fatal({ err: e }, `Zerinko stopped: ${e.message}`)
+  process.exit(1)
+})
 // The seed moves its orders through the machine before the server is built.
 installMoveHooks()
 
@@ -143,7 +150,7 @@ async function supervise() {
       log.fatal(`Zerinko cannot keep its server processes running: ${ends.length} ended within a minute`)
       process.exit(1)
     }
-    log.error({ pid: worker.process.pid, exit: signal ?? code }, `server process ${worker.process.pid} ended (${signal ?? code}); starting another`)
+    log.error({ worker: worker.process.pid, exit: signal ?? code }, `server process ${worker.process.pid} ended (${signal ?? code}); starting another`)
     setTimeout(fork, 1000)
   })
   for (let i = 0; i < config.workers; i++) fork()
