@@ -9,6 +9,7 @@ import { CERT_STATUS, listApplications, reviewApplication } from '../accounts/ce
 import { extractCommands } from '../distribution/operator'
 import { groupbuyCommands } from '../groupbuy/operator'
 import { searchCommands } from '../search/operator'
+import { vehicleCommands } from '../garage/operator'
 import { shopCommands } from '../shops/operator'
 import { goodsCommands } from '../goods/operator'
 import { payCommands } from '../payments/reconcile'
@@ -86,6 +87,7 @@ export const commands: Record<string, OperatorCommand> = {
   ...extractCommands(reviewer),
   ...groupbuyCommands,
   ...searchCommands,
+  ...vehicleCommands,
   ...payCommands,
 }
 

@@ -19,7 +19,7 @@ export function yearsOf(value: string): [number, number] | null {
 }
 
 /** Each series' first and last model year, by "brand/series". */
-async function seriesYears(db: DbOrTrx): Promise<Map<string, { id: number; from: number; to: number }>> {
+export async function seriesYears(db: DbOrTrx): Promise<Map<string, { id: number; from: number; to: number }>> {
   const rows = await db
     .selectFrom('vehicle_models')
     .innerJoin('vehicle_series', 'vehicle_series.id', 'vehicle_models.series_id')
