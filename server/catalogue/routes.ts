@@ -41,7 +41,10 @@ export const catalogueHandlers = defineHandlers({
   'store.getProductDetail': async (q, ctx) => {
     const d = await kept(ctx.db, `detail:${q.id}`, ctx.config.goodsKeptMs, () => svc.productDetail(ctx.db, q.id, null))
     const uid = ctx.user?.uid
-    return uid ? { ...d, storeInfo: { ...d.storeInfo, userCollect: await svc.isCollected(ctx.db, uid, q.id) } } : d
+    if (!uid) return d
+    // a shopper's details opened, from wherever: the browsing history keeps it
+    await svc.keepFootprint(ctx.db, uid, q.id)
+    return { ...d, storeInfo: { ...d.storeInfo, userCollect: await svc.isCollected(ctx.db, uid, q.id) } }
   },
 
   'store.getReplyConfig': (q, ctx) => svc.replyConfig(ctx.db, q.id),

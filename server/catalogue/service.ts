@@ -174,6 +174,16 @@ export async function hotProducts(db: DbOrTrx, page: number, limit: number) {
 /** The hot search words: the operators' list, then what shoppers searched most that found goods. */
 export const searchKeywords = (db: DbOrTrx) => hotWords(db)
 
+/** Keeps the user's footprint of a product opened (the browsing history), without counting a visit. */
+export async function keepFootprint(db: DbOrTrx, uid: number, productId: number): Promise<void> {
+  const t = now()
+  await db
+    .insertInto('product_visits')
+    .values({ uid, product_id: productId, visits: 1, updated_at: t })
+    .onConflict((oc) => oc.columns(['uid', 'product_id']).doUpdateSet({ updated_at: t }))
+    .execute()
+}
+
 /** Counts a visit of the product and keeps the user's footprint (only for a user with a session). */
 export async function recordVisit(db: DbOrTrx, productId: number, uid: number | null): Promise<void> {
   await shownProduct(db, productId, ['products.id'])

@@ -168,3 +168,13 @@ describe('the vehicle tree', () => {
     expect(await addVehicles(s.db, rows)).toBe(0)
   })
 })
+
+describe('the history from the goods details', () => {
+  it('keeps a product whose details a shopper opened, however they got there', async () => {
+    const c = await addUser(s.db, 'c')
+    await s.api('GET', `product/detail/${ids.older}`, { token: c.token })
+    await s.api('GET', `product/detail/${ids.fits}`)
+    const list = (await s.api('GET', 'history', { token: c.token })).body.data.list.map((h: { productId: number }) => h.productId)
+    expect(list).toEqual([ids.older])
+  })
+})

@@ -11,12 +11,18 @@ import { Tips } from '@/ui/tips'
 import { goodsDetailsRoute } from '@/ui/goods/goods'
 import type { GarageCar, MaintenanceItem } from '../../../../common/contract/garage'
 
-/** A level of the picker: brands, then a brand's series, then a series' model years. */
+/**
+ * A level of the picker: brands, then a brand's series, then a series' model years. Values name
+ * their level ("b3", "s12", "m300"): the picker finds a chosen path by value, so a brand and a
+ * series with the same id must not be taken for each other.
+ */
 export interface PickerOption {
   text: string
-  value: number
+  value: string
   children?: PickerOption[]
 }
+
+const idOf = (value: string) => Number(value.slice(1))
 
 const failure = (e: unknown) => (e as { msg?: string }).msg ?? String(e)
 
@@ -78,7 +84,7 @@ export function createGarageScreen() {
       if (!m.options.length) {
         try {
           const brands = (await publicApi.getVehicleBrands()).data ?? []
-          m.options = brands.map((b) => ({ text: `${b.initial ? b.initial + ' · ' : ''}${b.name}`, value: b.id, children: [] }))
+          m.options = brands.map((b) => ({ text: `${b.initial ? b.initial + ' · ' : ''}${b.name}`, value: `b${b.id}`, children: [] }))
         } catch (e) {
           return Tips({ title: failure(e) })
         }
@@ -89,20 +95,24 @@ export function createGarageScreen() {
     /** A level chosen: the next one is read (series of a brand, model years of a series). */
     async pickerChange(selected: PickerOption[], level: number) {
       const opt = selected[level]
-      if (!opt || (opt.children && opt.children.length)) return
+      if (!opt?.children || opt.children.length) return
       try {
-        if (level === 0) opt.children = ((await publicApi.getVehicleSeries(opt.value)).data ?? []).map((s) => ({ text: s.name, value: s.id, children: [] }))
-        else if (level === 1) opt.children = ((await publicApi.getVehicleModels(opt.value)).data ?? []).map((v) => ({ text: v.label, value: v.id }))
+        const next: PickerOption[] =
+          level === 0
+            ? ((await publicApi.getVehicleSeries(idOf(opt.value))).data ?? []).map((s) => ({ text: s.name, value: `s${s.id}`, children: [] }))
+            : ((await publicApi.getVehicleModels(idOf(opt.value))).data ?? []).map((v) => ({ text: v.label, value: `m${v.id}` }))
+        // filled in place: the picker's next level shows this very list
+        opt.children.push(...next)
       } catch (e) {
         Tips({ title: failure(e) })
       }
     },
 
-    /** The model year chosen: the car joins the garage as the current one. */
-    async pickerFinish(modelId: number) {
+    /** The model year chosen ("m300"): the car joins the garage as the current one. */
+    async pickerFinish(value: string) {
       m.picking = false
       try {
-        await userApi.garageAdd(modelId)
+        await userApi.garageAdd(idOf(value))
       } catch (e) {
         return Tips({ title: failure(e) })
       }
