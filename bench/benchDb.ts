@@ -1,9 +1,11 @@
 // What the benchmarks share: a temporary database (a SQLite file in the given folder, or a fresh
-// schema on the PostgreSQL server of BENCH_DATABASE_URL, dropped afterwards) and percentiles.
+// schema on the PostgreSQL server of BENCH_DATABASE_URL, dropped afterwards, opened as a serving
+// process opens it) and percentiles.
 import crypto from 'node:crypto'
 import path from 'node:path'
 import pg from 'pg'
 import { openDb, type Db } from '../server/db'
+import { loadConfig, pgOptionsOf } from '../server/config'
 
 export const benchPgUrl = process.env.BENCH_DATABASE_URL
 
@@ -34,7 +36,8 @@ export async function openBenchDb(dir: string): Promise<BenchDb> {
   await admin.connect()
   await admin.query(`CREATE SCHEMA ${schema}`)
   await admin.end()
-  const db = openDb(pgUrl, { searchPath: schema })
+  // the pool and time-outs of a serving process (PG_POOL_MAX, PG_CONNECT_TIMEOUT, PG_QUERY_TIMEOUT)
+  const db = openDb(pgUrl, { searchPath: schema, ...pgOptionsOf(loadConfig()) })
   return {
     db,
     url: pgUrl,

@@ -15,8 +15,11 @@ import type { Contract } from './contract'
 
 export type Group = 'user' | 'order' | 'store' | 'public' | 'activity' | 'admin' | 'subscribe' | 'shop'
 export type Method = 'GET' | 'POST'
-/** Who may call: `user` needs a session, `optional` reads one when sent, `admin` needs merchant staff. */
-export type Auth = 'none' | 'optional' | 'user' | 'admin'
+/**
+ * Who may call: `user` needs a session, `optional` reads one when sent, `admin` needs merchant
+ * staff, `operator` one of the platform's own operators.
+ */
+export type Auth = 'none' | 'optional' | 'user' | 'admin' | 'operator'
 
 export interface OpDef {
   group: Group
@@ -210,6 +213,10 @@ export const operations = {
     setAdminOrderRemark: op('admin', 'setAdminOrderRemark', 'POST', 'admin/order/remark', 'admin'),
     setOfflinePay: op('admin', 'setOfflinePay', 'POST', 'admin/order/offline', 'admin'),
     setOrderRefund: op('admin', 'setOrderRefund', 'POST', 'admin/order/refund', 'admin'),
+    getOperatorCerts: op('admin', 'getOperatorCerts', 'GET', 'admin/platform/cert/list', 'operator'),
+    getOperatorExtracts: op('admin', 'getOperatorExtracts', 'GET', 'admin/platform/extract/list', 'operator'),
+    setOperatorCert: op('admin', 'setOperatorCert', 'POST', 'admin/platform/cert/review', 'operator'),
+    setOperatorExtract: op('admin', 'setOperatorExtract', 'POST', 'admin/platform/extract/review', 'operator'),
   },
   subscribe: {
     openExtrctSubscribe: op('subscribe', 'openExtrctSubscribe', 'POST', '', 'none', [], { local: true }),

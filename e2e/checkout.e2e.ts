@@ -2,8 +2,8 @@
 // cart to a paid order with the balance, with the sandbox cashier (paid and cancelled), a pickup
 // order with a store chosen from the store list, and a balance recharge through the cashier.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
-import { currentQuery, currentRoute, endJourney, signIn, startJourney, step, topScreen, type Phone, type RunningServer } from './harness'
+import type { Page } from 'playwright-core'
+import { currentQuery, currentRoute, endJourney, pickOption, signIn, startJourney, step, topScreen, type Phone, type RunningServer } from './harness'
 
 const CART = '/pages/order_addcart/order_addcart'
 const CONFIRM = '/pages/users/order_confirm/index'
@@ -67,30 +67,6 @@ async function openCartTab() {
   await page.goto(server.url + CART)
   await expect.poll(route).toBe(CART)
   await expect.poll(() => screen().locator('.cart__line').count()).toBeGreaterThan(0)
-}
-
-/** Taps an option of a picker column without scrolling the column (the picker moves it itself). */
-async function pickOption(column: Locator, text: string) {
-  const option = column.locator('.van-picker-column__item', { hasText: text }).first()
-  await option.dispatchEvent('click')
-  // the column has moved once the option is the selected one and the column stands still
-  await expect.poll(() => option.evaluate((el) => el.classList.contains('van-picker-column__item--selected'))).toBe(true)
-  await column.locator('.van-picker-column__wrapper').evaluate(
-    (el) =>
-      new Promise<void>((done) => {
-        // still for three looks in a row, two frames apart
-        let last = ''
-        let still = 0
-        const look = () => {
-          const t = getComputedStyle(el).transform
-          still = t === last ? still + 1 : 0
-          last = t
-          if (still >= 3) return done()
-          requestAnimationFrame(() => requestAnimationFrame(look))
-        }
-        look()
-      }),
-  )
 }
 
 const money = (t: string | null) => Number(String(t ?? '').replace(/[^\d.]/g, ''))

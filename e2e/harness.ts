@@ -8,6 +8,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page, type Locator } from 'playwright-core'
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs'
+import { expect } from 'vitest'
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const RESULTS = path.join(ROOT, 'test-results')
@@ -288,4 +289,28 @@ export async function step(name: string, run: () => Promise<void>): Promise<void
     if (e instanceof Error) e.message = `${name}: ${e.message}`
     throw e
   }
+}
+
+/** Taps an option of a picker column without scrolling the column (the picker moves it itself). */
+export async function pickOption(column: Locator, text: string) {
+  const option = column.locator('.van-picker-column__item', { hasText: text }).first()
+  await option.dispatchEvent('click')
+  // the column has moved once the option is the selected one and the column stands still
+  await expect.poll(() => option.evaluate((el) => el.classList.contains('van-picker-column__item--selected'))).toBe(true)
+  await column.locator('.van-picker-column__wrapper').evaluate(
+    (el) =>
+      new Promise<void>((done) => {
+        // still for three looks in a row, two frames apart
+        let last = ''
+        let still = 0
+        const look = () => {
+          const t = getComputedStyle(el).transform
+          still = t === last ? still + 1 : 0
+          last = t
+          if (still >= 3) return done()
+          requestAnimationFrame(() => requestAnimationFrame(look))
+        }
+        look()
+      }),
+  )
 }

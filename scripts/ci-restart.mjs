@@ -52,6 +52,7 @@ const health = (port) =>
 /** Starts production through `npm run server`, waits for /healthz 200, stops it with SIGTERM to npm. */
 async function startAndStop(label, env) {
   const port = await freePort()
+  const started = Date.now()
   const child = spawn('npm', ['run', '--silent', 'server'], {
     cwd: root,
     env: { ...process.env, NODE_ENV: 'production', ALLOW_SANDBOX_PAY: '1', ALLOW_SMS_OUTBOX: '1', DIST_DIR: '', HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'info', ...env },
@@ -65,7 +66,7 @@ async function startAndStop(label, env) {
     const deadline = Date.now() + 60000
     let status = 0
     while ((status = await health(port)) !== 200 && child.exitCode === null && Date.now() < deadline) await new Promise((r) => setTimeout(r, 200))
-    check(status === 200, `${label}: /healthz 200`, out)
+    check(status === 200, `${label}: /healthz 200 (${Date.now() - started} ms after the start)`, out)
     // the banner follows the first answers by a moment
     while (!out.includes('Zerinko is running') && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100))
     child.kill('SIGTERM')

@@ -13,7 +13,7 @@ import { clientErrorHandler, trustHops, registerSecurityHeaders } from './http/s
 import { createLogger, type Logger } from './log'
 import { openingPictures, registerCompression, registerFiles } from './http/delivery'
 import { healthRoute } from './http/health'
-import { sessionUser } from './accounts/session'
+import { isOperator, sessionUser } from './accounts/session'
 
 export interface BuildOptions {
   db: Db
@@ -27,7 +27,8 @@ export interface BuildOptions {
 export async function buildServer({ db, config, services = {}, logger }: BuildOptions): Promise<FastifyInstance> {
   installMoveHooks()
   const app = Fastify({
-    loggerInstance: (logger ?? createLogger(config.logLevel)) as FastifyBaseLogger,
+    // a silent server (the tests, the benchmarks) makes no request loggers at all
+    ...(logger || config.logLevel !== 'silent' ? { loggerInstance: (logger ?? createLogger(config.logLevel)) as FastifyBaseLogger } : { logger: false }),
     logController: new LogController({ disableRequestLogging: !config.logRequests }),
     bodyLimit: 1024 * 1024,
     // Only the proxies named by TRUST_PROXY may tell the client's address; every per-address
@@ -55,7 +56,7 @@ export async function buildServer({ db, config, services = {}, logger }: BuildOp
       if (handlers[key]) throw new Error(`two domains handle ${key}`)
       handlers[key] = fn
     }
-  mountOperations(app, { db, config, handlers, services: allServices, readCaller: sessionUser })
+  mountOperations(app, { db, config, handlers, services: allServices, readCaller: sessionUser, isOperator })
   healthRoute(app, db)
   // The WebSocket plugin wraps every route registered after it; the operations come before it, so
   // their requests skip that wrapper; a socket upgrade asked of one of them gets its plain answer.

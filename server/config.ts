@@ -285,6 +285,14 @@ export const SETTINGS = {
   wechatpayPlatformSerial: setting('WECHATPAY_PLATFORM_SERIAL', text, { accepts: 'a serial number or public key id', default: '', defaultText: 'none', meaning: "WeChat Pay: the platform certificate's serial number, or the id of WeChat Pay's public key (`PUB_KEY_ID_...`)" }),
   wechatpayPlatformKeyFile: setting('WECHATPAY_PLATFORM_KEY_FILE', keyFile, { accepts: 'a file path', default: '', defaultText: 'none', meaning: "WeChat Pay: the platform certificate, or WeChat Pay's public key (PEM), that signs answers and notices" }),
   wechatpayApiV3KeyFile: setting('WECHATPAY_APIV3_KEY_FILE', keyFile, { accepts: 'a file path', default: '', defaultText: 'none', meaning: 'WeChat Pay: a file holding the 32-character APIv3 key that encrypts notices' }),
+  wechatpayAppSecretFile: setting('WECHATPAY_APP_SECRET_FILE', keyFile, {
+    accepts: 'a file path',
+    default: '',
+    defaultText: 'none',
+    meaning: "WeChat Pay: a file holding the official account's AppSecret; with it, WeChat's own browser pays by JSAPI (the payer's openid comes from WeChat's silent authorization); without it, by H5",
+  }),
+  wechatApiBaseUrl: setting('WECHAT_API_BASE_URL', httpUrl, { accepts: 'an http:// or https:// address', default: 'https://api.weixin.qq.com', meaning: "WeChat: the base address of the official account's API (the authorization's openid)" }),
+  wechatOauthUrl: setting('WECHAT_OAUTH_URL', httpUrl, { accepts: 'an http:// or https:// address', default: 'https://open.weixin.qq.com/connect/oauth2/authorize', meaning: "WeChat: the authorization page the shopper's WeChat opens" }),
   wechatpayBaseUrl: setting('WECHATPAY_BASE_URL', httpUrl, { accepts: 'an http:// or https:// address', default: 'https://api.mch.weixin.qq.com', meaning: 'WeChat Pay: the base address of the API' }),
   alipayEnabled: setting('ALIPAY_ENABLED', flag, { accepts: FLAG_TEXT, default: false, meaning: 'Offers "支付宝支付" (Alipay phone-website pay, settings below)' }),
   alipayAppId: setting('ALIPAY_APP_ID', text, { accepts: 'an app id', default: '', defaultText: 'none', meaning: 'Alipay: the application id' }),
@@ -296,6 +304,17 @@ export const SETTINGS = {
     accepts: 'a whole number from 1 to 1000',
     default: 10,
     meaning: "PostgreSQL connections per server process; the start refuses when `WORKERS` × (this + 1 chat listener) exceeds what the database's `max_connections` leaves",
+  }),
+  pgConnectTimeoutSeconds: setting('PG_CONNECT_TIMEOUT', wholeNumber(1, 600), {
+    accepts: 'whole seconds from 1 to 600',
+    default: 3,
+    meaning: 'Seconds a request waits for a PostgreSQL connection (a new one, or a free one of the pool) before it is answered 503 "服务繁忙，请稍后再试"',
+  }),
+  pgQueryTimeoutSeconds: setting('PG_QUERY_TIMEOUT', wholeNumber(1, 3600), {
+    accepts: 'whole seconds from 1 to 3600',
+    default: 5,
+    meaning:
+      'Seconds one PostgreSQL statement of a request or sweep may run before it is cancelled and answered 503 (a network that went silent is noticed this way); migrations at the start have no limit',
   }),
   workers: setting('WORKERS', workers, {
     accepts: '`auto` or a whole number from 1 to 1024',
@@ -322,6 +341,13 @@ type ValueOf<S> = S extends Setting<infer T> ? T : never
 export type ServerConfig = { [K in keyof Settings]: ValueOf<Settings[K]> }
 
 const entries = Object.entries(SETTINGS) as [keyof Settings, Setting<unknown>][]
+
+/** The PostgreSQL options of a serving process, from its settings. */
+export const pgOptionsOf = (config: ServerConfig) => ({
+  poolMax: config.pgPoolMax,
+  connectTimeoutSeconds: config.pgConnectTimeoutSeconds,
+  queryTimeoutSeconds: config.pgQueryTimeoutSeconds,
+})
 
 /** Every setting as one zod object over the environment's texts (an unset setting is undefined). */
 export const settingsSchema = z.object(Object.fromEntries(entries.map(([, s]) => [s.env, s.schema.optional()])))

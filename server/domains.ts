@@ -23,6 +23,7 @@ import { sandboxPayPlugin } from './payments/routes'
 import { payNoticesPlugin } from './payments/notices'
 import { adminHandlers } from './admin/routes'
 import { goodsHandlers } from './goods/routes'
+import { platformHandlers } from './admin/platform'
 import { promotionHandlers } from './promotions/routes'
 import { groupbuyHandlers, groupSweepPlugin } from './groupbuy/routes'
 import { bargainHandlers } from './bargain/routes'
@@ -61,6 +62,7 @@ export const domainHandlers: Handlers[] = [
   orderAfterHandlers,
   adminHandlers,
   goodsHandlers,
+  platformHandlers,
   shopHandlers,
   chatHandlers,
   distributionHandlers,

@@ -3,12 +3,12 @@
 // With WORKERS above 1 this process prepares the database and then runs that many server
 // processes (node:cluster) sharing the port; it restarts one that dies and stops them all on a signal.
 import cluster from 'node:cluster'
-import { loadConfig, SettingError, type ServerConfig } from './config'
+import { loadConfig, pgOptionsOf, SettingError, type ServerConfig } from './config'
 import { openDb } from './db'
 import { buildServer } from './app'
 import { installMoveHooks } from './domains'
 import './seed/all'
-import { checkConnectionBudget, checkProductionSettings, prepareDatabase } from './startup'
+import { checkConnectionBudget, checkPictureStore, checkProductionSettings, prepareDatabase } from './startup'
 import { demoAccounts, FRESH_FLAG, freshStart, startLines } from './devStart'
 import { createLogger, startLogger, type Logger } from './log'
 import type { Db } from './db'
@@ -34,6 +34,13 @@ function settings(): ServerConfig {
 const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const
 const config = settings()
 const log: Logger = createLogger(config.logLevel)
+// Node's own warnings and a crash are said through the same log, as JSON records.
+process.removeAllListeners('warning')
+process.on('warning', (w) => log.warn({ err: w }, w.message))
+process.on('uncaughtException', (e) => {
+  log.fatal({ err: e }, `Zerinko stopped: ${e.message}`)
+  process.exit(1)
+})
 // The seed moves its orders through the machine before the server is built.
 installMoveHooks()
 
@@ -59,23 +66,35 @@ function freshIfAsked() {
   }
 }
 
-/** Checks what the processes will ask of the database, migrates, and writes the baseline. */
-async function prepare(db: Db) {
+/**
+ * Checks what the processes will ask of the database, migrates, and writes the baseline, on a
+ * handle of its own: a migration may run longer than the statement time-out of serving, and
+ * waiting for another process's start holds the startup lock.
+ */
+async function prepare() {
+  const db = openDb(config.databaseUrl, { poolMax: 2, connectTimeoutSeconds: config.pgConnectTimeoutSeconds })
+  let refusal: string
   try {
+    await checkPictureStore(config)
     await checkConnectionBudget(db, config)
+    return await prepareDatabase(db, config)
   } catch (e) {
+    if (!(e instanceof SettingError)) throw e
+    refusal = e.message
+  } finally {
     await db.destroy()
-    if (e instanceof SettingError) refuse(e.message)
-    throw e
   }
-  return prepareDatabase(db, config)
+  refuse(refusal)
 }
+
+/** The handle a server process serves with: its pool and time-outs; a lost connection is logged, never fatal. */
+const servingDb = () => openDb(config.databaseUrl, { ...pgOptionsOf(config), onError: (e) => log.warn({ cause: e.message }, 'database connection lost') })
 
 /** One server process: serves until a signal, then closes its connections and the database. */
 async function serve(first: boolean) {
   if (first) freshIfAsked()
-  const db = openDb(config.databaseUrl, { poolMax: config.pgPoolMax })
-  const prepared = first ? await prepare(db) : null
+  const prepared = first ? await prepare() : null
+  const db = servingDb()
   const app = await buildServer({ db, config, logger: log })
   await app.listen({ port: config.port, host: config.host })
   if (prepared) for (const line of await bannerLines(db, prepared.seeded, prepared.migrated)) log.info(line)
@@ -104,8 +123,8 @@ async function serve(first: boolean) {
 /** The primary of several processes: prepares the database once, then keeps WORKERS servers running. */
 async function supervise() {
   freshIfAsked()
-  const db = openDb(config.databaseUrl, { poolMax: config.pgPoolMax })
-  const { migrated, seeded } = await prepare(db)
+  const { migrated, seeded } = await prepare()
+  const db = servingDb()
   const banner = await bannerLines(db, seeded, migrated)
   await db.destroy()
   let closing = false
@@ -131,7 +150,7 @@ async function supervise() {
       log.fatal(`Zerinko cannot keep its server processes running: ${ends.length} ended within a minute`)
       process.exit(1)
     }
-    log.error({ pid: worker.process.pid, exit: signal ?? code }, `server process ${worker.process.pid} ended (${signal ?? code}); starting another`)
+    log.error({ worker: worker.process.pid, exit: signal ?? code }, `server process ${worker.process.pid} ended (${signal ?? code}); starting another`)
     setTimeout(fork, 1000)
   })
   for (let i = 0; i < config.workers; i++) fork()

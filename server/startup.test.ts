@@ -6,14 +6,15 @@ import os from 'node:os'
 import path from 'node:path'
 import { freshDb, onPostgres } from './test/helpers'
 import { checkConnectionBudget } from './startup'
-import { sql } from './db'
+import { openDb, sql } from './db'
+import pg from 'pg'
 
 function start(env: Record<string, string>) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zerinko-start-'))
   try {
     // the settings of the shell running the tests are not this start's
     const base: NodeJS.ProcessEnv = { ...process.env }
-    for (const k of ['DATABASE_URL', 'ALLOW_SANDBOX_PAY', 'ALLOW_SMS_OUTBOX', 'WORKERS', 'TRUST_PROXY', 'PAYMENT_PROVIDER', 'SMS_SENDER', 'SESSION_DAYS']) delete base[k]
+    for (const k of ['DATABASE_URL', 'ALLOW_SANDBOX_PAY', 'ALLOW_SMS_OUTBOX', 'WORKERS', 'TRUST_PROXY', 'PAYMENT_PROVIDER', 'SMS_SENDER', 'SESSION_DAYS', 'SEED_DEMO', 'DEMO_PASSWORD']) delete base[k]
     Object.assign(base, { DATA_DIR: dir, DIST_DIR: '', PORT: '0', ...env })
     const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env: base, encoding: 'utf8', timeout: 60000 })
     return { status: r.status, stderr: r.stderr.trim(), stdout: r.stdout.trim(), made: fs.readdirSync(dir) }
@@ -30,6 +31,7 @@ describe('refusing to start', () => {
     ['trusting every proxy', { TRUST_PROXY: 'true' }, /^Zerinko cannot start: TRUST_PROXY="true" is refused: TRUST_PROXY must name the proxies/],
     ['a session length in words', { SESSION_DAYS: 'thirty' }, /^Zerinko cannot start: SESSION_DAYS="thirty" is refused: SESSION_DAYS takes whole days from 1 to 3650$/],
     ['a misspelt database scheme', { DATABASE_URL: 'postgress://zerinko:secret@127.0.0.1:5432/mall' }, /^Zerinko cannot start: DATABASE_URL="postgress:\/\/zerinko:…@127.0.0.1:5432\/mall" is refused/],
+    ['the demo mall in production with the published demo password', { NODE_ENV: 'production', ALLOW_SANDBOX_PAY: '1', ALLOW_SMS_OUTBOX: '1', SEED_DEMO: '1' }, /^Zerinko cannot start: SEED_DEMO in production needs a DEMO_PASSWORD of its own/],
     ['an SMS sender that does not exist', { NODE_ENV: 'production', ALLOW_SANDBOX_PAY: '1', SMS_SENDER: 'twilio' }, /^Zerinko cannot start: SMS_SENDER="twilio" is refused: SMS_SENDER takes outbox, aliyun, tencent$/],
     ['WeChat Pay half configured', { NODE_ENV: 'production', PAYMENT_PROVIDER: 'wechatpay', WECHATPAY_MCHID: '1900000109', WECHATPAY_APPID: 'wx1' }, /^Zerinko cannot start: PAYMENT_PROVIDER=wechatpay needs WECHATPAY_SERIAL$/],
     ['a WeChat Pay key file that is not there', { PAYMENT_PROVIDER: 'wechatpay', WECHATPAY_MCHID: '1', WECHATPAY_APPID: 'wx1', WECHATPAY_SERIAL: 'S', WECHATPAY_PRIVATE_KEY_FILE: '/nowhere/apiclient_key.pem', WECHATPAY_PLATFORM_SERIAL: 'P', WECHATPAY_PLATFORM_KEY_FILE: '/nowhere/p.pem', WECHATPAY_APIV3_KEY_FILE: '/nowhere/v3.key' }, /^Zerinko cannot start: WECHATPAY_APIV3_KEY_FILE: cannot read \/nowhere\/v3.key \(ENOENT\)$/],
@@ -59,6 +61,25 @@ describe('the connections the processes may open', () => {
       )
     } finally {
       await close()
+    }
+  })
+
+  it.runIf(onPostgres)("are held to the role's own CONNECTION LIMIT when it is the tighter one", async () => {
+    const role = `zk_budget_${process.pid}`
+    const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL })
+    await admin.connect()
+    await admin.query(`CREATE ROLE ${role} LOGIN PASSWORD 'budget-pass' CONNECTION LIMIT 8`)
+    const url = Object.assign(new URL(process.env.TEST_DATABASE_URL!), { username: role, password: 'budget-pass' }).toString()
+    const db = openDb(url, { poolMax: 1 })
+    try {
+      await expect(checkConnectionBudget(db, { workers: 1, pgPoolMax: 7 })).resolves.toBeUndefined()
+      await expect(checkConnectionBudget(db, { workers: 1, pgPoolMax: 10 })).rejects.toThrow(
+        "WORKERS=1 × (PG_POOL_MAX=10 + 1 chat listener) = 11 connections, but the database allows 8 (the role's CONNECTION LIMIT): lower PG_POOL_MAX or WORKERS, or raise the role's CONNECTION LIMIT",
+      )
+    } finally {
+      await db.destroy()
+      await admin.query(`DROP ROLE ${role}`)
+      await admin.end()
     }
   })
 

@@ -28,6 +28,8 @@ export interface UserRecord {
   /** Merchant staff: the back office is open to them; the name of their (first) shop. */
   isStaff: boolean
   staffShopName: string
+  /** One of the platform's operators: the platform's reviews are open to them. */
+  isOperator: boolean
   /** 1 when the mall takes "支付宝支付" (the pay chooser offers it). */
   payAlipayOpen?: 0 | 1
 }

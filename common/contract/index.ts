@@ -15,12 +15,13 @@ import { coupons } from './coupons'
 import { garage } from './garage'
 import { goods } from './goods'
 import { orders } from './orders'
+import { platform } from './platform'
 import { promotions } from './promotions'
 import { ranks } from './ranks'
 import { shops } from './shops'
 import { wallet } from './wallet'
 
-export const contractParts = { account, addresses, admin, bargain, cart, catalogue, chat, content, coupons, garage, goods, orders, promotions, ranks, shops, wallet }
+export const contractParts = { account, addresses, admin, bargain, cart, catalogue, chat, content, coupons, garage, goods, orders, platform, promotions, ranks, shops, wallet }
 
 export const contract = {
   ...account,
@@ -35,6 +36,7 @@ export const contract = {
   ...garage,
   ...goods,
   ...orders,
+  ...platform,
   ...promotions,
   ...ranks,
   ...shops,

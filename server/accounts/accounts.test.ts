@@ -295,6 +295,58 @@ describe('password login', () => {
   })
 })
 
+describe('limits under a burst', () => {
+  const wrongLogin = (ip: string, account: string) => client(s, ip)('POST', 'login', { body: { account, pwd: 'wrong123', loginType: 'account' } })
+  const statuses = (answers: { status: number }[]) => answers.map((a) => a.status).sort()
+
+  it('checks five of thirty wrong passwords for one account sent at once', async () => {
+    const u = await makeUser(s.db)
+    const answers = await Promise.all(Array.from({ length: 30 }, () => wrongLogin(nextIp(), u.account)))
+    expect(statuses(answers)).toEqual([...Array(5).fill(400), ...Array(25).fill(429)])
+    expect(answers.filter((a) => a.status === 429).every((a) => a.body.msg === '登录失败次数过多，请15分钟后再试')).toBe(true)
+    // the right password is not checked either until the window has passed
+    expect((await client(s, nextIp())('POST', 'login', { body: { account: u.account, pwd: u.password, loginType: 'account' } })).status).toBe(429)
+  })
+
+  it('checks thirty of forty wrong passwords from one address sent at once', async () => {
+    const ip = nextIp()
+    const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => wrongLogin(ip, `nobody_${i}_${ip.replace(/\D/g, '')}`)))
+    expect(statuses(answers)).toEqual([...Array(30).fill(400), ...Array(10).fill(429)])
+  })
+
+  it('does not count logins that succeed against their address', async () => {
+    const u = await makeUser(s.db)
+    const api = client(s, nextIp())
+    for (let i = 0; i < 35; i++) expect((await api('POST', 'login', { body: { account: u.account, pwd: u.password, loginType: 'account' } })).status, `login ${i + 1}`).toBe(200)
+  })
+
+  it('says nothing about an account once the address is over its limit', async () => {
+    const u = await makeUser(s.db)
+    const stranger = '13300002222'
+    const asks: [string, string, Record<string, unknown>, number, string][] = [
+      ['code login, unknown number', 'login', { phone: stranger, code: '123456', loginType: 'phone' }, 404, '账号不存在'],
+      ['registration, taken number', 'register', { phone: u.phone, code: '123456', account: 'new_driver2', pwd: 'abc123' }, 409, '该手机号已注册'],
+      ['recovery, unknown number', 'register/reset', { account: stranger, captcha: '123456', password: 'fresh2026' }, 404, '账号不存在'],
+      ['code for registration, taken number', 'register/verify', { phone: u.phone, type: 'reg' }, 409, '该手机号已注册'],
+      ['code for login, unknown number', 'sendCode', { phone: stranger, type: 'login' }, 404, '该手机号未注册'],
+    ]
+    // an address within its limits is told
+    for (const [what, path, body, status, msg] of asks) {
+      const r = await client(s, nextIp())('POST', path, { body })
+      expect([r.status, r.body.msg], what).toEqual([status, msg])
+    }
+    // one that used up its failed logins, and one that used up its code requests, are not
+    const noLogins = nextIp()
+    await Promise.all(Array.from({ length: 30 }, (_, i) => wrongLogin(noLogins, `probe_${i}_${noLogins.replace(/\D/g, '')}`)))
+    const noCodes = nextIp()
+    for (let i = 0; i < 30; i++) await client(s, noCodes)('POST', 'sendCode', { body: { phone: `1590000${String(i).padStart(4, '0')}` } })
+    for (const [what, path, body] of asks) {
+      const ip = path === 'register/verify' || path === 'sendCode' ? noCodes : noLogins
+      expect((await client(s, ip)('POST', path, { body })).status, what).toBe(429)
+    }
+  })
+})
+
 describe('code login', () => {
   it('logs in a registered number and refuses an unregistered one', async () => {
     const api = client(s, nextIp())
@@ -376,6 +428,7 @@ describe('the user record', () => {
       memberPrice: true,
       isStaff: false,
       staffShopName: '',
+      isOperator: false,
       payAlipayOpen: 0,
     })
     await s.db.deleteFrom('user_levels').execute()

@@ -1,7 +1,7 @@
 // Sliding-window rate limits kept in the database, so that every server process sees the same
 // counts. A bucket names what is counted ("sms:phone:138...", "login:acct:demo"); each event is a
 // row with its time.
-import { now, type DbOrTrx } from '../db'
+import { isPostgres, now, sql, type Db, type DbOrTrx } from '../db'
 
 export interface Limit {
   /** Events allowed within the window. */
@@ -19,44 +19,43 @@ async function countSince(db: DbOrTrx, bucket: string, since: number): Promise<n
   return Number(row?.n ?? 0)
 }
 
-/** Events of the bucket within the last `windowSeconds`. */
-export function recentEvents(db: DbOrTrx, bucket: string, windowSeconds: number): Promise<number> {
-  return countSince(db, bucket, now() - windowSeconds)
-}
-
-/** Whether the bucket has reached its limit (without counting a new event). */
-export async function isLimited(db: DbOrTrx, bucket: string, limit: Limit): Promise<boolean> {
-  return (await recentEvents(db, bucket, limit.windowSeconds)) >= limit.max
-}
-
 /** Records one event and drops the bucket's events older than `keepSeconds`. */
-export async function recordEvent(db: DbOrTrx, bucket: string, keepSeconds: number): Promise<number> {
+async function recordEvent(db: DbOrTrx, bucket: string, keepSeconds: number): Promise<number> {
   const t = now()
   await db.deleteFrom('rate_events').where('bucket', '=', bucket).where('at', '<=', t - keepSeconds).execute()
   const row = await db.insertInto('rate_events').values({ bucket, at: t }).returning('id').executeTakeFirstOrThrow()
   return Number(row.id)
 }
 
+/** What `take` answers: the index of the first limit that was full, or null and the events it recorded. */
+export type Taken = { refused: number; ids: [] } | { refused: null; ids: number[] }
+
 /**
- * Takes one event from several limits at once: the event is recorded in every bucket first and
- * the counts are read afterwards, so two requests racing each other cannot both slip under a
- * limit. When any limit is exceeded the new events are removed again and the index of the first
- * exceeded limit is returned; null means the event was allowed and stays counted.
+ * Takes one event from several limits at once, atomically: while holding a lock on each of its
+ * buckets (PostgreSQL advisory locks for the transaction; SQLite runs one transaction at a time)
+ * it counts each bucket's events within the window and records the new events only when every
+ * limit has room. So however many requests race, a limit of 5 lets exactly 5 through. A refused
+ * request records nothing.
  */
-export async function take(db: DbOrTrx, limits: { bucket: string; limit: Limit }[]): Promise<number | null> {
+export async function take(db: DbOrTrx, limits: { bucket: string; limit: Limit }[]): Promise<Taken> {
+  if (!db.isTransaction) return (db as Db).transaction().execute((trx) => take(trx, limits))
   const keep = new Map<string, number>()
   for (const l of limits) keep.set(l.bucket, Math.max(keep.get(l.bucket) ?? 0, l.limit.windowSeconds))
-  const ids: number[] = []
-  for (const [bucket, seconds] of keep) ids.push(await recordEvent(db, bucket, seconds))
+  const buckets = [...keep.keys()].sort()
+  if (isPostgres(db)) for (const b of buckets) await sql`select pg_advisory_xact_lock(hashtext(current_schema() || ':rate:' || ${b}))`.execute(db)
   const t = now()
   for (let i = 0; i < limits.length; i++) {
     const { bucket, limit } = limits[i]
-    if ((await countSince(db, bucket, t - limit.windowSeconds)) > limit.max) {
-      await db.deleteFrom('rate_events').where('id', 'in', ids).execute()
-      return i
-    }
+    if ((await countSince(db, bucket, t - limit.windowSeconds)) >= limit.max) return { refused: i, ids: [] }
   }
-  return null
+  const ids: number[] = []
+  for (const b of buckets) ids.push(await recordEvent(db, b, keep.get(b)!))
+  return { refused: null, ids }
+}
+
+/** Gives back events `take` recorded (what they counted turned out not to count, e.g. a login that succeeded). */
+export async function giveBack(db: DbOrTrx, ids: number[]): Promise<void> {
+  if (ids.length) await db.deleteFrom('rate_events').where('id', 'in', ids).execute()
 }
 
 /** Forgets a bucket (e.g. the failed logins of an account after a successful login). */

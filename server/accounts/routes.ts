@@ -25,8 +25,14 @@ async function requestCode(ctx: Ctx, input: { phone: string; type: CodeType; key
   const phone = checkPhone(input.phone)
   await maybeSweep(ctx.db)
   if (input.key) await checkVerifyKey(ctx.db, input.key)
-  await checkCodeRequest(ctx.db, phone, input.type)
-  await sendCode(ctx.db, smsSender(ctx.config, ctx.services, ctx.req.log), { phone, type: input.type, ip: ctx.req.ip, ttlSeconds: ctx.config.smsCodeTtlSeconds, log: ctx.req.log })
+  await sendCode(ctx.db, smsSender(ctx.config, ctx.services, ctx.req.log), {
+    phone,
+    type: input.type,
+    ip: ctx.req.ip,
+    ttlSeconds: ctx.config.smsCodeTtlSeconds,
+    log: ctx.req.log,
+    allowed: () => checkCodeRequest(ctx.db, phone, input.type),
+  })
   return answer(null, SENT)
 }
 
@@ -36,24 +42,24 @@ export const accountHandlers = defineHandlers({
   'public.registerVerify': (input, ctx) => requestCode(ctx, { phone: input.phone, type: input.type ?? 'verify' }),
 
   'user.getCodeApi': async (_input, ctx) => {
-    if ((await take(ctx.db, [{ bucket: `vkey:ip:${ctx.req.ip}`, limit: { max: 60, windowSeconds: 600 } }])) !== null) throw tooMany()
+    if ((await take(ctx.db, [{ bucket: `vkey:ip:${ctx.req.ip}`, limit: { max: 60, windowSeconds: 600 } }])).refused !== null) throw tooMany()
     return { key: await issueVerifyKey(ctx.db) }
   },
 
-  'user.register': async (input, ctx) => answer(await register(ctx.db, input), '注册成功'),
+  'user.register': async (input, ctx) => answer(await register(ctx.db, { ...input, ip: ctx.req.ip }), '注册成功'),
 
   'user.loginH5': async (input, ctx) => {
     await maybeSweep(ctx.db)
     const type = input.loginType ?? (input.phone && input.code ? 'phone' : 'account')
     const out =
       type === 'phone'
-        ? await loginWithCode(ctx.db, ctx.config, { phone: input.phone, code: input.code })
+        ? await loginWithCode(ctx.db, ctx.config, { phone: input.phone, code: input.code, ip: ctx.req.ip })
         : await loginWithPassword(ctx.db, ctx.config, { account: input.account, pwd: input.pwd, ip: ctx.req.ip })
     return answer(out, '登录成功')
   },
 
   'user.registerReset': async (input, ctx) => {
-    await resetPassword(ctx.db, input)
+    await resetPassword(ctx.db, { ...input, ip: ctx.req.ip })
     return answer(null, '密码修改成功，请重新登录')
   },
 

@@ -6,11 +6,11 @@ import type { ServerConfig } from '../config'
 import { badRequest, conflict, forbidden, HttpError, notFound, tooMany } from '../http/errors'
 import { fenToText } from '../../common/money'
 import { isMember, loadSettings, type PricingSettings } from '../orders/pricing'
-import { createSession, endSession, endSessionsOf, hashPassword, hashToken, PROFILE_COLUMNS, runPrepared, verifyPassword, type ProfileRow } from './session'
+import { createSession, endSession, isOperator, endSessionsOf, hashPassword, hashToken, PROFILE_COLUMNS, runPrepared, verifyPassword, type ProfileRow } from './session'
 import { checkCode, checkPhone, useCode, type CodeType } from './sms'
 import { MOBILE } from '../../common/domain/phone'
 import type { LoginResult, UserRecord } from '../../common/contract/account'
-import { clearBucket, isLimited, recordEvent, type Limit } from './rateLimit'
+import { clearBucket, giveBack, take, type Limit } from './rateLimit'
 import { configValue } from '../content/service'
 import { levelsOf, type LevelRow } from './membership'
 
@@ -26,6 +26,18 @@ export const LOGIN_LIMITS = {
   ip: { max: 30, windowSeconds: 900 } satisfies Limit,
 }
 const TOO_MANY_LOGINS = '登录失败次数过多，请15分钟后再试'
+
+/**
+ * The per-address limit of every request whose answer depends on whether an account exists
+ * (logins, registration, password recovery): an event is taken before the account is looked up
+ * and given back when the request succeeds, so failures and probes of one address count, and
+ * past the limit nothing is said about any account.
+ */
+async function takeAddress(db: Db, ip: string, refusal?: string): Promise<number[]> {
+  const taken = await take(db, [{ bucket: `login:ip:${ip}`, limit: LOGIN_LIMITS.ip }])
+  if (taken.refused !== null) throw tooMany(refusal)
+  return taken.ids
+}
 
 export function checkPassword(pwd: string): string {
   if (!pwd) throw badRequest('请填写密码')
@@ -61,6 +73,8 @@ export interface RegisterInput {
   code: string
   account: string
   pwd: string
+  /** The client's address, for the per-address limit. */
+  ip: string
 }
 
 /** Creates an account from a number confirmed by a "reg" code. The new user is not logged in. */
@@ -73,14 +87,15 @@ export async function register(db: Db, input: RegisterInput): Promise<{ uid: num
   // A login name that looks like a mobile number would be taken for that number at login.
   if (MOBILE.test(account) && account !== phone) throw badRequest('用户名不能使用手机号')
   checkPassword(input.pwd)
+  const counted = await takeAddress(db, input.ip)
   if (await byPhone(db, phone)) throw conflict('该手机号已注册')
-  const taken = await db.selectFrom('users').select('id').where('account', '=', account).executeTakeFirst()
-  if (taken) throw conflict('该用户名已被注册')
+  const nameTaken = await db.selectFrom('users').select('id').where('account', '=', account).executeTakeFirst()
+  if (nameTaken) throw conflict('该用户名已被注册')
 
   const codeId = await checkCode(db, phone, 'reg', code)
   const pwdHash = await hashPassword(input.pwd)
   try {
-    return await db.transaction().execute(async (trx) => {
+    const made = await db.transaction().execute(async (trx) => {
       await useCode(trx, codeId)
       const row = await trx
         .insertInto('users')
@@ -89,6 +104,8 @@ export async function register(db: Db, input: RegisterInput): Promise<{ uid: num
         .executeTakeFirstOrThrow()
       return { uid: Number(row.id) }
     })
+    await giveBack(db, counted)
+    return made
   } catch (e) {
     if (e instanceof HttpError) throw e
     // Another registration took the number or the name in the meantime.
@@ -112,33 +129,35 @@ export async function loginWithPassword(db: Db, config: ServerConfig, input: { a
   const account = input.account
   if (!account) throw badRequest('请填写账号')
   if (!input.pwd) throw badRequest('请填写密码')
-  const ipBucket = `login:ip:${input.ip}`
-  if (await isLimited(db, ipBucket, LOGIN_LIMITS.ip)) throw tooMany(TOO_MANY_LOGINS)
-
   let user = await db.selectFrom('users').select(userColumns).where('account', '=', account).executeTakeFirst()
   if (!user && MOBILE.test(account)) user = await byPhone(db, account)
   const accountBucket = user ? `login:uid:${user.id}` : `login:acct:${account.slice(0, 64)}`
-  if (await isLimited(db, accountBucket, LOGIN_LIMITS.account)) throw tooMany(TOO_MANY_LOGINS)
+  // The failure is counted before the password is checked: a burst of guesses gets as many
+  // checks as the limit leaves, not one each.
+  const taken = await take(db, [
+    { bucket: `login:ip:${input.ip}`, limit: LOGIN_LIMITS.ip },
+    { bucket: accountBucket, limit: LOGIN_LIMITS.account },
+  ])
+  if (taken.refused !== null) throw tooMany(TOO_MANY_LOGINS)
   const ok = user ? await verifyPassword(input.pwd, user.pwd_hash) : (await verifyPassword(input.pwd, await unknownAccountHash()), false)
-  if (!user || !ok) {
-    await recordEvent(db, accountBucket, LOGIN_LIMITS.account.windowSeconds)
-    await recordEvent(db, ipBucket, LOGIN_LIMITS.ip.windowSeconds)
-    throw badRequest('账号或密码错误')
-  }
-  if (Number(user.status) !== 1) throw forbidden('账号已被禁用')
+  if (!user || !ok) throw badRequest('账号或密码错误')
+  await giveBack(db, taken.ids)
   await clearBucket(db, accountBucket)
+  if (Number(user.status) !== 1) throw forbidden('账号已被禁用')
   return startSession(db, config, user.id)
 }
 
 /** Logs in with a mobile number and a "login" code. An unregistered number is refused: accounts are made by registering. */
-export async function loginWithCode(db: Db, config: ServerConfig, input: { phone: string; code: string }): Promise<LoginResult> {
+export async function loginWithCode(db: Db, config: ServerConfig, input: { phone: string; code: string; ip: string }): Promise<LoginResult> {
   const phone = checkPhone(input.phone)
   const code = checkCodeText(input.code)
+  const taken = await takeAddress(db, input.ip, TOO_MANY_LOGINS)
   const user = await byPhone(db, phone)
   if (!user) throw notFound('账号不存在')
   if (Number(user.status) !== 1) throw forbidden('账号已被禁用')
   const codeId = await checkCode(db, phone, 'login', code)
   await useCode(db, codeId)
+  await giveBack(db, taken)
   return startSession(db, config, user.id)
 }
 
@@ -151,10 +170,11 @@ async function startSession(db: Db, config: ServerConfig, uid: number): Promise<
  * Sets a new password for the account of a number confirmed by a "reset" code. Every session of
  * the account ends: whoever held the old password is logged out.
  */
-export async function resetPassword(db: Db, input: { account: string; captcha: string; password: string }): Promise<void> {
+export async function resetPassword(db: Db, input: { account: string; captcha: string; password: string; ip: string }): Promise<void> {
   const phone = checkPhone(input.account)
   const code = checkCodeText(input.captcha)
   checkPassword(input.password)
+  const taken = await takeAddress(db, input.ip)
   const user = await byPhone(db, phone)
   if (!user) throw notFound('账号不存在')
   const codeId = await checkCode(db, phone, 'reset', code)
@@ -164,6 +184,7 @@ export async function resetPassword(db: Db, input: { account: string; captcha: s
     await trx.updateTable('users').set({ pwd_hash: pwdHash }).where('id', '=', user.id).execute()
     await endSessionsOf(trx, user.id)
   })
+  await giveBack(db, taken)
 }
 
 export async function logout(db: DbOrTrx, token: string | null): Promise<void> {
@@ -202,10 +223,11 @@ export function forgetProfileSettings(db: DbOrTrx): void {
  * their shop (`staffShopName`), which open the back office to them.
  */
 export async function userRecord(db: DbOrTrx, uid: number, profile?: ProfileRow, merIds?: number[]): Promise<UserRecord> {
-  const [u, { settings, rechargeSwitch, levels }, shops] = await Promise.all([
+  const [u, { settings, rechargeSwitch, levels }, shops, operator] = await Promise.all([
     profile && Number(profile.id) === uid ? profile : runPrepared(db, 'userRecord', profileQuery, [uid]).then((rows): ProfileRow | undefined => rows[0]),
     profileSettings(db),
     staffShops(db, uid, merIds),
+    isOperator(db, uid),
   ])
   if (!u) throw notFound('用户不存在')
   const level = levels.find((l) => Number(l.grade) === Number(u.level) && Number(u.level) > 0)
@@ -227,6 +249,7 @@ export async function userRecord(db: DbOrTrx, uid: number, profile?: ProfileRow,
     memberPrice: isMember(Number(u.level), settings, String(u.user_type)),
     isStaff: shops.length > 0,
     staffShopName: shops[0]?.name ?? '',
+    isOperator: operator,
   }
 }
 

@@ -111,3 +111,8 @@ export function verifyPassword(pwd: string, stored: string): Promise<boolean> {
     ),
   )
 }
+
+/** Whether the user is one of the platform's own operators (`operator:add`). */
+export async function isOperator(db: DbOrTrx, uid: number): Promise<boolean> {
+  return !!(await db.selectFrom('operators').select('id').where('uid', '=', uid).executeTakeFirst())
+}

@@ -102,24 +102,27 @@ function sameHash(a: string, b: string): boolean {
 }
 
 /**
- * Issues a code for a number and sends it, within the request limits. Earlier unused codes of the
- * same number and purpose are retired: only the newest code counts.
+ * Issues a code for a number and sends it, within the request limits. `allowed` checks, once the
+ * request has been counted against its address, whether the number may have a code of this
+ * purpose: so its answer (registered or not) is limited per address like the request itself.
+ * Earlier unused codes of the same number and purpose are retired: only the newest code counts.
  */
 export async function sendCode(
   db: DbOrTrx,
   sender: SmsSender,
-  opts: { phone: string; type: CodeType; ip: string; ttlSeconds: number; log?: { error(fields: object, msg: string): void } },
+  opts: { phone: string; type: CodeType; ip: string; ttlSeconds: number; log?: { error(fields: object, msg: string): void }; allowed?: () => Promise<void> },
 ): Promise<void> {
   const { phone, type } = opts
+  // the address first: what `allowed` answers about the number is limited per address
+  if ((await take(db, [{ bucket: `sms:ip:${opts.ip}`, limit: CODE_LIMITS.ipHour }])).refused !== null) throw tooMany('获取验证码过于频繁，请稍后再试')
+  await opts.allowed?.()
   const phoneBucket = `sms:phone:${phone}`
-  const refused = await take(db, [
+  const { refused } = await take(db, [
     { bucket: phoneBucket, limit: CODE_LIMITS.phoneMinute },
     { bucket: phoneBucket, limit: CODE_LIMITS.phoneDay },
-    { bucket: `sms:ip:${opts.ip}`, limit: CODE_LIMITS.ipHour },
   ])
   if (refused === 0) throw tooMany('验证码发送过于频繁，请60秒后再试')
   if (refused === 1) throw tooMany('该手机号今日获取验证码次数已达上限，请明天再试')
-  if (refused === 2) throw tooMany('获取验证码过于频繁，请稍后再试')
 
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
   const t = now()

@@ -92,6 +92,23 @@ describe.each([
   })
 })
 
+describe.each(['aliyun', 'tencent'] as const)('SMS through %s with a wrong secret', (sender) => {
+  it('is refused by the gateway: nothing is sent and the shopper reads the failure', async () => {
+    const settings = gatewaySettings()
+    const wrong = path.join(dir, `${sender}.wrong`)
+    fs.writeFileSync(wrong, 'not-the-secret')
+    const s = await testServer({ config: { smsSender: sender, ...settings, [sender === 'aliyun' ? 'aliyunSmsAccessKeySecretFile' : 'tencentSmsSecretKeyFile']: wrong } })
+    try {
+      const [sent, bad] = [gw.sent.length, gw.badSignatures]
+      const r = await s.api('POST', 'sendCode', { body: { phone: nextPhone() }, remoteAddress: '10.9.0.9' })
+      expect([r.status, r.body.msg]).toEqual([503, '短信发送失败，请稍后再试'])
+      expect([gw.sent.length, gw.badSignatures]).toEqual([sent, bad + 1])
+    } finally {
+      await s.close()
+    }
+  })
+})
+
 describe('SMS settings', () => {
   it.each([
     { sender: 'aliyun', drop: 'aliyunSmsTemplateCode', missing: 'ALIYUN_SMS_TEMPLATE_CODE' },

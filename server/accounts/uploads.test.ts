@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import sharp from 'sharp'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -5,12 +8,21 @@ import { testServer, type TestServer } from '../test/helpers'
 import { addShopper, TINY_PNG, uploadPicture } from '../test/fixtures'
 import { PICTURE_MAX_SIDE, THUMBNAIL_MAX_SIDE, thumbnail } from '../../common/pictures'
 import { UNDECODABLE_MESSAGE } from './uploads'
+import { now } from '../db'
+import { pictureStore } from '../storage'
+import { runOperator } from '../operator/commands'
 
 let s: TestServer
+let uploads: string
 beforeAll(async () => {
-  s = await testServer()
+  // a folder of this file's own: what earlier runs left there must not count
+  uploads = fs.mkdtempSync(path.join(os.tmpdir(), 'zerinko-uploads-'))
+  s = await testServer({ config: { uploadsDir: uploads } })
 })
-afterAll(() => s.close())
+afterAll(async () => {
+  await s.close()
+  fs.rmSync(uploads, { recursive: true, force: true })
+})
 
 /** A camera's photo: 2400 × 1200 stored sideways (EXIF orientation 6), with the camera, a note and the GPS position. */
 const cameraPhoto = () =>
@@ -101,5 +113,42 @@ describe('uploaded pictures', () => {
   it('send a missing thumbnail (a picture from before thumbnails) on to its picture', async () => {
     const res = await fetchPicture('/uploads/user/0123456789abcdef0123456789abcdef.thumb.jpg')
     expect([res.statusCode, res.headers.location]).toEqual([302, '/uploads/user/0123456789abcdef0123456789abcdef.jpg'])
+  })
+
+  it('from before uploads were drawn anew are redrawn by the operator command, under their address', async () => {
+    const u = await addShopper(s.db)
+    const store = pictureStore(s.config)
+    const photo = await cameraPhoto()
+    const old = { jpg: 'user/aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.jpg', png: 'user/bbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbb.png' }
+    // kept as they came, the way uploads were kept before
+    await store.put(old.jpg, photo, 'image/jpeg')
+    await store.put(old.png, TINY_PNG, 'image/png')
+    await s.db.insertInto('user_uploads').values([
+      { uid: u.uid, path: `/uploads/${old.jpg}`, mime: 'image/jpeg', size: photo.length, created_at: now() },
+      { uid: u.uid, path: `/uploads/${old.png}`, mime: 'image/png', size: TINY_PNG.length, created_at: now() },
+      { uid: u.uid, path: '/uploads/user/cccccccccccccccccccccccccccccccc.jpg', mime: 'image/jpeg', size: 1, created_at: now() },
+    ]).execute()
+    const drawnNow = (await uploadPicture(s.app, u.token, photo)).body.data.url as string
+    const before = (await fetchPicture(drawnNow)).rawPayload
+
+    const run = async (...args: string[]) => {
+      const lines: string[] = []
+      expect(await runOperator(s.db, ['pictures:redraw', ...args], (l) => lines.push(l), (l) => lines.push(l), { config: s.config })).toBe(0)
+      return lines.join('\n')
+    }
+    expect(await run('--dry-run')).toMatch(/would redraw: 2; drawn already: \d+; not in the store: 1;/)
+    expect((await store.get(old.jpg))!.bytes.equals(photo)).toBe(true)
+
+    expect(await run()).toMatch(/redrawn: 2; drawn already: \d+; not in the store: 1; not decodable: 0/)
+    const jpg = await fetchPicture(`/uploads/${old.jpg}`)
+    const meta = await sharp(jpg.rawPayload).metadata()
+    expect([meta.format, meta.exif, meta.width, meta.height]).toEqual(['jpeg', undefined, PICTURE_MAX_SIDE / 2, PICTURE_MAX_SIDE])
+    expect(jpg.rawPayload.includes('ZerinkoCam')).toBe(false)
+    expect((await fetchPicture(thumbnail(`/uploads/${old.jpg}`))).statusCode).toBe(200)
+    expect((await sharp((await fetchPicture(`/uploads/${old.png}`)).rawPayload).metadata()).format).toBe('png')
+    // a picture drawn when it came is left alone
+    expect((await fetchPicture(drawnNow)).rawPayload.equals(before)).toBe(true)
+    // the JPEG, with its thumbnail now, is done; the PNG (no thumbnail address) is drawn again, losslessly
+    expect(await run()).toMatch(/redrawn: 1; /)
   })
 })

@@ -90,7 +90,7 @@ export async function uploadPlugin(app: FastifyInstance, deps: { db: Db; config:
     if (!bytes || !bytes.length) return send(fail(400, '请选择要上传的图片'))
     if (bytes.length > MAX_PICTURE_BYTES) return send(fail(413, '图片不能超过5MB'))
     if (!pictureType(bytes)) return send(fail(400, '只能上传图片文件'))
-    if ((await take(deps.db, [{ bucket: `upload:uid:${user.uid}`, limit: UPLOAD_LIMIT }])) !== null) return send(fail(429, '上传过于频繁，请稍后再试'))
+    if ((await take(deps.db, [{ bucket: `upload:uid:${user.uid}`, limit: UPLOAD_LIMIT }])).refused !== null) return send(fail(429, '上传过于频繁，请稍后再试'))
     let url: string
     try {
       url = await storePicture(deps.db, deps.config, user.uid, bytes)

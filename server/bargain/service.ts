@@ -419,3 +419,11 @@ export async function bargainPoster(db: DbOrTrx, config: ServerConfig, uid: numb
     note: '长按识别二维码，帮我砍一刀',
   })
 }
+
+/** The rules text an offer's page shows, from its figures. */
+export function bargainRule(o: { hours: number; num: number }): string {
+  return `<p>1. 选择心仪商品，点击“立即参与砍价”，系统会先帮您砍一刀。</p>
+<p>2. 邀请好友帮砍，每位好友只能帮您砍一次，砍到最低价即可按最低价购买。</p>
+<p>3. 每次砍价有效期为${o.hours}小时，超时未购买则砍价失败，可重新发起。</p>
+<p>4. 砍价商品每人限购${o.num}件，不能使用优惠券和积分抵扣，不支持线下支付。</p>`
+}

@@ -4,7 +4,7 @@
 // delivers it to the readers connected to it.
 import crypto from 'node:crypto'
 import pg from 'pg'
-import { sql, type Db } from '../db'
+import { pgClientConfig, sql, type Db, type PgOptions } from '../db'
 import { envelopeFor, insertMessage, messageById, readersOf, type ChatEnvelope, type ChatRow, type NewChatRow } from './service'
 
 /** A logged-in socket as the hub sees it. */
@@ -86,34 +86,84 @@ export function memoryHub(db: Db): ChatHub {
 /** NOTIFY payloads must stay below 8000 bytes; a larger delivery is sent by its message id. */
 const MAX_PAYLOAD = 7000
 
+type HubLog = { error(o: unknown, msg?: string): void; warn(o: unknown, msg?: string): void; info(o: unknown, msg?: string): void }
+
+/** Waits between attempts of the listener to connect again, growing up to the last. */
+const RECONNECT_MS = [500, 1000, 2000, 5000]
+/** The listener's connection carries nothing of its own; a statement this often shows that it still leads somewhere. */
+const LISTENER_PING_MS = 10000
+
 /**
  * The hub of one of several processes on one PostgreSQL database. The channel is named after the
  * schema, so deployments (or test runs) that share a server in separate schemas stay apart.
+ * The listening connection is connected again whenever it is lost (the database restarted, the
+ * connection ended, the network silent): messages stored meanwhile reach other processes' readers
+ * through the history, not live.
  */
-export async function postgresHub(db: Db, url: string, log: { error(o: unknown, msg?: string): void } = console): Promise<ChatHub> {
+export async function postgresHub(db: Db, url: string, log: HubLog = console, pgOptions: PgOptions = {}): Promise<ChatHub> {
   const local = new LocalReaders()
   const origin = crypto.randomBytes(6).toString('hex')
   const schema = (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s ?? 'public'
   const channel = ('zk_chat_' + schema.toLowerCase().replace(/[^a-z0-9_]/g, '_')).slice(0, 63)
   let closed = false
-  let listener: pg.Client | null = null
+  let listener: { client: pg.Client; lost(e?: unknown): void } | null = null
+  let attempts = 0
+  let retry: NodeJS.Timeout | null = null
+  let everListened = false
 
-  async function listen() {
-    const c = new pg.Client({ connectionString: url })
-    c.on('notification', (n) => {
+  function again() {
+    if (closed || retry) return
+    retry = setTimeout(() => {
+      retry = null
+      void listen()
+    }, RECONNECT_MS[Math.min(attempts++, RECONNECT_MS.length - 1)])
+    retry.unref?.()
+  }
+
+  async function listen(): Promise<void> {
+    const client = new pg.Client(pgClientConfig(url, { ...pgOptions, applicationName: `${pgOptions.applicationName ?? 'zerinko'}-chat` }))
+    let gone = false
+    const self = {
+      client,
+      lost(e?: unknown) {
+        if (gone) return
+        gone = true
+        if (listener === self) listener = null
+        if (closed) return
+        if (attempts === 0) log.warn({ err: e instanceof Error ? e.message : e }, 'chat listener lost its connection; connecting again')
+        client.end().catch(() => {})
+        again()
+      },
+    }
+    client.on('notification', (n) => {
       if (n.channel !== channel || !n.payload) return
       void receive(n.payload)
     })
-    c.on('error', (e) => {
-      log.error(e, 'chat listener failed')
-      if (listener === c) listener = null
-      c.end().catch(() => {})
-      if (!closed) setTimeout(() => void listen().catch((err) => log.error(err, 'chat listener could not reconnect')), 1000)
-    })
-    await c.connect()
-    await c.query(`LISTEN "${channel}"`)
-    listener = c
+    client.on('error', (e) => self.lost(e))
+    client.on('end', () => self.lost())
+    try {
+      await client.connect()
+      await client.query(`LISTEN "${channel}"`)
+    } catch (e) {
+      if (everListened) return self.lost(e)
+      // the first connection is part of the start, which fails without it
+      gone = true
+      client.end().catch(() => {})
+      throw e
+    }
+    if (gone) return
+    if (closed) return void client.end().catch(() => {})
+    if (everListened) log.info({ attempts }, 'chat listener connected again')
+    everListened = true
+    attempts = 0
+    listener = self
   }
+
+  const ping = setInterval(() => {
+    const l = listener
+    if (l) l.client.query('select 1').catch((e) => l.lost(e))
+  }, LISTENER_PING_MS)
+  ping.unref?.()
 
   async function receive(payload: string) {
     try {
@@ -150,9 +200,11 @@ export async function postgresHub(db: Db, url: string, log: { error(o: unknown, 
     },
     async close() {
       closed = true
-      const c = listener
+      clearInterval(ping)
+      if (retry) clearTimeout(retry)
+      const l = listener
       listener = null
-      if (c) await c.end().catch(() => {})
+      if (l) await l.client.end().catch(() => {})
     },
   }
 }

@@ -15,10 +15,12 @@
 // it again.
 import { asSessionToken } from '../http/router'
 import type { WebSocket } from 'ws'
+import type { FastifyBaseLogger } from 'fastify'
+import { pgOptionsOf, type ServerConfig } from '../config'
 import type { DomainPlugin } from '../domains'
 import { sessionUser } from '../accounts/session'
-import { isPostgres, isPostgresUrl, type Db } from '../db'
-import { HttpError } from '../http/errors'
+import { isDbUnavailable, isPostgres, isPostgresUrl, type Db } from '../db'
+import { BUSY_MSG, HttpError } from '../http/errors'
 import { checkedClientId, checkedText, envelopeFor, messageRow, routeOf, type ChatSender } from './service'
 import { memoryHub, postgresHub, type ChatHub, type Reader } from './hub'
 
@@ -44,15 +46,15 @@ const refusal = (code: number, msg: string, cid?: string | null) => JSON.stringi
 export const CHAT_HUB = 'chatHub'
 export const CHAT_OPTIONS = 'chatOptions'
 
-async function makeHub(db: Db, url: string, log: { error(o: unknown, msg?: string): void }): Promise<ChatHub> {
-  if (isPostgres(db) && isPostgresUrl(url)) return postgresHub(db, url, log)
+async function makeHub(db: Db, config: ServerConfig, log: FastifyBaseLogger): Promise<ChatHub> {
+  if (isPostgres(db) && isPostgresUrl(config.databaseUrl)) return postgresHub(db, config.databaseUrl, log, pgOptionsOf(config))
   return memoryHub(db)
 }
 
 export const chatSocket: DomainPlugin = async (app, { db, config, services }) => {
   const opts: ChatSocketOptions = { ...CHAT_DEFAULTS, ...((services[CHAT_OPTIONS] as Partial<ChatSocketOptions> | undefined) ?? {}) }
   const given = services[CHAT_HUB] as ChatHub | undefined
-  const hub = given ?? (await makeHub(db, config.databaseUrl, app.log))
+  const hub = given ?? (await makeHub(db, config, app.log))
   const sockets = new Set<WebSocket>()
 
   const sweep = setInterval(() => {
@@ -151,7 +153,7 @@ export const chatSocket: DomainPlugin = async (app, { db, config, services }) =>
         } catch (e) {
           // the session could not be read (the database is away): the app tries again later, still logged in
           app.log.error(e, 'chat login could not read the session')
-          return end(503, '服务繁忙，请稍后再试')
+          return end(503, BUSY_MSG)
         }
         if (!u) return end(401, '登录已失效，请重新登录')
         if (ended) return
@@ -208,6 +210,8 @@ export const chatSocket: DomainPlugin = async (app, { db, config, services }) =>
           else send(refusal(400, '不支持的消息类型'))
         } catch (e) {
           if (e instanceof HttpError) return send(refusal(e.status, e.message, cid))
+          // the database is away: the app keeps the message and sends it again
+          if (isDbUnavailable(e)) return send(refusal(503, BUSY_MSG, cid))
           app.log.error(e)
           send(refusal(500, '服务器开小差了，请稍后重试', cid))
         }

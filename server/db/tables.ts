@@ -482,6 +482,10 @@ export interface OrderRefundsTable {
   provider_state: Generated<string>
   provider_amount: Generated<number>
   checked_at: Generated<number>
+  /** When a sweep last handed it to the provider (0: never). */
+  sent_at: Generated<number>
+  /** How often it was handed to the provider. */
+  sends: Generated<number>
 }
 
 export interface OrderRefundReasonsTable {

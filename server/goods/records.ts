@@ -82,3 +82,16 @@ export async function goodsDetail(db: DbOrTrx, merIds: readonly number[], id: nu
     code: p.code,
   }
 }
+
+/** A product of an operator's command line, with its variants that are not deleted. */
+export async function productWithVariants(db: DbOrTrx, productId: number) {
+  const p = await db.selectFrom('products').select(['id', 'mer_id', 'store_name', 'image', 'slider_image', 'is_show']).where('id', '=', productId).executeTakeFirst()
+  if (!p) return null
+  const skus = await db.selectFrom('product_skus').select(['id', 'suk', 'code', 'unique', 'price', 'stock']).where('product_id', '=', productId).where('is_del', '=', 0).orderBy('sort').orderBy('id').execute()
+  return { ...p, skus }
+}
+
+/** The variant a command names by its code, its values ("黑色,4L") or its id. */
+export function findVariant<S extends { id: number; suk: string; code: string }>(skus: S[], name: string): S | undefined {
+  return skus.find((s) => s.code !== '' && s.code === name) ?? skus.find((s) => s.suk === name) ?? skus.find((s) => String(s.id) === name)
+}

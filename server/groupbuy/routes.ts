@@ -2,6 +2,7 @@
 // code, leaving a group; and the minute sweep that fails the groups whose time ran out.
 import { answer, defineHandlers } from '../http/router'
 import type { DomainPlugin } from '../domains'
+import { runEvery } from '../shared/periodic'
 import * as svc from './service'
 import { failIfOver, leaveCombination, sweepFailedGroups } from './checkout'
 
@@ -20,27 +21,8 @@ export const groupbuyHandlers = defineHandlers({
 
 /** Every sweep interval (and once at start): fails the open groups past their end and refunds them. */
 export const groupSweepPlugin: DomainPlugin = (app, { db, config }) => {
-  let running = false
-  const run = async () => {
-    if (running) return
-    running = true
-    try {
-      const failed = await sweepFailedGroups(db)
-      if (failed) app.log.info({ failed }, 'group buys failed and refunded')
-    } catch (e) {
-      app.log.error(e, 'group buy sweep failed')
-    } finally {
-      running = false
-    }
-  }
-  let timer: NodeJS.Timeout | null = null
-  app.addHook('onReady', async () => {
-    timer = setInterval(run, Math.max(1000, config.unpaidSweepSeconds * 1000))
-    timer.unref()
-    void run()
-  })
-  app.addHook('onClose', async () => {
-    if (timer) clearInterval(timer)
-    while (running) await new Promise((r) => setTimeout(r, 10))
+  runEvery(app, 'group buy sweep', config.unpaidSweepSeconds * 1000, async () => {
+    const failed = await sweepFailedGroups(db)
+    if (failed) app.log.info({ failed }, 'group buys failed and refunded')
   })
 }

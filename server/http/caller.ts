@@ -17,3 +17,6 @@ export interface SessionUser {
 
 /** Reads the caller of a session token; null when the token names no live session. */
 export type CallerReader = (db: DbOrTrx, token: string) => Promise<SessionUser | null>
+
+/** Whether a user is one of the platform's own operators (the `operator` operations). */
+export type OperatorCheck = (db: DbOrTrx, uid: number) => Promise<boolean>

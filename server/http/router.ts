@@ -11,7 +11,7 @@ import { badRequest, sendRefusal } from './errors'
 import { privateAnswer } from './security'
 import type { Db } from '../db'
 import type { ServerConfig } from '../config'
-import type { CallerReader, SessionUser } from './caller'
+import type { CallerReader, OperatorCheck, SessionUser } from './caller'
 
 /** What a handler is given besides its input. `U` is the caller: never null where the operation needs a session. */
 export interface Ctx<U extends SessionUser | null = SessionUser | null> {
@@ -34,7 +34,7 @@ export interface Services {
 }
 
 /** The context of operation `K`'s handler: `user` is a `SessionUser` for `user` and `admin` operations. */
-export type CtxOf<K extends OpKey> = Ctx<AuthOf<K> extends 'user' | 'admin' ? SessionUser : SessionUser | null>
+export type CtxOf<K extends OpKey> = Ctx<AuthOf<K> extends 'user' | 'admin' | 'operator' ? SessionUser : SessionUser | null>
 
 type SchemaOf<K extends OpKey> = Contract[K] extends { input: infer S extends ZodType } ? S : undefined
 
@@ -139,8 +139,9 @@ function takesNothing(schema: ZodType | undefined): boolean {
 
 const NOT_LOGGED_IN = '请先登录'
 const NOT_STAFF = '您不是商户管理员'
+const NOT_OPERATOR = '您不是平台管理员'
 
-export function mountOperations(app: FastifyInstance, deps: { db: Db; config: ServerConfig; handlers: Handlers; services: Services; readCaller: CallerReader }) {
+export function mountOperations(app: FastifyInstance, deps: { db: Db; config: ServerConfig; handlers: Handlers; services: Services; readCaller: CallerReader; isOperator: OperatorCheck }) {
   const served = new Set<string>()
   for (const op of allOperations) {
     if (op.local) continue
@@ -149,8 +150,9 @@ export function mountOperations(app: FastifyInstance, deps: { db: Db; config: Se
     const url = API_PREFIX + op.path
     served.add(key)
     const readsSession = op.auth !== 'none'
-    const needsUser = op.auth === 'user' || op.auth === 'admin'
+    const needsUser = op.auth === 'user' || op.auth === 'admin' || op.auth === 'operator'
     const needsStaff = op.auth === 'admin'
+    const needsOperator = op.auth === 'operator'
     const schema = h?.schema
     const noFields = takesNothing(schema)
     app.route({
@@ -165,6 +167,7 @@ export function mountOperations(app: FastifyInstance, deps: { db: Db; config: Se
         if (needsUser && !user) return sendRefusal(reply, 401, NOT_LOGGED_IN)
         const merIds = needsStaff ? user!.merIds : []
         if (needsStaff && !merIds.length) return sendRefusal(reply, 403, NOT_STAFF)
+        if (needsOperator && !(await deps.isOperator(deps.db, user!.uid))) return sendRefusal(reply, 403, NOT_OPERATOR)
         let input: unknown
         if (noFields) input = {}
         else {

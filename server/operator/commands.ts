@@ -12,6 +12,11 @@ import { searchCommands } from '../search/operator'
 import { vehicleCommands } from '../garage/operator'
 import { shopCommands } from '../shops/operator'
 import { goodsCommands } from '../goods/operator'
+import { couponCommands } from '../coupons/operator'
+import { flashCommands } from '../promotions/operator'
+import { bargainCommands } from '../bargain/operator'
+import { refundCommands } from '../orders/operator'
+import { pictureCommands } from '../storage/operator'
 import { payCommands } from '../payments/reconcile'
 import { OperatorError } from './args'
 
@@ -41,6 +46,7 @@ const reviewer = () => loadConfig().operatorName
 export const commands: Record<string, OperatorCommand> = {
   ...shopCommands,
   ...goodsCommands,
+  ...pictureCommands,
   'cert:list': {
     usage: 'cert:list [--all]',
     help: 'lists certification applications waiting for review (--all: every application)',
@@ -86,8 +92,12 @@ export const commands: Record<string, OperatorCommand> = {
   },
   ...extractCommands(reviewer),
   ...groupbuyCommands,
+  ...couponCommands,
+  ...flashCommands,
+  ...bargainCommands,
   ...searchCommands,
   ...vehicleCommands,
+  ...refundCommands,
   ...payCommands,
 }
 

@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { onPostgres, testServer, type TestServer } from '../test/helpers'
 import { applyMove, setMoveHooks, statusLog, tryMove, moveOrder, stateOf, SYSTEM, type Actor, type MoveContext, type MoveName, type MoveParams, type OrderState } from './machine'
-import { sendWaitingRefunds, sweepAutoReceive } from './sweeps'
+import { MAX_REFUND_SENDS, RESEND_AFTER_SECONDS, sendWaitingRefunds, sweepAutoReceive } from './sweeps'
+import { runOperator } from '../operator/commands'
+import { RefundRecordStatus } from '../../common/domain/orders'
 import { MOVE_HOOKS } from '../domains'
-import type { Trx } from '../db'
+import { now, type Trx } from '../db'
 import { moneyOf, orderRow, placeOrder, stockOf } from './orderFixture'
 
 let s: TestServer
@@ -217,6 +219,52 @@ describe(`the order state machine (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, ()
     expect(calls).toEqual([x.orderNo])
     const rows = await s.db.selectFrom('order_refunds').select(['order_id', 'status']).where('order_id', 'in', [x.id, y.id]).orderBy('order_id').execute()
     expect(rows).toEqual([{ order_id: x.id, status: 1 }, { order_id: y.id, status: 0 }])
+  })
+
+  it('sends again, once, a refund left sending; the operator lists it until it is done', async () => {
+    const x = await placeOrder(s)
+    await s.db.updateTable('orders').set({ pay_type: 'weixin' }).where('id', '=', x.id).execute()
+    await moveOrder(s.db, x.id, 'refundApply', user(x))
+    await moveOrder(s.db, x.id, 'refundAgree', merchant)
+    const refund = await s.db.selectFrom('order_refunds').select(['id', 'refund_no']).where('order_id', '=', x.id).executeTakeFirstOrThrow()
+    const calls: string[] = []
+    const provider = { name: 'test', createPayment: async () => ({}), refundPayment: async (_db: unknown, r: { refundNo: string }) => void calls.push(r.refundNo) }
+    const run = async (...argv: string[]) => {
+      const out: string[] = []
+      const code = await runOperator(s.db, argv, (l) => out.push(l), (l) => out.push(l), { config: s.config })
+      return { code, out: out.join('\n') }
+    }
+    const row = () => s.db.selectFrom('order_refunds').select(['status', 'sends', 'note']).where('id', '=', refund.id).executeTakeFirstOrThrow()
+
+    // a sweep claimed it and stopped before the provider answered
+    await s.db.updateTable('order_refunds').set({ status: RefundRecordStatus.SENDING, sent_at: now() - 10, sends: 1 }).where('id', '=', refund.id).execute()
+    expect((await run('refund:list')).out).toContain(`${refund.refund_no}  发送中  order ${x.orderNo}`)
+    // while it may still be under way elsewhere it is left alone
+    await sendWaitingRefunds(s.db, provider)
+    expect(calls).toEqual([])
+    // later it is sent again, under its number, by one of the racing sweeps
+    await s.db.updateTable('order_refunds').set({ sent_at: now() - RESEND_AFTER_SECONDS - 1 }).where('id', '=', refund.id).execute()
+    const sent = await Promise.all([sendWaitingRefunds(s.db, provider), sendWaitingRefunds(s.db, provider)])
+    expect(sent[0] + sent[1]).toBe(1)
+    expect(calls).toEqual([refund.refund_no])
+    expect(await row()).toMatchObject({ status: RefundRecordStatus.DONE, sends: 2 })
+    await s.db.updateTable('order_refunds').set({ sent_at: 0 }).where('id', '=', refund.id).execute()
+    await sendWaitingRefunds(s.db, provider)
+    expect(calls).toEqual([refund.refund_no])
+    expect((await run('refund:list')).out).not.toContain(refund.refund_no)
+
+    // one that never gets an answer is failed after its sends, and the operator may send it again
+    await s.db.updateTable('order_refunds').set({ status: RefundRecordStatus.SENDING, sent_at: 0, sends: MAX_REFUND_SENDS }).where('id', '=', refund.id).execute()
+    await sendWaitingRefunds(s.db, provider)
+    expect(calls).toHaveLength(1)
+    expect(await row()).toMatchObject({ status: RefundRecordStatus.FAILED, note: expect.stringContaining('未得到确认') })
+    expect((await run('refund:list')).out).toContain(`${refund.refund_no}  退款失败`)
+    expect(await run('refund:retry', refund.refund_no)).toEqual({ code: 0, out: `refund ${refund.refund_no} waits for the next sweep` })
+    expect((await run('refund:retry', refund.refund_no)).code).toBe(1)
+    await sendWaitingRefunds(s.db, provider)
+    expect(calls).toEqual([refund.refund_no, refund.refund_no])
+    expect(await row()).toMatchObject({ status: RefundRecordStatus.DONE, sends: 1 })
+    expect((await run('refund:list', '--help')).out).toContain('usage: npm run operator -- refund:list')
   })
 
   it('runs the steps other domains add inside the move, in order; a failing step undoes the move', async () => {

@@ -3,6 +3,7 @@ import { answer, defineHandlers, type Ctx } from '../http/router'
 import { badRequest, notFound } from '../http/errors'
 import type { Db } from '../db'
 import type { DomainPlugin } from '../domains'
+import { runEvery } from '../shared/periodic'
 import { alipayProvider, payClient, paymentProvider, providerFor, providersByName } from '../payments/provider'
 import { sweepPendingPayments, sweepPendingRefunds } from '../payments/settle'
 import { orderDetailRecord, type OrderFullRow } from './records'
@@ -80,40 +81,20 @@ export const orderHandlers = defineHandlers({
  * receives shipped orders left unconfirmed, and sends waiting online refunds.
  */
 export const unpaidSweepPlugin: DomainPlugin = (app, { db, config, services }) => {
-  const everyMs = config.unpaidSweepSeconds * 1000
-  let running = false
-  const run = async () => {
-    if (running) return
-    running = true
-    try {
-      const n = await sweepUnpaid(db, config.unpaidOrderMinutes)
-      if (n) app.log.info({ cancelled: n }, 'unpaid orders cancelled')
-      await dropStalePreviews(db)
-      const received = await sweepAutoReceive(db, config.autoReceiveDays)
-      if (received) app.log.info({ received }, 'shipped orders received automatically')
-      const bargainsEnded = await sweepExpiredBargains(db)
-      if (bargainsEnded) app.log.info({ bargainsEnded }, 'expired bargains ended')
-      await sendWaitingRefunds(db, (payType) => providerFor(services, payType))
-      const pending = await sweepPendingPayments(db, providersByName(services))
-      if (pending.paid || pending.closed) app.log.info({ paid: pending.paid, closed: pending.closed }, 'waiting payments settled with the provider')
-      for (const f of pending.failed) app.log.warn({ payNo: f.payNo, error: f.error }, 'asking the provider about a payment failed')
-      await sweepPendingRefunds(db, (payType) => providerFor(services, payType))
-      const thawed = await thawCommission(db)
-      if (thawed) app.log.info({ thawed }, 'frozen commission made available')
-    } catch (e) {
-      app.log.error(e, 'unpaid order sweep failed')
-    } finally {
-      running = false
-    }
-  }
-  let timer: NodeJS.Timeout | null = null
-  app.addHook('onReady', async () => {
-    timer = setInterval(run, Math.max(1000, everyMs))
-    timer.unref()
-    void run()
-  })
-  app.addHook('onClose', async () => {
-    if (timer) clearInterval(timer)
-    while (running) await new Promise((r) => setTimeout(r, 10))
+  runEvery(app, 'unpaid order sweep', config.unpaidSweepSeconds * 1000, async () => {
+    const n = await sweepUnpaid(db, config.unpaidOrderMinutes)
+    if (n) app.log.info({ cancelled: n }, 'unpaid orders cancelled')
+    await dropStalePreviews(db)
+    const received = await sweepAutoReceive(db, config.autoReceiveDays)
+    if (received) app.log.info({ received }, 'shipped orders received automatically')
+    const bargainsEnded = await sweepExpiredBargains(db)
+    if (bargainsEnded) app.log.info({ bargainsEnded }, 'expired bargains ended')
+    await sendWaitingRefunds(db, (payType) => providerFor(services, payType))
+    const pending = await sweepPendingPayments(db, providersByName(services))
+    if (pending.paid || pending.closed) app.log.info({ paid: pending.paid, closed: pending.closed }, 'waiting payments settled with the provider')
+    for (const f of pending.failed) app.log.warn({ payNo: f.payNo, error: f.error }, 'asking the provider about a payment failed')
+    await sweepPendingRefunds(db, (payType) => providerFor(services, payType))
+    const thawed = await thawCommission(db)
+    if (thawed) app.log.info({ thawed }, 'frozen commission made available')
   })
 }

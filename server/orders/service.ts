@@ -768,7 +768,9 @@ export async function payOrders(
 
   await db.updateTable('orders').set({ pay_type: payType, updated_at: now() }).where('id', 'in', ids).where('paid', '=', 0).execute()
   try {
-    const jsConfig = await online!.createPayment(db, { orderNos: unpaid.map((o) => o.order_no), amountFen: total, title: `商城订单${unpaid[0].order_no}`, uid, client: opts.client })
+    // the provider stops taking the money when the orders are cancelled (at least a few minutes on)
+    const expiresAt = Math.max(Math.min(...unpaid.map((o) => Number(o.created_at))) + opts.unpaidMinutes * 60, now() + 300)
+    const jsConfig = await online!.createPayment(db, { orderNos: unpaid.map((o) => o.order_no), amountFen: total, title: `商城订单${unpaid[0].order_no}`, uid, client: opts.client, expiresAt })
     return { status: payType === 'alipay' ? 'ALIPAY_PAY' : 'WECHAT_PAY', message: '订单创建成功，请完成支付', jsConfig, result }
   } catch (e) {
     const msg = e instanceof Error && e.message ? e.message : '支付请求失败'

@@ -6,6 +6,7 @@ import type { DbOrTrx } from '../db'
 import type { ServerConfig } from '../config'
 import { fenToText, textToFen } from '../../common/money'
 import { baseAddress, readKeyFile, requireSettings } from '../shared/providerSettings'
+import { formatSecond } from '../shared/time'
 import { orderPayment, recordPayment, recordRefundReport, returnAddress, type PaymentProvider, type PaymentRequest, type ProviderPayment, type ProviderRefund, type RefundRequest } from './provider'
 
 export const ALIPAY_NOTIFY_PATH = '/api/pay/alipay/notify'
@@ -74,7 +75,15 @@ export class AlipayProvider implements PaymentProvider {
     const payNo = await recordPayment(db, this.name, req)
     const back = returnAddress(this.keys.publicUrl, payNo)
     const payUrl = this.sdk.pageExecute('alipay.trade.wap.pay', 'GET', {
-      bizContent: { outTradeNo: payNo, totalAmount: fenToText(req.amountFen), subject: req.title.slice(0, 128), productCode: 'QUICK_WAP_WAY', quitUrl: back },
+      bizContent: {
+        outTradeNo: payNo,
+        totalAmount: fenToText(req.amountFen),
+        subject: req.title.slice(0, 128),
+        productCode: 'QUICK_WAP_WAY',
+        quitUrl: back,
+        // in the mall's (Beijing) time, as Alipay reads it
+        ...(req.expiresAt ? { timeExpire: formatSecond(req.expiresAt) } : {}),
+      },
       returnUrl: back,
       notifyUrl: new URL(ALIPAY_NOTIFY_PATH, this.keys.publicUrl).href,
     })

@@ -1,6 +1,7 @@
 // WeChat Pay and Alipay against local stand-ins that speak their protocols (keys and a
 // certificate made for the run): paying, notices, the pending sweep, the return from the pay
 // page, and refunds.
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../test/helpers'
@@ -12,6 +13,7 @@ import { providerFor, providersByName, type PaymentProvider } from './provider'
 import { sweepPendingPayments, sweepPendingRefunds } from './settle'
 import { wechatPayFromSettings } from './wechatpay'
 import { runOperator } from '../operator/commands'
+import { formatSecond } from '../shared/time'
 import { payServicesFromConfig } from './services'
 
 let s: TestServer
@@ -58,6 +60,9 @@ async function startPay(payType: 'weixin' | 'alipay', ua = 'Mozilla/5.0 (iPhone)
   return { u, order, params: pay.body.data.jsConfig as Record<string, any> }
 }
 
+const createdAt = async (id: number) => Number((await s.db.selectFrom('orders').select('created_at').where('id', '=', id).executeTakeFirstOrThrow()).created_at)
+/** The unpaid order's cancel time, in the mall's calendar. */
+const expectedExpiry = (created: number) => formatSecond(created + s.config.unpaidOrderMinutes * 60)
 const orderState = (id: number) => s.db.selectFrom('orders').select(['paid', 'pay_type']).where('id', '=', id).executeTakeFirstOrThrow()
 const paymentRow = (payNo: string) => s.db.selectFrom('payments').select(['status', 'provider_state', 'provider_amount', 'provider_trade_no']).where('pay_no', '=', payNo).executeTakeFirstOrThrow()
 const payLogs = async (id: number) => (await s.db.selectFrom('order_status_log').select('change_type').where('order_id', '=', id).where('change_type', '=', 'pay').execute()).length
@@ -82,6 +87,8 @@ describe('WeChat Pay', () => {
     expect(x.params).toMatchObject({ provider: 'wechatpay', mode: 'h5', h5Url: expect.stringMatching(/^https:\/\//), returnUrl: `${PUBLIC}/api/pay/return/${x.params.payId}` })
     expect(wx.badRequests).toBe(0)
     expect(wx.trades.get(x.params.payId)).toMatchObject({ kind: 'h5', total: 2500, mchid: wx.mchid, appid: wx.appid, payer_client_ip: '203.0.113.7', notify_url: `${PUBLIC}/api/pay/wechatpay/notify` })
+    // WeChat Pay closes it by itself when the order would be cancelled
+    expect(wx.trades.get(x.params.payId)!.time_expire).toBe(expectedExpiry(await createdAt(x.order.id)).replace(' ', 'T') + '+08:00')
 
     wx.pay(x.params.payId)
     const notice = wx.paidNotice(x.params.payId)
@@ -92,14 +99,53 @@ describe('WeChat Pay', () => {
     expect(await paymentRow(x.params.payId)).toMatchObject({ status: 1, provider_state: 'SUCCESS', provider_amount: 2500, provider_trade_no: wx.trades.get(x.params.payId)!.transaction_id })
   })
 
-  it("JSAPI inside WeChat: the prepay names the payer, and the payment request is signed with the merchant's key", async () => {
-    const u = await addShopper(s.db)
-    await s.db.insertInto('recharge_orders').values({ order_no: 'RCJSAPI1', uid: u.uid, price: 990, give_price: 0, package_id: 0, recharge_type: 'weixin', paid: 0, created_at: 1 }).execute()
-    const p = await wechatPayFromSettings(s.config).createPayment(s.db, { rechargeNo: 'RCJSAPI1', amountFen: 990, title: '余额充值', uid: u.uid, client: { ip: '203.0.113.8', userAgent: 'MicroMessenger/8.0', openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o' } })
-    expect(p).toMatchObject({ provider: 'wechatpay', mode: 'jsapi', appId: wx.appid, signType: 'RSA', package: expect.stringMatching(/^prepay_id=wx\d+$/) })
-    expect(wx.trades.get(String(p.payId))).toMatchObject({ kind: 'jsapi', openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o', total: 990 })
-    expect(wx.verifyPaySign(p as never)).toBe(true)
-    expect(wx.verifyPaySign({ ...(p as never as { appId: string; timeStamp: string; nonceStr: string; package: string; paySign: string }), nonceStr: 'other' })).toBe(false)
+  it('a recharge paid through WeChat Pay credits the balance once', async () => {
+    const u = await addShopper(s.db, { money: 100 })
+    const r = await s.api('POST', 'recharge/routine', { token: u.token, body: { price: '30', type: 0, rechar_id: 0 }, remoteAddress: '203.0.113.9' })
+    expect(r.body.data).toMatchObject({ provider: 'wechatpay', mode: 'h5', jsConfig: { mode: 'h5' } })
+    const payNo = r.body.data.payId
+    expect(wx.trades.get(payNo)).toMatchObject({ total: 3000, payer_client_ip: '203.0.113.9' })
+    wx.pay(payNo)
+    const notice = wx.paidNotice(payNo)
+    const answers = await Promise.all(Array.from({ length: 20 }, () => wxNotice(notice)))
+    expect(answers.every((a) => a.statusCode === 204)).toBe(true)
+    const user = await s.db.selectFrom('users').select('now_money').where('id', '=', u.uid).executeTakeFirstOrThrow()
+    expect(Number(user.now_money)).toBe(3100)
+    // back from the pay page: to the wallet
+    const back = await s.app.inject({ method: 'GET', url: `/api/pay/return/${payNo}` })
+    expect([back.statusCode, back.headers.location]).toEqual([302, '/pages/users/user_money/index'])
+  })
+
+  it("JSAPI inside WeChat: the payer's openid from WeChat's silent authorization, then WeChat's payment sheet signed with the merchant's key", async () => {
+    const x = await startPay('weixin', 'Mozilla/5.0 (iPhone) AppleWebKit Mobile MicroMessenger/8.0.49')
+    const payNo = String(x.params.payId)
+    expect(x.params).toMatchObject({ provider: 'wechatpay', mode: 'oauth' })
+    const auth = new URL(x.params.authorizeUrl)
+    expect([auth.origin + auth.pathname, auth.hash]).toEqual(['https://open.weixin.qq.com/connect/oauth2/authorize', '#wechat_redirect'])
+    expect(Object.fromEntries(auth.searchParams)).toEqual({ appid: wx.appid, redirect_uri: `${PUBLIC}/api/pay/wechatpay/jsapi/${payNo}`, response_type: 'code', scope: 'snsapi_base', state: payNo })
+
+    // WeChat comes back with a code: the page opens the payment sheet with parameters signed for that payer
+    wx.oauthCodes.set('CODE-1', 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o')
+    const page = await s.app.inject({ method: 'GET', url: `/api/pay/wechatpay/jsapi/${payNo}?code=CODE-1&state=${payNo}` })
+    expect([page.statusCode, page.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8'])
+    const data = (name: string) => page.body.match(new RegExp(`data-${name}="([^"]*)"`))![1].replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&')
+    const pay = JSON.parse(data('pay'))
+    expect(pay).toMatchObject({ appId: wx.appid, signType: 'RSA', package: expect.stringMatching(/^prepay_id=wx\d+$/) })
+    expect(wx.verifyPaySign(pay)).toBe(true)
+    expect(wx.verifyPaySign({ ...pay, nonceStr: 'other' })).toBe(false)
+    expect(data('back')).toBe(`${PUBLIC}/api/pay/return/${payNo}`)
+    expect(wx.trades.get(payNo)).toMatchObject({ kind: 'jsapi', openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o', total: 2500 })
+    const script = await s.app.inject({ method: 'GET', url: page.body.match(/src="([^"]+)"/)![1] })
+    expect([script.statusCode, script.body.includes("invoke('getBrandWCPayRequest'")]).toEqual([200, true])
+
+    // a code used up, refused, or for another payment: back to the return address, nothing paid
+    for (const q of [`code=CODE-1&state=${payNo}`, 'code=NOPE&state=' + payNo, `code=CODE-2&state=P0`, 'state=' + payNo]) {
+      wx.oauthCodes.set('CODE-2', 'oOther')
+      const r = await s.app.inject({ method: 'GET', url: `/api/pay/wechatpay/jsapi/${payNo}?${q}` })
+      expect([r.statusCode, r.headers.location]).toEqual([302, `${PUBLIC}/api/pay/return/${payNo}`])
+    }
+    expect(wx.trades.get(payNo)!.openid).toBe('oUpF8uMuAJO_M2pxb1Q9zNjWeS6o')
+    expect(await orderState(x.order.id)).toEqual({ paid: 0, pay_type: 'weixin' })
   })
 
   it.each([
@@ -128,8 +174,10 @@ describe('WeChat Pay', () => {
     wx.pay(fresh.params.payId)
     await age(paid.params.payId)
     await age(closed.params.payId)
-    const report = await sweepPendingPayments(s.db, providersByName(appServices()))
-    expect(report.failed).toEqual([])
+    // two sweeps at once (two server processes): each payment is asked about once
+    const reports = await Promise.all([sweepPendingPayments(s.db, providersByName(appServices())), sweepPendingPayments(s.db, providersByName(appServices()))])
+    expect(reports.flatMap((r) => r.failed)).toEqual([])
+    expect(reports[0].asked + reports[1].asked).toBe(2)
     expect(await orderState(paid.order.id)).toEqual({ paid: 1, pay_type: 'weixin' })
     expect(await orderState(closed.order.id)).toEqual({ paid: 0, pay_type: 'weixin' })
     expect(await paymentRow(closed.params.payId)).toMatchObject({ status: 2, provider_state: 'CLOSED' })
@@ -193,6 +241,7 @@ describe('Alipay', () => {
     expect(x.params).toMatchObject({ provider: 'alipay', payUrl: expect.stringContaining(ali.gateway) })
     const trade = ali.openPayPage(x.params.payUrl)
     expect(trade).toMatchObject({ out_trade_no: x.params.payId, total_amount: '25.00', notify_url: `${PUBLIC}/api/pay/alipay/notify`, return_url: `${PUBLIC}/api/pay/return/${x.params.payId}` })
+    expect(trade.time_expire).toBe(expectedExpiry(await createdAt(x.order.id)))
     ali.pay(x.params.payId)
     const fields = ali.notice(x.params.payId)
     const answers = await Promise.all(Array.from({ length: 20 }, () => aliNotice(fields)))
@@ -260,7 +309,49 @@ describe('Alipay', () => {
     expect(ali.refundRequests.get(refund.refund_no)).toBe(1)
     expect(ali.refunds.get(refund.refund_no)).toEqual({ out_trade_no: x.params.payId, refund_amount: '25.00' })
     expect((await s.db.selectFrom('order_refunds').select('status').where('refund_no', '=', refund.refund_no).executeTakeFirstOrThrow()).status).toBe(1)
+    // sent again (a retry of one left sending): Alipay keys it by its number and pays nothing twice
+    const provider = providerOf('alipay') as PaymentProvider
+    expect(await provider.refundPayment!(s.db, { refundNo: refund.refund_no, orderNo: x.order.order_no, amountFen: 2500, uid: x.u.uid })).toBe('pending')
+    expect(ali.refundRequests.get(refund.refund_no)).toBe(2)
+    expect([...ali.refunds.values()].filter((r) => r.out_trade_no === x.params.payId)).toHaveLength(1)
+    expect(await provider.queryRefund!(s.db, { refundNo: refund.refund_no, orderNo: x.order.order_no })).toEqual({ outcome: 'done', state: 'REFUND_SUCCESS', amountFen: 2500 })
     expect(ali.badRequests).toBe(0)
+  })
+})
+
+describe('WeChat Pay settings', () => {
+  it.each([
+    ['wechatpayPlatformSerial', 'PAYMENT_PROVIDER=wechatpay needs WECHATPAY_PLATFORM_SERIAL'],
+    ['wechatpayApiV3KeyFile', 'PAYMENT_PROVIDER=wechatpay needs WECHATPAY_APIV3_KEY_FILE'],
+  ] as const)('without %s the provider is refused by name', (key, message) => {
+    expect(() => wechatPayFromSettings({ ...s.config, [key]: '' })).toThrow(message)
+  })
+
+  it("requests signed with another key are refused by WeChat Pay, and answers not signed by WeChat Pay's key are refused here", async () => {
+    const other = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 })
+    const keyFile = `${dir}/other_key.pem`
+    const pubFile = `${dir}/other_pub.pem`
+    fs.writeFileSync(keyFile, other.privateKey.export({ type: 'pkcs8', format: 'pem' }))
+    fs.writeFileSync(pubFile, other.publicKey.export({ type: 'spki', format: 'pem' }))
+    const u = await addShopper(s.db)
+    await s.db.insertInto('recharge_orders').values({ order_no: 'RCKEYS1', uid: u.uid, price: 100, give_price: 0, package_id: 0, recharge_type: 'weixin', paid: 0, created_at: 1 }).execute()
+    const req = { rechargeNo: 'RCKEYS1', amountFen: 100, title: '余额充值', uid: u.uid }
+    const bad = wx.badRequests
+    await expect(wechatPayFromSettings({ ...s.config, wechatpayPrivateKeyFile: keyFile }).createPayment(s.db, req)).rejects.toThrow('微信支付：签名错误（SIGN_ERROR）')
+    expect(wx.badRequests).toBe(bad + 1)
+    await expect(wechatPayFromSettings({ ...s.config, wechatpayPlatformKeyFile: pubFile }).createPayment(s.db, req)).rejects.toThrow(/EV3_RES_HEADER_SIGNATURE_DIGEST|Verify the response/)
+  })
+
+  it('an APIv3 key of the wrong length is refused without showing it', () => {
+    const file = `${dir}/short.key`
+    fs.writeFileSync(file, 'k3y-0f-the-wr0ng-length')
+    let message = ''
+    try {
+      wechatPayFromSettings({ ...s.config, wechatpayApiV3KeyFile: file })
+    } catch (e) {
+      message = (e as Error).message
+    }
+    expect(message).toBe('WECHATPAY_APIV3_KEY_FILE must hold the 32-character APIv3 key')
   })
 })
 

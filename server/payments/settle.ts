@@ -77,6 +77,9 @@ export async function sweepPendingPayments(db: Db, providers: Map<string, Paymen
     .limit(batch)
     .execute()
   for (const p of due) {
+    // claimed by moving its time of asking: of several server processes one asks
+    const took = await db.updateTable('payments').set({ checked_at: t }).where('id', '=', p.id).where('checked_at', '<=', t - ASK_EVERY_SECONDS).executeTakeFirst()
+    if (Number(took.numUpdatedRows) === 0) continue
     report.asked++
     try {
       const out = await settleFromProvider(db, providers.get(p.provider)!, p)
@@ -125,6 +128,8 @@ export async function sweepPendingRefunds(db: Db, providerOf: ProviderOf, batch 
   for (const r of due) {
     const provider = providerOf(r.pay_type)
     if (!provider?.queryRefund) continue
+    const took = await db.updateTable('order_refunds').set({ checked_at: t }).where('id', '=', r.id).where('checked_at', '<=', t - ASK_EVERY_SECONDS).executeTakeFirst()
+    if (Number(took.numUpdatedRows) === 0) continue
     try {
       const answer = await provider.queryRefund(db, { refundNo: r.refund_no, orderNo: r.order_no })
       await db.updateTable('order_refunds').set({ provider_state: answer.state.slice(0, 32), provider_amount: answer.amountFen, checked_at: now() }).where('id', '=', r.id).execute()

@@ -53,6 +53,7 @@ export interface WxTrade {
   kind: 'h5' | 'jsapi'
   openid?: string
   payer_client_ip?: string
+  time_expire?: string
   trade_state: 'NOTPAY' | 'SUCCESS' | 'CLOSED' | 'REFUND'
   transaction_id: string
 }
@@ -71,6 +72,9 @@ export class WechatPayStandin {
   readonly appid = 'wxd678efh567hg6787'
   readonly merchantSerial = 'MERCHANTSERIAL0001'
   readonly apiV3Key = crypto.randomBytes(16).toString('hex') // 32 characters
+  readonly appSecret = crypto.randomBytes(16).toString('hex')
+  /** Authorization codes WeChat would hand the shopper's browser, each with its openid (used once). */
+  readonly oauthCodes = new Map<string, string>()
   readonly trades = new Map<string, WxTrade>()
   readonly refunds = new Map<string, WxRefund>()
   /** Every refund request received, by refund number (a repeat is counted, not refunded again). */
@@ -116,6 +120,8 @@ export class WechatPayStandin {
       wechatpayPlatformKeyFile: write('wechatpay_platform.pem', this.platform.cert),
       wechatpayApiV3KeyFile: write('apiv3.key', this.apiV3Key),
       wechatpayBaseUrl: this.baseUrl,
+      wechatpayAppSecretFile: write('app.secret', this.appSecret),
+      wechatApiBaseUrl: this.baseUrl,
     }
   }
 
@@ -155,6 +161,17 @@ export class WechatPayStandin {
 
   private async handle(req: http.IncomingMessage, res: http.ServerResponse) {
     const body = await readBody(req)
+    const at = new URL(req.url ?? '/', 'http://standin')
+    // the official account's API: the openid of an authorization code (not signed: the secret is a parameter)
+    if (at.pathname === '/sns/oauth2/access_token') {
+      const q = at.searchParams
+      const openid = this.oauthCodes.get(q.get('code') ?? '')
+      res.writeHead(200, { 'content-type': 'application/json' })
+      if (q.get('appid') !== this.appid || q.get('secret') !== this.appSecret || q.get('grant_type') !== 'authorization_code') return res.end(JSON.stringify({ errcode: 40125, errmsg: 'invalid appsecret' }))
+      if (!openid) return res.end(JSON.stringify({ errcode: 40029, errmsg: 'invalid code' }))
+      this.oauthCodes.delete(q.get('code') ?? '')
+      return res.end(JSON.stringify({ access_token: 'AT', expires_in: 7200, refresh_token: 'RT', openid, scope: 'snsapi_base' }))
+    }
     if (!this.authorized(req, body)) {
       this.badRequests++
       return this.send(res, 401, { code: 'SIGN_ERROR', message: '签名错误' })
@@ -173,6 +190,7 @@ export class WechatPayStandin {
         kind: prepay[1] as 'h5' | 'jsapi',
         openid: data.payer?.openid,
         payer_client_ip: data.scene_info?.payer_client_ip,
+        time_expire: data.time_expire,
         trade_state: 'NOTPAY',
         transaction_id: '4200' + crypto.randomInt(1e9, 9e9),
       }
@@ -284,6 +302,7 @@ export interface AliTrade {
   subject: string
   notify_url: string
   return_url: string
+  time_expire?: string
   trade_status: 'WAIT_BUYER_PAY' | 'TRADE_SUCCESS' | 'TRADE_CLOSED'
   trade_no: string
 }
@@ -337,7 +356,7 @@ export class AlipayStandin {
     const fields = Object.fromEntries(u.searchParams)
     if (`${u.origin}${u.pathname}` !== this.gateway || fields.method !== 'alipay.trade.wap.pay' || !this.checkRequest(fields)) throw new Error('the pay address is not signed by the app')
     const biz = JSON.parse(fields.biz_content)
-    const t: AliTrade = { out_trade_no: biz.out_trade_no, total_amount: biz.total_amount, subject: biz.subject, notify_url: fields.notify_url, return_url: fields.return_url, trade_status: 'WAIT_BUYER_PAY', trade_no: '2027' + crypto.randomInt(1e9, 9e9) }
+    const t: AliTrade = { out_trade_no: biz.out_trade_no, total_amount: biz.total_amount, subject: biz.subject, notify_url: fields.notify_url, return_url: fields.return_url, time_expire: biz.time_expire, trade_status: 'WAIT_BUYER_PAY', trade_no: '2027' + crypto.randomInt(1e9, 9e9) }
     this.trades.set(t.out_trade_no, t)
     return t
   }

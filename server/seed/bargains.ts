@@ -3,13 +3,9 @@
 import { seeders } from './index'
 import { seeded } from './catalogue'
 import { now, type DbOrTrx } from '../db'
-import { cutAmount } from '../bargain/service'
+import { bargainRule, cutAmount } from '../bargain/service'
 import { OnOff } from '../../common/domain/switch'
 
-const RULE = `<p>1. 选择心仪商品，点击“立即参与砍价”，系统会先帮您砍一刀。</p>
-<p>2. 邀请好友帮砍，每位好友只能帮您砍一次，砍到最低价即可按最低价购买。</p>
-<p>3. 每次砍价有效期为24小时，超时未购买则砍价失败，可重新发起。</p>
-<p>4. 砍价商品每人限购1件，不能使用优惠券和积分抵扣，不支持线下支付。</p>`
 
 const OFFERS = 6
 /** Cuts to the floor of each demo offer, the owner's own first cut included. */
@@ -50,7 +46,7 @@ export async function seedBargains(db: DbOrTrx, ids: Record<string, number>): Pr
         num: 1,
         people,
         hours: 24,
-        rule: RULE,
+        rule: bargainRule({ hours: 24, num: 1 }),
         start_time: t - 86400,
         stop_time: t + 30 * 86400,
         status: OnOff.ON,

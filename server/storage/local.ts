@@ -63,4 +63,9 @@ export class LocalStore implements PictureStore {
   async remove(key: string): Promise<void> {
     await fs.rm(this.file(key), { force: true })
   }
+
+  async check(): Promise<void> {
+    await fs.mkdir(this.root, { recursive: true })
+    await fs.access(this.root, fs.constants.W_OK)
+  }
 }

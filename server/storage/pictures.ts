@@ -17,9 +17,19 @@ sharp.cache(false)
 /** The formats an upload may come in (sharp reads more: SVG, TIFF, HEIF, ... are not taken). */
 const DECODED_FORMATS = new Set(['jpeg', 'png', 'gif', 'webp'])
 
+/** What a picture is written as: JPEG or WebP for uploads; PNG and GIF only to redraw older uploads under their name. */
+export type PictureFormat = 'jpeg' | 'webp' | 'png' | 'gif'
+const FORMATS: Record<PictureFormat, { ext: string; type: string }> = {
+  jpeg: { ext: 'jpg', type: 'image/jpeg' },
+  webp: { ext: 'webp', type: 'image/webp' },
+  png: { ext: 'png', type: 'image/png' },
+  gif: { ext: 'gif', type: 'image/gif' },
+}
+
 export interface Encoded {
   bytes: Buffer
-  ext: 'jpg' | 'webp'
+  format: PictureFormat
+  ext: string
   type: string
   width: number
   height: number
@@ -27,20 +37,30 @@ export interface Encoded {
 
 export class UndecodablePicture extends Error {}
 
-async function encode(input: Buffer, maxSide: number, alpha: boolean): Promise<Encoded> {
+async function encode(input: Buffer, maxSide: number, format: PictureFormat): Promise<Encoded> {
   const pipeline = sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'truncated', sequentialRead: true })
     // orientation from EXIF applied to the pixels (the tag itself goes with the rest of the metadata)
     .rotate()
     .resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true })
   // Without keepMetadata/withMetadata sharp writes no EXIF, XMP, IPTC or comment; colours are
-  // converted to sRGB. Transparent pictures stay transparent as WebP, the rest become JPEG.
-  const out = alpha ? pipeline.webp({ quality: 82 }) : pipeline.flatten({ background: '#ffffff' }).jpeg({ quality: 82, mozjpeg: true })
+  // converted to sRGB. A JPEG has no transparency: it is laid on white.
+  const out =
+    format === 'jpeg'
+      ? pipeline.flatten({ background: '#ffffff' }).jpeg({ quality: 82, mozjpeg: true })
+      : format === 'webp'
+        ? pipeline.webp({ quality: 82 })
+        : format === 'png'
+          ? pipeline.png({ compressionLevel: 9 })
+          : pipeline.gif()
   const { data, info } = await out.toBuffer({ resolveWithObject: true })
-  return { bytes: data, ext: alpha ? 'webp' : 'jpg', type: alpha ? 'image/webp' : 'image/jpeg', width: info.width, height: info.height }
+  return { bytes: data, format, ...FORMATS[format], width: info.width, height: info.height }
 }
 
-/** The picture re-encoded, its longest side capped; throws UndecodablePicture when `input` is not one. */
-export async function drawPicture(input: Buffer): Promise<Encoded> {
+/**
+ * The picture re-encoded, its longest side capped: as WebP when it has transparency, else as JPEG
+ * (or in the format asked for). Throws UndecodablePicture when `input` is not one.
+ */
+export async function drawPicture(input: Buffer, as?: PictureFormat): Promise<Encoded> {
   try {
     const meta = await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS }).metadata()
     if (!DECODED_FORMATS.has(meta.format ?? '')) throw new UndecodablePicture(`format ${meta.format}`)
@@ -48,7 +68,7 @@ export async function drawPicture(input: Buffer): Promise<Encoded> {
     if (meta.width * meta.height > MAX_INPUT_PIXELS) throw new UndecodablePicture('too many pixels')
     // an alpha channel that is opaque everywhere (many screenshots) is no transparency
     const alpha = !!meta.hasAlpha && !(await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS }).stats()).isOpaque
-    return await encode(input, PICTURE_MAX_SIDE, alpha)
+    return await encode(input, PICTURE_MAX_SIDE, as ?? (alpha ? 'webp' : 'jpeg'))
   } catch (e) {
     if (e instanceof UndecodablePicture) throw e
     // sharp's own refusals: unsupported or corrupt input, cut short, over the pixel limit
@@ -57,4 +77,4 @@ export async function drawPicture(input: Buffer): Promise<Encoded> {
 }
 
 /** The thumbnail of a drawn picture, in its format (drawn from the capped picture: smaller to decode, already upright). */
-export const thumbnailOf = (picture: Encoded): Promise<Encoded> => encode(picture.bytes, THUMBNAIL_MAX_SIDE, picture.ext === 'webp')
+export const thumbnailOf = (picture: Encoded): Promise<Encoded> => encode(picture.bytes, THUMBNAIL_MAX_SIDE, picture.format)

@@ -1,7 +1,7 @@
 // An S3-compatible object store as picture store (STORAGE=s3): every machine of the mall reads
 // and writes the same bucket. Credentials come from the SDK's usual chain (AWS_ACCESS_KEY_ID and
 // AWS_SECRET_ACCESS_KEY, a profile, the machine's role) and never pass through our settings or logs.
-import { DeleteObjectCommand, GetObjectCommand, HeadObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3'
+import { DeleteObjectCommand, GetObjectCommand, HeadBucketCommand, HeadObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3'
 import { checkedKey, MAX_STORED_BYTES, typeOfKey, type PictureStore, type StoredPicture } from './store'
 
 export interface S3Settings {
@@ -22,6 +22,10 @@ export class S3Store implements PictureStore {
   private readonly bucket: string
   constructor(s: S3Settings) {
     this.bucket = s.bucket
+    // On Node 20 the SDK prints, once, a plain-text notice that its later releases will need
+    // Node 22: about releases the lockfile does not install, and the one line of the log that
+    // would not be JSON. An operator's own value of the switch is kept.
+    process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true'
     this.client = new S3Client({
       region: s.region,
       ...(s.endpoint ? { endpoint: s.endpoint } : {}),
@@ -64,5 +68,9 @@ export class S3Store implements PictureStore {
 
   async remove(key: string): Promise<void> {
     await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: checkedKey(key) }))
+  }
+
+  async check(): Promise<void> {
+    await this.client.send(new HeadBucketCommand({ Bucket: this.bucket }))
   }
 }

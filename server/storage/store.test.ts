@@ -14,6 +14,8 @@ import { testServer, type TestServer } from '../test/helpers'
 import { addShopper, TINY_PNG, uploadPicture } from '../test/fixtures'
 import { thumbnail } from '../../common/pictures'
 import { posterUrl } from '../promotions/poster'
+import { checkPictureStore } from '../startup'
+import { testConfig } from '../config'
 
 let s3: S3StandIn
 let localRoot: string
@@ -137,5 +139,23 @@ describe('the server on an S3 bucket with a public address', () => {
     expect((await s.app.inject({ method: 'GET', url: '/uploads/seed/p%201.svg' })).headers.location).toBe('https://pics.example.com/mall/seed/p%201.svg')
     const page = await s.app.inject({ method: 'GET', url: '/api/front/index' })
     expect(page.headers['content-security-policy']).toMatch(/img-src 'self' data: blob: https:\/\/pics\.example\.com;/)
+  })
+})
+
+describe('the start', () => {
+  it('goes ahead on a store it can use', async () => {
+    await checkPictureStore(testConfig({ uploadsDir: path.join(localRoot, 'fresh', 'pictures') }))
+    await checkPictureStore(testConfig(s3.config()))
+  })
+
+  it.each([
+    ['a bucket that is not there', () => s3.config({ s3Bucket: 'no-such-bucket' }), /^STORAGE=s3: the bucket S3_BUCKET="no-such-bucket" at http:\/\/127\.0\.0\.1:\d+ cannot be used \(.+\); check the bucket/],
+    ['a store nobody answers at', () => s3.config({ s3Endpoint: 'http://127.0.0.1:9' }), /^STORAGE=s3: the bucket S3_BUCKET="zerinko-test" at http:\/\/127\.0\.0\.1:9 cannot be used \(.*ECONNREFUSED.*\)/],
+    ['a picture folder below a file', () => {
+      fs.writeFileSync(path.join(localRoot, 'a-file'), 'x')
+      return { uploadsDir: path.join(localRoot, 'a-file', 'uploads') }
+    }, /^UPLOADS_DIR=".*a-file\/uploads" cannot be written \(/],
+  ])('refuses %s with one line', async (_what, over, line) => {
+    await expect(checkPictureStore(testConfig(over()))).rejects.toThrow(line)
   })
 })

@@ -23,6 +23,8 @@ export interface PictureStore {
   has(key: string): Promise<boolean>
   /** Removes the picture at `key`; a missing one is not an error. */
   remove(key: string): Promise<void>
+  /** Throws, with what is wrong, when the store cannot be used (a folder not writable, a bucket not reachable). */
+  check(): Promise<void>
 }
 
 /** Pictures above this size are not read back whole (an embedded picture, a served one). */

@@ -11,8 +11,11 @@ import type { Services } from '../http/router'
 
 export const onPostgres = !!process.env.TEST_DATABASE_URL
 
-/** A fresh database: PostgreSQL when the suite runs on it, unless `sqlite` asks for SQLite anyway (to compare the two). */
-export async function freshDb(opts: { sqlite?: boolean } = {}): Promise<{ db: Db; close: () => Promise<void> }> {
+/**
+ * A fresh database: PostgreSQL when the suite runs on it, unless `sqlite` asks for SQLite anyway
+ * (to compare the two). On PostgreSQL `schema` names its schema.
+ */
+export async function freshDb(opts: { sqlite?: boolean } = {}): Promise<{ db: Db; close: () => Promise<void>; schema?: string }> {
   const url = opts.sqlite ? undefined : process.env.TEST_DATABASE_URL
   if (!url) {
     const db = openDb(':memory:')
@@ -28,6 +31,7 @@ export async function freshDb(opts: { sqlite?: boolean } = {}): Promise<{ db: Db
   await migrate(db)
   return {
     db,
+    schema,
     close: async () => {
       await db.destroy()
       const c = new pg.Client({ connectionString: url })

@@ -24,7 +24,6 @@ export async function startS3(bucket = 'zerinko-test'): Promise<S3StandIn> {
   // s3rver takes these fixed credentials; the store reads them through the SDK's usual chain
   process.env.AWS_ACCESS_KEY_ID = 'S3RVER'
   process.env.AWS_SECRET_ACCESS_KEY = 'S3RVER'
-  process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED = 'true'
   const endpoint = `http://127.0.0.1:${port}`
   return {
     endpoint,

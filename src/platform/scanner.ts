@@ -24,19 +24,19 @@ export async function scanWithCamera(): Promise<string> {
 
   const layer = document.createElement('div')
   layer.className = 'code-scanner'
-  layer.style.cssText = 'position:fixed;top:0;left:0;right:0;bottom:0;z-index:3000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center'
+  layer.style.cssText = 'position:fixed;top:0;left:0;right:0;bottom:0;z-index:3000;background:var(--backdrop);display:flex;flex-direction:column;align-items:center;justify-content:center'
   const video = document.createElement('video')
   video.setAttribute('playsinline', '')
   video.muted = true
   video.style.cssText = 'width:100%;max-height:80vh;object-fit:cover'
   const hint = document.createElement('div')
   hint.textContent = '将二维码/条码放入画面中'
-  hint.style.cssText = 'color:#fff;font-size:14px;margin-top:16px'
+  hint.style.cssText = 'color:var(--text-inverse);font-size:14px;margin-top:16px'
   const close = document.createElement('button')
   close.type = 'button'
   close.textContent = '取消'
   close.className = 'code-scanner__cancel'
-  close.style.cssText = 'margin-top:20px;padding:8px 28px;border:1px solid #fff;border-radius:18px;background:transparent;color:#fff;font-size:15px'
+  close.style.cssText = 'margin-top:20px;padding:8px 28px;border:1px solid var(--text-inverse);border-radius:18px;background:transparent;color:var(--text-inverse);font-size:15px'
   layer.append(video, hint, close)
   overlayRoot().appendChild(layer)
 

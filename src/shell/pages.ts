@@ -91,6 +91,9 @@ export const pages = [
   P('/pages/admin/delivery/index', '订单发货'),
   P('/pages/admin/statistics/index', '订单数据统计'),
   P('/pages/admin/order_cancellation/index', '订单核销'),
+  P('/pages/admin/goods/index', '商品管理'),
+  P('/pages/admin/goods_edit/index', '发布商品'),
+  P('/pages/admin/review/index', '平台审核'),
   P('/pages/columnGoods/HotNewGoods/index', '精品推荐'),
 ] as const satisfies readonly PageDef[]
 

@@ -2,7 +2,6 @@
 // choice, reviews, merchant, recommended goods and description; add to cart, buy now,
 // favourites, coupons, the share panel and the poster.
 import { CART_ROUTE, HOME_ROUTE, pageUrl } from '@/shell/pages'
-import { ORDER_CONFIRM_ROUTE } from '@/ui/checkoutReturn'
 import { nextTick, reactive } from 'vue'
 import { orderApi, publicApi, storeApi, userApi, type ResultOf } from '@/backend/api'
 import { platform } from '@/platform'
@@ -14,6 +13,7 @@ import { navigateBack, navigateTo, pageStack, redirectTo, switchTab, type Query 
 import { screenContext } from '@/shell/screen'
 import { openingPicture } from '@/shell/launch'
 import { backOr, Tips } from '@/ui/tips'
+import { buyNow } from '@/ui/buyNow'
 import { $h, ArrayRemove } from '@/ui/helpers'
 import { PosterCanvas } from '@/ui/poster'
 import { HOSTS } from '@/ui/attr/hosts'
@@ -425,16 +425,16 @@ export function createGoodsDetailsScreen() {
       // would put the goods in twice or make a second buy-now line)
       if (!m.loaded || m.adding) return
       if (sel.openAndConfirm() !== 'confirm') return
-      let cartId: unknown
+      const line = { productId: Number(m.id), cartNum: Number(m.attr.productSelect.cart_num), isNew, productAttrUnique: m.attr.productSelect.unique }
       m.adding = true
+      if (isNew) {
+        const opened = await buyNow(line, { before: { new: true } }).finally(() => (m.adding = false))
+        m.isOpen = false
+        if (opened) m.attr.cartAttr = false
+        return
+      }
       try {
-        const res = await storeApi.postCartAdd({
-          productId: Number(m.id),
-          cartNum: Number(m.attr.productSelect.cart_num),
-          isNew,
-          productAttrUnique: m.attr.productSelect.unique,
-        })
-        cartId = res.data?.cartId
+        await storeApi.postCartAdd(line)
       } catch (e) {
         m.isOpen = false
         return Tips({ title: (e as { msg?: string }).msg ?? String(e) })
@@ -443,7 +443,6 @@ export function createGoodsDetailsScreen() {
       }
       m.isOpen = false
       m.attr.cartAttr = false
-      if (isNew) return navigateTo(pageUrl(ORDER_CONFIRM_ROUTE, { new: true, cartId: String(cartId) }))
       Tips({ title: '添加购物车成功', success: () => void m.getCartCount() })
     },
     joinCart(): Promise<void> {

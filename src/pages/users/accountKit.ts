@@ -37,6 +37,7 @@ export const ROUTES = {
   service: '/pages/users/customer/CustomerService?id=1',
   category: CATE_ROUTE,
   adminOrders: '/pages/admin/order/index',
+  platformReview: '/pages/admin/review/index',
 } as const satisfies Record<string, PageUrl | ((...a: never[]) => PageUrl)>
 
 /** The default picture of a user without one (or whose picture does not load). */

@@ -2,7 +2,7 @@
 // follows it, invites friends and pays the reduced price) or by a friend (who cuts it once).
 // What the action block shows is derived from the bargain's state and who is looking.
 import { reactive } from 'vue'
-import { activityApi, storeApi, type ResultOf } from '@/backend/api'
+import { activityApi, type ResultOf } from '@/backend/api'
 import { platform } from '@/platform'
 import { store } from '@/state/store'
 import { config } from '@/shell/config'
@@ -10,6 +10,7 @@ import { toLogin } from '@/shell/login'
 import { navigateBack, navigateTo, pageStack, redirectTo, switchTab, type Query } from '@/shell/router'
 import { pageUrl, HOME_ROUTE } from '@/shell/pages'
 import { backOr, Tips } from '@/ui/tips'
+import { buyNow } from '@/ui/buyNow'
 import { goodsDetailsRoute } from '@/ui/goods/goods'
 import { BargainStatus, STATUS_PAID } from '../../../../common/domain/bargain'
 import type { BargainHelp, BargainHelpInfo, BargainInfo, BargainState } from '../../../../common/contract/bargain'
@@ -215,24 +216,8 @@ export function createGoodsBargainDetailsScreen() {
     async goPay() {
       if (m.busy) return
       m.busy = true
-      let cartId: unknown
-      try {
-        const res = await storeApi.postCartAdd({
-          productId: m.bargainInfo.product_id,
-          secKillId: 0,
-          bargainId: m.id,
-          combinationId: 0,
-          cartNum: 1,
-          uniqueId: m.bargainInfo.unique,
-          new: 1,
-        })
-        cartId = res.data?.cartId
-      } catch (e) {
-        return Tips({ title: errorText(e) })
-      } finally {
-        m.busy = false
-      }
-      navigateTo(pageUrl(ORDER_CONFIRM, { cartId: String(cartId) }))
+      const line = { productId: m.bargainInfo.product_id, secKillId: 0, bargainId: m.id, combinationId: 0, cartNum: 1, uniqueId: m.bargainInfo.unique, new: 1 }
+      await buyNow(line).finally(() => (m.busy = false))
     },
 
     /** "我也要参与": the viewer's own bargain of the same product. */

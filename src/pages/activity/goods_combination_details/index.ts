@@ -3,7 +3,7 @@
 // through the order confirmation. Favourites, the share sheet and the drawn poster as on the
 // flash-sale details.
 import { reactive } from 'vue'
-import { activityApi, storeApi } from '@/backend/api'
+import { activityApi } from '@/backend/api'
 import type { CombinationDetail, CombinationInfo, OpenGroup } from '../../../../common/contract/groupbuy'
 import { platform } from '@/platform'
 import { store } from '@/state/store'
@@ -16,11 +16,12 @@ import { pageUrl } from '@/shell/pages'
 import { screenContext } from '@/shell/screen'
 import { silenceBindingSpread } from '@/utils'
 import { backOr, Tips } from '@/ui/tips'
+import { buyNow } from '@/ui/buyNow'
 import { HOSTS } from '@/ui/attr/hosts'
 import { bindSelection, createSelection, normalizeAttrs, selectionOf, windowReports } from '@/ui/attr/selection'
 import type { AttrRecord, ProductAttr, ProductValue } from '@/ui/attr/types'
 import { goodsDetailsRoute, type Review } from '@/ui/goods/goods'
-import { HOME_TAB, NAV_LIST, ORDER_CONFIRM, POSTER_BACKGROUND, promotionShareActions, sectionSelector, type PromotionShareState } from '@/ui/promotionDetails'
+import { HOME_TAB, NAV_LIST, POSTER_BACKGROUND, promotionShareActions, sectionSelector, type PromotionShareState } from '@/ui/promotionDetails'
 
 export const DETAILS_ROUTE = '/pages/activity/goods_combination_details/index'
 export const STATUS_ROUTE = '/pages/activity/goods_combination_status/index'
@@ -205,25 +206,9 @@ export function createGoodsCombinationDetailsScreen() {
       if (m.myGroup) return m.goPink({ id: m.myGroup })
       if (sel.openAndConfirm() !== 'confirm') return
       m.buying = true
-      let cartId: unknown
-      try {
-        const res = await storeApi.postCartAdd({
-          productId: Number(m.storeInfo.product_id),
-          secKillId: 0,
-          bargainId: 0,
-          combinationId: m.id,
-          cartNum: m.attribute.productSelect.cart_num,
-          uniqueId: m.attribute.productSelect.unique ?? '',
-          is_new: 1,
-        })
-        cartId = res.data?.cartId
-      } catch (e) {
-        return Tips({ title: (e as { msg?: string }).msg ?? String(e) })
-      } finally {
-        m.buying = false
-      }
-      m.isOpen = false
-      navigateTo(`${ORDER_CONFIRM}?cartId=${cartId}`)
+      const line = { productId: Number(m.storeInfo.product_id), secKillId: 0, bargainId: 0, combinationId: m.id, cartNum: m.attribute.productSelect.cart_num, uniqueId: m.attribute.productSelect.unique ?? '', is_new: 1 }
+      const opened = await buyNow(line).finally(() => (m.buying = false))
+      if (opened) m.isOpen = false
     },
 
     // ---- the product's own screens

@@ -2,7 +2,7 @@
 // left, and the action that fits (join, cancel, view the order, open a new group), with the
 // recommended group buys under it.
 import { reactive } from 'vue'
-import { activityApi, storeApi } from '@/backend/api'
+import { activityApi } from '@/backend/api'
 import type { GroupAnswer, GroupMember } from '../../../../common/contract/groupbuy'
 import { PinkBool } from '../../../../common/domain/groupbuy'
 import { store } from '@/state/store'
@@ -10,11 +10,11 @@ import { toLogin } from '@/shell/login'
 import { navigateTo, type Query } from '@/shell/router'
 import { pageUrl } from '@/shell/pages'
 import { backOr, Tips } from '@/ui/tips'
+import { buyNow } from '@/ui/buyNow'
 import { HOSTS, type HostRule } from '@/ui/attr/hosts'
 import { bindSelection, createSelection, fillFromRecord, normalizeAttrs, selectionOf, windowReports } from '@/ui/attr/selection'
 import type { AttrRecord, ProductAttr, ProductValue } from '@/ui/attr/types'
 import { DETAILS_ROUTE, LIST_ROUTE, STATUS_ROUTE } from '../goods_combination_details/index'
-import { ORDER_CONFIRM } from '@/ui/promotionDetails'
 
 export const VACANCY = '/static/images/vacancy.png'
 /** Shown for a member who has no picture of their own. */
@@ -137,22 +137,8 @@ export function createGoodsCombinationStatusScreen() {
     async goCat() {
       if (m.busy || !sel.confirmFromWindow()) return
       m.busy = true
-      let cartId: unknown
-      try {
-        const res = await storeApi.postCartAdd({
-          productId: Number(m.storeCombination.product_id),
-          cartNum: Number(m.attr.productSelect.cart_num),
-          uniqueId: m.attr.productSelect.unique ?? '',
-          combinationId: Number(m.storeCombination.id),
-          new: 1,
-        })
-        cartId = res.data?.cartId
-      } catch (e) {
-        return Tips({ title: (e as { msg?: string }).msg ?? String(e) })
-      } finally {
-        m.busy = false
-      }
-      navigateTo(`${ORDER_CONFIRM}?cartId=${cartId}&pinkid=${m.pinkId}`)
+      const line = { productId: Number(m.storeCombination.product_id), cartNum: Number(m.attr.productSelect.cart_num), uniqueId: m.attr.productSelect.unique ?? '', combinationId: Number(m.storeCombination.id), new: 1 }
+      await buyNow(line, { after: { pinkid: m.pinkId } }).finally(() => (m.busy = false))
     },
 
     /**

@@ -2,7 +2,7 @@
 // its slot, the attribute window, the review and the description; buying puts a one-off flash
 // line in the cart and opens the order confirmation; favourites, the share sheet and the poster.
 import { reactive } from 'vue'
-import { activityApi, storeApi, type ResultOf } from '@/backend/api'
+import { activityApi, type ResultOf } from '@/backend/api'
 import { platform } from '@/platform'
 import { store } from '@/state/store'
 import { config } from '@/shell/config'
@@ -11,12 +11,13 @@ import { toLogin } from '@/shell/login'
 import { navigateTo, switchTab, pageStack, navigateBack, type Query } from '@/shell/router'
 import { silenceBindingSpread } from '@/utils'
 import { backOr, Tips } from '@/ui/tips'
+import { buyNow } from '@/ui/buyNow'
 import { HOSTS } from '@/ui/attr/hosts'
 import { bindSelection, createSelection, normalizeAttrs, selectionOf, windowReports } from '@/ui/attr/selection'
 import type { AttrRecord, ProductAttr, ProductValue, PromotionProductRecord } from '@/ui/attr/types'
 import { goodsDetailsRoute, type Review } from '@/ui/goods/goods'
 
-import { DOWNLOAD_TIMEOUT, HOME_TAB, NAV_LIST, ORDER_CONFIRM, POSTER_BACKGROUND, promotionShareActions, secureAddress, sectionSelector, type PromotionShareState } from '@/ui/promotionDetails'
+import { DOWNLOAD_TIMEOUT, HOME_TAB, NAV_LIST, POSTER_BACKGROUND, promotionShareActions, secureAddress, sectionSelector, type PromotionShareState } from '@/ui/promotionDetails'
 
 export { HOME_TAB, NAV_LIST, NO_CODE_TEXT, ORDER_CONFIRM, POSTER_BACKGROUND, secureAddress, sectionSelector } from '@/ui/promotionDetails'
 
@@ -183,25 +184,9 @@ export function createGoodsSeckillDetailsScreen() {
       if (!m.loaded || m.buying || !m.canBuy) return
       if (sel.openAndConfirm() !== 'confirm') return
       m.buying = true
-      let cartId: unknown
-      try {
-        const res = await storeApi.postCartAdd({
-          productId: m.storeInfo.product_id,
-          secKillId: m.id,
-          bargainId: 0,
-          combinationId: 0,
-          cartNum: m.attribute.productSelect.cart_num,
-          uniqueId: m.attribute.productSelect.unique,
-          new: 1,
-        })
-        cartId = res.data?.cartId
-      } catch (e) {
-        return Tips({ title: (e as { msg?: string }).msg ?? String(e) })
-      } finally {
-        m.buying = false
-      }
-      m.isOpen = false
-      navigateTo(`${ORDER_CONFIRM}?cartId=${cartId}`)
+      const line = { productId: m.storeInfo.product_id, secKillId: m.id, bargainId: 0, combinationId: 0, cartNum: m.attribute.productSelect.cart_num, uniqueId: m.attribute.productSelect.unique, new: 1 }
+      const opened = await buyNow(line).finally(() => (m.buying = false))
+      if (opened) m.isOpen = false
     },
 
     // ---- the product's own screens

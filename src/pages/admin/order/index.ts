@@ -1,5 +1,6 @@
 // The back office's order home: today's and this month's figures, the orders waiting in each
-// state, the figures by month, and the way to the order list, the statistics and the write-off.
+// state, the figures by month, and the way to the order list, the statistics, the write-off and
+// the goods.
 import { reactive } from 'vue'
 import { adminApi } from '@/backend/api'
 import { platform } from '@/platform'
@@ -76,6 +77,9 @@ export function createOrderHomeScreen() {
     },
     openWriteOff() {
       navigateTo('/pages/admin/order_cancellation/index')
+    },
+    openGoods() {
+      navigateTo('/pages/admin/goods/index')
     },
   })
   return m
