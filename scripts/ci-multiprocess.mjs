@@ -1,6 +1,6 @@
-// CI: two server processes started at once on one fresh PostgreSQL database, each with a data
-// folder of its own (as two machines would be), both keeping pictures in one S3 bucket (on the
-// s3rver stand-in). Shows that both answer, that the migrations ran once (one process migrated,
+// CI: two servers started at once on one fresh PostgreSQL database, each with a data folder of
+// its own (as two machines would be; the first runs WORKERS=2), both keeping pictures in one S3
+// bucket (on the s3rver stand-in). Shows that both answer, that the migrations ran once (one process migrated,
 // the other waited and found the work done), that a picture uploaded through one process is
 // served by the other, and that the unpaid-order sweep, running in both, cancels each order once
 // and gives its stock back once.
@@ -56,7 +56,7 @@ async function admin(sqlText) {
   }
 }
 
-async function start(name) {
+async function start(name, workers = 1) {
   const port = await freePort()
   const url = `http://127.0.0.1:${port}`
   const env = {
@@ -71,7 +71,7 @@ async function start(name) {
     LOG_LEVEL: 'info',
     UNPAID_ORDER_MINUTES: '0',
     UNPAID_SWEEP_SECONDS: '1',
-    WORKERS: '1',
+    WORKERS: String(workers),
     STORAGE: 's3',
     S3_ENDPOINT: s3.endpoint,
     S3_BUCKET: BUCKET,
@@ -138,7 +138,7 @@ async function main() {
   const s3server = new S3rver({ address: '127.0.0.1', port: 0, directory: s3dir, silent: true, configureBuckets: [{ name: BUCKET }] })
   const { port } = await s3server.run()
   s3 = { server: s3server, dir: s3dir, endpoint: `http://127.0.0.1:${port}` }
-  const [a, b] = await Promise.all([start('first'), start('second')])
+  const [a, b] = await Promise.all([start('first', 2), start('second')])
   const [ha, hb] = await Promise.all([healthy(a), healthy(b)])
   check(ha.db === 'up' && hb.db === 'up' && ha.pid !== hb.pid, `both processes answer /healthz (pids ${ha.pid}, ${hb.pid})`)
 

@@ -31,6 +31,7 @@ import { shopHandlers } from './shops/routes'
 import { chatHandlers } from './chat/routes'
 import { distributionHandlers } from './distribution/routes'
 import { rankHandlers } from './ranks/routes'
+import { garageHandlers } from './garage/routes'
 import { setMoveHooks, type MoveHooks } from './orders/machine'
 import { awardOrderExperience } from './accounts/membership'
 import { groupOnCancel, groupOnHandOver, groupOnPay, groupOnRefund } from './groupbuy/checkout'
@@ -66,6 +67,7 @@ export const domainHandlers: Handlers[] = [
   chatHandlers,
   distributionHandlers,
   rankHandlers,
+  garageHandlers,
 ]
 
 export const domainPlugins: DomainPlugin[] = [searchCountsPlugin, chatSocket, sandboxPayPlugin, payNoticesPlugin, unpaidSweepPlugin, groupSweepPlugin, uploadPlugin]

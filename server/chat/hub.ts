@@ -121,7 +121,7 @@ export async function postgresHub(db: Db, url: string, log: HubLog = console, pg
   }
 
   async function listen(): Promise<void> {
-    const client = new pg.Client(pgClientConfig(url, { ...pgOptions, applicationName: 'zerinko-chat' }))
+    const client = new pg.Client(pgClientConfig(url, { ...pgOptions, applicationName: `${pgOptions.applicationName ?? 'zerinko'}-chat` }))
     let gone = false
     const self = {
       client,

@@ -36,7 +36,8 @@ export interface PgOptions {
  * An open transaction left idle this long is ended by PostgreSQL, and its row locks with it. A
  * transaction of this server runs statement after statement; one left idle is one whose process
  * can no longer be heard (a network cut silently), and until it ends the rows it locked (a
- * product's stock, a shopper's balance) refuse every other checkout.
+ * product's stock, a shopper's balance) refuse every other checkout. A handle without a
+ * statement time-out (migrations and the seed at the start) has none of this either.
  */
 const idleInTransactionSeconds = (querySeconds: number) => Math.max(10, 2 * querySeconds)
 
@@ -46,13 +47,12 @@ export function pgClientConfig(url: string, opts: PgOptions = {}): pg.ClientConf
   const connect = opts.connectTimeoutSeconds ?? 0
   const settings = [
     ...(opts.searchPath ? [`search_path=${opts.searchPath}`] : []),
-    ...(query > 0 ? [`statement_timeout=${Math.round(query * 1000)}`] : []),
-    `idle_in_transaction_session_timeout=${idleInTransactionSeconds(query) * 1000}`,
+    ...(query > 0 ? [`statement_timeout=${Math.round(query * 1000)}`, `idle_in_transaction_session_timeout=${idleInTransactionSeconds(query) * 1000}`] : []),
   ]
   return {
     connectionString: url,
     application_name: opts.applicationName ?? 'zerinko',
-    options: settings.map((s) => `-c ${s}`).join(' '),
+    ...(settings.length ? { options: settings.map((s) => `-c ${s}`).join(' ') } : {}),
     // A network that silently drops everything is noticed by the time-outs; keep-alive probes
     // also end idle connections that lead nowhere any more.
     keepAlive: true,

@@ -211,6 +211,22 @@ async function expectServing() {
   expect(await until(async () => (await call('GET', '/healthz')).status)).toBe(200)
   expect(await until(async () => (await call('GET', '/api/front/user', fixture.shoppers[0].token)).status)).toBe(200)
   expect(await until(() => checkout(fixture.shoppers[1]))).toBe(200)
+  // and the sweeps run again: an order left unpaid too long is cancelled by the next one
+  const s = fixture.shoppers[3]
+  const cart = await direct
+    .insertInto('cart')
+    .values({ uid: s.uid, mer_id: fixture.merId, product_id: fixture.product.productId, sku_id: fixture.product.skuId, cart_num: 1, created_at: now() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const pre = await call('POST', '/api/front/order/confirm', s.token, { cartId: String(cart.id) })
+  const made = await call('POST', `/api/front/order/create/${pre.body.data.orderKey}`, s.token, { addressId: s.addressId, payType: 'yue', shippingType: 1, isNew: false })
+  expect(made.status).toBe(200)
+  const orderNo = made.body.data.result.orderId
+  await direct.updateTable('orders').set({ created_at: now() - 3600 }).where('order_no', '=', orderNo).execute()
+  const cancelled = async () => Number((await direct.selectFrom('orders').select('is_cancel').where('order_no', '=', orderNo).executeTakeFirstOrThrow()).is_cancel) !== 0
+  const swept = Date.now() + 5000
+  while (!(await cancelled()) && Date.now() < swept) await new Promise((r) => setTimeout(r, 200))
+  expect(await cancelled()).toBe(true)
 }
 
 /** Runs `during` while every shopper checks out over and over; answers the statuses the checkouts saw. */

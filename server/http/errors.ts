@@ -62,8 +62,8 @@ function noteOutage(err: Error, req: FastifyRequest) {
 /**
  * The server's error handler: an `HttpError` keeps its status and message, a client error of the
  * framework (bad JSON, a body too large) is "请求无效" with its status, a database that cannot
- * serve right now is "服务繁忙，请稍后再试" with 503 (the request changed nothing: its transaction,
- * if any, was rolled back), anything else is logged and answered 500 without its details.
+ * serve right now is "服务繁忙，请稍后再试" with 503 (a transaction it cut is rolled back by the
+ * database), anything else is logged and answered 500 without its details.
  */
 export function answerError(err: FastifyError | Error, req: FastifyRequest, reply: FastifyReply) {
   if (err instanceof HttpError) return sendRefusal(reply, err.status, err.message, err.data)

@@ -17,6 +17,7 @@ import { OrderState as Code, IsCancel, OrderStatus, RefundRecordStatus, RefundSt
 import { PAY_TYPE_NAMES, isPayType } from '../../common/domain/payments'
 import { UserCouponStatus } from '../../common/domain/coupons'
 import { raceWindow } from '../shared/raceWindow'
+import { goodsChanged } from '../catalogue/kept'
 
 // ---------------------------------------------------------------- states
 
@@ -366,6 +367,7 @@ async function newVerifyCode(trx: DbOrTrx): Promise<string> {
 /** Stock (variants and product totals), the coupon and the points an order took. */
 export async function giveBack(trx: Trx, o: OrderRecordRow, what: { stock: boolean; coupon: boolean; points: boolean }): Promise<void> {
   if (what.stock) {
+    goodsChanged()
     const lines = await trx.selectFrom('order_lines').select(['sku_id', 'product_id', 'cart_num']).where('order_id', '=', o.id).execute()
     const bySku = new Map<number, number>()
     for (const l of lines) {

@@ -33,6 +33,7 @@ import {
 } from './pricing'
 import { UserCouponStatus } from '../../common/domain/coupons'
 import { IsCancel, ShippingType } from '../../common/domain/orders'
+import { goodsChanged } from '../catalogue/kept'
 
 // ---------------------------------------------------------------- lines and prices
 
@@ -600,6 +601,8 @@ export async function createOrders(db: Db, uid: number, key: string, f: CreateFo
           .executeTakeFirst()
         if (Number(res.numUpdatedRows) === 0) throw conflict(`${x.name}库存不足`)
       }
+      // the goods answers kept a moment show stock and sales: this process makes them anew
+      goodsChanged()
 
       for (const t of flashTakes) await takeFlashQuota(trx, uid, t.orderId, t.line)
       for (const t of groupTakes) await takeGroupPlace(trx, uid, t.orderId, t.line)

@@ -1,4 +1,5 @@
-// The providers' notices and the shopper's return from a pay page.
+// The providers' notices, the page inside WeChat that opens its payment sheet, and the shopper's
+// return from a pay page.
 // WeChat Pay posts JSON signed over the body as sent: the route reads it as text. A notice is
 // answered 204 when taken (a repeat of one taken is taken again and changes nothing), else 4xx
 // with {"code":"FAIL","message":...}, and WeChat Pay sends it again later. Alipay posts a form and
@@ -9,9 +10,9 @@ import type { DomainPlugin } from '../domains'
 import type { Db } from '../db'
 import { HttpError } from '../http/errors'
 import { textToFen } from '../../common/money'
-import { alipayProvider, handlePaidNotice, paymentProvider, providersByName, RETURN_PATH } from './provider'
+import { alipayProvider, handlePaidNotice, paymentProvider, providersByName, RETURN_PATH, returnAddress } from './provider'
 import { completeRefund, settlePayNo } from './settle'
-import { NoticeRefused, WECHATPAY_NOTIFY_PATH, WECHATPAY_REFUND_NOTIFY_PATH, WechatPayProvider, type NoticeResource } from './wechatpay'
+import { NoticeRefused, WECHATPAY_JSAPI_PATH, WECHATPAY_NOTIFY_PATH, WECHATPAY_REFUND_NOTIFY_PATH, WechatPayProvider, type NoticeResource } from './wechatpay'
 import { ALIPAY_NOTIFY_PATH, AlipayProvider } from './alipay'
 
 /** Applies a paid notice; a refusal of the mall's (unknown payment, other amount) becomes the notice's refusal. */
@@ -57,6 +58,46 @@ function wechatRoutes(app: FastifyInstance, db: Db, wx: WechatPayProvider) {
     const out = await completeRefund(db, { refundNo: String(r.out_refund_no ?? ''), payType: 'weixin', amountFen: Number(r.amount?.refund), ok: state === 'SUCCESS', state })
     if (out === 'unknown') throw new NoticeRefused(400, '退款记录不存在')
     return out
+  })
+}
+
+/** Text made safe inside an HTML attribute value. */
+const attr = (t: string) => t.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+
+/** The page inside WeChat that opens the payment sheet, then goes back to the return address whatever the outcome. */
+const jsapiPage = (pay: Record<string, string>, back: string) =>
+  `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>微信支付</title></head>` +
+  `<body><p style="text-align:center;margin-top:40vh;color:#999">正在打开微信支付…</p>` +
+  `<script src="${WECHATPAY_JSAPI_SCRIPT}" data-pay="${attr(JSON.stringify(pay))}" data-back="${attr(back)}"></script></body></html>`
+
+export const WECHATPAY_JSAPI_SCRIPT = '/api/pay/wechatpay/jsapi.js'
+const JSAPI_SCRIPT = `(function () {
+  var el = document.currentScript
+  var pay = JSON.parse(el.getAttribute('data-pay'))
+  var back = el.getAttribute('data-back')
+  function open() {
+    window.WeixinJSBridge.invoke('getBrandWCPayRequest', pay, function () { location.replace(back) })
+  }
+  if (window.WeixinJSBridge) open()
+  else document.addEventListener('WeixinJSBridgeReady', open, false)
+})()
+`
+
+function jsapiRoutes(app: FastifyInstance, db: Db, wx: WechatPayProvider, publicUrl: string) {
+  app.get(WECHATPAY_JSAPI_SCRIPT, (_req, reply) => reply.type('application/javascript; charset=utf-8').send(JSAPI_SCRIPT))
+  app.get<{ Params: { payNo: string }; Querystring: { code?: unknown; state?: unknown } }>(WECHATPAY_JSAPI_PATH + ':payNo', async (req, reply) => {
+    const payNo = req.params.payNo.slice(0, 64)
+    const back = returnAddress(publicUrl, payNo)
+    const code = typeof req.query.code === 'string' ? req.query.code.slice(0, 256) : ''
+    // no code: the shopper refused the authorization (or the address was made up)
+    if (!code || req.query.state !== payNo) return reply.redirect(back)
+    try {
+      const pay = await wx.jsapiForCode(db, payNo, code)
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(jsapiPage(pay, back))
+    } catch (e) {
+      req.log.warn({ error: (e as Error).message }, 'wechatpay JSAPI not started')
+      return reply.redirect(back)
+    }
   })
 }
 
@@ -115,10 +156,13 @@ function returnRoute(app: FastifyInstance, db: Db, providers: ReturnType<typeof 
   })
 }
 
-export const payNoticesPlugin: DomainPlugin = async (app, { db, services }) => {
+export const payNoticesPlugin: DomainPlugin = async (app, { db, config, services }) => {
   const wx = paymentProvider(services)
   const ali = alipayProvider(services)
-  if (wx instanceof WechatPayProvider) await app.register(async (scope) => wechatRoutes(scope, db, wx))
+  if (wx instanceof WechatPayProvider) {
+    await app.register(async (scope) => wechatRoutes(scope, db, wx))
+    jsapiRoutes(app, db, wx, config.publicUrl)
+  }
   if (ali instanceof AlipayProvider) alipayRoutes(app, db, ali)
   const providers = providersByName(services)
   if ([...providers.values()].some((p) => p.queryPayment)) returnRoute(app, db, providers, app.log)

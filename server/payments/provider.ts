@@ -18,7 +18,7 @@ export interface PaymentRequest {
   amountFen: number
   title: string
   uid: number
-  /** The shopper's browser: its address (asked for by H5 pay) and whether it is WeChat's own. */
+  /** The shopper's browser: its address (asked for by H5 pay) and whether it is WeChat's own (JSAPI pay). */
   client?: PayClient
   /** When the provider closes the payment if it is still unpaid (epoch seconds): the orders' cancel time. */
   expiresAt?: number
@@ -27,8 +27,6 @@ export interface PaymentRequest {
 export interface PayClient {
   ip: string
   userAgent: string
-  /** The shopper's WeChat openid, when known: WeChat's own browser then pays by JSAPI. */
-  openid?: string
 }
 
 /** The browser a request came from, as a provider needs it. */

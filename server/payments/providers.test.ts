@@ -116,14 +116,36 @@ describe('WeChat Pay', () => {
     expect([back.statusCode, back.headers.location]).toEqual([302, '/pages/users/user_money/index'])
   })
 
-  it("JSAPI inside WeChat: the prepay names the payer, and the payment request is signed with the merchant's key", async () => {
-    const u = await addShopper(s.db)
-    await s.db.insertInto('recharge_orders').values({ order_no: 'RCJSAPI1', uid: u.uid, price: 990, give_price: 0, package_id: 0, recharge_type: 'weixin', paid: 0, created_at: 1 }).execute()
-    const p = await wechatPayFromSettings(s.config).createPayment(s.db, { rechargeNo: 'RCJSAPI1', amountFen: 990, title: '余额充值', uid: u.uid, client: { ip: '203.0.113.8', userAgent: 'MicroMessenger/8.0', openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o' } })
-    expect(p).toMatchObject({ provider: 'wechatpay', mode: 'jsapi', appId: wx.appid, signType: 'RSA', package: expect.stringMatching(/^prepay_id=wx\d+$/) })
-    expect(wx.trades.get(String(p.payId))).toMatchObject({ kind: 'jsapi', openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o', total: 990 })
-    expect(wx.verifyPaySign(p as never)).toBe(true)
-    expect(wx.verifyPaySign({ ...(p as never as { appId: string; timeStamp: string; nonceStr: string; package: string; paySign: string }), nonceStr: 'other' })).toBe(false)
+  it("JSAPI inside WeChat: the payer's openid from WeChat's silent authorization, then WeChat's payment sheet signed with the merchant's key", async () => {
+    const x = await startPay('weixin', 'Mozilla/5.0 (iPhone) AppleWebKit Mobile MicroMessenger/8.0.49')
+    const payNo = String(x.params.payId)
+    expect(x.params).toMatchObject({ provider: 'wechatpay', mode: 'oauth' })
+    const auth = new URL(x.params.authorizeUrl)
+    expect([auth.origin + auth.pathname, auth.hash]).toEqual(['https://open.weixin.qq.com/connect/oauth2/authorize', '#wechat_redirect'])
+    expect(Object.fromEntries(auth.searchParams)).toEqual({ appid: wx.appid, redirect_uri: `${PUBLIC}/api/pay/wechatpay/jsapi/${payNo}`, response_type: 'code', scope: 'snsapi_base', state: payNo })
+
+    // WeChat comes back with a code: the page opens the payment sheet with parameters signed for that payer
+    wx.oauthCodes.set('CODE-1', 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o')
+    const page = await s.app.inject({ method: 'GET', url: `/api/pay/wechatpay/jsapi/${payNo}?code=CODE-1&state=${payNo}` })
+    expect([page.statusCode, page.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8'])
+    const data = (name: string) => page.body.match(new RegExp(`data-${name}="([^"]*)"`))![1].replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&')
+    const pay = JSON.parse(data('pay'))
+    expect(pay).toMatchObject({ appId: wx.appid, signType: 'RSA', package: expect.stringMatching(/^prepay_id=wx\d+$/) })
+    expect(wx.verifyPaySign(pay)).toBe(true)
+    expect(wx.verifyPaySign({ ...pay, nonceStr: 'other' })).toBe(false)
+    expect(data('back')).toBe(`${PUBLIC}/api/pay/return/${payNo}`)
+    expect(wx.trades.get(payNo)).toMatchObject({ kind: 'jsapi', openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o', total: 2500 })
+    const script = await s.app.inject({ method: 'GET', url: page.body.match(/src="([^"]+)"/)![1] })
+    expect([script.statusCode, script.body.includes("invoke('getBrandWCPayRequest'")]).toEqual([200, true])
+
+    // a code used up, refused, or for another payment: back to the return address, nothing paid
+    for (const q of [`code=CODE-1&state=${payNo}`, 'code=NOPE&state=' + payNo, `code=CODE-2&state=P0`, 'state=' + payNo]) {
+      wx.oauthCodes.set('CODE-2', 'oOther')
+      const r = await s.app.inject({ method: 'GET', url: `/api/pay/wechatpay/jsapi/${payNo}?${q}` })
+      expect([r.statusCode, r.headers.location]).toEqual([302, `${PUBLIC}/api/pay/return/${payNo}`])
+    }
+    expect(wx.trades.get(payNo)!.openid).toBe('oUpF8uMuAJO_M2pxb1Q9zNjWeS6o')
+    expect(await orderState(x.order.id)).toEqual({ paid: 0, pay_type: 'weixin' })
   })
 
   it.each([

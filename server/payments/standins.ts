@@ -72,6 +72,9 @@ export class WechatPayStandin {
   readonly appid = 'wxd678efh567hg6787'
   readonly merchantSerial = 'MERCHANTSERIAL0001'
   readonly apiV3Key = crypto.randomBytes(16).toString('hex') // 32 characters
+  readonly appSecret = crypto.randomBytes(16).toString('hex')
+  /** Authorization codes WeChat would hand the shopper's browser, each with its openid (used once). */
+  readonly oauthCodes = new Map<string, string>()
   readonly trades = new Map<string, WxTrade>()
   readonly refunds = new Map<string, WxRefund>()
   /** Every refund request received, by refund number (a repeat is counted, not refunded again). */
@@ -117,6 +120,8 @@ export class WechatPayStandin {
       wechatpayPlatformKeyFile: write('wechatpay_platform.pem', this.platform.cert),
       wechatpayApiV3KeyFile: write('apiv3.key', this.apiV3Key),
       wechatpayBaseUrl: this.baseUrl,
+      wechatpayAppSecretFile: write('app.secret', this.appSecret),
+      wechatApiBaseUrl: this.baseUrl,
     }
   }
 
@@ -156,6 +161,17 @@ export class WechatPayStandin {
 
   private async handle(req: http.IncomingMessage, res: http.ServerResponse) {
     const body = await readBody(req)
+    const at = new URL(req.url ?? '/', 'http://standin')
+    // the official account's API: the openid of an authorization code (not signed: the secret is a parameter)
+    if (at.pathname === '/sns/oauth2/access_token') {
+      const q = at.searchParams
+      const openid = this.oauthCodes.get(q.get('code') ?? '')
+      res.writeHead(200, { 'content-type': 'application/json' })
+      if (q.get('appid') !== this.appid || q.get('secret') !== this.appSecret || q.get('grant_type') !== 'authorization_code') return res.end(JSON.stringify({ errcode: 40125, errmsg: 'invalid appsecret' }))
+      if (!openid) return res.end(JSON.stringify({ errcode: 40029, errmsg: 'invalid code' }))
+      this.oauthCodes.delete(q.get('code') ?? '')
+      return res.end(JSON.stringify({ access_token: 'AT', expires_in: 7200, refresh_token: 'RT', openid, scope: 'snsapi_base' }))
+    }
     if (!this.authorized(req, body)) {
       this.badRequests++
       return this.send(res, 401, { code: 'SIGN_ERROR', message: '签名错误' })

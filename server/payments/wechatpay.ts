@@ -4,7 +4,8 @@
 // platform key, by wechatpay-axios-plugin; its RSA and AES-GCM helpers check and open the notices.
 import { Aes, Formatter, Rsa, Wechatpay } from 'wechatpay-axios-plugin'
 import type { AxiosInstance } from 'axios'
-import type { DbOrTrx } from '../db'
+import { now, type DbOrTrx } from '../db'
+import { PaymentStatus } from '../../common/domain/payments'
 import { SettingError, type ServerConfig } from '../config'
 import { baseAddress, readKeyFile, requireSettings } from '../shared/providerSettings'
 import { formatSecond } from '../shared/time'
@@ -24,6 +25,8 @@ export interface NoticeResource {
 
 export const WECHATPAY_NOTIFY_PATH = '/api/pay/wechatpay/notify'
 export const WECHATPAY_REFUND_NOTIFY_PATH = '/api/pay/wechatpay/refund-notify'
+/** Where WeChat's authorization comes back to, for the JSAPI payment sheet of one payment. */
+export const WECHATPAY_JSAPI_PATH = '/api/pay/wechatpay/jsapi/'
 
 /** A notice older or newer than this (seconds) is refused: a replayed one cannot be taken again later. */
 const NOTICE_CLOCK_SKEW = 300
@@ -38,6 +41,10 @@ export interface WechatPayKeys {
   apiV3Key: string
   baseUrl: string
   publicUrl: string
+  /** The official account's AppSecret: JSAPI pay inside WeChat needs it for the payer's openid. */
+  appSecret: string
+  apiBaseUrl: string
+  oauthUrl: string
 }
 
 /** A notice refused: `status` and the FAIL message are what WeChat Pay is answered. */
@@ -53,7 +60,18 @@ export class NoticeRefused extends Error {
 /** The provider from the settings; refuses a half-made configuration, naming what is missing. */
 export type WechatPaySettings = Pick<
   ServerConfig,
-  'wechatpayMchid' | 'wechatpayAppid' | 'wechatpaySerial' | 'wechatpayPrivateKeyFile' | 'wechatpayPlatformSerial' | 'wechatpayPlatformKeyFile' | 'wechatpayApiV3KeyFile' | 'wechatpayBaseUrl' | 'publicUrl'
+  | 'wechatpayMchid'
+  | 'wechatpayAppid'
+  | 'wechatpaySerial'
+  | 'wechatpayPrivateKeyFile'
+  | 'wechatpayPlatformSerial'
+  | 'wechatpayPlatformKeyFile'
+  | 'wechatpayApiV3KeyFile'
+  | 'wechatpayBaseUrl'
+  | 'wechatpayAppSecretFile'
+  | 'wechatApiBaseUrl'
+  | 'wechatOauthUrl'
+  | 'publicUrl'
 >
 
 export function wechatPayFromSettings(c: WechatPaySettings): WechatPayProvider {
@@ -78,6 +96,9 @@ export function wechatPayFromSettings(c: WechatPaySettings): WechatPayProvider {
     apiV3Key,
     baseUrl: baseAddress('WECHATPAY_BASE_URL', c.wechatpayBaseUrl).href,
     publicUrl: c.publicUrl,
+    appSecret: c.wechatpayAppSecretFile ? readKeyFile('WECHATPAY_APP_SECRET_FILE', c.wechatpayAppSecretFile) : '',
+    apiBaseUrl: baseAddress('WECHAT_API_BASE_URL', c.wechatApiBaseUrl).href,
+    oauthUrl: baseAddress('WECHAT_OAUTH_URL', c.wechatOauthUrl).href,
   })
 }
 
@@ -127,36 +148,69 @@ export class WechatPayProvider implements PaymentProvider {
     }
   }
 
+  /** A prepay's common fields. */
+  private order(payNo: string, amountFen: number, title: string, expiresAt?: number) {
+    return {
+      appid: this.keys.appid,
+      mchid: this.keys.mchid,
+      description: title.slice(0, 127),
+      out_trade_no: payNo,
+      notify_url: new URL(WECHATPAY_NOTIFY_PATH, this.keys.publicUrl).href,
+      amount: { total: amountFen, currency: 'CNY' },
+      ...(expiresAt ? { time_expire: formatSecond(expiresAt).replace(' ', 'T') + '+08:00' } : {}),
+    }
+  }
+
   /**
-   * Inside WeChat with the shopper's openid: a JSAPI prepay, answered with the signed parameters
-   * of WeChat's payment request. Anywhere else: H5 pay, answered with WeChat's pay page and the
+   * Inside WeChat (when the official account's secret is set): first the shopper's openid, from
+   * WeChat's silent authorization (snsapi_base), which comes back to the JSAPI page of this
+   * payment (`jsapiForCode`). Anywhere else: H5 pay, answered with WeChat's pay page and the
    * address to come back to.
    */
   async createPayment(db: DbOrTrx, req: PaymentRequest): Promise<Record<string, unknown>> {
     const payNo = await recordPayment(db, this.name, req)
-    const base = {
-      appid: this.keys.appid,
-      mchid: this.keys.mchid,
-      description: req.title.slice(0, 127),
-      out_trade_no: payNo,
-      notify_url: new URL(WECHATPAY_NOTIFY_PATH, this.keys.publicUrl).href,
-      amount: { total: req.amountFen, currency: 'CNY' },
-      ...(req.expiresAt ? { time_expire: formatSecond(req.expiresAt).replace(' ', 'T') + '+08:00' } : {}),
-    }
-    const openid = req.client?.openid
-    if (openid) {
-      const { prepay_id } = await this.call<{ prepay_id: string }>('POST', 'v3/pay/transactions/jsapi', { ...base, payer: { openid } })
-      const timeStamp = String(Formatter.timestamp())
-      const nonceStr = Formatter.nonce()
-      const pkg = `prepay_id=${prepay_id}`
-      const paySign = Rsa.sign(Formatter.joinedByLineFeed(this.keys.appid, timeStamp, nonceStr, pkg), this.privateKey)
-      return { provider: this.name, mode: 'jsapi', payId: payNo, appId: this.keys.appid, timeStamp, nonceStr, package: pkg, prepayId: prepay_id, signType: 'RSA', paySign }
+    if (this.keys.appSecret && /MicroMessenger/i.test(req.client?.userAgent ?? '')) {
+      const u = new URL(this.keys.oauthUrl)
+      u.search = new URLSearchParams({ appid: this.keys.appid, redirect_uri: new URL(WECHATPAY_JSAPI_PATH + encodeURIComponent(payNo), this.keys.publicUrl).href, response_type: 'code', scope: 'snsapi_base', state: payNo }).toString()
+      u.hash = 'wechat_redirect'
+      return { provider: this.name, mode: 'oauth', payId: payNo, authorizeUrl: u.href }
     }
     const { h5_url } = await this.call<{ h5_url: string }>('POST', 'v3/pay/transactions/h5', {
-      ...base,
+      ...this.order(payNo, req.amountFen, req.title, req.expiresAt),
       scene_info: { payer_client_ip: req.client?.ip || '127.0.0.1', h5_info: { type: 'Wap' } },
     })
     return { provider: this.name, mode: 'h5', payId: payNo, h5Url: h5_url, returnUrl: returnAddress(this.keys.publicUrl, payNo) }
+  }
+
+  /**
+   * Back from WeChat's authorization with its code: the payer's openid, a JSAPI prepay of the
+   * waiting payment, and the signed parameters of WeChat's payment sheet. The sheet opens at
+   * once, so the prepay lives five minutes.
+   */
+  async jsapiForCode(db: DbOrTrx, payNo: string, code: string): Promise<Record<string, string>> {
+    const p = await db.selectFrom('payments').select(['pay_no', 'provider', 'amount', 'title', 'status']).where('pay_no', '=', payNo).executeTakeFirst()
+    if (!p || p.provider !== this.name || p.status !== PaymentStatus.WAITING) throw new Error('支付记录不存在或已结束')
+    const openid = await this.openidOf(code)
+    const { prepay_id } = await this.call<{ prepay_id: string }>('POST', 'v3/pay/transactions/jsapi', { ...this.order(p.pay_no, Number(p.amount), p.title, now() + 300), payer: { openid } })
+    const timeStamp = String(Formatter.timestamp())
+    const nonceStr = Formatter.nonce()
+    const pkg = `prepay_id=${prepay_id}`
+    const paySign = Rsa.sign(Formatter.joinedByLineFeed(this.keys.appid, timeStamp, nonceStr, pkg), this.privateKey)
+    return { appId: this.keys.appid, timeStamp, nonceStr, package: pkg, signType: 'RSA', paySign }
+  }
+
+  /** The openid an authorization code names (the official account's sns/oauth2/access_token). */
+  private async openidOf(code: string): Promise<string> {
+    const u = new URL('sns/oauth2/access_token', this.keys.apiBaseUrl.endsWith('/') ? this.keys.apiBaseUrl : this.keys.apiBaseUrl + '/')
+    u.search = new URLSearchParams({ appid: this.keys.appid, secret: this.keys.appSecret, code, grant_type: 'authorization_code' }).toString()
+    let answer: { openid?: string; errcode?: number; errmsg?: string }
+    try {
+      answer = await (await fetch(u, { signal: AbortSignal.timeout(10_000) })).json()
+    } catch (e) {
+      throw new Error(`微信授权请求失败：${(e as Error).message}`)
+    }
+    if (!answer.openid) throw new Error(`微信授权失败：${answer.errmsg ?? ''}（${answer.errcode ?? ''}）`)
+    return answer.openid
   }
 
   async queryPayment(payNo: string): Promise<ProviderPayment> {

@@ -10,7 +10,6 @@ import { thumbnailOriginal } from '../../common/pictures'
 import { CACHE } from '../http/delivery'
 import { keyOfPath, pictureStore, UPLOADS_PREFIX } from './index'
 
-
 /** The public address of a key below the store's public base (each segment escaped). */
 export const publicAddress = (base: string, key: string) => `${base}/${key.split('/').map(encodeURIComponent).join('/')}`
 

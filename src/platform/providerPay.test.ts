@@ -35,11 +35,14 @@ describe('paying at the provider', () => {
     expect(invoke).toHaveBeenCalledOnce()
   })
 
-  it('H5 and Alipay leave for the pay page, H5 with the address to come back to', async () => {
+  it("H5, WeChat's authorization and Alipay leave for their page, H5 with the address to come back to", async () => {
     const h5 = weChatWindow()
     void payAtProvider({ provider: 'wechatpay', mode: 'h5', h5Url: 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx2', returnUrl: 'https://shop.example.com/api/pay/return/P1' }, h5.w)
     await vi.waitFor(() => expect(h5.assign).toHaveBeenCalledOnce())
     expect(h5.assign).toHaveBeenCalledWith('https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx2&redirect_url=https%3A%2F%2Fshop.example.com%2Fapi%2Fpay%2Freturn%2FP1')
+    const oauth = weChatWindow()
+    void payAtProvider({ provider: 'wechatpay', mode: 'oauth', authorizeUrl: 'https://open.weixin.qq.com/connect/oauth2/authorize?appid=wx1&scope=snsapi_base#wechat_redirect' }, oauth.w)
+    await vi.waitFor(() => expect(oauth.assign).toHaveBeenCalledWith('https://open.weixin.qq.com/connect/oauth2/authorize?appid=wx1&scope=snsapi_base#wechat_redirect'))
     const ali = weChatWindow()
     void payAtProvider({ provider: 'alipay', payUrl: 'https://openapi.alipay.com/gateway.do?method=alipay.trade.wap.pay&sign=x' }, ali.w)
     await vi.waitFor(() => expect(ali.assign).toHaveBeenCalledWith('https://openapi.alipay.com/gateway.do?method=alipay.trade.wap.pay&sign=x'))

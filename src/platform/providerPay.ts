@@ -1,9 +1,10 @@
 // Paying at an outside pay service from the phone's browser, with the parameters the server
-// signed. Inside WeChat, JSAPI pay asks WeChat's own payment sheet (WeixinJSBridge
-// getBrandWCPayRequest) and resolves when it reports the payment made, rejecting with "cancel"
-// when the shopper closes it. H5 pay and Alipay leave for the provider's pay page; the shopper
-// comes back to the server's return address, which asks the provider and leads on to the
-// payment result, so the promise of a page left behind never settles.
+// signed. JSAPI parameters open WeChat's own payment sheet (WeixinJSBridge getBrandWCPayRequest):
+// resolved when it reports the payment made, rejected with "cancel" when the shopper closes it.
+// Inside WeChat the server usually asks first for WeChat's authorization (mode "oauth"), which
+// comes back to the server's own page of the payment sheet. H5 pay and Alipay leave for the
+// provider's pay page. Every page left for ends at the server's return address, which asks the
+// provider and leads on to the payment result, so the promise of a page left behind never settles.
 
 interface Bridge {
   invoke(name: string, params: Record<string, string>, done: (res: { err_msg?: string }) => void): void
@@ -60,6 +61,9 @@ export async function payAtProvider(params: Record<string, unknown>, w: Window &
     const back = address(params.returnUrl)
     // WeChat Pay's H5 page takes the address to come back to as `redirect_url`
     if (target && back) target.searchParams.set('redirect_url', back.href)
+  } else if (params.provider === 'wechatpay' && params.mode === 'oauth') {
+    // inside WeChat: its silent authorization first, which comes back to the server's page of the payment sheet
+    target = address(params.authorizeUrl)
   } else if (params.provider === 'alipay') target = address(params.payUrl)
   if (!target) throw new Error('支付参数无效')
   w.location.assign(target.href)
