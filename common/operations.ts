@@ -49,6 +49,16 @@ function op<const G extends Group, const N extends string, const A extends Auth>
 
 export const operations = {
   user: {
+    // the garage, its maintenance and the browsing history
+    garageList: op('user', 'garageList', 'GET', 'garage', 'user'),
+    garageAdd: op('user', 'garageAdd', 'POST', 'garage/add', 'user', ['modelId']),
+    garageDel: op('user', 'garageDel', 'POST', 'garage/del', 'user', ['id']),
+    garageCurrent: op('user', 'garageCurrent', 'POST', 'garage/current', 'user', ['id']),
+    garageService: op('user', 'garageService', 'POST', 'garage/service', 'user'),
+    garageMaintenance: op('user', 'garageMaintenance', 'GET', 'garage/maintenance', 'user'),
+    browseHistory: op('user', 'browseHistory', 'GET', 'history', 'user'),
+    browseHistoryDel: op('user', 'browseHistoryDel', 'POST', 'history/del', 'user', ['ids']),
+    browseHistoryClear: op('user', 'browseHistoryClear', 'POST', 'history/clear', 'user'),
     brokerageCommission: op('user', 'brokerageCommission', 'GET', 'commission', 'user'),
     brokerageRankNumber: op('user', 'brokerageRankNumber', 'GET', 'user/brokerageRankNumber', 'user'),
     coupons: op('user', 'coupons', 'GET', 'coupons/merchant', 'optional'),
@@ -126,6 +136,8 @@ export const operations = {
     postOrderComputed: op('order', 'postOrderComputed', 'POST', 'order/computed/:key', 'user', ['key']),
   },
   store: {
+    getProductFit: op('store', 'getProductFit', 'GET', 'product/fit/:id', 'optional', ['id']),
+    getFitCheck: op('store', 'getFitCheck', 'POST', 'product/fit/check', 'optional', ['ids']),
     collectAdd: op('store', 'collectAdd', 'POST', 'collect/add', 'user', ['id']),
     collectAll: op('store', 'collectAll', 'POST', 'collect/all', 'user', ['id']),
     collectDel: op('store', 'collectDel', 'POST', 'collect/del', 'user', ['id']),
@@ -142,6 +154,9 @@ export const operations = {
     storeListApi: op('store', 'storeListApi', 'POST', 'store/list', 'optional'),
   },
   public: {
+    getVehicleBrands: op('public', 'getVehicleBrands', 'GET', 'vehicle/brands', 'none'),
+    getVehicleSeries: op('public', 'getVehicleSeries', 'GET', 'vehicle/series', 'none', ['brandId']),
+    getVehicleModels: op('public', 'getVehicleModels', 'GET', 'vehicle/models', 'none', ['seriesId']),
     bindingPhone: op('public', 'bindingPhone', 'POST', 'binding', 'user'),
     getArticleBannerList: op('public', 'getArticleBannerList', 'GET', 'article/banner/list', 'none'),
     getArticleCategoryList: op('public', 'getArticleCategoryList', 'GET', 'article/category/list', 'none'),

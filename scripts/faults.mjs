@@ -135,6 +135,22 @@ export const FAULTS = [
     put: 'covered > 0 && covered > c.minPriceFen',
     tests: ['server/orders/pricing.test.ts', 'server/orders/checkout.test.ts'],
   },
+  {
+    name: 'rate-limit-boundary',
+    what: 'a rate limit lets one more event through than it allows',
+    file: 'server/accounts/rateLimit.ts',
+    find: 'if ((await countSince(db, bucket, t - limit.windowSeconds)) >= limit.max)',
+    put: 'if ((await countSince(db, bucket, t - limit.windowSeconds)) > limit.max)',
+    tests: ['server/accounts/accounts.test.ts'],
+  },
+  {
+    name: 'refund-resend-claim',
+    what: 'a refund left sending is claimed again without checking that no other sweep took it first',
+    file: 'server/orders/sweeps.ts',
+    find: ".where('status', '=', r.status).where('sent_at', '=', r.sent_at)",
+    put: ".where('status', '=', r.status)",
+    tests: ['server/orders/machine.test.ts'],
+  },
 ]
 
 /** Runs the test files on one database; answers the names of the tests that failed (null: none ran). */

@@ -27,7 +27,8 @@ export interface BuildOptions {
 export async function buildServer({ db, config, services = {}, logger }: BuildOptions): Promise<FastifyInstance> {
   installMoveHooks()
   const app = Fastify({
-    loggerInstance: (logger ?? createLogger(config.logLevel)) as FastifyBaseLogger,
+    // a silent server (the tests, the benchmarks) makes no request loggers at all
+    ...(logger || config.logLevel !== 'silent' ? { loggerInstance: (logger ?? createLogger(config.logLevel)) as FastifyBaseLogger } : { logger: false }),
     logController: new LogController({ disableRequestLogging: !config.logRequests }),
     bodyLimit: 1024 * 1024,
     // Only the proxies named by TRUST_PROXY may tell the client's address; every per-address

@@ -31,6 +31,7 @@ import { shopHandlers } from './shops/routes'
 import { chatHandlers } from './chat/routes'
 import { distributionHandlers } from './distribution/routes'
 import { rankHandlers } from './ranks/routes'
+import { garageHandlers } from './garage/routes'
 import { isFullRefund, setMoveHooks, type MoveHook, type MoveHooks } from './orders/machine'
 import { awardOrderExperience } from './accounts/membership'
 import { groupOnCancel, groupOnHandOver, groupOnPay, groupOnRefund } from './groupbuy/checkout'
@@ -66,6 +67,7 @@ export const domainHandlers: Handlers[] = [
   chatHandlers,
   distributionHandlers,
   rankHandlers,
+  garageHandlers,
 ]
 
 export const domainPlugins: DomainPlugin[] = [searchCountsPlugin, chatSocket, sandboxPayPlugin, payNoticesPlugin, unpaidSweepPlugin, groupSweepPlugin, uploadPlugin]
@@ -91,10 +93,10 @@ const fullRefundOnly =
  */
 export const MOVE_HOOKS: MoveHooks = {
   pay: [
-    { domain: 'accounts', does: 'experience for the buyer, per whole yuan paid', run: (trx, m) => awardOrderExperience(trx, m.after.id) },
+    { domain: 'accounts', does: 'experience for the buyer, per whole yuan paid', run: (trx, m) => awardOrderExperience(trx, m.after) },
     { domain: 'groupbuy', does: 'the held seat becomes paid; the opener opens the group; the last seat forms it', run: groupOnPay },
     { domain: 'bargain', does: 'the bargain ends as bought', run: bargainOnPay },
-    { domain: 'distribution', does: "commission for the buyer's promoters, frozen", run: (trx, m) => earnCommission(trx, m.after) },
+    { domain: 'distribution', does: "commission for the buyer's promoters, frozen", run: (trx, m) => earnCommission(trx, m.after, m.params.settings) },
   ],
   cancel: [
     { domain: 'promotions', does: 'the flash sale units go back to its quota', run: flashQuotaOnGiveBack },

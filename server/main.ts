@@ -150,7 +150,7 @@ async function supervise() {
       log.fatal(`Zerinko cannot keep its server processes running: ${ends.length} ended within a minute`)
       process.exit(1)
     }
-    log.error({ pid: worker.process.pid, exit: signal ?? code }, `server process ${worker.process.pid} ended (${signal ?? code}); starting another`)
+    log.error({ worker: worker.process.pid, exit: signal ?? code }, `server process ${worker.process.pid} ended (${signal ?? code}); starting another`)
     setTimeout(fork, 1000)
   })
   for (let i = 0; i < config.workers; i++) fork()

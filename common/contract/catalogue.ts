@@ -127,6 +127,8 @@ export const catalogue = entries({
       cid: zInt(0, 2147483647, '分类参数错误').default(0),
       keyword: z.string({ error: '搜索词格式错误' }).max(100, '搜索词太长了').refine(storable, '搜索词格式错误').default(''),
       news: zFlag.optional(),
+      // only goods that fit the shopper's current car, or fit every car
+      fit: zFlag.optional(),
       priceOrder: order,
       salesOrder: order,
       ...zPaging(20, 50),

@@ -12,6 +12,7 @@ import { catalogue } from './catalogue'
 import { chat } from './chat'
 import { content } from './content'
 import { coupons } from './coupons'
+import { garage } from './garage'
 import { goods } from './goods'
 import { orders } from './orders'
 import { platform } from './platform'
@@ -20,7 +21,7 @@ import { ranks } from './ranks'
 import { shops } from './shops'
 import { wallet } from './wallet'
 
-export const contractParts = { account, addresses, admin, bargain, cart, catalogue, chat, content, coupons, goods, orders, platform, promotions, ranks, shops, wallet }
+export const contractParts = { account, addresses, admin, bargain, cart, catalogue, chat, content, coupons, garage, goods, orders, platform, promotions, ranks, shops, wallet }
 
 export const contract = {
   ...account,
@@ -32,6 +33,7 @@ export const contract = {
   ...chat,
   ...content,
   ...coupons,
+  ...garage,
   ...goods,
   ...orders,
   ...platform,

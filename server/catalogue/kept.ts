@@ -1,9 +1,10 @@
 // Catalogue answers kept for a moment: the goods lists, searches and goods details are the same
 // for every shopper (the details' favourite mark aside), read far more often than goods change,
 // and each costs several queries. A kept answer serves for `GOODS_KEPT_MS` at most, and not at all once
-// the goods changed in this process (the goods module calls `goodsChanged` when a shop edits,
-// shelves or imports goods). Stock and sales figures in a kept answer may be that old; checkout
-// reads the variants themselves, never a kept answer.
+// the goods changed in this process: the goods module calls `goodsChanged` when a shop edits,
+// shelves or imports goods, and the orders when a checkout takes stock or a move gives it back.
+// Another process's answers may show stock and sales that old; checkout reads the variants
+// themselves, never a kept answer.
 import type { DbOrTrx } from '../db'
 
 const MAX_ENTRIES = 5000

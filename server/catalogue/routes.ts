@@ -4,6 +4,7 @@ import { badRequest } from '../http/errors'
 import { imageDataUrl } from './image'
 import * as svc from './service'
 import { kept } from './kept'
+import { currentCar } from '../garage/service'
 import { suggestions, writeQueries } from '../search/service'
 import type { DomainPlugin } from '../domains'
 import { flashCartAdd } from '../promotions/service'
@@ -13,8 +14,11 @@ import { bargainCartAdd } from '../bargain/buying'
 export const catalogueHandlers = defineHandlers({
   'store.getCategoryList': (_in, ctx) => svc.categoryTree(ctx.db),
 
-  'store.getProductslist': async (q, ctx) => {
-    ctx.reply.type('application/json; charset=utf-8').send(await svc.productListAnswer(ctx.db, q, ctx.config.goodsKeptMs))
+  // "适配我的车": the goods fitting the shopper's current car; without a car the switch changes nothing
+  'store.getProductslist': async ({ fit, ...q }, ctx) => {
+    const car = fit ? await currentCar(ctx.db, ctx.user?.uid) : null
+    const query = car ? { ...q, car: { series_id: car.series_id, year: car.year, engine: car.engine } } : q
+    ctx.reply.type('application/json; charset=utf-8').send(await svc.productListAnswer(ctx.db, query, ctx.config.goodsKeptMs))
     if (!ctx.reply.sent) await ctx.reply
     return REPLIED
   },
@@ -37,7 +41,10 @@ export const catalogueHandlers = defineHandlers({
   'store.getProductDetail': async (q, ctx) => {
     const d = await kept(ctx.db, `detail:${q.id}`, ctx.config.goodsKeptMs, () => svc.productDetail(ctx.db, q.id, null))
     const uid = ctx.user?.uid
-    return uid ? { ...d, storeInfo: { ...d.storeInfo, userCollect: await svc.isCollected(ctx.db, uid, q.id) } } : d
+    if (!uid) return d
+    // a shopper's details opened, from wherever: the browsing history keeps it
+    await svc.keepFootprint(ctx.db, uid, q.id)
+    return { ...d, storeInfo: { ...d.storeInfo, userCollect: await svc.isCollected(ctx.db, uid, q.id) } }
   },
 
   'store.getReplyConfig': (q, ctx) => svc.replyConfig(ctx.db, q.id),

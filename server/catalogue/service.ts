@@ -12,6 +12,7 @@ import { PRODUCT_COLUMNS, PRODUCT_LIST_COLUMNS, productDetailRecord, productPric
 import { shareReward } from '../distribution/commission'
 import { countQuery, hotWords, matchTable, queryGroups } from '../search/service'
 import { kept } from './kept'
+import { whereFits, type CarKey } from '../garage/service'
 import type { Page } from '../../common/contract/kit'
 import type { ProductListItem } from '../../common/contract/catalogue'
 import { OnOff } from '../../common/domain/switch'
@@ -102,6 +103,8 @@ export interface ProductQuery {
   news?: boolean
   priceOrder?: '' | 'asc' | 'desc'
   salesOrder?: '' | 'asc' | 'desc'
+  /** Only the goods that fit this car, or every car. */
+  car?: CarKey | null
   page: number
   limit: number
 }
@@ -127,6 +130,7 @@ export async function productPage(db: DbOrTrx, q: ProductQuery): Promise<{ page:
   const ranked = match ? query.innerJoin(matchTable(db, match.groups).as('m'), 'm.pid', 'products.id') : null
   if (ranked) query = ranked as unknown as typeof query
   if (q.news) query = query.where('products.is_new', '=', 1)
+  if (q.car) query = query.where(whereFits(db, q.car))
   if (q.priceOrder) query = query.orderBy(productPrice, q.priceOrder)
   else if (q.salesOrder) query = query.orderBy(sql<number>`products.sales + products.ficti`, q.salesOrder)
   else if (ranked) query = query.orderBy(sql`m.score`, 'desc').orderBy(sql<number>`products.sales + products.ficti`, 'desc').orderBy(sql`case when products.stock > 0 then 0 else 1 end`)
@@ -169,6 +173,16 @@ export async function hotProducts(db: DbOrTrx, page: number, limit: number) {
 
 /** The hot search words: the operators' list, then what shoppers searched most that found goods. */
 export const searchKeywords = (db: DbOrTrx) => hotWords(db)
+
+/** Keeps the user's footprint of a product opened (the browsing history), without counting a visit. */
+export async function keepFootprint(db: DbOrTrx, uid: number, productId: number): Promise<void> {
+  const t = now()
+  await db
+    .insertInto('product_visits')
+    .values({ uid, product_id: productId, visits: 1, updated_at: t })
+    .onConflict((oc) => oc.columns(['uid', 'product_id']).doUpdateSet({ updated_at: t }))
+    .execute()
+}
 
 /** Counts a visit of the product and keeps the user's footprint (only for a user with a session). */
 export async function recordVisit(db: DbOrTrx, productId: number, uid: number | null): Promise<void> {

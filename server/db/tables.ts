@@ -663,6 +663,51 @@ export interface ChatMessagesTable {
   client_id: string | null
 }
 
+// The garage: the vehicle tree, the shoppers' cars, which cars each product fits.
+
+export interface VehicleBrandsTable {
+  id: Generated<number>
+  name: string
+  initial: Generated<string>
+  sort: Generated<number>
+}
+
+export interface VehicleSeriesTable {
+  id: Generated<number>
+  brand_id: number
+  name: string
+  sort: Generated<number>
+}
+
+export interface VehicleModelsTable {
+  id: Generated<number>
+  series_id: number
+  year: number
+  engine: Generated<string>
+}
+
+export interface UserCarsTable {
+  id: Generated<number>
+  uid: number
+  model_id: number
+  is_current: Generated<number>
+  mileage: Generated<number>
+  /** "2026-01-03", or empty. */
+  last_service: Generated<string>
+  created_at: number
+}
+
+/** A series and its model years (series 0: every car), an engine where it matters, a note. */
+export interface ProductFitmentsTable {
+  id: Generated<number>
+  product_id: number
+  series_id: Generated<number>
+  year_from: Generated<number>
+  year_to: Generated<number>
+  engine: Generated<string>
+  note: Generated<string>
+}
+
 /** Every table by name. */
 export interface Tables {
   users: UsersTable
@@ -687,6 +732,11 @@ export interface Tables {
   product_collects: ProductCollectsTable
   product_visits: ProductVisitsTable
   search_keywords: SearchKeywordsTable
+  vehicle_brands: VehicleBrandsTable
+  vehicle_series: VehicleSeriesTable
+  vehicle_models: VehicleModelsTable
+  user_cars: UserCarsTable
+  product_fitments: ProductFitmentsTable
   search_vocab: SearchVocabTable
   search_queries: SearchQueriesTable
   search_words: SearchWordsTable

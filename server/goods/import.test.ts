@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, onPostgres, type TestServer } from '../test/helpers'
 import { commands, runOperator } from '../operator/commands'
 import { addAddress, addShopper } from '../orders/fixture'
+import { addStaff } from '../admin/fixture'
 
 let s: TestServer
 let dir: string
@@ -121,6 +122,24 @@ describe(`product:import (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () => {
     expect(skus[1].id).toBe(oil1l.id)
     const line = await s.db.selectFrom('order_lines').select(['store_name', 'price', 'sku_id', 'cart_num']).where('uid', '=', u.uid).executeTakeFirstOrThrow()
     expect(line).toEqual({ store_name: '全合成机油 5W-30 SN级', price: 6900, sku_id: oil1l.id, cart_num: 2 })
+  })
+
+  it('a product edited in the back office keeps its codes, so the next import still updates it', async () => {
+    const staff = await addStaff(s.db, 1)
+    const p = await s.db.selectFrom('products').select('id').where('code', '=', 'WIPER-BL').executeTakeFirstOrThrow()
+    const d = (await s.api('GET', `admin/goods/detail/${p.id}`, { token: staff.token })).body.data
+    const body = { ...d, slider_image: d.slider_image, postage: d.postage, skus: d.skus.map((k: { id: number; values: string[]; stock: number }) => ({ id: k.id, values: k.values, price: '50', stock: k.stock, stock_seen: k.stock })) }
+    expect((await s.api('POST', 'admin/goods/save', { token: staff.token, body })).status).toBe(200)
+    const codes = async () => (await s.db.selectFrom('product_skus').select(['id', 'code', 'price']).where('product_id', '=', p.id).where('is_del', '=', 0).orderBy('id').execute()).map((k) => [k.code, k.price])
+    expect(await codes()).toEqual([
+      ['WIPER-24', 5000],
+      ['WIPER-26', 5000],
+    ])
+    expect((await run('product:import', '1', path.join(SAMPLE, 'products.csv'))).code).toBe(0)
+    expect(await codes()).toEqual([
+      ['WIPER-24', 5900],
+      ['WIPER-26', 6500],
+    ])
   })
 
   it('takes JSON rows with the same fields, reporting a bad one by the line it starts on', async () => {

@@ -9,6 +9,7 @@ import { CERT_STATUS, listApplications, reviewApplication } from '../accounts/ce
 import { extractCommands } from '../distribution/operator'
 import { groupbuyCommands } from '../groupbuy/operator'
 import { searchCommands } from '../search/operator'
+import { vehicleCommands } from '../garage/operator'
 import { shopCommands } from '../shops/operator'
 import { goodsCommands } from '../goods/operator'
 import { couponCommands } from '../coupons/operator'
@@ -95,6 +96,7 @@ export const commands: Record<string, OperatorCommand> = {
   ...flashCommands,
   ...bargainCommands,
   ...searchCommands,
+  ...vehicleCommands,
   ...refundCommands,
   ...payCommands,
 }

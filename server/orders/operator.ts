@@ -1,5 +1,5 @@
 // The operator's refund commands: every refund whose money is not back yet (waiting, sending,
-// failed), and sending a failed online refund again.
+// accepted by the provider, failed), and sending a failed online refund again.
 import type { Db } from '../db'
 import { fenToText } from '../../common/money'
 import { RefundRecordStatus } from '../../common/domain/orders'
@@ -11,6 +11,7 @@ import { RESEND_AFTER_SECONDS } from './sweeps'
 const STATE_NAMES: Record<number, string> = {
   [RefundRecordStatus.WAITING]: '等待退回',
   [RefundRecordStatus.SENDING]: '发送中',
+  [RefundRecordStatus.ACCEPTED]: '退款处理中',
   [RefundRecordStatus.FAILED]: '退款失败',
   [RefundRecordStatus.DONE]: '已退回',
 }
@@ -31,7 +32,7 @@ export function openRefunds(db: Db) {
 export const refundCommands: Record<string, OperatorCommand> = {
   'refund:list': {
     usage: 'refund:list',
-    help: `lists every refund whose money is not back: waiting (online ones for the sweep, offline ones for the merchant), sending (sent again after ${RESEND_AFTER_SECONDS / 60} minutes without an answer) and failed`,
+    help: `lists every refund whose money is not back: waiting (online ones for the sweep, offline ones for the merchant), sending (sent again after ${RESEND_AFTER_SECONDS / 60} minutes without an answer), accepted by the provider and failed`,
     async run(db, args, out) {
       parseArgs(args, { positional: [] })
       const rows = await openRefunds(db)

@@ -136,7 +136,8 @@ export async function indexProducts(db: DbOrTrx, ids: readonly number[]): Promis
     count(after.values(), 1)
     if (isPostgres(db)) {
       await sql`delete from product_search where product_id in (${sql.join(batch)})`.execute(db)
-      for (const [id, t] of after) await sql`insert into product_search (product_id, name, extra, shown) values (${id}, ${t.name.join(' ')}, ${t.extra.join(' ')}, ${t.shown.join(' ')})`.execute(db)
+      for (const [id, t] of after)
+        await sql`insert into product_search (product_id, name, extra, shown, doc) values (${id}, ${t.name.join(' ')}, ${t.extra.join(' ')}, ${t.shown.join(' ')}, ${tsVector(t)}::tsvector)`.execute(db)
     } else {
       await sql`delete from product_fts where rowid in (${sql.join(batch)})`.execute(db)
       for (const [id, t] of after) await sql`insert into product_fts (rowid, name, extra, shown) values (${id}, ${t.name.join(' ')}, ${t.extra.join(' ')}, ${t.shown.join(' ')})`.execute(db)
@@ -144,6 +145,16 @@ export async function indexProducts(db: DbOrTrx, ids: readonly number[]): Promis
     await countTerms(db, delta)
   }
   knownCache = null
+}
+
+/**
+ * The PostgreSQL text of a product's words: each with a position, the name's weighted A, the
+ * others B (a weight needs a position to hold).
+ */
+function tsVector(t: Terms): string {
+  let pos = 0
+  const entry = (w: string, weight: 'A' | 'B') => `${quoteTs(w)}:${Math.min(++pos, 16383)}${weight}`
+  return [...t.name.map((w) => entry(w, 'A')), ...t.extra.map((w) => entry(w, 'B'))].join(' ')
 }
 
 /** Indexes every product, or only those not yet in the index (`missingOnly`); returns how many. */

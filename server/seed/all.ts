@@ -2,6 +2,7 @@
 import './accounts'
 import './content'
 import './catalogue'
+import './garage' // after the catalogue: fitment of its goods, and the 卡罗拉 service parts
 import './reviews'
 import './articles'
 import './checkout' // after the catalogue: its coupons refer to the first shop, product and category

@@ -8,6 +8,7 @@ import { seedMall } from './index'
 import { testServer, type TestServer } from '../test/helpers'
 import { makeUser } from '../accounts/testkit'
 import type { Db } from '../db'
+import { allOperations, API_PREFIX } from '../../common/operations'
 
 const BASELINE_TABLES = ['user_levels', 'sign_rewards', 'system_config', 'agreements', 'checkout_settings', 'couriers', 'banners'] as const
 
@@ -53,6 +54,22 @@ describe('the baseline without the demo mall (production)', () => {
     const sign = await s.api('GET', 'user/sign/config', { token })
     expect(sign.status).toBe(200)
     expect(sign.body.data.list).toHaveLength(7)
+  })
+
+  it('answers every operation without a server error on a mall that holds only its baseline', async () => {
+    s = await testServer({ config: { seedDemo: false, uploadsDir: uploads() } })
+    await seedMall(s.db, s.config)
+    const u = await makeUser(s.db)
+    const token = (await s.api('POST', 'login', { body: { account: u.account, pwd: u.password } })).body.data.token
+    const failed: string[] = []
+    for (const op of allOperations) {
+      if (op.local) continue
+      const url = API_PREFIX + op.path.replace(/:(\w+)/g, '1')
+      const res = await s.app.inject({ method: op.method, url, headers: { 'authori-zation': token }, payload: op.method === 'POST' ? {} : undefined })
+      // 501: an operation of the table no domain serves yet
+      if (res.statusCode >= 500 && res.statusCode !== 501) failed.push(`${res.statusCode} ${op.method} ${url}: ${res.body.slice(0, 120)}`)
+    }
+    expect(failed).toEqual([])
   })
 
   it('keeps what the operator changed and puts back only what is missing', async () => {

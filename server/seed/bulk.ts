@@ -7,6 +7,8 @@ import { seeders } from './index'
 import { now, type DbOrTrx, type NewRow } from '../db'
 import { CAR_MODELS, randomSequence, seeded, TREE } from './catalogue'
 import { OnOff } from '../../common/domain/switch'
+import { seriesOfName } from '../garage/vehicles'
+import { seriesYears } from './garage'
 
 const BATCH = 500
 
@@ -18,12 +20,13 @@ export async function seedBulkProducts(db: DbOrTrx, total: number): Promise<numb
   const leaves = TREE.flatMap((top, ti) => top.mids.flatMap((mid) => mid.leaves.map((leaf) => ({ top, ti, mid, leaf, cateId: seeded.leafIds[leaf.name] })))).filter((l) => l.cateId)
   const pictures = new Map<number, string[]>()
   for (const p of await db.selectFrom('products').select(['cate_id', 'image']).execute()) pictures.set(p.cate_id, [...(pictures.get(p.cate_id) ?? []), p.image])
+  const years = await seriesYears(db)
   let made = 0
   let serial = 0
   while (have + made < total) {
     const n = Math.min(BATCH, total - have - made)
     const rows: NewRow<'products'>[] = []
-    const specs: { values: string[][]; base: number }[] = []
+    const specs: { values: string[][]; base: number; model: string }[] = []
     for (let i = 0; i < n; i++) {
       const l = leaves[rnd.int(0, leaves.length - 1)]
       const brand = rnd.pick(l.top.brands)
@@ -56,13 +59,18 @@ export async function seedBulkProducts(db: DbOrTrx, total: number): Promise<numb
         sort: rnd.int(0, 100),
         created_at: t - rnd.int(1, 700) * 86400,
       })
-      specs.push({ values, base })
+      specs.push({ values, base, model })
     }
     const ids = (await db.insertInto('products').values(rows).returning('id').execute()).map((r) => Number(r.id))
     const attrs: NewRow<'product_attrs'>[] = []
+    const fitments: NewRow<'product_fitments'>[] = []
     const skus: NewRow<'product_skus'>[] = []
     ids.forEach((id, i) => {
-      const { values, base } = specs[i]
+      const { values, base, model } = specs[i]
+      const named = seriesOfName(model)
+      const series = named && years.get(`${named.brand}/${named.series}`)
+      if (model === '车载通用') fitments.push({ product_id: id, series_id: 0 })
+      else if (series) fitments.push({ product_id: id, series_id: series.id, year_from: series.from, year_to: series.to })
       const leafAttr = values[0].length ? leaves.find((l) => rows[i].cate_id === l.cateId)?.leaf.attrs[0]?.name : undefined
       if (leafAttr) attrs.push({ product_id: id, attr_name: leafAttr, attr_values: JSON.stringify(values.map((v) => v[0])), sort: 0 })
       values.forEach((v, vi) => {
@@ -71,6 +79,7 @@ export async function seedBulkProducts(db: DbOrTrx, total: number): Promise<numb
       })
     })
     if (attrs.length) await db.insertInto('product_attrs').values(attrs).execute()
+    if (fitments.length) await db.insertInto('product_fitments').values(fitments).execute()
     for (let i = 0; i < skus.length; i += BATCH) await db.insertInto('product_skus').values(skus.slice(i, i + BATCH)).execute()
     made += n
   }

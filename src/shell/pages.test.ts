@@ -10,6 +10,6 @@ describe('the page registry', () => {
   it('has a screen for every registered route: none opens the placeholder', () => {
     const missing = pages.map((p) => p.route).filter((route) => !fs.existsSync(path.join(src, `${route}.vue`)))
     expect(missing).toEqual([])
-    expect(pages).toHaveLength(79)
+    expect(pages).toHaveLength(81)
   })
 })

@@ -74,6 +74,8 @@ export const pages = [
   P('/pages/users/login/yinsixieye', 'Zerinko隐私权条款', { noBounce: true }),
   P('/pages/users/goods_comment_list/index', '商品评分'),
   P('/pages/users/goods_comment_con/index', '商品评价'),
+  P('/pages/users/user_garage/index', '我的爱车'),
+  P('/pages/users/user_history/index', '足迹'),
   P('/pages/activity/goods_bargain/index', null, { ownTitleBar: true }),
   P('/pages/activity/goods_bargain_details/index', null, { ownTitleBar: true }),
   P('/pages/activity/goods_combination/index', null, { ownTitleBar: true }),

@@ -77,7 +77,7 @@ describe('loading', () => {
     s.script['GET product/detail/1'] = () => product.promise
     const { m, entry } = open()
     await settle()
-    expect(s.sent.map((r) => `${r.method} ${r.path}`).sort()).toEqual(['GET coupons', 'GET product/detail/1', 'GET reply/config/1', 'GET reply/list/1'])
+    expect(s.sent.map((r) => `${r.method} ${r.path}`).sort()).toEqual(['GET coupons', 'GET product/detail/1', 'GET product/fit/1', 'GET reply/config/1', 'GET reply/list/1'])
     expect(s.sentTo('GET coupons')[0].fields).toEqual({ page: '1', limit: '40', type: '1', productId: '1' })
     expect(s.sentTo('GET reply/list/1')[0].fields).toEqual({ page: '1', limit: '3', type: '0' })
     // the reviews and coupons are in before the product

@@ -21,6 +21,8 @@ import { bindSelection, createSelection, normalizeAttrs, variantAt, windowReport
 import type { Money, ProductRecord, Variant } from '@/ui/attr/types'
 import type { CouponEntry } from '@/ui/couponWindow/couponWindow'
 import { goodsDetailsRoute, isSoldOut, SOLD_OUT_TEXT, type Review } from '@/ui/goods/goods'
+import { openGarage } from '@/ui/garage/garage'
+import type { ProductFit } from '../../../common/contract/garage'
 
 export interface Activity {
   type: string | number
@@ -138,6 +140,25 @@ export function createGoodsDetailsScreen() {
     },
     get cartBadge(): number {
       return m.CartCount || 0
+    },
+
+    /** Whether the product fits the current car; null for a visitor or before the answer. */
+    fit: null as ProductFit | null,
+
+    /** Reads the fitment mark for the current car (again on every show: the car may have changed). */
+    async getFit() {
+      if (!store.getters.isLogin || !m.id) return void (m.fit = null)
+      try {
+        m.fit = (await storeApi.getProductFit(m.id)).data ?? null
+      } catch {
+        m.fit = null
+      }
+    },
+
+    openGarage,
+
+    onShow() {
+      void m.getFit()
     },
 
     onLoad(q: Query) {

@@ -8,6 +8,7 @@ import { createPagedList } from '@/ui/pagedList'
 import { goodsDetailsRoute } from '@/ui/goods/goods'
 import { createHotGoods, hotFields } from '@/ui/goods/hotGoods'
 import type { ProductRecord } from '@/ui/attr/types'
+import { createFitSwitch } from '@/ui/garage/garage'
 
 export const LIST_LIMIT = 20
 export const LIST_END = '已全部加载'
@@ -26,13 +27,16 @@ export function createGoodsListScreen() {
     limit: LIST_LIMIT,
     endText: LIST_END,
     fetch: async (page, limit): Promise<ProductRecord[]> => {
-      const res = await storeApi.getProductslist({ ...m.where, page, limit })
+      const res = await storeApi.getProductslist({ ...m.where, fit: fit.fit, page, limit })
       return list<ProductRecord>(res.data?.list)
     },
   })
   const hot = createHotGoods(10)
+  const fit = createFitSwitch(() => m.get_product_list(true))
 
   const m = reactive({
+    /** "适配我的车", or the entry to the garage. */
+    fit,
     where: {
       keyword: '',
       priceOrder: '' as '' | 'desc' | 'asc',
@@ -67,6 +71,11 @@ export function createGoodsListScreen() {
     /** Nothing was found: shown only once the first answer is in. */
     get showEmpty(): boolean {
       return pl.list.length === 0 && pl.page > 1
+    },
+
+    /** Every show reads the current car again (it may have changed in the garage). */
+    onShow() {
+      void fit.load()
     },
 
     onLoad(q: Query) {

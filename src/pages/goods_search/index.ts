@@ -7,6 +7,7 @@ import { Tips } from '@/ui/tips'
 import { createPagedList, pagingFields } from '@/ui/pagedList'
 import { createHotGoods } from '@/ui/goods/hotGoods'
 import type { ProductRecord } from '@/ui/attr/types'
+import { createFitSwitch } from '@/ui/garage/garage'
 
 export const SEARCH_LIMIT = 8
 /** How long typing must pause before suggestions are asked for. */
@@ -18,11 +19,13 @@ export function createGoodsSearchScreen() {
     limit: SEARCH_LIMIT,
     endText: SEARCH_END,
     fetch: async (page, limit): Promise<ProductRecord[]> => {
-      const res = await storeApi.getProductslist({ keyword: m.searchValue, page, limit })
+      const res = await storeApi.getProductslist({ keyword: m.searchValue, fit: fit.fit, page, limit })
       return Array.isArray(res.data?.list) ? res.data.list : []
     },
   })
   const hot = createHotGoods(SEARCH_LIMIT)
+  // turning "适配我的车" searches again when there is something searched
+  const fit = createFitSwitch(() => (m.searchValue ? pl.reset() : undefined))
   let suggestTimer: ReturnType<typeof setTimeout> | undefined
   let suggestAsked = 0
 
@@ -52,6 +55,7 @@ export function createGoodsSearchScreen() {
   }
 
   const m = reactive({
+    fit,
     searchValue: '',
     /** The field has the keyboard. */
     focus: true,
@@ -68,6 +72,7 @@ export function createGoodsSearchScreen() {
     },
 
     onShow() {
+      void fit.load()
       void m.getRoutineHotSearch()
       void hot.load()
     },

@@ -15,6 +15,7 @@ import { $h } from '@/ui/helpers'
 import { createPagedList, type PagedList, pagingFields } from '@/ui/pagedList'
 import { createHotGoods } from '@/ui/goods/hotGoods'
 import { HOSTS, bindSelection, createSelection, normalizeAttrs, windowReports, type ProductRecord } from '@/ui/attr'
+import { misfitsOf } from '@/ui/garage/garage'
 
 export const CART_LIMIT = 20
 export const HOT_LIMIT = 10
@@ -155,6 +156,19 @@ export function createCartScreen() {
       m.selectValue = m.validList.list.filter(valid).map((l) => l.id)
       m.isAllSelect = m.selectValue.length > 0
       m.switchSelect()
+      void m.checkFit()
+    },
+
+    /** Lines that may not fit the current car (a warning, never a block), and the car's name. */
+    misfit: { car: '', ids: new Set<number>() },
+
+    async checkFit() {
+      m.misfit = await misfitsOf(m.validList.list.map((l) => l.productId))
+    },
+
+    /** The warning of a line, or empty. */
+    fitWarning(l: CartLine): string {
+      return m.misfit.ids.has(l.productId) ? `可能不适配您的爱车（${m.misfit.car}）` : ''
     },
 
     async getInvalidList() {

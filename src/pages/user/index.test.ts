@@ -24,7 +24,7 @@ describe('the user centre', () => {
   it('shows nothing of the record until it arrives, then keeps it and puts it in the store', async () => {
     const { m } = open()
     expect([m.userInfo, m.orderData]).toEqual([null, null])
-    expect(s.sent.map((r) => r.path)).toEqual(['user', 'order/data'])
+    expect(s.sent.map((r) => r.path)).toEqual(['garage', 'user', 'order/data'])
     await settle()
     expect(m.userInfo).toMatchObject({ nickname: '车友阿哲' })
     expect([store.getters.uid, store.getters.userInfo?.nickname]).toEqual([7, '车友阿哲'])

@@ -9,6 +9,7 @@ import type { PageUrl } from '@/shell/pages'
 import { navigateTo } from '@/shell/router'
 import { Tips } from '@/ui/tips'
 import { DEFAULT_AVATAR, ROUTES } from '@/pages/users/accountKit'
+import { currentCar, openGarage } from '@/ui/garage/garage'
 
 export interface OrderCounts {
   unPaidCount: number
@@ -59,8 +60,14 @@ export function createUserCentreScreen() {
       return m.userInfo?.isStaff ? String(m.userInfo.staffShopName || '商家管理') : null
     },
 
+    /** The current car's name for the garage entry under the header, or empty. */
+    car: '',
+
+    openGarage,
+
     onShow() {
       if (!store.getters.isLogin) return toLogin()
+      void currentCar().then((c) => (m.car = c?.name ?? ''))
       userApi.getUserInfo().then(
         (res) => {
           const rec = { ...(res.data ?? {}) } as UserInfo

@@ -23,6 +23,7 @@ import { STORE_CHOSEN_EVENT } from '@/pages/users/goods_details_store/index'
 import { payOnline } from '@/ui/onlinePay'
 import { PAY_TYPE_NAMES, PayType, type PayTypeCode } from '../../../../common/domain/payments'
 import { isMobile } from '../../../../common/domain/phone'
+import { misfitsOf } from '@/ui/garage/garage'
 
 export const STORE_LIST_ROUTE = '/pages/users/goods_details_store/index'
 export const PAY_STATUS_ROUTE = '/pages/order_pay_status/index'
@@ -118,6 +119,13 @@ export function createOrderConfirmScreen() {
     /** Why the preview could not be had (empty while there is one). */
     previewFailure: '',
     cartInfo: [] as PreviewLine[],
+    /** Lines that may not fit the current car: a warning by product id, never a block. */
+    fitWarnings: {} as Record<number, string>,
+
+    async checkFit() {
+      const { car, ids } = await misfitsOf(m.cartInfo.map((l) => Number(l.productId)).filter(Boolean))
+      m.fitWarnings = Object.fromEntries([...ids].map((id) => [id, `可能不适配您的爱车（${car}）`]))
+    },
     priceGroup: {} as Partial<PriceGroup>,
     totalPrice: 0 as number | string,
     coupon_price: 0 as number | string,
@@ -300,6 +308,7 @@ export function createOrderConfirmScreen() {
       m.userInfo = d.userInfo ?? {}
       m.integral = m.userInfo.integral ?? 0
       m.cartInfo = Array.isArray(d.cartInfo) ? d.cartInfo : []
+      void m.checkFit()
       m.orderKey = String(d.orderKey ?? '')
       m.priceGroup = d.priceGroup ?? {}
       m.totalPrice = $h.Add(m.priceGroup.totalPrice, m.priceGroup.storePostage)

@@ -10,6 +10,7 @@ import { ArrayRemove } from '@/ui/helpers'
 import { createPagedList, pagingFields } from '@/ui/pagedList'
 import { createHotGoods, hotFields } from '@/ui/goods/hotGoods'
 import { goodsDetailsRoute } from '@/ui/goods/goods'
+import { HISTORY_ROUTE } from '@/ui/garage/garage'
 
 export interface Favourite {
   id: number
@@ -85,6 +86,11 @@ export function createUserGoodsCollectionScreen() {
       Tips({ title: '取消收藏成功', icon: 'success' }, () => {
         pl.list = ArrayRemove(pl.list, 'id', id)
       })
+    },
+
+    /** "足迹": the products opened lately. */
+    openHistory() {
+      navigateTo(HISTORY_ROUTE)
     },
 
     goDetail(item: Favourite) {
