@@ -159,6 +159,9 @@ export function createGoodsDetailsScreen() {
 
     onShow() {
       void m.getFit()
+      // what the cart holds, for the badge (a visitor has no cart, and no badge)
+      if (store.getters.isLogin) void m.getCartCount(false)
+      else m.CartCount = 0
     },
 
     onLoad(q: Query) {
@@ -450,12 +453,6 @@ export function createGoodsDetailsScreen() {
     },
     goBuy(): Promise<void> {
       return m.goCat(true)
-    },
-
-    /** Each showing: what the cart holds, for the badge (a visitor has no cart, and no badge). */
-    onShow() {
-      if (store.getters.isLogin) void m.getCartCount(false)
-      else m.CartCount = 0
     },
 
     /** The cart badge's count; after an addition the badge bounces. */
