@@ -90,7 +90,7 @@ describe('a new user', () => {
 
       await form.getByPlaceholder('填写验证码').fill(code)
       await form.getByPlaceholder('用作账号登录，设置后不可更改').fill(account)
-      await form.getByPlaceholder('请设置密码(6-20位)').fill(password)
+      await form.getByPlaceholder('请设置密码(6-16位)').fill(password)
       const submit = form.getByRole('button', { name: '注册' })
       await expect(submit.isDisabled()).resolves.toBe(true)
       await form.locator('.van-checkbox').click()
