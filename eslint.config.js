@@ -29,14 +29,15 @@ export default tseslint.config(
       'vue/no-mutating-props': ['error', { shallowOnly: true }],
     },
   },
-  // `any` is refused in the app, the server and common/ (the contract types every record that
-  // crosses between them); a justified exception carries an eslint-disable-next-line with its
-  // reason. Left open: tests, which read raw JSON answers and send malformed input on purpose;
-  // migrations, written against the schema of their own day rather than today's table types; and
-  // the browser journeys, benchmarks and scripts outside these folders.
+  // `any` is refused in the app, the server and common/, tests of the app included (the contract
+  // types every record that crosses between them); a justified exception is disabled on its line
+  // with the reason beside it. Left open: the server's HTTP-level tests and their helpers, which
+  // read raw JSON answers and send malformed input on purpose; migrations, written against the
+  // schema of their own day rather than today's table types; and the browser journeys,
+  // benchmarks and scripts outside these folders.
   {
     files: ['src/**/*.{ts,vue}', 'server/**/*.ts', 'common/**/*.ts'],
-    ignores: ['**/*.test.ts', 'server/test/**', 'server/db/migrations/**'],
+    ignores: ['server/**/*.test.ts', 'server/test/**', 'server/db/migrations/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   {
@@ -44,7 +45,7 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
-    files: ['**/*.test.ts', 'server/test/**', 'server/db/migrations/**'],
+    files: ['server/**/*.test.ts', 'server/test/**', 'server/db/migrations/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   // The app and the server meet only in common/: neither imports the other, and common/ imports

@@ -8,40 +8,25 @@
 //   BENCH_DATABASE_URL=postgres://... npm run bench:chat      two processes on one PostgreSQL:
 //                                                             shoppers on one, staff on the other
 //   BENCH_SOCKETS=2000 BENCH_SECONDS=10 BENCH_RATE=1 (messages per second per shopper) by default
-import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import WebSocket from 'ws'
 import { now, type Db } from '../server/db'
 import { migrate } from '../server/db/migrate'
 import { createSession } from '../server/accounts/session'
-import { benchPgUrl, openBenchDb, pct } from './benchDb'
+import { benchPgUrl, openBenchDb, pct, startMallServer, type MallServer } from './benchDb'
 
 const SOCKETS = Number(process.env.BENCH_SOCKETS ?? 2000)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
 const RATE = Number(process.env.BENCH_RATE ?? 1)
 const WARMUP_MS = 2000
 const pgUrl = benchPgUrl
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
 interface Pair {
   merId: number
   shopper: { uid: number; token: string }
   staff: { uid: number; token: string }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.on('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as net.AddressInfo).port
-      srv.close(() => resolve(port))
-    })
-  })
 }
 
 async function fixture(db: Db, pairs: number): Promise<Pair[]> {
@@ -61,24 +46,6 @@ async function fixture(db: Db, pairs: number): Promise<Pair[]> {
   }
   return out
 }
-
-function startProcess(port: number, env: Record<string, string>): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'bench/chat-server.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, ...env, PORT: String(port) },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  return new Promise((resolve, reject) => {
-    let out = ''
-    child.stdout!.on('data', (b) => {
-      out += b
-      if (out.includes('ready')) resolve(child)
-    })
-    child.on('exit', (code) => reject(new Error(`chat server exited with ${code}`)))
-  })
-}
-
-const stop = (c: ChildProcess) => new Promise<void>((r) => (c.exitCode !== null ? r() : (c.once('exit', () => r()), c.kill('SIGTERM'))))
 
 interface Result {
   delivered: number
@@ -181,35 +148,33 @@ async function main() {
   const pairsWanted = Math.max(1, Math.floor(SOCKETS / 2))
   const { db, url, schema, drop } = await openBenchDb(dir)
   const label = pgUrl ? 'PostgreSQL, two processes (shoppers on one, staff on the other)' : 'SQLite (file, WAL), one process'
-  const children: ChildProcess[] = []
+  const children: MallServer[] = []
   try {
     await migrate(db)
     const pairs = await fixture(db, pairsWanted)
     console.log(`chat benchmark: ${pairs.length * 2} logged-in sockets in ${pairs.length} pairs, ${RATE} msg/s per shopper, each answered; ${SECONDS} s measured after ${WARMUP_MS / 1000} s warm-up`)
     console.log(`machine: ${os.cpus().length} CPUs, load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`)
 
-    const barePort = await freePort()
-    const bareServer = await startProcess(barePort, { BENCH_BARE: '1' })
-    const bareUrl = `ws://127.0.0.1:${barePort}/websocket`
+    const bareServer = await startMallServer({ url, schema }, { BENCH_BARE: '1' })
+    const bareUrl = `ws://127.0.0.1:${bareServer.port}/websocket`
     const baseline = await run(pairs, bareUrl, bareUrl, true)
-    await stop(bareServer)
+    await bareServer.stop()
 
-    const env = { BENCH_DB_URL: url, ...(schema ? { BENCH_SCHEMA: schema } : {}) }
-    const portA = await freePort()
-    children.push(await startProcess(portA, env))
-    let staffUrl = `ws://127.0.0.1:${portA}/websocket`
+    const a = await startMallServer({ url, schema })
+    children.push(a)
+    let staffUrl = `ws://127.0.0.1:${a.port}/websocket`
     if (pgUrl) {
-      const portB = await freePort()
-      children.push(await startProcess(portB, env))
-      staffUrl = `ws://127.0.0.1:${portB}/websocket`
+      const b = await startMallServer({ url, schema })
+      children.push(b)
+      staffUrl = `ws://127.0.0.1:${b.port}/websocket`
     }
-    const mall = await run(pairs, `ws://127.0.0.1:${portA}/websocket`, staffUrl, false)
+    const mall = await run(pairs, `ws://127.0.0.1:${a.port}/websocket`, staffUrl, false)
     console.log(line('bare relay (no database, no checks), one process', baseline))
     console.log(line(`mall chat: ${label}`, mall))
     const offered = pairs.length * RATE * 2
     console.log(`offered: ${offered} msgs/s (each shopper's messages and their answers); mall chat delivered ${((mall.perSecond / offered) * 100).toFixed(0)}% of it, the bare relay ${((baseline.perSecond / offered) * 100).toFixed(0)}%`)
   } finally {
-    for (const c of children) await stop(c)
+    for (const c of children) await c.stop()
     await drop()
     fs.rmSync(dir, { recursive: true, force: true })
   }

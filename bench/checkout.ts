@@ -1,6 +1,8 @@
 // Checkout throughput: many shoppers at once each run preview → create → pay with the balance
 // against a temporary database, beside a bare Fastify route doing three requests per round in
-// the same run.
+// the same run. The servers run in a process of their own (bench/mall-server.ts), so that the
+// figures are the server's and not the load generator's. Before the timed run, a counting server
+// runs a few checkouts one at a time and prints the statements each operation ran.
 //
 //   npm run bench:checkout                         SQLite in a temporary folder
 //   BENCH_DATABASE_URL=postgres://... npm run bench:checkout     PostgreSQL, in a fresh schema
@@ -8,19 +10,21 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import Fastify from 'fastify'
-import { loadConfig } from '../server/config'
 import { now, type Db } from '../server/db'
 import { migrate } from '../server/db/migrate'
-import { buildServer } from '../server/app'
 import { createSession } from '../server/accounts/session'
-import { benchPgUrl, openBenchDb, pct } from './benchDb'
+import { benchPgUrl, openBenchDb, pct, startMallServer } from './benchDb'
 
 const users = Number(process.env.BENCH_USERS ?? 200)
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5)
 const concurrency = Number(process.env.BENCH_CONCURRENCY ?? 50)
+/** Checkouts run one at a time on the counting server, by shoppers of their own. */
+const counted = 3
 
-/** Shoppers with money, sessions and an address; one shop with 20 products of ample stock. */
+/**
+ * Shoppers with money, sessions and an address, and a cart line for each of their rounds; one shop
+ * with 20 products of ample stock. The counted checkouts' shoppers come last.
+ */
 async function fixture(db: Db) {
   const t = now()
   const mer = await db.insertInto('merchants').values({ name: '压测店', created_at: t }).returning('id').executeTakeFirstOrThrow()
@@ -39,8 +43,8 @@ async function fixture(db: Db) {
       .executeTakeFirstOrThrow()
     products.push({ productId: Number(p.id), skuId: Number(s.id) })
   }
-  const shoppers: { uid: number; token: string; addressId: number }[] = []
-  for (let i = 0; i < users; i++) {
+  const shoppers: { uid: number; token: string; addressId: number; carts: number[] }[] = []
+  for (let i = 0; i < users + counted; i++) {
     const u = await db
       .insertInto('users')
       .values({ account: `bench${i}`, pwd_hash: 'x', now_money: 100_000_000, integral: 0, created_at: t })
@@ -53,20 +57,29 @@ async function fixture(db: Db) {
       .values({ uid, real_name: '压测', phone: '13800138000', province: '上海市', city: '上海市', district: '浦东新区', city_id: 310100, detail: '1号', is_default: 1, created_at: t, updated_at: t })
       .returning('id')
       .executeTakeFirstOrThrow()
-    shoppers.push({ uid, token, addressId: Number(a.id) })
+    const carts: number[] = []
+    for (let r = 0; r < rounds; r++) {
+      const p = products[(uid + r) % products.length]
+      const c = await db
+        .insertInto('cart')
+        .values({ uid, mer_id: mer.id, product_id: p.productId, sku_id: p.skuId, cart_num: 1, created_at: t })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      carts.push(Number(c.id))
+    }
+    shoppers.push({ uid, token, addressId: Number(a.id), carts })
   }
-  return { merId: Number(mer.id), products, shoppers }
+  return { merId: Number(mer.id), products, shoppers: shoppers.slice(0, users), countedShoppers: shoppers.slice(users) }
 }
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zerinko-checkout-bench-'))
-const { db, drop } = await openBenchDb(dir)
+const bench = await openBenchDb(dir)
+const { db, drop } = bench
 const label = benchPgUrl ? `PostgreSQL (pool ${process.env.PG_POOL_MAX ?? 10})` : 'SQLite (file, WAL)'
 await migrate(db)
 const f = await fixture(db)
-const config = { ...loadConfig({ ...process.env, DATA_DIR: dir, DIST_DIR: '', NODE_ENV: 'development' }), logLevel: 'silent' }
-const app = await buildServer({ db, config })
-await app.listen({ port: 0, host: '127.0.0.1' })
-const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/api/front/`
+const serverEnv = { BENCH_DATA_DIR: dir }
+let base = ''
 
 async function post(url: string, token: string, body: unknown) {
   const r = await fetch(base + url, { method: 'POST', headers: { 'content-type': 'application/json', 'authori-zation': token }, body: JSON.stringify(body) })
@@ -80,20 +93,17 @@ const opTimes: Record<string, number[]> = { orderConfirm: [], orderCreate: [], o
 let failures = 0
 let failureText = ''
 
-async function checkout(shopper: (typeof f.shoppers)[number], round: number) {
-  const p = f.products[(shopper.uid + round) % f.products.length]
-  const cart = await db
-    .insertInto('cart')
-    .values({ uid: shopper.uid, mer_id: f.merId, product_id: p.productId, sku_id: p.skuId, cart_num: 1, created_at: now() })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+async function checkout(shopper: (typeof f.shoppers)[number], round: number, between: (op: string) => Promise<void> = async () => {}) {
   const t0 = performance.now()
-  const pre = await post('order/confirm', shopper.token, { cartId: String(cart.id) })
+  const pre = await post('order/confirm', shopper.token, { cartId: String(shopper.carts[round]) })
+  await between('orderConfirm')
   const t1 = performance.now()
   const made = await post(`order/create/${pre.orderKey}`, shopper.token, { addressId: shopper.addressId, payType: 'yue', shippingType: 1, isNew: false })
   const t2 = performance.now()
+  await between('orderCreate')
   const paid = await post('order/pay', shopper.token, { uni: made.result.key, paytype: 'yue', from: 'routine' })
   const t3 = performance.now()
+  await between('orderPay')
   if (paid.status !== 'SUCCESS') throw new Error(`orderPay: ${paid.status} ${paid.message}`)
   opTimes.orderConfirm.push(t1 - t0)
   opTimes.orderCreate.push(t2 - t1)
@@ -133,18 +143,36 @@ async function runJobs(work: (i: number, r: number) => Promise<void>) {
   return next
 }
 
-console.log(`checkout bench on ${label}: ${users} shoppers × ${rounds} rounds, ${concurrency} at once, node ${process.version}, ${os.cpus().length} CPUs`)
+console.log(`checkout bench on ${label}: ${users} shoppers × ${rounds} rounds, ${concurrency} at once, node ${process.version}, ${os.cpus().length} CPUs, load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`)
+console.log('servers in a process of their own, the load generator in this one')
+
+// The statements of each operation, counted on a server of their own, one checkout at a time.
+const countingServer = await startMallServer(bench, { ...serverEnv, BENCH_COUNT: '1' })
+base = countingServer.origin + '/api/front/'
+const statements = new Map<string, Map<string, number>>()
+const countNow = async () => (await (await fetch(countingServer.origin + '/bench/statements')).json()) as Record<string, number>
+await countNow()
+for (const shopper of f.countedShoppers)
+  await checkout(shopper, 0, async (op) => {
+    const per = statements.get(op) ?? new Map<string, number>()
+    for (const [name, n] of Object.entries(await countNow())) per.set(name, (per.get(name) ?? 0) + n / counted)
+    statements.set(op, per)
+  })
+await countingServer.stop()
+for (const k of Object.keys(opTimes)) opTimes[k] = []
+latencies.length = 0
+
+const server = await startMallServer(bench, serverEnv)
+base = server.origin + '/api/front/'
 const start = performance.now()
 await runJobs((i, r) => checkout(f.shoppers[i], r))
 const seconds = (performance.now() - start) / 1000
-const orders = await db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('paid', '=', 1).executeTakeFirstOrThrow()
-await app.close()
+await server.stop()
+const orders = await db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('paid', '=', 1).where('uid', 'in', f.shoppers.map((s) => s.uid)).executeTakeFirstOrThrow()
 
-// Baseline: three requests per round to a bare route on the same machine.
-const bare = Fastify({ logger: false })
-bare.post('/bare', async () => ({ code: 200, msg: 'ok', data: { status: 'SUCCESS' } }))
-await bare.listen({ port: 0, host: '127.0.0.1' })
-const bareUrl = `http://127.0.0.1:${(bare.server.address() as { port: number }).port}/bare`
+// Baseline: three requests per round to a bare route on the same machine, in a process of its own.
+const bare = await startMallServer(bench, { BENCH_BARE: '1' })
+const bareUrl = `${bare.origin}/bare`
 const bareLat: number[] = []
 const bareStart = performance.now()
 await runJobs(async () => {
@@ -153,7 +181,7 @@ await runJobs(async () => {
   bareLat.push(performance.now() - t0)
 })
 const bareSeconds = (performance.now() - bareStart) / 1000
-await bare.close()
+await bare.stop()
 await drop()
 fs.rmSync(dir, { recursive: true, force: true })
 
@@ -168,3 +196,15 @@ for (const [name, xs] of Object.entries(opTimes)) {
   const s = [...xs].sort((a, b) => a - b)
   console.log(`  ${name.padEnd(13)} p50 ${pct(s, 50).toFixed(1).padStart(7)} ms   p99 ${pct(s, 99).toFixed(1).padStart(7)} ms`)
 }
+
+console.log('')
+console.log(`statements per operation (mean of ${counted} checkouts one at a time; transaction begin and commit not counted)`)
+let all = 0
+for (const [op, per] of statements) {
+  const total = [...per.values()].reduce((a, b) => a + b, 0)
+  all += total
+  const top = [...per].sort((a, b) => b[1] - a[1]).map(([name, n]) => `${name} ${Number(n.toFixed(1))}`)
+  console.log(`  ${op.padEnd(13)} ${total.toFixed(1).padStart(5)}   ${top.join(', ')}`)
+}
+const settingsReads = [...statements.values()].reduce((a, per) => a + (per.get('select checkout_settings') ?? 0), 0)
+console.log(`  ${'checkout'.padEnd(13)} ${all.toFixed(1).padStart(5)}   of which checkout_settings reads ${Number(settingsReads.toFixed(1))}`)

@@ -1,6 +1,7 @@
 // Flash-sale contention: many buyers at the same moment for one flash sale with a small quota,
 // each on the real path postCartAdd → orderConfirm → orderCreate → orderPay (balance), against a
 // temporary database; beside a bare Fastify route hit by as many requests at once in the same run.
+// The servers run in a process of their own (bench/mall-server.ts), the buyers in this one.
 //
 //   npm run bench:flash                                          SQLite in a temporary folder
 //   BENCH_DATABASE_URL=postgres://... npm run bench:flash        PostgreSQL, in a fresh schema
@@ -8,13 +9,10 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import Fastify from 'fastify'
-import { loadConfig } from '../server/config'
 import { now, type Db } from '../server/db'
 import { migrate } from '../server/db/migrate'
-import { buildServer } from '../server/app'
 import { createSession } from '../server/accounts/session'
-import { benchPgUrl, openBenchDb, pct } from './benchDb'
+import { benchPgUrl, openBenchDb, pct, startMallServer } from './benchDb'
 
 const buyers = Number(process.env.BENCH_BUYERS ?? 1000)
 const quota = Number(process.env.BENCH_QUOTA ?? 50)
@@ -54,14 +52,15 @@ async function fixture(db: Db) {
 }
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zerinko-flash-bench-'))
-const { db, drop } = await openBenchDb(dir)
+const bench = await openBenchDb(dir)
+const { db, drop } = bench
 const label = benchPgUrl ? `PostgreSQL (pool ${process.env.PG_POOL_MAX ?? 10})` : 'SQLite (file, WAL)'
 await migrate(db)
 const f = await fixture(db)
-const config = { ...loadConfig({ ...process.env, DATA_DIR: dir, DIST_DIR: '', NODE_ENV: 'development' }), logLevel: 'silent' }
-const app = await buildServer({ db, config })
-await app.listen({ port: 0, host: '127.0.0.1' })
-const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/api/front/`
+// BENCH_COUNT=1: the server counts its statements (a counting server is slower: not for timing)
+const counting = process.env.BENCH_COUNT === '1'
+const server = await startMallServer(bench, { BENCH_DATA_DIR: dir, BENCH_COUNT: counting ? '1' : '0' })
+const base = `${server.origin}/api/front/`
 
 class Refused extends Error {
   constructor(
@@ -109,7 +108,8 @@ async function buy(b: (typeof f.people)[number]) {
   }
 }
 
-console.log(`flash-sale bench on ${label}: ${buyers} buyers at once, quota ${quota}, stock ${stock}, limit 1 per person, node ${process.version}, ${os.cpus().length} CPUs`)
+console.log(`flash-sale bench on ${label}: ${buyers} buyers at once, quota ${quota}, stock ${stock}, limit 1 per person, node ${process.version}, ${os.cpus().length} CPUs, load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`)
+console.log('servers in a process of their own, the buyers in this one')
 const start = performance.now()
 await Promise.all(f.people.map(buy))
 const seconds = (performance.now() - start) / 1000
@@ -119,13 +119,12 @@ const sale = await db.selectFrom('seckills').select('quota').where('id', '=', f.
 const saleSku = await db.selectFrom('seckill_skus').select('quota').where('seckill_id', '=', f.saleId).executeTakeFirstOrThrow()
 const skuRow = await db.selectFrom('product_skus').select(['stock', 'sales']).where('id', '=', f.skuId).executeTakeFirstOrThrow()
 const taken = await db.selectFrom('seckill_orders').select('num').where('seckill_id', '=', f.saleId).where('returned', '=', 0).execute()
-await app.close()
+const statements = counting ? ((await (await fetch(`${server.origin}/bench/statements`)).json()) as Record<string, number>) : null
+await server.stop()
 
-// Baseline: as many requests at once to a bare route on the same machine.
-const bare = Fastify({ logger: false })
-bare.post('/bare', async () => ({ code: 200, msg: 'ok', data: { status: 'SUCCESS' } }))
-await bare.listen({ port: 0, host: '127.0.0.1' })
-const bareUrl = `http://127.0.0.1:${(bare.server.address() as { port: number }).port}/bare`
+// Baseline: as many requests at once to a bare route on the same machine, in a process of its own.
+const bare = await startMallServer(bench, { BENCH_BARE: '1' })
+const bareUrl = `${bare.origin}/bare`
 const bareTimes: number[] = []
 await Promise.all(
   f.people.map(async () => {
@@ -134,7 +133,7 @@ await Promise.all(
     bareTimes.push(performance.now() - t0)
   }),
 )
-await bare.close()
+await bare.stop()
 await drop()
 fs.rmSync(dir, { recursive: true, force: true })
 
@@ -153,3 +152,7 @@ for (const [kind, n] of [...failures].sort((a, b) => b[1] - a[1])) console.log(`
 console.log(`orderCreate           p50 ${pct(c, 50).toFixed(1)} ms   p99 ${pct(c, 99).toFixed(1)} ms   (${c.length} calls)`)
 console.log(`whole path per buyer  p50 ${pct(all, 50).toFixed(1)} ms   p99 ${pct(all, 99).toFixed(1)} ms   wall ${seconds.toFixed(2)} s`)
 console.log(`bare route, same load p50 ${pct(bs, 50).toFixed(1)} ms   p99 ${pct(bs, 99).toFixed(1)} ms`)
+if (statements) {
+  const total = Object.values(statements).reduce((a, b) => a + b, 0)
+  console.log(`statements           ${total} in all, ${(total / buyers).toFixed(1)} per buyer (with the fixture's logins): ${Object.entries(statements).sort((a, b) => b[1] - a[1]).map(([k, n]) => `${k} ${n}`).join(', ')}`)
+}

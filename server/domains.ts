@@ -86,10 +86,10 @@ export const OPENING_PICTURES: Record<string, PictureSource> = {
  */
 export const MOVE_HOOKS: MoveHooks = {
   pay: [
-    { domain: 'accounts', does: 'experience for the buyer, per whole yuan paid', run: (trx, m) => awardOrderExperience(trx, m.after.id) },
+    { domain: 'accounts', does: 'experience for the buyer, per whole yuan paid', run: (trx, m) => awardOrderExperience(trx, m.after) },
     { domain: 'groupbuy', does: 'the held seat becomes paid; the opener opens the group; the last seat forms it', run: groupOnPay },
     { domain: 'bargain', does: 'the bargain ends as bought', run: bargainOnPay },
-    { domain: 'distribution', does: "commission for the buyer's promoters, frozen", run: (trx, m) => earnCommission(trx, m.after) },
+    { domain: 'distribution', does: "commission for the buyer's promoters, frozen", run: (trx, m) => earnCommission(trx, m.after, m.params.settings) },
   ],
   cancel: [
     { domain: 'promotions', does: 'the flash sale units go back to its quota', run: flashQuotaOnGiveBack },

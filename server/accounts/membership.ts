@@ -49,12 +49,12 @@ export async function addExperience(db: DbOrTrx, g: ExperienceGain): Promise<boo
     .where('link_id', '=', g.linkId)
     .executeTakeFirst()
   if (done) return false
-  await db
+  const u = await db
     .updateTable('users')
     .set((eb) => ({ experience: eb('experience', '+', g.number) }))
     .where('id', '=', g.uid)
-    .execute()
-  const u = await db.selectFrom('users').select(['experience', 'level']).where('id', '=', g.uid).executeTakeFirstOrThrow()
+    .returning(['experience', 'level'])
+    .executeTakeFirstOrThrow()
   const experience = Number(u.experience)
   await db
     .insertInto('experience_records')
@@ -74,9 +74,7 @@ export async function orderExperience(db: DbOrTrx, payFen: number): Promise<numb
 }
 
 /** Gives the buyer of a paid order its experience (called where the order becomes paid). */
-export async function awardOrderExperience(db: DbOrTrx, orderId: number): Promise<void> {
-  const o = await db.selectFrom('orders').select(['uid', 'order_no', 'pay_price']).where('id', '=', orderId).executeTakeFirst()
-  if (!o) return
+export async function awardOrderExperience(db: DbOrTrx, o: { uid: number; order_no: string; pay_price: number }): Promise<void> {
   const number = await orderExperience(db, Number(o.pay_price))
   await addExperience(db, { uid: Number(o.uid), type: 'order', linkId: String(o.order_no), title: '购买商品', number })
 }

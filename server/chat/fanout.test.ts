@@ -84,3 +84,27 @@ it.skipIf(!onPostgres)('a message sent again through the other process after a r
   const stored = await db.selectFrom('chat_messages').select('id').where('client_id', '=', cid).execute()
   expect(stored).toHaveLength(1)
 })
+
+it.skipIf(!onPostgres)('messages sent at the same moment by many shoppers cross in shared notices: each once, each sender in order, the largest by id', async () => {
+  const [one, two] = apps
+  const shop = await shopWithStaff(db, '忙碌店', 1)
+  const staff = await loggedIn(two, shop.staff[0].token)
+  clients.push(staff)
+  const shoppers = []
+  for (let i = 0; i < 6; i++) {
+    const u = await addShopper(db)
+    const c = await loggedIn(one, u.token)
+    clients.push(c)
+    shoppers.push({ uid: u.uid, c })
+  }
+  // a text too large for a notice of its own goes by its id, between texts that travel whole
+  const widest = '\u0001'.repeat(MAX_MSN_LENGTH)
+  const texts = (i: number) => [`第一条${i}`, `第二条${i}`, i % 2 ? widest : `第三条${i}`, `第四条${i}`]
+  shoppers.forEach((s, i) => texts(i).forEach((t) => s.c.send(chatFrame(shop.merId, t))))
+  const want = shoppers.length * 4
+  for (let n = 0; staff.frames.filter((f) => f.type === 'chat').length < want && n < 100; n++) await new Promise((r) => setTimeout(r, 50))
+  const got = (await staff.quiet(0)).filter((f) => f.type === 'chat')
+  expect(got).toHaveLength(want)
+  expect(new Set(got.map((f) => f.data.id)).size).toBe(want)
+  shoppers.forEach((s, i) => expect(got.filter((f) => f.uid === s.uid).map((f) => f.data.msn)).toEqual(texts(i)))
+})

@@ -1,7 +1,8 @@
 // Delivery of chat messages to the sockets of their readers. Each server process keeps its own
 // logged-in sockets by user id. With one process (SQLite) delivery stays in memory; several
 // processes on one PostgreSQL pass every message to each other through LISTEN/NOTIFY, and each
-// delivers it to the readers connected to it.
+// delivers it to the readers connected to it. A notice carries the messages themselves, as many
+// as fit, so that a busy process sends one notice for many messages.
 import crypto from 'node:crypto'
 import pg from 'pg'
 import { pgClientConfig, sql, type Db, type PgOptions } from '../db'
@@ -83,8 +84,49 @@ export function memoryHub(db: Db): ChatHub {
   }
 }
 
-/** NOTIFY payloads must stay below 8000 bytes; a larger delivery is sent by its message id. */
+/** NOTIFY payloads must stay below 8000 bytes; a delivery larger than this goes by its message id. */
 const MAX_PAYLOAD = 7000
+
+/** One message of a notice: the delivery itself, or the id of a message too large to carry. */
+type NoticeItem = { d: Delivery } | { id: number }
+/** A notice: the sending process and its messages, in the order they were sent. */
+interface Notice {
+  o: string
+  n: NoticeItem[]
+}
+
+/** A message's item as JSON text, and its size in bytes. */
+function noticeItem(d: Delivery, id: number): { text: string; bytes: number } {
+  let text = JSON.stringify({ d })
+  if (Buffer.byteLength(text) > MAX_PAYLOAD - 100) text = JSON.stringify({ id })
+  return { text, bytes: Buffer.byteLength(text) }
+}
+
+/**
+ * Packs items, in order, into notice payloads of at most MAX_PAYLOAD bytes; answers each payload
+ * with the indexes of the items it carries.
+ */
+export function packNotices(origin: string, items: readonly { text: string; bytes: number }[]): { payload: string; items: number[] }[] {
+  const head = `{"o":${JSON.stringify(origin)},"n":[`
+  const out: { payload: string; items: number[] }[] = []
+  let texts: string[] = []
+  let idx: number[] = []
+  let size = Buffer.byteLength(head) + 2
+  const close = () => {
+    if (idx.length) out.push({ payload: head + texts.join(',') + ']}', items: idx })
+    texts = []
+    idx = []
+    size = Buffer.byteLength(head) + 2
+  }
+  items.forEach((it, i) => {
+    if (idx.length && size + it.bytes + 1 > MAX_PAYLOAD) close()
+    texts.push(it.text)
+    idx.push(i)
+    size += it.bytes + 1
+  })
+  close()
+  return out
+}
 
 type HubLog = { error(o: unknown, msg?: string): void; warn(o: unknown, msg?: string): void; info(o: unknown, msg?: string): void }
 
@@ -167,15 +209,55 @@ export async function postgresHub(db: Db, url: string, log: HubLog = console, pg
 
   async function receive(payload: string) {
     try {
-      const p = JSON.parse(payload) as { o: string; d?: Delivery; id?: number }
-      if (p.o === origin) return
-      if (p.d) return local.deliver(p.d)
-      if (p.id) {
-        const m = await messageById(db, p.id)
-        if (m) local.deliver(await deliveryOf(db, m))
+      const p = JSON.parse(payload) as Notice
+      if (p.o === origin || !Array.isArray(p.n)) return
+      for (const item of p.n) {
+        if ('d' in item) local.deliver(item.d)
+        else if (item.id) {
+          const m = await messageById(db, item.id)
+          if (m) local.deliver(await deliveryOf(db, m))
+        }
       }
     } catch (e) {
       log.error(e, 'chat notice could not be read')
+    }
+  }
+
+  // The messages waiting to be announced, and whether a flush is under way. One flush runs at a
+  // time, so notices leave (and arrive) in the order their messages were sent; what comes in
+  // while one is sent goes out together in the next, so the busier the process, the fuller each
+  // notice. A message's send waits for its notice, and fails when its notice could not be sent.
+  let outbox: { text: string; bytes: number; settle: (e?: unknown) => void }[] = []
+  let flushing = false
+
+  function announce(d: Delivery, id: number): Promise<void> {
+    return new Promise((resolve, reject) => {
+      outbox.push({ ...noticeItem(d, id), settle: (e) => (e === undefined ? resolve() : reject(e)) })
+      if (flushing) return
+      flushing = true
+      // the messages of this turn of the event loop go out together
+      setImmediate(() => void flush())
+    })
+  }
+
+  async function flush() {
+    try {
+      while (outbox.length) {
+        const batch = outbox
+        outbox = []
+        for (const part of packNotices(origin, batch)) {
+          // the notice goes out in a statement of its own: a notifying transaction holds the
+          // server's notice queue lock while it commits, and a commit that also writes would hold
+          // it through its flush to disk
+          const failed = await sql`select pg_notify(${channel}, ${part.payload})`.execute(db).then(
+            () => undefined,
+            (e: unknown) => e ?? new Error('notice not sent'),
+          )
+          for (const i of part.items) batch[i].settle(failed)
+        }
+      }
+    } finally {
+      flushing = false
     }
   }
 
@@ -190,12 +272,7 @@ export async function postgresHub(db: Db, url: string, log: HubLog = console, pg
       const m = stored.message
       const d = await deliveryOf(db, m)
       local.deliver(d)
-      // the notice goes out in a statement of its own: a notifying transaction holds the server's
-      // notice queue lock while it commits, and a commit that also writes would hold it through
-      // its flush to disk, one message at a time
-      let payload = JSON.stringify({ o: origin, d })
-      if (Buffer.byteLength(payload) > MAX_PAYLOAD) payload = JSON.stringify({ o: origin, id: m.id })
-      await sql`select pg_notify(${channel}, ${payload})`.execute(db)
+      await announce(d, m.id)
       return stored
     },
     async close() {

@@ -6,12 +6,12 @@
 import { sql } from 'kysely'
 import { now, type Db, type DbOrTrx, type Trx } from '../db'
 import type { Row } from '../db/tables'
-import { loadSettings } from '../orders/pricing'
+import { loadSettings, pricingSettings, readSettingRows, type SettingRows } from '../orders/pricing'
 import { fenToText } from '../../common/money'
 import { DAY_SECONDS, startOfDay } from '../shared/time'
 import { addBill } from '../wallet/ledger'
 import { BROKERAGE_STATUS, EXTRACT_STATUS } from '../../common/domain/distribution'
-import { loadDistributionSettings } from './settings'
+import { distributionSettings, loadDistributionSettings } from './settings'
 
 const { frozen, available, takenBack } = BROKERAGE_STATUS
 
@@ -26,8 +26,9 @@ function shareOf(fen: number, part: number, whole: number): number {
 }
 
 /** The active inviter of a user, or null. */
-async function inviterOf(trx: DbOrTrx, uid: number): Promise<{ uid: number; nickname: string } | null> {
-  const u = await trx.selectFrom('users').select('spread_uid').where('id', '=', uid).executeTakeFirst()
+/** The active inviter of a user (`known`: the user's row, when read already). */
+async function inviterOf(trx: DbOrTrx, uid: number, known?: { spread_uid: number | null }): Promise<{ uid: number; nickname: string } | null> {
+  const u = known ?? (await trx.selectFrom('users').select('spread_uid').where('id', '=', uid).executeTakeFirst())
   const puid = Number(u?.spread_uid ?? 0)
   if (!puid) return null
   const p = await trx.selectFrom('users').select(['id', 'nickname', 'status']).where('id', '=', puid).executeTakeFirst()
@@ -49,16 +50,17 @@ async function creditAvailable(trx: Trx, uid: number, fen: number): Promise<numb
  * Writes the commission of a paid order: the buyer's inviter earns the first level's share of the
  * goods amount paid (postage excluded), the inviter's own inviter the second level's.
  */
-export async function earnCommission(trx: Trx, order: Row<'orders'>): Promise<void> {
-  const s = await loadDistributionSettings(trx)
+export async function earnCommission(trx: Trx, order: Row<'orders'>, settings?: SettingRows): Promise<void> {
+  const rows = settings ?? (await readSettingRows(trx))
+  const s = distributionSettings(rows)
   if (!s.open) return
   const base = Math.max(0, Number(order.pay_price) - Number(order.pay_postage))
   if (base <= 0) return
-  const buyer = await trx.selectFrom('users').select('nickname').where('id', '=', order.uid).executeTakeFirst()
-  const first = await inviterOf(trx, order.uid)
+  const buyer = await trx.selectFrom('users').select(['nickname', 'spread_uid']).where('id', '=', order.uid).executeTakeFirst()
+  const first = await inviterOf(trx, order.uid, buyer)
   if (!first) return
   const second = await inviterOf(trx, first.uid)
-  const { brokenDay } = await loadSettings(trx)
+  const { brokenDay } = pricingSettings(rows)
   const t = now()
   const paidAt = Number(order.pay_time) || t
   const levels = [

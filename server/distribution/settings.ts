@@ -18,7 +18,11 @@ const NAMES: Record<keyof DistributionSettings, string> = { open: 'brokerage_ope
 /** Reads the settings; a missing or unreadable value keeps its default, a share stays within 0..100. */
 export async function loadDistributionSettings(db: DbOrTrx): Promise<DistributionSettings> {
   const rows = await db.selectFrom('checkout_settings').select(['name', 'value']).where('name', 'in', Object.values(NAMES)).execute()
-  const byName = new Map(rows.map((r) => [r.name, r.value]))
+  return distributionSettings(new Map(rows.map((r) => [r.name, r.value])))
+}
+
+/** The settings from the rows of `checkout_settings` by name (see `readSettingRows`). */
+export function distributionSettings(byName: ReadonlyMap<string, string>): DistributionSettings {
   const read = (name: string): unknown => {
     const raw = byName.get(name)
     if (raw === undefined) return undefined

@@ -219,6 +219,7 @@ export async function formIfFull(trx: Trx, pinkId: number, t = now()): Promise<b
  * being lost.
  */
 export async function groupOnPay(trx: Trx, m: MoveContext) {
+  if (!m.after.combination_id) return // a group place writes its offer onto the order
   const mem = await memberOf(trx, m.after.id)
   if (!mem || mem.status !== MemberStatus.HOLDING) return
   const t = now()

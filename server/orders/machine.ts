@@ -17,6 +17,7 @@ import { OrderState as Code, IsCancel, OrderStatus, RefundRecordStatus, RefundSt
 import { PAY_TYPE_NAMES, isPayType } from '../../common/domain/payments'
 import { UserCouponStatus } from '../../common/domain/coupons'
 import { raceWindow } from '../shared/raceWindow'
+import type { SettingRows } from './pricing'
 import { goodsChanged } from '../catalogue/kept'
 
 // ---------------------------------------------------------------- states
@@ -100,6 +101,8 @@ export interface MoveParams {
   refundFen?: number
   /** A log message in place of the move's own. */
   message?: string
+  /** The rows of `checkout_settings` the request has read already, for the steps that need them. */
+  settings?: SettingRows
 }
 
 export type MoveName = 'pay' | 'ship' | 'writeOff' | 'receive' | 'complete' | 'cancel' | 'refundApply' | 'refundAgree' | 'refundRefuse'
@@ -289,9 +292,8 @@ export async function applyMove(trx: Trx, orderId: number, move: MoveName, actor
   if (!hooks) throw new Error('the move hooks are not installed: call installMoveHooks() of server/domains.ts at start')
   if (!spec.by.includes(actor.kind)) throw new Error(`${actor.kind} cannot make the move ${move}`)
   // Lock the row first: a concurrent move waits here and then reads the state this one left.
-  const locked = await trx.updateTable('orders').set((eb) => ({ updated_at: eb.ref('updated_at') })).where('id', '=', orderId).executeTakeFirst()
-  if (Number(locked.numUpdatedRows) === 0) return { ok: false, message: '订单不存在', state: null }
-  const before = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
+  const before = await trx.updateTable('orders').set((eb) => ({ updated_at: eb.ref('updated_at') })).where('id', '=', orderId).returningAll().executeTakeFirst()
+  if (!before) return { ok: false, message: '订单不存在', state: null }
   const from = stateOf(before)
   if (!spec.from.includes(from)) return { ok: false, message: spec.refusal, state: from }
   spec.check?.(before, params, actor)
@@ -300,14 +302,14 @@ export async function applyMove(trx: Trx, orderId: number, move: MoveName, actor
   const t = now()
   const change: RowChange<'orders'> = { ...(await spec.set(before, params, t, trx)), updated_at: t }
   if (move === 'cancel') change.is_cancel = actor.kind === 'system' ? IsCancel.BY_SYSTEM : actor.kind === 'merchant' ? IsCancel.BY_MERCHANT : IsCancel.BY_USER
-  const res = await trx
+  const after = await trx
     .updateTable('orders')
     .set(change)
     .where('id', '=', orderId)
     .where((eb) => inStates(eb, spec.from))
+    .returningAll()
     .executeTakeFirst()
-  if (Number(res.numUpdatedRows) === 0) return { ok: false, message: spec.refusal, state: from }
-  const after = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
+  if (!after) return { ok: false, message: spec.refusal, state: from }
   const to = stateOf(after)
 
   await trx

@@ -2,6 +2,7 @@
 // each order takes the state machine's pay move.
 import { now, type DbOrTrx, type Trx } from '../db'
 import { applyMove, PAY_TYPE_NAMES, SYSTEM, type Actor } from './machine'
+import type { SettingRows } from './pricing'
 
 export { PAY_TYPE_NAMES }
 
@@ -17,8 +18,8 @@ export async function logStatus(db: DbOrTrx, orderId: number, changeType: string
  * Pays each order (only an unpaid, live order moves). Answers how many moved; callers that need
  * all of them roll back otherwise.
  */
-export async function markOrdersPaid(trx: Trx, orderIds: number[], payType: string, actor: Actor = SYSTEM): Promise<number> {
+export async function markOrdersPaid(trx: Trx, orderIds: number[], payType: string, actor: Actor = SYSTEM, settings?: SettingRows): Promise<number> {
   let changed = 0
-  for (const id of [...orderIds].sort((a, b) => a - b)) if ((await applyMove(trx, id, 'pay', actor, { payType })).ok) changed++
+  for (const id of [...orderIds].sort((a, b) => a - b)) if ((await applyMove(trx, id, 'pay', actor, { payType, settings })).ok) changed++
   return changed
 }

@@ -85,10 +85,24 @@ export function settingRows(s: PricingSettings = DEFAULT_SETTINGS): { name: stri
   return (Object.keys(NAMES) as (keyof PricingSettings)[]).map((k) => ({ name: NAMES[k], value: JSON.stringify(s[k]) }))
 }
 
+/**
+ * The rows of `checkout_settings` by name (values as JSON), read once for a request; the checkout's
+ * and distribution's settings are both read from them.
+ */
+export type SettingRows = ReadonlyMap<string, string>
+
+export async function readSettingRows(db: DbOrTrx): Promise<SettingRows> {
+  const rows: { name: string; value: string }[] = await db.selectFrom('checkout_settings').select(['name', 'value']).execute()
+  return new Map(rows.map((r) => [r.name, r.value]))
+}
+
 /** Reads the settings; a missing or unreadable row keeps its default. */
 export async function loadSettings(db: DbOrTrx): Promise<PricingSettings> {
-  const rows: { name: string; value: string }[] = await db.selectFrom('checkout_settings').select(['name', 'value']).execute()
-  const byName = new Map(rows.map((r) => [r.name, r.value]))
+  return pricingSettings(await readSettingRows(db))
+}
+
+/** The checkout's settings from the rows; a missing or unreadable row keeps its default. */
+export function pricingSettings(byName: SettingRows): PricingSettings {
   const out: Record<string, unknown> = { ...DEFAULT_SETTINGS }
   for (const k of Object.keys(NAMES) as (keyof PricingSettings)[]) {
     const raw = byName.get(NAMES[k])

@@ -16,7 +16,7 @@ import { hasStores, shownStore } from '../stores/service'
 import { addBill, addIntegralRecord } from '../wallet/ledger'
 import type { PayClient, PaymentProvider } from '../payments/provider'
 import { logStatus, markOrdersPaid } from './paid'
-import { flashLines, takeFlashQuota, type FlashLine } from '../promotions/service'
+import { flashLines, refuseSoldOut, takeFlashQuota, type FlashLine } from '../promotions/service'
 import { groupLines, takeGroupPlace, type GroupLine } from '../groupbuy/checkout'
 import { bargainLines, bargainOfLines, takeBargain, type BargainLine } from '../bargain/buying'
 import { SYSTEM, tryMove } from './machine'
@@ -25,6 +25,8 @@ import {
   isMember,
   loadSettings,
   priceOrder,
+  pricingSettings,
+  readSettingRows,
   unitPrice,
   type PriceCoupon,
   type PriceLine,
@@ -234,9 +236,10 @@ function couponEntry(c: UserCouponRow): OrderCoupon {
   }
 }
 
-async function priceContext(db: DbOrTrx, uid: number, rows: CartRow[], pinkId = 0) {
+/** What pricing these lines needs; `settings` when the request has read them already. */
+async function priceContext(db: DbOrTrx, uid: number, rows: CartRow[], pinkId = 0, settings?: PricingSettings) {
   const [s, u, anc, flash, bargain, group] = await Promise.all([
-    loadSettings(db),
+    settings ?? loadSettings(db),
     loadUser(db, uid),
     cateAncestors(db, rows.map((r) => r.p_cate_id ?? 0)),
     flashLines(db, uid, rows),
@@ -430,10 +433,45 @@ export async function groupOrders(db: DbOrTrx, uid: number, key: string): Promis
 
 export type CreateOutcome = { kind: 'created'; orders: OrderRow[] } | { kind: 'exists'; orders: OrderRow[] }
 
+/** The checks of an order before it is made, with reads only: what the transaction then writes. */
+async function checkOrder(db: Db, uid: number, pre: PreviewRow, f: CreateForm, s: PricingSettings) {
+  const rows = await checkoutRows(db, uid, JSON.parse(pre.cart_ids))
+  checkBuyable(rows)
+  await refuseSoldOut(db, rows)
+  const { u, vip, lines, flash, bargain, group, promo } = await priceContext(db, uid, rows, f.pinkId ?? 0, s)
+  promotionRules(promo, f)
+  const snap: SnapshotLine[] = JSON.parse(pre.snapshot)
+  for (const [i, r] of rows.entries()) {
+    const was = snap.find((x) => x.cartId === r.id)
+    const unit = unitPrice(lines[i], vip)
+    if (!was || was.skuId !== r.sku_id || was.num !== r.cart_num || was.unitFen !== unit)
+      throw conflict(`${r.p_store_name ?? '商品'}的价格或数量已变动，请返回重新下单`)
+  }
+
+  let consignee = { name: f.realName, phone: f.phone, text: '', addressId: 0, storeId: 0 }
+  if (f.shippingType === ShippingType.EXPRESS) {
+    const a = f.addressId ? await ownAddress(db, uid, f.addressId) : null
+    if (!a) throw badRequest('请选择收货地址')
+    consignee = { name: a.real_name, phone: a.phone, text: addressText(a), addressId: a.id, storeId: 0 }
+  } else {
+    if (!(s.storeSelfMention && (await hasStores(db)))) throw badRequest('暂不支持到店自提')
+    const st = f.storeId ? await shownStore(db, f.storeId) : null
+    if (!st) throw badRequest('请选择自提门店')
+    if (!f.realName || !f.phone) throw badRequest('请填写联系人或联系人电话')
+    consignee = { name: f.realName, phone: f.phone, text: `${st.address} ${st.detailed_address}`.trim(), addressId: 0, storeId: st.id }
+  }
+
+  const coupon = await chosenCoupon(db, uid, f.couponId, lines, vip)
+  const price = priceOrder({ lines, vip, coupon, useIntegral: f.useIntegral, userIntegral: u.integral, shippingType: f.shippingType }, s)
+  return { rows, flash, bargain, group, consignee, coupon, price }
+}
+
 /**
- * Turns a preview into orders, one per shop, in one transaction: the key is taken once, the lines,
- * prices, coupon, points and address are checked again, stock, coupon and points are taken with
- * conditional updates, and the cart lines are marked ordered. Any refusal leaves nothing behind.
+ * Turns a preview into orders, one per shop. The lines, prices, coupon, points and address are
+ * checked again first, with reads only; then one short transaction takes the key once, takes
+ * stock, coupon, points and promotion quota with conditional updates (each guarded against what
+ * others took since the checks), marks the cart lines ordered and writes the orders. Any refusal
+ * leaves nothing behind.
  */
 export async function createOrders(db: Db, uid: number, key: string, f: CreateForm): Promise<CreateOutcome> {
   const t = now()
@@ -442,42 +480,24 @@ export async function createOrders(db: Db, uid: number, key: string, f: CreateFo
   if (pre.expires_at < t) throw badRequest('订单已过期，请返回重新下单')
   const s = await loadSettings(db)
   checkPayType(s, f.payType)
-
+  let checked
+  try {
+    checked = await checkOrder(db, uid, pre, f, s)
+  } catch (e) {
+    // a second submit of the same key meets the lines its first one ordered: it answers that order
+    const again = await ownPreview(db, uid, key)
+    if (again.used_at) return { kind: 'exists', orders: await groupOrders(db, uid, key) }
+    throw e
+  }
+  const { rows, flash, bargain, group, consignee, coupon, price } = checked
+  // the checks took a while: a flash sale may have sold out meanwhile, which needs no transaction to tell
+  if (flash.size) await refuseSoldOut(db, rows)
   try {
     return await db.transaction().execute(async (trx) => {
       const took = await trx.updateTable('order_previews').set({ used_at: t }).where('id', '=', pre.id).where('used_at', '=', 0).executeTakeFirst()
       if (Number(took.numUpdatedRows) === 0) throw new KeyTaken()
-
-      const rows = await checkoutRows(trx, uid, JSON.parse(pre.cart_ids))
-      checkBuyable(rows)
-      const { u, vip, lines, flash, bargain, group, promo } = await priceContext(trx, uid, rows, f.pinkId ?? 0)
-      promotionRules(promo, f)
-      const snap: SnapshotLine[] = JSON.parse(pre.snapshot)
-      for (const [i, r] of rows.entries()) {
-        const was = snap.find((x) => x.cartId === r.id)
-        const unit = unitPrice(lines[i], vip)
-        if (!was || was.skuId !== r.sku_id || was.num !== r.cart_num || was.unitFen !== unit)
-          throw conflict(`${r.p_store_name ?? '商品'}的价格或数量已变动，请返回重新下单`)
-      }
-
-      let consignee = { name: f.realName, phone: f.phone, text: '', addressId: 0, storeId: 0 }
-      if (f.shippingType === ShippingType.EXPRESS) {
-        const a = f.addressId ? await ownAddress(trx, uid, f.addressId) : null
-        if (!a) throw badRequest('请选择收货地址')
-        consignee = { name: a.real_name, phone: a.phone, text: addressText(a), addressId: a.id, storeId: 0 }
-      } else {
-        if (!(s.storeSelfMention && (await hasStores(trx)))) throw badRequest('暂不支持到店自提')
-        const st = f.storeId ? await shownStore(trx, f.storeId) : null
-        if (!st) throw badRequest('请选择自提门店')
-        if (!f.realName || !f.phone) throw badRequest('请填写联系人或联系人电话')
-        consignee = { name: f.realName, phone: f.phone, text: `${st.address} ${st.detailed_address}`.trim(), addressId: 0, storeId: st.id }
-      }
-
-      const coupon = await chosenCoupon(trx, uid, f.couponId, lines, vip)
-      const price = priceOrder({ lines, vip, coupon, useIntegral: f.useIntegral, userIntegral: u.integral, shippingType: f.shippingType }, s)
       // everything is checked; from here on the writes, each guarded against what others took meanwhile
       await raceWindow('checkout', trx)
-
       const cartRes = await trx
         .updateTable('cart')
         .set({ is_pay: 1 })
@@ -508,6 +528,7 @@ export async function createOrders(db: Db, uid: number, key: string, f: CreateFo
         if (Number(res.numUpdatedRows) === 0) throw conflict('积分不足')
       }
 
+      const made: OrderRow[] = []
       const flashTakes: { orderId: number; line: FlashLine }[] = []
       const groupTakes: { orderId: number; line: GroupLine }[] = []
       const bargainTakes: { orderId: number; line: BargainLine }[] = []
@@ -543,8 +564,9 @@ export async function createOrders(db: Db, uid: number, key: string, f: CreateFo
             created_at: t,
             updated_at: t,
           })
-          .returning('id')
+          .returning(orderCols)
           .executeTakeFirstOrThrow()
+        made.push(ins)
         const orderId = ins.id
         for (const lp of shop.lines) {
           const r = rows.find((x) => x.id === lp.key)!
@@ -607,7 +629,8 @@ export async function createOrders(db: Db, uid: number, key: string, f: CreateFo
       for (const t of flashTakes) await takeFlashQuota(trx, uid, t.orderId, t.line)
       for (const t of groupTakes) await takeGroupPlace(trx, uid, t.orderId, t.line)
       for (const t of bargainTakes) await takeBargain(trx, t.orderId, t.line)
-      return { kind: 'created' as const, orders: await groupOrders(trx, uid, key) }
+      // a group place writes its group onto the order; the other takes leave the order as made
+      return { kind: 'created' as const, orders: groupTakes.length ? await groupOrders(trx, uid, key) : made }
     })
   } catch (e) {
     if (e instanceof KeyTaken) return { kind: 'exists', orders: await groupOrders(db, uid, key) }
@@ -712,41 +735,49 @@ export async function payOrders(
   payType: string,
   opts: { provider: PaymentProvider; alipay?: PaymentProvider | null; client?: PayClient; unpaidMinutes: number },
 ): Promise<PayOutcome> {
-  const s = await loadSettings(db)
+  const settings = await readSettingRows(db)
+  const s = pricingSettings(settings)
   const result = { orderId: target[0].order_no, key: target[0].group_key }
   checkPayType(s, payType)
   const online = payType === 'alipay' ? opts.alipay : opts.provider
   if (payType === 'alipay' && !online) throw badRequest('支付宝支付暂未开放')
 
-  await cancelOverdue(db, target, opts.unpaidMinutes)
-  const fresh = await db.selectFrom('orders').select(orderCols).where('id', 'in', target.map((o) => o.id)).orderBy('id').execute()
-  const unpaid = fresh.filter(isLiveUnpaid)
-  if (!unpaid.length) {
-    if (fresh.some((o) => o.paid === 1)) return { status: 'EXTEND_ORDER', message: '订单已支付', result }
-    return { status: 'PAY_ERROR', message: '订单已取消', result }
+  const readAgain = () => db.selectFrom('orders').select(orderCols).where('id', 'in', target.map((o) => o.id)).orderBy('id').execute()
+  /** Orders that are no longer to be paid: paid already, or cancelled. */
+  const settled = (rows: OrderRow[]): PayOutcome =>
+    rows.some((o) => o.paid === 1) ? { status: 'EXTEND_ORDER', message: '订单已支付', result } : { status: 'PAY_ERROR', message: '订单已取消', result }
+  /** A move refused meanwhile: the orders as they are now say why. */
+  const changed = async (): Promise<PayOutcome> => {
+    const rows = await readAgain()
+    return rows.some(isLiveUnpaid) ? { status: 'PAY_ERROR', message: '订单状态已变化，请刷新', result } : settled(rows)
   }
+
+  // the target was read just now: it is read again only when overdue orders were cancelled
+  const fresh = (await cancelOverdue(db, target, opts.unpaidMinutes)) ? await readAgain() : [...target].sort((a, b) => a.id - b.id)
+  const unpaid = fresh.filter(isLiveUnpaid)
+  if (!unpaid.length) return settled(fresh)
   if (payType === 'offline' && unpaid.some((o) => o.seckill_id || o.bargain_id || o.combination_id)) throw badRequest('活动商品不支持线下支付')
   const total = unpaid.reduce((sum, o) => sum + Number(o.pay_price), 0)
   const ids = unpaid.map((o) => o.id)
 
   if (total === 0) {
-    const n = await db.transaction().execute((trx) => markOrdersPaid(trx, ids, payType, { kind: 'user', id: uid }))
-    return n ? { status: 'SUCCESS', message: '支付成功', result } : { status: 'PAY_ERROR', message: '订单状态已变化，请刷新', result }
+    const n = await db.transaction().execute((trx) => markOrdersPaid(trx, ids, payType, { kind: 'user', id: uid }, settings))
+    return n ? { status: 'SUCCESS', message: '支付成功', result } : await changed()
   }
 
   if (payType === 'yue') {
     try {
       await db.transaction().execute(async (trx) => {
         // Orders first, then the balance: the same lock order as a cancellation.
-        if ((await markOrdersPaid(trx, ids, 'yue', { kind: 'user', id: uid })) !== ids.length) throw new Changed()
-        const res = await trx
+        if ((await markOrdersPaid(trx, ids, 'yue', { kind: 'user', id: uid }, settings)) !== ids.length) throw new Changed()
+        const after = await trx
           .updateTable('users')
           .set((eb) => ({ now_money: eb('now_money', '-', total) }))
           .where('id', '=', uid)
           .where('now_money', '>=', total)
+          .returning('now_money')
           .executeTakeFirst()
-        if (Number(res.numUpdatedRows) === 0) throw new Deficient()
-        const after = await trx.selectFrom('users').select('now_money').where('id', '=', uid).executeTakeFirstOrThrow()
+        if (!after) throw new Deficient()
         let left = Number(after.now_money) + total
         for (const o of unpaid) {
           left -= Number(o.pay_price)
@@ -755,7 +786,7 @@ export async function payOrders(
       })
     } catch (e) {
       if (e instanceof Deficient) return { status: 'PAY_DEFICIENCY', message: '余额不足', result }
-      if (e instanceof Changed) return { status: 'PAY_ERROR', message: '订单状态已变化，请刷新', result }
+      if (e instanceof Changed) return await changed()
       throw e
     }
     return { status: 'SUCCESS', message: '支付成功', result }

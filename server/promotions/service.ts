@@ -293,6 +293,18 @@ export async function flashLines(
 }
 
 /**
+ * Refuses at once the lines of flash sales whose quota is gone, with one read: buyers who come
+ * after the last unit are turned away before anything else is read or held. (A sale with units
+ * left still has them taken with the guarded update of `takeFlashQuota`.)
+ */
+export async function refuseSoldOut(db: DbOrTrx, rows: readonly { seckill_id: number }[]): Promise<void> {
+  const ids = [...new Set(rows.map((r) => r.seckill_id).filter((x) => x > 0))]
+  if (!ids.length) return
+  const sales = await db.selectFrom('seckills').select('quota').where('id', 'in', ids).execute()
+  if (sales.some((x) => x.quota <= 0)) throw conflict('该商品已抢完')
+}
+
+/**
  * Takes a flash-sale line's units from the quota of its variant and of its sale, with
  * conditional updates, and records what the order took; then checks the per-person limit again
  * while the sale's row is held. Runs in the order's transaction: any refusal undoes it all.

@@ -3,7 +3,7 @@ import { freshApp, ok, recordScreens } from '@/shell/testing'
 import { ApiFailure, call, downloadFile, withoutLoginGuard, NETWORK_MSG, TIMEOUT_MSG, BAD_ANSWER_MSG } from './request'
 import { storeApi, subscribeApi, userApi, publicApi } from './api'
 import { operations, type OpDef } from '../../common/operations'
-import type { HttpRequest } from '@/platform/types'
+import type { HttpRequest, HttpResponse } from '@/platform/types'
 import type { PlatformDouble } from '@/platform/double'
 import { store } from '@/state/store'
 import { Cache, CACHE_KEYS } from '@/state/cache'
@@ -136,7 +136,7 @@ describe('what comes back', () => {
 
   it('a late answer after the time-out changes nothing', async () => {
     vi.useFakeTimers()
-    let answer!: (v: any) => void
+    let answer!: (v: HttpResponse) => void
     d.transport = () => new Promise((r) => (answer = r))
     const p = storeApi.getProductDetail(1)
     const settled = vi.fn()
@@ -208,7 +208,7 @@ describe('an ended session', () => {
   })
 
   it('an answer to a request of an older session leaves the new session alone', async () => {
-    let answer!: (v: any) => void
+    let answer!: (v: HttpResponse) => void
     d.transport = () => new Promise((r) => (answer = r))
     const p = userApi.getUserInfo()
     store.commit('LOGOUT')

@@ -21,7 +21,7 @@ class FakeCache {
 
 /** Loads the worker as the build writes it, for `build`, with `caches` shared between builds. */
 function worker(build: string, shell: string[], caches: Map<string, FakeCache>, network: { online: boolean }) {
-  const listeners: Record<string, (e: any) => void> = {}
+  const listeners: Record<string, (e: unknown) => void> = {}
   const fetched: string[] = []
   const storage = {
     open: async (name: string) => caches.get(name) ?? caches.set(name, new FakeCache()).get(name)!,
@@ -37,7 +37,7 @@ function worker(build: string, shell: string[], caches: Map<string, FakeCache>, 
   }
   const self = {
     location: { origin: 'https://shop.example.com' },
-    addEventListener: (type: string, fn: (e: any) => void) => (listeners[type] = fn),
+    addEventListener: (type: string, fn: (e: unknown) => void) => (listeners[type] = fn),
     skipWaiting: async () => undefined,
     clients: { claim: async () => undefined },
   }

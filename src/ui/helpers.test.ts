@@ -9,7 +9,7 @@ describe('SplitArray', () => {
     expect(shown).toHaveLength(2)
   })
   it.each([[[]], [null], [undefined]])('returns the shown rows unchanged for the empty page %j', (page) => {
-    expect(SplitArray(page as any, [{ id: 1 }])).toEqual([{ id: 1 }])
+    expect(SplitArray(page as { id: number }[] | null | undefined, [{ id: 1 }])).toEqual([{ id: 1 }])
   })
 })
 

@@ -38,15 +38,18 @@ afterAll(async () => {
   await browser?.close()
 })
 
+/** The page the sanitiser is loaded into hands it out on `window`. */
+type RichTextWindow = { richText: { sanitizeRichText(html: string | null | undefined, tagStyle?: Record<string, string>): string } }
+
 const sanitizeRichText = (html: string | null | undefined, tagStyle?: Record<string, string>) =>
-  page.evaluate(([h, t]) => (window as any).richText.sanitizeRichText(h, t), [html, tagStyle] as const)
+  page.evaluate(([h, t]) => (window as unknown as RichTextWindow).richText.sanitizeRichText(h, t), [html, tagStyle] as const)
 
 /** Runs `check` on the sanitised markup inside the page and returns what it reports. */
 const inPage = <R>(html: string, tagStyle: Record<string, string> | undefined, check: string): Promise<R> =>
   page.evaluate(
     ([h, t, c]) => {
       const box = document.createElement('div')
-      box.innerHTML = (window as any).richText.sanitizeRichText(h, t)
+      box.innerHTML = (window as unknown as RichTextWindow).richText.sanitizeRichText(h, t)
       document.body.appendChild(box)
       try {
         return new Function('box', c)(box)

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createCartScreen, type CartLine } from './order_addcart'
-import { scriptedServer, settle, type Scripted } from '@/shell/scriptedServer'
+import { scriptedServer, settle, type Answer, type Scripted, type SentRequest } from '@/shell/scriptedServer'
 import { store } from '@/state/store'
 import { attachScreen, currentEntry, navigateBack, reLaunch, switchTab } from '@/shell/router'
 
@@ -82,7 +82,7 @@ describe('loading the cart', () => {
     serveCart(Array.from({ length: 30 }, (_, i) => line(i + 1)))
     const m = await openCart()
     let release!: () => void
-    const base = s.script['GET cart/list'] as (r: any) => any
+    const base = s.script['GET cart/list'] as (r: SentRequest) => Answer
     s.script['GET cart/list'] = (r) => new Promise((ok) => (release = () => ok(base(r))))
     m.onReachBottom()
     m.onReachBottom()
@@ -322,7 +322,7 @@ describe('checkout, manage mode and invalid lines', () => {
 })
 
 describe('re-choosing a variant', () => {
-  const detail = (productValue: Record<string, any>) => ({
+  const detail = (productValue: Record<string, unknown>) => ({
     storeInfo: { id: 105, storeName: '雨刮器', image: '/p.png', price: '39.00', stock: 10 },
     productAttr: [
       { attrName: '尺寸', attrValue: [{ attr: '22寸' }, { attr: '24寸' }], attrValues: ['22寸', '24寸'] },
@@ -331,7 +331,7 @@ describe('re-choosing a variant', () => {
     productValue,
   })
 
-  async function reselect(productValue: Record<string, any>) {
+  async function reselect(productValue: Record<string, unknown>) {
     serveCart([line(5, { attrStatus: false })])
     s.script['GET product/detail/105'] = { data: detail(productValue) }
     const m = await openCart()

@@ -17,7 +17,7 @@ describe('goods list rules', () => {
     [null, ''],
     [undefined, ''],
   ])('promotion tag of %o is "%s"', (activity, tag) => {
-    expect(promotionTag(activity as any)).toBe(tag)
+    expect(promotionTag(activity)).toBe(tag)
   })
 
   it.each([

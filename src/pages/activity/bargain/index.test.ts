@@ -4,8 +4,9 @@ import { currentRoute, pageStack } from '@/shell/router'
 import { store } from '@/state/store'
 import { openScreen } from '@/shell/testing'
 import { createBargainRecordsScreen, recordAction } from './index'
+import type { BargainRecord } from '../../../../common/contract/bargain'
 
-const rec = (o: Record<string, unknown>) => ({ id: 1, bargainId: 5, title: '砍价', image: '', price: '40.00', min_price: '10.00', start_price: '100.00', left: '30.00', status: 1, statusText: '砍价中', stop_time: 0, helps: 2, orderId: '', ...o })
+const rec = (o: Partial<BargainRecord>): BargainRecord => ({ id: 1, bargainId: 5, title: '砍价', image: '', price: '40.00', min_price: '10.00', start_price: '100.00', left: '30.00', status: 1, statusText: '砍价中', stop_time: 0, helps: 2, orderId: '', ...o })
 
 let s: Scripted
 beforeEach(() => {
@@ -23,7 +24,7 @@ describe('bargain records', () => {
     ['cancelled', rec({ status: 4 }), '重新砍价', 'again'],
     ['bought', rec({ status: 3, left: '0.00' }), '', 'none'],
   ])('%s: "%s"', (_label, r, text, kind) => {
-    expect(recordAction(r as any)).toEqual({ text, kind })
+    expect(recordAction(r)).toEqual({ text, kind })
   })
 
   it('cancels after the confirmation and loads the records again; an order waiting opens its details', async () => {
@@ -38,7 +39,7 @@ describe('bargain records', () => {
     await settle()
     expect(s.sentTo('POST bargain/user/cancel').map((r) => r.fields)).toEqual([{ bargainId: 5 }])
     expect(s.sentTo('GET bargain/user/list')).toHaveLength(2)
-    m.tapAction(rec({ left: '0.00', orderId: 'ZK9' }) as any)
+    m.tapAction(rec({ left: '0.00', orderId: 'ZK9' }))
     expect([currentRoute(), pageStack.stack.at(-1)?.query]).toEqual(['/pages/order_details/index', { order_id: 'ZK9' }])
   })
 })

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { scriptedServer, settle, type Scripted } from '@/shell/scriptedServer'
+import { dataUrl } from '@/shell/pages'
 import { currentRoute, pageStack } from '@/shell/router'
 import { store } from '@/state/store'
 import { openScreen } from '@/shell/testing'
@@ -39,7 +40,7 @@ beforeEach(() => {
   store.commit('LOGIN', { token: 'tok' })
   store.commit('SETUID', ME)
 })
-const open = (q: string) => openScreen(`/pages/activity/goods_bargain_details/index?${q}` as any, createGoodsBargainDetailsScreen)
+const open = (q: string) => openScreen(dataUrl(`/pages/activity/goods_bargain_details/index?${q}`), createGoodsBargainDetailsScreen)
 
 describe('the action block', () => {
   const owner = { isOwner: true, left: true, started: false, canHelp: false, statusPay: 0, state: 0 as const }

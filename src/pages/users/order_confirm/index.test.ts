@@ -37,7 +37,7 @@ const coupons = [
   { id: 501, name: '满100减10', money: '10.00', minPrice: '100.00', type: 0 },
   { id: 502, name: '刹车片专享', money: '5.00', minPrice: '50.00', type: 2 },
 ]
-const priced = (f: Record<string, any>) => ({
+const priced = (f: Record<string, unknown>) => ({
   data: {
     result: {
       result: {
@@ -68,7 +68,7 @@ async function ready(query = '?new=false&cartId=5,9') {
   return m
 }
 
-const computedSent = (): Record<string, any>[] => s.sentTo('POST order/computed/KEY1').map((r: SentRequest) => r.fields)
+const computedSent = (): SentRequest['fields'][] => s.sentTo('POST order/computed/KEY1').map((r: SentRequest) => r.fields)
 
 beforeEach(() => {
   s = scriptedServer({

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { dataUrl } from '@/shell/pages'
 import { createAddressListScreen, type AddressRecord } from './index'
-import { scriptedServer, settle, type Scripted } from '@/shell/scriptedServer'
+import { scriptedServer, settle, type Answer, type Scripted, type SentRequest } from '@/shell/scriptedServer'
 import { store } from '@/state/store'
 import { currentEntry, navigateBack, navigateTo, pageStack, reLaunch } from '@/shell/router'
 import { openScreen } from '@/shell/testing'
@@ -77,7 +77,7 @@ describe('address list loading', () => {
     const all = serve(25)
     const m = open()
     await settle()
-    const answer = s.script['GET address/list'] as (r: any) => any
+    const answer = s.script['GET address/list'] as (r: SentRequest) => Answer
     let release!: () => void
     const gate = new Promise<void>((r) => (release = r))
     s.script['GET address/list'] = async (r) => (Number(r.fields.page) === 2 ? (await gate, answer(r)) : answer(r))

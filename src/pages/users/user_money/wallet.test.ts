@@ -90,7 +90,7 @@ describe('the points screen', () => {
     const { m } = openScreen('/pages/users/user_integral/index', createIntegralScreen)
     await settle()
     expect(s.sentTo('POST user/sign/user')[0].fields).toEqual({ sign: 1, integral: 1, all: 1 })
-    expect(['integral', 'sumIntegral', 'deductionIntegral', 'today_integral'].map((k) => m.figure(k as any))).toEqual([20, 30, 10, 0])
+    expect(['integral', 'sumIntegral', 'deductionIntegral', 'today_integral'].map((k) => m.figure(k as Parameters<typeof m.figure>[0]))).toEqual([20, 30, 10, 0])
     expect([m.showEmpty, m.loadTitle]).toEqual([true, INTEGRAL_END])
     m.nav(1)
     expect(m.current).toBe(1)
