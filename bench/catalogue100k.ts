@@ -19,6 +19,8 @@ import { migrate } from '../server/db/migrate'
 import { matchTable, queryGroups } from '../server/search/service'
 import { onSale } from '../server/catalogue/service'
 import { PRODUCT_LIST_COLUMNS } from '../server/catalogue/records'
+import { createSession } from '../server/accounts/session'
+import { addCar, whereFits } from '../server/garage/service'
 
 const products = Number(process.env.SEED_PRODUCTS ?? 100000)
 const seconds = Number(process.env.BENCH_SECONDS ?? 5)
@@ -72,7 +74,22 @@ const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port
 const cat = await db.selectFrom('categories').select('id').where('level', '=', 1).orderBy('id').executeTakeFirstOrThrow()
 const product = await db.selectFrom('products').select('id').where('is_show', '=', 1).orderBy('id', 'desc').executeTakeFirstOrThrow()
 
-const reads: [string, string][] = [
+// a shopper whose current car is a 2019 卡罗拉 1.2T, for the "适配我的车" reads
+const shopper = await db.selectFrom('users').select('id').orderBy('id').executeTakeFirstOrThrow()
+const corolla = await db
+  .selectFrom('vehicle_models')
+  .innerJoin('vehicle_series', 'vehicle_series.id', 'vehicle_models.series_id')
+  .select(['vehicle_models.id', 'vehicle_models.series_id', 'vehicle_models.year', 'vehicle_models.engine'])
+  .where('vehicle_series.name', '=', '卡罗拉')
+  .where('vehicle_models.year', '=', 2019)
+  .where('vehicle_models.engine', '=', '1.2T')
+  .executeTakeFirstOrThrow()
+await db.deleteFrom('user_cars').where('uid', '=', shopper.id).execute()
+await addCar(db, shopper.id, corolla.id)
+const { token } = await createSession(db, shopper.id, 1)
+const asShopper = { 'authori-zation': token }
+
+const reads: [string, string, Record<string, string>?][] = [
   ['goods list page 1', 'products?page=1&limit=20'],
   ['goods list by price', 'products?priceOrder=asc&page=1&limit=20'],
   ['goods list by sales', 'products?salesOrder=desc&page=1&limit=20'],
@@ -80,18 +97,21 @@ const reads: [string, string][] = [
   ['goods list of a category', `products?cid=${cat.id}&page=1&limit=20`],
   ['search 刹车片', `products?keyword=${encodeURIComponent('刹车片')}&page=1&limit=20`],
   ['search 博世火花塞', `products?keyword=${encodeURIComponent('博世火花塞')}&page=1&limit=20`],
+  ['search 刹车片, signed in', `products?keyword=${encodeURIComponent('刹车片')}&page=1&limit=20`, asShopper],
+  ['search 刹车片, fits my car', `products?keyword=${encodeURIComponent('刹车片')}&fit=1&page=1&limit=20`, asShopper],
+  ['goods list, fits my car', `products?fit=1&page=1&limit=20`, asShopper],
   ['goods details', `product/detail/${product.id}`],
 ]
 
 const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
 console.log(`\none request at a time (${sequential} each), every answer made anew`)
 console.log('read'.padEnd(28), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8))
-for (const [name, path] of reads) {
-  for (let i = 0; i < 20; i++) await (await fetch(freshBase + path)).arrayBuffer()
+for (const [name, path, headers] of reads) {
+  for (let i = 0; i < 20; i++) await (await fetch(freshBase + path, { headers })).arrayBuffer()
   const times: number[] = []
   for (let i = 0; i < sequential; i++) {
     const a = performance.now()
-    const r = await fetch(freshBase + path)
+    const r = await fetch(freshBase + path, { headers })
     await r.arrayBuffer()
     times.push(performance.now() - a)
   }
@@ -106,7 +126,8 @@ const bareUrl = `http://127.0.0.1:${(bare.server.address() as { port: number }).
 await fresh.close()
 console.log(`\nunder load: ${connections} connections, ${seconds} s each, generator in ${workers} worker threads, answers kept ${config.goodsKeptMs} ms`)
 const loaded = [await loadRun('bare route', bareUrl, { connections, seconds, workers })]
-for (const [name, path] of [reads[0], reads[5], reads[7]]) loaded.push(await loadRun(name, base + path, { connections, seconds, workers }))
+const byName = (n: string) => reads.find((r) => r[0] === n)!
+for (const [name, path, headers] of ['goods list page 1', 'search 刹车片', 'search 刹车片, fits my car', 'goods details'].map(byName)) loaded.push(await loadRun(name, base + path, { connections, seconds, workers, headers }))
 loaded.push(await loadRun('home data', base + 'index', { connections, seconds, workers }))
 const bareRps = loaded[0].rps
 console.log('read'.padEnd(28), 'req/s'.padStart(8), 'of bare'.padStart(8), 'p50 ms'.padStart(7), 'p99 ms'.padStart(7), 'errors'.padStart(7))
@@ -133,6 +154,14 @@ const search = list()
   .limit(20)
   .compile()
 console.log('-- search 刹车片\n' + ((await sql.raw(`${isPostgres(db) ? 'explain' : 'explain query plan'} ${inline(search.sql, search.parameters)}`).execute(db)).rows as Record<string, unknown>[]).map((r) => String(r.detail ?? r['QUERY PLAN'])).join('\n'))
+const fitting = list()
+  .innerJoin(matchTable(db, groups).as('m'), 'm.pid', 'products.id')
+  .where(whereFits(corolla))
+  .orderBy(sql`m.score`, 'desc')
+  .orderBy(sql`products.sales + products.ficti`, 'desc')
+  .limit(20)
+  .compile()
+console.log('-- search 刹车片, fits my car\n' + ((await sql.raw(`${isPostgres(db) ? 'explain' : 'explain query plan'} ${inline(fitting.sql, fitting.parameters)}`).execute(db)).rows as Record<string, unknown>[]).map((r) => String(r.detail ?? r['QUERY PLAN'])).join('\n'))
 const cart = db.selectFrom('cart').innerJoin('products', 'products.id', 'cart.product_id').select(['cart.id', 'products.store_name']).where('cart.uid', '=', 1).where('cart.is_new', '=', 0).orderBy('cart.id', 'desc').compile()
 console.log('-- cart lines\n' + ((await sql.raw(`${isPostgres(db) ? 'explain' : 'explain query plan'} ${inline(cart.sql, cart.parameters)}`).execute(db)).rows as Record<string, unknown>[]).map((r) => String(r.detail ?? r['QUERY PLAN'])).join('\n'))
 

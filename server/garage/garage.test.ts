@@ -178,3 +178,20 @@ describe('the history from the goods details', () => {
     expect(list).toEqual([ids.older])
   })
 })
+
+describe('a large demo catalogue', () => {
+  it('gives the goods it adds their fitment too', async () => {
+    const { seedBulkProducts } = await import('../seed/bulk')
+    const { seeded } = await import('../seed/catalogue')
+    seeded.shops = [await addShop(s.db, '大店')]
+    // a part made for named cars and an accessory for every car, mixed in one batch
+    seeded.leafIds = { 前刹车片: (await s.db.selectFrom('categories').select('id').where('name', '=', '前刹车片').executeTakeFirstOrThrow()).id, 车载充气泵: (await addBranch(s.db, ['车轮', '轮胎配件', '车载充气泵'])).leaf }
+    await addVehicles(s.db, [{ brand: '大众', series: '朗逸', year: 2020, engine: '1.5L' }])
+    const before = Number((await s.db.selectFrom('products').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+    expect(await seedBulkProducts(s.db, before + 40)).toBe(40)
+    const made = await s.db.selectFrom('products').select('id').where('id', '>', 0).orderBy('id', 'desc').limit(40).execute()
+    const fitted = await s.db.selectFrom('product_fitments').select(['product_id', 'series_id']).where('product_id', 'in', made.map((p) => p.id)).execute()
+    expect(fitted.some((f) => f.series_id === 0)).toBe(true)
+    expect(fitted.some((f) => f.series_id !== 0)).toBe(true)
+  })
+})

@@ -69,7 +69,7 @@ export async function seedBulkProducts(db: DbOrTrx, total: number): Promise<numb
       const { values, base, model } = specs[i]
       const named = seriesOfName(model)
       const series = named && years.get(`${named.brand}/${named.series}`)
-      if (model === '车载通用') fitments.push({ product_id: id, series_id: 0 })
+      if (model === '车载通用') fitments.push({ product_id: id, series_id: 0, year_from: 0, year_to: 0 })
       else if (series) fitments.push({ product_id: id, series_id: series.id, year_from: series.from, year_to: series.to })
       const leafAttr = values[0].length ? leaves.find((l) => rows[i].cate_id === l.cateId)?.leaf.attrs[0]?.name : undefined
       if (leafAttr) attrs.push({ product_id: id, attr_name: leafAttr, attr_values: JSON.stringify(values.map((v) => v[0])), sort: 0 })

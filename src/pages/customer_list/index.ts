@@ -26,7 +26,7 @@ export function createConversationListScreen() {
     async getList() {
       try {
         const res = await userApi.serviceList()
-        m.list = Array.isArray(res.data) ? (res.data as Conversation[]) : []
+        m.list = Array.isArray(res.data) ? res.data : []
       } catch {
         m.list = []
       }

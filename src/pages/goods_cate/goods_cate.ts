@@ -45,7 +45,7 @@ export function createGoodsCateScreen() {
       } catch {
         return // the screen stays empty
       }
-      m.productList = Array.isArray(data) ? (data as Category[]) : []
+      m.productList = Array.isArray(data) ? data : []
       platform().setTimeout(() => {
         const w = platform().windowInfo()
         m.height = w.windowWidth ? (w.windowHeight * 750) / w.windowWidth - SEARCH_BAR : 0

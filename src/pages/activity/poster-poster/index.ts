@@ -47,7 +47,7 @@ export function createPosterScreen() {
         const res = m.isBargain
           ? await activityApi.getBargainPoster({ bargainId: m.id, from: m.from })
           : await activityApi.getCombinationPoster({ id: m.id, from: m.from })
-        const url = String((res.data as { url?: unknown } | null)?.url ?? '')
+        const url = String(res.data?.url ?? '')
         if (url) m.image = url
       } catch {
         // not reported: the picture stays as it was

@@ -59,7 +59,7 @@ export function createAdminOrderDetailScreen() {
     async getIndex() {
       try {
         const res = await adminApi.getAdminOrderDetail(m.order_id)
-        const o = res.data as AdminOrder
+        const o = res.data
         m.orderInfo = o
         const st = o._status || { _type: null, _title: '', _payType: '' }
         m.types = st._type

@@ -37,7 +37,7 @@ export function createWriteOffScreen() {
       if (m.left) return
       try {
         const res = await adminApi.orderVerific(code, 0)
-        m.orderInfo = res.data as AdminOrder
+        m.orderInfo = res.data
         m.iShidden = true
       } catch (e) {
         m.verify_code = ''

@@ -6,7 +6,7 @@ import { platform } from '@/platform'
 import type { Query } from '@/shell/router'
 import { createPagedList } from '@/ui/pagedList'
 import { $dialog } from '@/ui/tips'
-import type { MonthRow, PeriodFigures } from '../../../../common/contract/admin'
+import type { MonthRow } from '../../../../common/contract/admin'
 import { dateTextToSeconds, DAY_SECONDS, periodOf, secondsToDateText } from '../periods'
 
 export type { MonthRow }
@@ -128,7 +128,7 @@ export function createStatisticsScreen(clock: () => number = nowSec) {
       try {
         const res = await adminApi.getStatisticsTime({ start: asked.start, stop: asked.stop, type: asked.type })
         if (asked.start !== m.where.start || asked.stop !== m.where.stop) return
-        const d = res.data as PeriodFigures
+        const d = res.data
         m.growth_rate = d.growth_rate
         m.increase_time = d.increase_time
         m.increase_time_status = d.increase_time_status
