@@ -146,23 +146,24 @@ export interface CarKey {
 }
 
 /**
- * The products that fit `car` or every car, as a subquery of product ids: one lookup of the
- * fitment index for the car's series and year, one for the goods that fit every car.
+ * Keeps the products of a select over `products` that fit the car or every car: a product holds
+ * a fitment for the car's series, year and engine, or one for every car. Read per product through
+ * the fitment index by product, so a page of a list stops as soon as it is full.
  */
-export function fittingIds(db: DbOrTrx, car: CarKey) {
-  return db
-    .selectFrom('product_fitments')
-    .select('product_id')
-    .where('series_id', '=', car.series_id)
-    .where('year_from', '<=', car.year)
-    .where('year_to', '>=', car.year)
-    .where('engine', 'in', ['', car.engine])
-    .union(db.selectFrom('product_fitments').select('product_id').where('series_id', '=', 0))
-}
-
-/** Keeps the products of a select over `products` that fit the car. */
-export function whereFits(db: DbOrTrx, car: CarKey) {
-  return (eb: ExpressionBuilder<Tables, 'products'>) => eb('products.id', 'in', fittingIds(db, car))
+export function whereFits(car: CarKey) {
+  return (eb: ExpressionBuilder<Tables, 'products'>) =>
+    eb.exists(
+      eb
+        .selectFrom('product_fitments')
+        .select('product_fitments.id')
+        .whereRef('product_fitments.product_id', '=', 'products.id')
+        .where((f) =>
+          f.or([
+            f('product_fitments.series_id', '=', 0),
+            f.and([f('product_fitments.series_id', '=', car.series_id), f('product_fitments.year_from', '<=', car.year), f('product_fitments.year_to', '>=', car.year), f('product_fitments.engine', 'in', ['', car.engine])]),
+          ]),
+        ),
+    )
 }
 
 interface FitRow {
@@ -269,7 +270,7 @@ export async function maintenance(db: DbOrTrx, uid: number): Promise<Maintenance
     if (!reason) continue
     const goods = await onSale(db.selectFrom('products').select(['products.id', 'products.store_name', 'products.image', 'products.price']))
       .where('products.cate_id', 'in', (eb) => eb.selectFrom('categories').select('id').where('name', 'in', [...item.leaves]).where('level', '=', 3))
-      .where(whereFits(db, car))
+      .where(whereFits(car))
       .where('products.stock', '>', 0)
       .orderBy(sql<number>`products.sales + products.ficti`, 'desc')
       .orderBy('products.id')
