@@ -1,25 +1,28 @@
 // npm run lighthouse: builds the app and a bare reference page of the same stack
 // (bench/reference), serves each with the mall server on a temporary database, and runs
 // Lighthouse (mobile defaults, simulated throttling) in the Debian Chromium on the home tab, goods
-// details, the category tab and the cart, logged out, and on the reference page. It prints the
-// median of LH_RUNS runs (default 3) of the performance score, LCP, FCP, TBT and CLS.
+// details, the category tab, the cart and a shop's home, logged out; on the details of an order
+// of the demo shopper, logged in (the session is put in the page's storage before the visit);
+// and on the reference page. It prints the median of LH_RUNS runs (default 3) of the performance
+// score, LCP, FCP, TBT and CLS.
 //
 //   npm run lighthouse                 all screens, three runs each
 //   LH_RUNS=5 npm run lighthouse       more runs
-//   LH_ONLY=home,reference npm run lighthouse
+//   LH_ONLY=home,reference npm run lighthouse   (screens: home, goods, category, cart, shop, order, reference)
 //   LH_DETAILS=1 npm run lighthouse   also name the LCP element and what shifted, per run
 //   LH_SAVE=/tmp/lh npm run lighthouse   also keep each run's full Lighthouse report (JSON) there
 //   LH_APP_ROOT=/tmp/older-checkout npm run lighthouse   measure another checkout of the app
 //                                  (its own build and server) beside this reference page
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import lighthouse from 'lighthouse'
+import WebSocket from 'ws'
 import * as chromeLauncher from 'chrome-launcher'
+import { freePort } from './ci-helpers.mjs'
 import { findChromium } from './chromium.mjs'
 import { vantIconFontFile } from '../vite.vantIconFont.ts'
 import { compressTree } from '../vite.delivery.ts'
@@ -30,17 +33,6 @@ const RUNS = Math.max(1, Number(process.env.LH_RUNS ?? 3))
 const ONLY = process.env.LH_ONLY ? new Set(process.env.LH_ONLY.split(',')) : null
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'zerinko-lh-'))
 const children = []
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.on('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-  })
-}
 
 async function buildApp(outDir) {
   await build({ root: appRoot, configFile: path.join(appRoot, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } })
@@ -87,8 +79,41 @@ const median = (xs) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
 }
 
-async function measure(chrome, url, label) {
-  const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
+/**
+ * Puts `values` into the localStorage of `origin` in the browser, through the DevTools protocol,
+ * from a page of the origin that loads none of the app (so nothing of it is in the cache).
+ */
+async function seedStorage(chrome, origin, values) {
+  const target = await (await fetch(`http://127.0.0.1:${chrome.port}/json/new?${origin}/api/front/index`, { method: 'PUT' })).json()
+  const ws = new WebSocket(target.webSocketDebuggerUrl)
+  await new Promise((resolve, reject) => (ws.once('open', resolve), ws.once('error', reject)))
+  let id = 0
+  const call = (method, params) =>
+    new Promise((resolve) => {
+      const mine = ++id
+      const onMessage = (raw) => {
+        const m = JSON.parse(raw.toString())
+        if (m.id === mine) resolve((ws.off('message', onMessage), m.result))
+      }
+      ws.on('message', onMessage)
+      ws.send(JSON.stringify({ id: mine, method, params }))
+    })
+  // the page may still be loading: wait until it has the origin
+  for (let i = 0; i < 50; i++) {
+    const r = await call('Runtime.evaluate', { expression: 'location.origin', returnByValue: true })
+    if (r?.result?.value === origin) break
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  const set = Object.entries(values).map(([k, v]) => `localStorage.setItem(${JSON.stringify(k)}, ${JSON.stringify(v)})`).join(';')
+  await call('Runtime.evaluate', { expression: set })
+  ws.close()
+  await fetch(`http://127.0.0.1:${chrome.port}/json/close/${target.id}`)
+}
+
+async function measure(chrome, url, label, storage) {
+  if (storage) await seedStorage(chrome, new URL(url).origin, storage)
+  // with a session in storage, Lighthouse must leave the storage as it is (it still starts with an empty cache)
+  const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], ...(storage ? { disableStorageReset: true } : {}) })
   const lhr = result.lhr
   if (process.env.LH_SAVE) {
     fs.mkdirSync(process.env.LH_SAVE, { recursive: true })
@@ -125,20 +150,40 @@ async function main() {
   await buildReference(refDist)
   const [appUrl, refUrl] = await Promise.all([serve('app', appDist, appRoot), serve('reference', refDist, root)])
   const products = await (await fetch(`${appUrl}/api/front/products?page=1&limit=1`)).json()
-  const productId = products?.data?.list?.[0]?.id ?? 1
+  const first = products?.data?.list?.[0]
+  const productId = first?.id ?? 1
+  const merId = first?.merId ?? 1
+  // the demo shopper's session and latest order, for the order details screen
+  const api = `${appUrl}/api/front/`
+  const login = await (
+    await fetch(api + 'login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ account: 'zerinko', pwd: process.env.DEMO_PASSWORD ?? 'zerinko123', loginType: 'account' }) })
+  ).json()
+  const token = login?.data?.token
+  if (!token) throw new Error(`the demo shopper could not log in: ${login?.msg}`)
+  // a shipped order (with its delivery block) if there is one, else a paid, completed, ... one
+  let orderNo
+  for (const type of [2, 1, 4, 3, 0]) {
+    const orders = await (await fetch(api + `order/list?type=${type}&page=1&limit=1`, { headers: { 'authori-zation': token } })).json()
+    orderNo = orders?.data?.[0]?.storeOrder?.orderId
+    if (orderNo) break
+  }
+  if (!orderNo) throw new Error('the demo shopper has no order')
+  const session = { session: JSON.stringify({ token, uid: login.data.uid ?? null, userInfo: null }) }
 
   const targets = [
     ['home', `${appUrl}/`],
     ['goods details', `${appUrl}/pages/goods_details/index?id=${productId}`],
     ['category', `${appUrl}/pages/goods_cate/goods_cate`],
     ['cart', `${appUrl}/pages/order_addcart/order_addcart`],
+    ['shop home', `${appUrl}/pages/dolvar/index?merId=${merId}`],
+    ['order details', `${appUrl}/pages/order_details/index?order_id=${orderNo}`, session],
     ['reference', `${refUrl}/`],
   ].filter(([name]) => !ONLY || ONLY.has(name) || ONLY.has(name.split(' ')[0]))
 
   const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
   if (process.getuid?.() === 0) flags.push('--no-sandbox')
   const rows = []
-  for (const [name, url] of targets) {
+  for (const [name, url, storage] of targets) {
     const runs = []
     for (let i = 0; i < RUNS; i++) {
       // a fresh browser per run: a cold visit, no service worker or cache from the run before
@@ -146,7 +191,7 @@ async function main() {
       for (let attempt = 1; ; attempt++) {
         const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags, logLevel: 'silent' })
         try {
-          runs.push(await measure(chrome, url, `${name.replace(/ /g, '-')}-${i + 1}`))
+          runs.push(await measure(chrome, url, `${name.replace(/ /g, '-')}-${i + 1}`, storage))
           break
         } catch (e) {
           if (attempt >= 3) throw e

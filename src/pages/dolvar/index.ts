@@ -16,6 +16,12 @@ export function createShopHomeScreen() {
     banner: null as { logo?: string }[] | null,
     hot: null as HotItem[] | null,
     merId: '',
+    /** Both answers are in (or failed): the banners and the grid are drawn only then, together, so nothing already shown moves. */
+    shopRead: false,
+    hotRead: false,
+    get ready(): boolean {
+      return m.shopRead && m.hotRead
+    },
 
     get credit(): boolean {
       return Number(m.info.isCredit) === 1
@@ -24,17 +30,20 @@ export function createShopHomeScreen() {
     onLoad(q: Query) {
       if (q.merId) rememberMerId(q.merId)
       m.merId = q.merId ? q.merId : storedMerId()
-      void loadShopInfo(m.merId).then((info) => {
-        if (!info) return
-        m.info = info
-        m.banner = parseBanner(info.companyBanner)
-      })
+      void loadShopInfo(m.merId)
+        .then((info) => {
+          if (!info) return
+          m.info = info
+          m.banner = parseBanner(info.companyBanner)
+        })
+        .finally(() => (m.shopRead = true))
       void orderApi
         .hot({ merId: m.merId })
         .then((res) => {
           m.hot = res.data?.list ?? null
         })
         .catch(() => {})
+        .finally(() => (m.hotRead = true))
     },
 
     tapTab(n: number) {

@@ -26,6 +26,8 @@ export function createOrderDetailsScreen() {
     id: 0,
     evaluate: 0,
     isGoodsReturn: false,
+    /** The order has been read: the screen below its header is drawn only then, all at once, so nothing already shown moves. */
+    loaded: false,
     ...payHostFields(),
 
     /** The derived state: the record's code, 9 read as -9. */
@@ -89,6 +91,7 @@ export function createOrderDetailsScreen() {
       m.id = o.id
       m.cartInfo = (o.cartInfo ?? []).map(orderLine)
       m.isGoodsReturn = Number(o.refundStatus) !== 0
+      m.loaded = true
     },
 
     tap(b: FooterButton) {
