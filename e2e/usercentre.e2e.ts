@@ -77,7 +77,7 @@ describe('the shopper account', () => {
     await phone.shot('account-user-centre')
 
     // profile: a new nickname and picture, saved; back on 我的 the new name shows
-    await centre.locator('.uc__head').click()
+    await centre.locator('.uc__name').click()
     await expect.poll(route).toBe('/pages/users/user_info/index')
     const profile = screen()
     await expect.poll(() => profile.locator('input[name="nickname"]').inputValue()).toBe('车友阿哲')
