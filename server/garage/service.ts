@@ -189,10 +189,13 @@ async function fitmentsOf(db: DbOrTrx, ids: readonly number[]): Promise<FitRow[]
 
 const fitsRow = (f: FitRow, car: CarKey) => f.series_id === 0 || (f.series_id === car.series_id && f.year_from <= car.year && f.year_to >= car.year && (f.engine === '' || f.engine === car.engine))
 
-/** "卡罗拉 2015-2018款 1.2T（仅限手动挡）". */
+/** A fitment's last model year when it has none ("2023款及以后"). */
+const OPEN_YEAR = 2099
+
+/** "卡罗拉 2015-2018款 1.2T（仅限手动挡）", "卡罗拉 2023款及以后". */
 function fitLabel(f: FitRow): string {
   if (f.series_id === 0) return '通用'
-  const years = f.year_from === f.year_to ? `${f.year_from}款` : `${f.year_from}-${f.year_to}款`
+  const years = f.year_to >= OPEN_YEAR ? `${f.year_from}款及以后` : f.year_from === f.year_to ? `${f.year_from}款` : `${f.year_from}-${f.year_to}款`
   return `${f.series ?? ''} ${years}${f.engine ? ' ' + f.engine : ''}${f.note ? `（${f.note}）` : ''}`
 }
 
