@@ -31,3 +31,21 @@ export async function pgAdmin(connectionString, sqlText) {
     await c.end()
   }
 }
+
+/**
+ * Runs the script's `main`; a failure is said (with `onFailure` for what more to show), `cleanup`
+ * runs either way, and the process exits 1 after a failure, else 0.
+ */
+export async function runScript(main, { onFailure = () => {}, cleanup = async () => {} } = {}) {
+  let failed = false
+  try {
+    await main()
+  } catch (e) {
+    failed = true
+    console.error(e.message ?? e)
+    onFailure()
+  } finally {
+    await cleanup()
+  }
+  process.exit(failed ? 1 : 0)
+}

@@ -15,7 +15,7 @@ import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import S3rver from 's3rver'
 import sharp from 'sharp'
-import { check, freePort, pgAdmin } from './ci-helpers.mjs'
+import { check, freePort, pgAdmin, runScript } from './ci-helpers.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const base = process.env.CI_DATABASE_URL ?? process.env.TEST_DATABASE_URL
@@ -175,29 +175,26 @@ async function main() {
   }
 }
 
-let failed = false
-try {
-  await main()
-} catch (e) {
-  failed = true
-  console.error(e.message ?? e)
-  for (const s of servers) console.error(`--- ${s.name} output:\n${s.out}`)
-} finally {
-  await Promise.all(
-    servers.map(
-      (s) =>
-        new Promise((resolve) => {
-          if (s.child.exitCode !== null) return resolve()
-          s.child.on('exit', resolve)
-          s.child.kill('SIGTERM')
-        }),
-    ),
-  )
-  if (s3) {
-    await s3.server.close()
-    fs.rmSync(s3.dir, { recursive: true, force: true })
-  }
-  await admin(`DROP DATABASE IF EXISTS ${dbName}`).catch((e) => console.error(`could not drop ${dbName}: ${e.message}`))
-  fs.rmSync(dataDir, { recursive: true, force: true })
-}
-process.exit(failed ? 1 : 0)
+await runScript(main, {
+  onFailure() {
+    for (const s of servers) console.error(`--- ${s.name} output:\n${s.out}`)
+  },
+  async cleanup() {
+    await Promise.all(
+      servers.map(
+        (s) =>
+          new Promise((resolve) => {
+            if (s.child.exitCode !== null) return resolve()
+            s.child.on('exit', resolve)
+            s.child.kill('SIGTERM')
+          }),
+      ),
+    )
+    if (s3) {
+      await s3.server.close()
+      fs.rmSync(s3.dir, { recursive: true, force: true })
+    }
+    await admin(`DROP DATABASE IF EXISTS ${dbName}`).catch((e) => console.error(`could not drop ${dbName}: ${e.message}`))
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  },
+})

@@ -10,7 +10,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { check, freePort, pgAdmin } from './ci-helpers.mjs'
+import { check, freePort, pgAdmin, runScript } from './ci-helpers.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const pgBase = process.env.CI_DATABASE_URL ?? process.env.TEST_DATABASE_URL
@@ -90,14 +90,9 @@ async function main() {
   await startAndStop('PostgreSQL third start', postgres)
 }
 
-let failed = false
-try {
-  await main()
-} catch (e) {
-  failed = true
-  console.error(e.message ?? e)
-} finally {
-  if (pgBase) await admin(`DROP DATABASE IF EXISTS ${dbName}`).catch((e) => console.error(`could not drop ${dbName}: ${e.message}`))
-  fs.rmSync(tmp, { recursive: true, force: true })
-}
-process.exit(failed ? 1 : 0)
+await runScript(main, {
+  async cleanup() {
+    if (pgBase) await admin(`DROP DATABASE IF EXISTS ${dbName}`).catch((e) => console.error(`could not drop ${dbName}: ${e.message}`))
+    fs.rmSync(tmp, { recursive: true, force: true })
+  },
+})
