@@ -171,8 +171,9 @@ describe('the home button covers nothing', () => {
     const product = (await api('products?page=1&limit=20')).list.find((p: any) => p.stock > 0)
     await stackVerb(page, 'reLaunch', `${DETAILS}?id=${product.id}`)
     await expect.poll(() => screen().locator('.gd__name').textContent()).toBe(product.storeName)
+    // placed (shown) on a free spot: goods details have room for it
+    await expect.poll(() => screen().locator('.hw__btn').isVisible()).toBe(true)
     await expect.poll(covered).toEqual([])
-    expect(await screen().locator('.hw__btn').isVisible()).toBe(true)
     expect(await clearOfFooter('.gd__foot')).toBe(true)
     await phone.shot(`truth-details-${width}x${height}`)
 
