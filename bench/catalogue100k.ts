@@ -126,7 +126,8 @@ const bareUrl = `http://127.0.0.1:${(bare.server.address() as { port: number }).
 await fresh.close()
 console.log(`\nunder load: ${connections} connections, ${seconds} s each, generator in ${workers} worker threads, answers kept ${config.goodsKeptMs} ms`)
 const loaded = [await loadRun('bare route', bareUrl, { connections, seconds, workers })]
-for (const [name, path] of [reads[0], reads[5], reads[7]]) loaded.push(await loadRun(name, base + path, { connections, seconds, workers }))
+const byName = (n: string) => reads.find((r) => r[0] === n)!
+for (const [name, path, headers] of ['goods list page 1', 'search 刹车片', 'search 刹车片, fits my car', 'goods details'].map(byName)) loaded.push(await loadRun(name, base + path, { connections, seconds, workers, headers }))
 loaded.push(await loadRun('home data', base + 'index', { connections, seconds, workers }))
 const bareRps = loaded[0].rps
 console.log('read'.padEnd(28), 'req/s'.padStart(8), 'of bare'.padStart(8), 'p50 ms'.padStart(7), 'p99 ms'.padStart(7), 'errors'.padStart(7))
@@ -155,7 +156,7 @@ const search = list()
 console.log('-- search 刹车片\n' + ((await sql.raw(`${isPostgres(db) ? 'explain' : 'explain query plan'} ${inline(search.sql, search.parameters)}`).execute(db)).rows as Record<string, unknown>[]).map((r) => String(r.detail ?? r['QUERY PLAN'])).join('\n'))
 const fitting = list()
   .innerJoin(matchTable(db, groups).as('m'), 'm.pid', 'products.id')
-  .where(whereFits(db, corolla))
+  .where(whereFits(corolla))
   .orderBy(sql`m.score`, 'desc')
   .orderBy(sql`products.sales + products.ficti`, 'desc')
   .limit(20)

@@ -33,6 +33,20 @@ async function api(path: string, init: { method?: string; body?: unknown } = {})
 
 describe('my garage', () => {
   it('finds the parts that fit the current car and warns of one that may not', async () => {
+    await step('the user centre shows its entry "添加爱车，查看适配" uncovered, and it opens the garage', async () => {
+      await stackVerb(page, 'switchTab', '/pages/user/index')
+      const entry = screen().getByRole('button', { name: '添加爱车，查看适配' })
+      await expect.poll(() => entry.isVisible()).toBe(true)
+      // what a finger meets at the entry's middle and near its lower edge is the entry itself
+      const uncovered = await entry.evaluate((el) => {
+        const r = el.getBoundingClientRect()
+        return [r.top + r.height / 2, r.bottom - 3].map((y) => el.contains(document.elementFromPoint(r.left + r.width / 2, y)))
+      })
+      expect(uncovered).toEqual([true, true])
+      await entry.click()
+      await expect.poll(route).toBe('/pages/users/user_garage/index')
+      await stackVerb(page, 'navigateBack')
+    })
     await step('add 丰田 卡罗拉 2019款 1.2T through the picker; it is the current car', async () => {
       await stackVerb(page, 'navigateTo', '/pages/users/user_garage/index')
       await expect.poll(route).toBe('/pages/users/user_garage/index')

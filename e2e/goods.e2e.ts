@@ -1,6 +1,7 @@
 // Goods management in the back office, in a phone-sized Chromium against a real server and the
 // demo mall: the demo staff member publishes a product with two attributes and a picture, finds
-// it in the shop's list and in the shoppers' search, changes one variant's price, takes it off
+// it in the shop's list and in the shoppers' search (a shopper whose current car it fits finds it
+// with "适配我的车", one with another car does not), changes one variant's price, takes it off
 // the shelf and sees it gone from search.
 import fs from 'node:fs'
 import path from 'node:path'
@@ -89,6 +90,24 @@ describe('goods management', () => {
       await f.getByLabel('批量库存').fill('20')
       await f.getByRole('button', { name: '应用到全部规格' }).click()
       await f.getByLabel('商品详情').fill('2K 高清夜视\n停车监控')
+
+      // 适配车型: 本田 思域 2022款 on, 1.5T only
+      await f.getByRole('button', { name: '添加适配车型' }).click()
+      const picker = page.locator('.van-cascader', { hasText: '选择车系' })
+      await picker.getByText('B · 本田').click()
+      await picker.getByText('思域', { exact: true }).click()
+      const sheet = page.locator('[data-test=fitment-sheet]')
+      await expect.poll(() => sheet.isVisible()).toBe(true)
+      await expect.poll(() => picker.isVisible()).toBe(false)
+      await sheet.getByLabel('起始年款').selectOption({ label: '2022款' })
+      await sheet.getByLabel('截止年款').selectOption({ label: '不限（含以后年款）' })
+      await sheet.getByLabel('发动机').selectOption('1.5T')
+      await sheet.getByLabel('适配备注').fill('带天窗车型')
+      await phone.shot('goods-fitment-sheet')
+      await sheet.getByRole('button', { name: '确定' }).click()
+      await expect.poll(() => f.locator('[data-test=goods-fitment-row]').allTextContents()).toEqual([expect.stringContaining('本田 思域 2022款及以后 1.5T（带天窗车型）')])
+      await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0)
+      await f.locator('[data-test=goods-fitment]').scrollIntoViewIfNeeded()
       await phone.shot('goods-form')
       await f.getByRole('button', { name: '保存' }).click()
       await expect.poll(() => toast('添加成功').count()).toBeGreaterThan(0)
@@ -104,6 +123,31 @@ describe('goods management', () => {
 
     await step('in search', async () => {
       expect(await searchNames()).toContain(NAME)
+    })
+
+    await step('a shopper finds it with 适配我的车 for a 2023 思域 1.5T, not for a 卡罗拉', async () => {
+      const token = await signIn(page, server, 'zerinko')
+      const api = async (p: string, body?: unknown) =>
+        (await (await fetch(`${server.url}/api/front/${p}`, { method: body ? 'POST' : 'GET', headers: { 'content-type': 'application/json', 'Authori-zation': token }, body: body ? JSON.stringify(body) : undefined })).json()).data
+      const modelOf = async (brand: string, series: string, year: number, engine: string) => {
+        const b = (await api('vehicle/brands')).find((x: { name: string }) => x.name === brand)
+        const sr = (await api(`vehicle/series?brandId=${b.id}`)).find((x: { name: string }) => x.name === series)
+        return (await api(`vehicle/models?seriesId=${sr.id}`)).find((x: { year: number; engine: string }) => x.year === year && x.engine === engine).id
+      }
+      const fitNames = async () => {
+        const s = screen()
+        await searchNames()
+        const answered = page.waitForResponse((r) => r.url().includes('/api/front/products?') && r.url().includes('fit=1'))
+        await s.getByRole('switch', { name: '适配我的车' }).click()
+        await answered
+        await page.waitForTimeout(200)
+        return s.locator('.gcard__name').allTextContents()
+      }
+      await api('garage/add', { modelId: await modelOf('丰田', '卡罗拉', 2019, '1.2T') })
+      expect(await fitNames()).not.toContain(NAME)
+      await api('garage/add', { modelId: await modelOf('本田', '思域', 2023, '1.5T') })
+      expect(await fitNames()).toContain(NAME)
+      await signIn(page, server, 'merchant')
     })
 
     await step('one variant re-priced', async () => {

@@ -9,13 +9,13 @@
 // (TEST_DATABASE_URL serves when CI_DATABASE_URL is not set; a database of its own is made and dropped.)
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import S3rver from 's3rver'
 import sharp from 'sharp'
+import { check, freePort, pgAdmin, runScript } from './ci-helpers.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const base = process.env.CI_DATABASE_URL ?? process.env.TEST_DATABASE_URL
@@ -31,30 +31,7 @@ const servers = []
 const BUCKET = 'zerinko-multi'
 let s3 = null
 
-function check(ok, what) {
-  if (!ok) throw new Error(`FAILED: ${what}`)
-  console.log(`ok: ${what}`)
-}
-
-const freePort = () =>
-  new Promise((resolve, reject) => {
-    const s = net.createServer()
-    s.on('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address()
-      s.close(() => resolve(port))
-    })
-  })
-
-async function admin(sqlText) {
-  const c = new pg.Client({ connectionString: base })
-  await c.connect()
-  try {
-    await c.query(sqlText)
-  } finally {
-    await c.end()
-  }
-}
+const admin = (sqlText) => pgAdmin(base, sqlText)
 
 async function start(name, workers = 1) {
   const port = await freePort()
@@ -198,29 +175,26 @@ async function main() {
   }
 }
 
-let failed = false
-try {
-  await main()
-} catch (e) {
-  failed = true
-  console.error(e.message ?? e)
-  for (const s of servers) console.error(`--- ${s.name} output:\n${s.out}`)
-} finally {
-  await Promise.all(
-    servers.map(
-      (s) =>
-        new Promise((resolve) => {
-          if (s.child.exitCode !== null) return resolve()
-          s.child.on('exit', resolve)
-          s.child.kill('SIGTERM')
-        }),
-    ),
-  )
-  if (s3) {
-    await s3.server.close()
-    fs.rmSync(s3.dir, { recursive: true, force: true })
-  }
-  await admin(`DROP DATABASE IF EXISTS ${dbName}`).catch((e) => console.error(`could not drop ${dbName}: ${e.message}`))
-  fs.rmSync(dataDir, { recursive: true, force: true })
-}
-process.exit(failed ? 1 : 0)
+await runScript(main, {
+  onFailure() {
+    for (const s of servers) console.error(`--- ${s.name} output:\n${s.out}`)
+  },
+  async cleanup() {
+    await Promise.all(
+      servers.map(
+        (s) =>
+          new Promise((resolve) => {
+            if (s.child.exitCode !== null) return resolve()
+            s.child.on('exit', resolve)
+            s.child.kill('SIGTERM')
+          }),
+      ),
+    )
+    if (s3) {
+      await s3.server.close()
+      fs.rmSync(s3.dir, { recursive: true, force: true })
+    }
+    await admin(`DROP DATABASE IF EXISTS ${dbName}`).catch((e) => console.error(`could not drop ${dbName}: ${e.message}`))
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  },
+})

@@ -7,41 +7,17 @@
 //   node scripts/ci-restart.mjs
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import pg from 'pg'
+import { check, freePort, pgAdmin, runScript } from './ci-helpers.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const pgBase = process.env.CI_DATABASE_URL ?? process.env.TEST_DATABASE_URL
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'zerinko-restart-'))
 const dbName = `zerinko_restart_${process.pid}`
 
-function check(ok, what, detail = '') {
-  if (!ok) throw new Error(`FAILED: ${what}${detail ? `\n${detail}` : ''}`)
-  console.log(`ok: ${what}`)
-}
-
-const freePort = () =>
-  new Promise((resolve, reject) => {
-    const s = net.createServer()
-    s.on('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address()
-      s.close(() => resolve(port))
-    })
-  })
-
-async function admin(sqlText) {
-  const c = new pg.Client({ connectionString: pgBase })
-  await c.connect()
-  try {
-    await c.query(sqlText)
-  } finally {
-    await c.end()
-  }
-}
+const admin = (sqlText) => pgAdmin(pgBase, sqlText)
 
 const health = (port) =>
   fetch(`http://127.0.0.1:${port}/healthz`, { signal: AbortSignal.timeout(2000) }).then(
@@ -114,14 +90,9 @@ async function main() {
   await startAndStop('PostgreSQL third start', postgres)
 }
 
-let failed = false
-try {
-  await main()
-} catch (e) {
-  failed = true
-  console.error(e.message ?? e)
-} finally {
-  if (pgBase) await admin(`DROP DATABASE IF EXISTS ${dbName}`).catch((e) => console.error(`could not drop ${dbName}: ${e.message}`))
-  fs.rmSync(tmp, { recursive: true, force: true })
-}
-process.exit(failed ? 1 : 0)
+await runScript(main, {
+  async cleanup() {
+    if (pgBase) await admin(`DROP DATABASE IF EXISTS ${dbName}`).catch((e) => console.error(`could not drop ${dbName}: ${e.message}`))
+    fs.rmSync(tmp, { recursive: true, force: true })
+  },
+})

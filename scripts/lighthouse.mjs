@@ -15,7 +15,6 @@
 //                                  (its own build and server) beside this reference page
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -23,6 +22,7 @@ import { build } from 'vite'
 import lighthouse from 'lighthouse'
 import WebSocket from 'ws'
 import * as chromeLauncher from 'chrome-launcher'
+import { freePort } from './ci-helpers.mjs'
 import { findChromium } from './chromium.mjs'
 import { vantIconFontFile } from '../vite.vantIconFont.ts'
 import { compressTree } from '../vite.delivery.ts'
@@ -33,17 +33,6 @@ const RUNS = Math.max(1, Number(process.env.LH_RUNS ?? 3))
 const ONLY = process.env.LH_ONLY ? new Set(process.env.LH_ONLY.split(',')) : null
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'zerinko-lh-'))
 const children = []
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.on('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-  })
-}
 
 async function buildApp(outDir) {
   await build({ root: appRoot, configFile: path.join(appRoot, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } })

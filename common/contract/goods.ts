@@ -3,7 +3,7 @@
 import { z } from 'zod'
 import { storable, zId, zIdList, zInt, zPaging, zText } from '../input'
 import { textToFen } from '../money'
-import { GOODS_MAX, GoodsTab, Shelf, type GoodsTabCode, type ShelfCode } from '../domain/goods'
+import { FIT_YEARS, GOODS_MAX, GoodsTab, Shelf, type GoodsTabCode, type ShelfCode } from '../domain/goods'
 import { entries, of } from './kit'
 
 /** A product as the shop's goods list shows it. */
@@ -41,6 +41,19 @@ export interface AdminGoodsAttr {
   attr_values: string[]
 }
 
+/** A car a product fits, as the form shows it. */
+export interface AdminGoodsFitment {
+  series_id: number
+  brand: string
+  series: string
+  year_from: number
+  /** `FIT_YEARS.open` for "及以后". */
+  year_to: number
+  /** Empty: every engine of those years. */
+  engine: string
+  note: string
+}
+
 /** A product as the form edits it. */
 export interface AdminGoodsDetail {
   id: number
@@ -57,6 +70,10 @@ export interface AdminGoodsDetail {
   keyword: string
   is_show: ShelfCode
   code: string
+  /** Fits every car ("通用"). */
+  fit_universal: boolean
+  /** The cars it fits (empty when universal or not given). */
+  fitments: AdminGoodsFitment[]
 }
 
 /** A money amount of the form (0 or more, two decimals at most), in fen. */
@@ -124,7 +141,24 @@ const goodsForm = z.object({
   content: zText(GOODS_MAX.content, `商品详情不能超过${GOODS_MAX.content}字`),
   postage: zFen('请填写正确的运费').default(0),
   keyword: zText(GOODS_MAX.keyword, `关键字不能超过${GOODS_MAX.keyword}字`),
-})
+  /** "通用": fits every car. Left out together with `fitments`, the product keeps its fitment. */
+  fit_universal: z.boolean({ error: '参数错误' }).optional(),
+  fitments: z
+    .array(
+      z
+        .object({
+          series_id: zId('请选择车系'),
+          year_from: zInt(FIT_YEARS.min, FIT_YEARS.open, '请选择起始年款'),
+          year_to: zInt(FIT_YEARS.min, FIT_YEARS.open, '请选择截止年款'),
+          engine: zText(GOODS_MAX.fitEngine, `发动机不能超过${GOODS_MAX.fitEngine}字`),
+          note: zText(GOODS_MAX.fitNote, `适配备注不能超过${GOODS_MAX.fitNote}字`),
+        })
+        .refine((r) => r.year_from <= r.year_to, '截止年款不能早于起始年款'),
+      { error: '参数错误' },
+    )
+    .max(GOODS_MAX.fitments, `适配车型最多${GOODS_MAX.fitments}条`)
+    .optional(),
+}).refine((f) => !(f.fit_universal && f.fitments?.length), { message: '通用商品不能再添加适配车型', path: ['fitments'] })
 export type AdminGoodsForm = z.input<typeof goodsForm>
 
 const zTab = z.coerce

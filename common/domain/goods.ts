@@ -20,5 +20,11 @@ export type ShelfCode = (typeof Shelf)[keyof typeof Shelf]
 /** A variant with fewer units than this (and a product with one) is marked "库存紧张". */
 export const LOW_STOCK = 10
 
-/** The most pictures, attributes, values of an attribute and variants a product has. */
-export const GOODS_MAX = { pictures: 10, attrs: 4, values: 30, variants: 300, name: 120, keyword: 120, content: 20000 } as const
+/** The most pictures, attributes, values of an attribute, variants and fitment records a product has. */
+export const GOODS_MAX = { pictures: 10, attrs: 4, values: 30, variants: 300, name: 120, keyword: 120, content: 20000, fitments: 30, fitNote: 20, fitEngine: 40 } as const
+
+/**
+ * The model years a fitment record may name; a record "2023款及以后" runs to `FIT_YEARS.open`.
+ * The universal record ("通用", fits every car) names series 0 and no years.
+ */
+export const FIT_YEARS = { min: 1980, open: 2099 } as const

@@ -6,6 +6,7 @@ import { formatDate } from '../shared/time'
 import { OnOff } from '../../common/domain/switch'
 import type { OperatorCommand } from '../operator/commands'
 import { amount, dateArg, OperatorError, parseArgs, whole } from '../operator/args'
+import { stopOfferCommand } from '../operator/offers'
 import { findVariant, productWithVariants } from '../goods/records'
 import { bargainRule } from './service'
 
@@ -68,14 +69,11 @@ export const bargainCommands: Record<string, OperatorCommand> = {
         out(`#${r.id}  ${r.status === OnOff.ON ? 'on' : 'stopped'}  ${r.title}  ￥${fenToText(r.price)} → ￥${fenToText(r.min_price)} in ${r.people} cuts  quota ${r.quota}/${r.quota_show}  until ${formatDate(Number(r.stop_time))}`)
     },
   },
-  'bargain:stop': {
+  'bargain:stop': stopOfferCommand({
     usage: 'bargain:stop <id>',
     help: 'stops a bargain offer: nobody starts, cuts or buys it any more; orders placed go on',
-    async run(db, args, out) {
-      const id = whole(parseArgs(args, { positional: ['id'] }).positional[0], 'the bargain id', 1, 2 ** 31 - 1)
-      const res = await db.updateTable('bargains').set({ status: OnOff.OFF }).where('id', '=', id).where('status', '=', OnOff.ON).executeTakeFirst()
-      if (Number(res.numUpdatedRows) === 0) throw new OperatorError(`no running bargain offer #${id}`)
-      out(`bargain #${id} stopped`)
-    },
-  },
+    table: 'bargains',
+    noun: 'bargain',
+    offer: 'bargain offer',
+  }),
 }

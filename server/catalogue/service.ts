@@ -130,7 +130,7 @@ export async function productPage(db: DbOrTrx, q: ProductQuery): Promise<{ page:
   const ranked = match ? query.innerJoin(matchTable(db, match.groups).as('m'), 'm.pid', 'products.id') : null
   if (ranked) query = ranked as unknown as typeof query
   if (q.news) query = query.where('products.is_new', '=', 1)
-  if (q.car) query = query.where(whereFits(db, q.car))
+  if (q.car) query = query.where(whereFits(q.car))
   if (q.priceOrder) query = query.orderBy(productPrice, q.priceOrder)
   else if (q.salesOrder) query = query.orderBy(sql<number>`products.sales + products.ficti`, q.salesOrder)
   else if (ranked) query = query.orderBy(sql`m.score`, 'desc').orderBy(sql<number>`products.sales + products.ficti`, 'desc').orderBy(sql`case when products.stock > 0 then 0 else 1 end`)

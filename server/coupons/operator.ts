@@ -6,6 +6,7 @@ import { CouponUseType, COUPON_USE_TYPE_TEXT, type CouponUseTypeCode } from '../
 import { OnOff } from '../../common/domain/switch'
 import type { OperatorCommand } from '../operator/commands'
 import { amount, dateArg, OperatorError, parseArgs, whole } from '../operator/args'
+import { stopOfferCommand } from '../operator/offers'
 import { shopArg } from '../shops/operator'
 
 /** Ids of a comma-separated list that all exist in `table`. */
@@ -85,14 +86,11 @@ export const couponCommands: Record<string, OperatorCommand> = {
         )
     },
   },
-  'coupon:stop': {
+  'coupon:stop': stopOfferCommand({
     usage: 'coupon:stop <id>',
     help: 'stops a coupon offer: nobody collects it any more; coupons collected stay valid',
-    async run(db, args, out) {
-      const id = whole(parseArgs(args, { positional: ['id'] }).positional[0], 'the coupon id', 1, 2 ** 31 - 1)
-      const res = await db.updateTable('coupons').set({ status: OnOff.OFF }).where('id', '=', id).where('status', '=', OnOff.ON).executeTakeFirst()
-      if (Number(res.numUpdatedRows) === 0) throw new OperatorError(`no running coupon offer #${id}`)
-      out(`coupon #${id} stopped`)
-    },
-  },
+    table: 'coupons',
+    noun: 'coupon',
+    offer: 'coupon offer',
+  }),
 }

@@ -68,6 +68,9 @@ describe('fitment for the current car', () => {
     const fit = async (id: number, token?: string) => (await s.api('GET', `product/fit/${id}`, { token })).body.data
     expect(await fit(ids.fits, a.token)).toEqual({ car: '2019款 卡罗拉 1.2T', fits: true, universal: false, cars: ['卡罗拉 2019-2022款'] })
     expect(await fit(ids.older, a.token)).toMatchObject({ fits: false, cars: ['卡罗拉 2014-2018款'] })
+    await setFitments(s.db, ids.otherCar, [{ seriesId: camry, yearFrom: 2023, yearTo: 2099 }])
+    expect(await fit(ids.otherCar, a.token)).toMatchObject({ fits: false, cars: ['凯美瑞 2023款及以后'] })
+    await setFitments(s.db, ids.otherCar, [{ seriesId: camry, yearFrom: 2018, yearTo: 2024 }])
     expect(await fit(ids.oil, a.token)).toMatchObject({ fits: true, cars: ['卡罗拉 2019-2022款 1.2T（仅限涡轮增压）'] })
     expect(await fit(ids.universal, a.token)).toMatchObject({ fits: true, universal: true, cars: ['通用'] })
     expect(await fit(ids.fits)).toMatchObject({ car: null, fits: null })

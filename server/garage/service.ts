@@ -146,23 +146,24 @@ export interface CarKey {
 }
 
 /**
- * The products that fit `car` or every car, as a subquery of product ids: one lookup of the
- * fitment index for the car's series and year, one for the goods that fit every car.
+ * Keeps the products of a select over `products` that fit the car or every car: a product holds
+ * a fitment for the car's series, year and engine, or one for every car. Read per product through
+ * the fitment index by product, so a page of a list stops as soon as it is full.
  */
-export function fittingIds(db: DbOrTrx, car: CarKey) {
-  return db
-    .selectFrom('product_fitments')
-    .select('product_id')
-    .where('series_id', '=', car.series_id)
-    .where('year_from', '<=', car.year)
-    .where('year_to', '>=', car.year)
-    .where('engine', 'in', ['', car.engine])
-    .union(db.selectFrom('product_fitments').select('product_id').where('series_id', '=', 0))
-}
-
-/** Keeps the products of a select over `products` that fit the car. */
-export function whereFits(db: DbOrTrx, car: CarKey) {
-  return (eb: ExpressionBuilder<Tables, 'products'>) => eb('products.id', 'in', fittingIds(db, car))
+export function whereFits(car: CarKey) {
+  return (eb: ExpressionBuilder<Tables, 'products'>) =>
+    eb.exists(
+      eb
+        .selectFrom('product_fitments')
+        .select('product_fitments.id')
+        .whereRef('product_fitments.product_id', '=', 'products.id')
+        .where((f) =>
+          f.or([
+            f('product_fitments.series_id', '=', 0),
+            f.and([f('product_fitments.series_id', '=', car.series_id), f('product_fitments.year_from', '<=', car.year), f('product_fitments.year_to', '>=', car.year), f('product_fitments.engine', 'in', ['', car.engine])]),
+          ]),
+        ),
+    )
 }
 
 interface FitRow {
@@ -188,10 +189,13 @@ async function fitmentsOf(db: DbOrTrx, ids: readonly number[]): Promise<FitRow[]
 
 const fitsRow = (f: FitRow, car: CarKey) => f.series_id === 0 || (f.series_id === car.series_id && f.year_from <= car.year && f.year_to >= car.year && (f.engine === '' || f.engine === car.engine))
 
-/** "卡罗拉 2015-2018款 1.2T（仅限手动挡）". */
+/** A fitment's last model year when it has none ("2023款及以后"). */
+const OPEN_YEAR = 2099
+
+/** "卡罗拉 2015-2018款 1.2T（仅限手动挡）", "卡罗拉 2023款及以后". */
 function fitLabel(f: FitRow): string {
   if (f.series_id === 0) return '通用'
-  const years = f.year_from === f.year_to ? `${f.year_from}款` : `${f.year_from}-${f.year_to}款`
+  const years = f.year_to >= OPEN_YEAR ? `${f.year_from}款及以后` : f.year_from === f.year_to ? `${f.year_from}款` : `${f.year_from}-${f.year_to}款`
   return `${f.series ?? ''} ${years}${f.engine ? ' ' + f.engine : ''}${f.note ? `（${f.note}）` : ''}`
 }
 
@@ -269,7 +273,7 @@ export async function maintenance(db: DbOrTrx, uid: number): Promise<Maintenance
     if (!reason) continue
     const goods = await onSale(db.selectFrom('products').select(['products.id', 'products.store_name', 'products.image', 'products.price']))
       .where('products.cate_id', 'in', (eb) => eb.selectFrom('categories').select('id').where('name', 'in', [...item.leaves]).where('level', '=', 3))
-      .where(whereFits(db, car))
+      .where(whereFits(car))
       .where('products.stock', '>', 0)
       .orderBy(sql<number>`products.sales + products.ficti`, 'desc')
       .orderBy('products.id')

@@ -9,6 +9,7 @@ import { testServer, onPostgres, type TestServer } from '../test/helpers'
 import { addAddress, addCartLine, addCategories, addMerchant, addProduct, addShopper } from '../orders/fixture'
 import { addStaff } from '../admin/fixture'
 import { GoodsTab, Shelf } from '../../common/domain/goods'
+import { addVehicles, builtInVehicles } from '../garage/vehicles'
 
 let s: TestServer
 let dir: string
@@ -17,6 +18,8 @@ let merA: number
 let merB: number
 let staffA: { uid: number; token: string }
 let staffB: { uid: number; token: string }
+/** Series ids of the vehicle tree by name. */
+const series: Record<string, number> = {}
 
 const JPEG = fs.readFileSync(path.resolve('samples/mall/pictures/oil.jpg'))
 
@@ -28,6 +31,8 @@ beforeAll(async () => {
   merB = await addMerchant(s.db, '乙店')
   staffA = await addStaff(s.db, merA)
   staffB = await addStaff(s.db, merB)
+  await addVehicles(s.db, builtInVehicles())
+  for (const r of await s.db.selectFrom('vehicle_series').select(['id', 'name']).execute()) series[r.name] = r.id
 })
 afterAll(async () => {
   await s?.close()
@@ -160,12 +165,14 @@ describe(`goods in the back office (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, (
   })
 
   it("another shop's staff can neither see nor change a product, by any goods operation", async () => {
-    const id = (await s.api('POST', 'admin/goods/save', { token: staffA.token, body: await form(staffA.token, { store_name: '甲店独有' }) })).body.data.id
+    const fitments = [{ series_id: series['卡罗拉'], year_from: 2019, year_to: 2022, engine: '1.2T', note: '' }]
+    const id = (await s.api('POST', 'admin/goods/save', { token: staffA.token, body: await form(staffA.token, { store_name: '甲店独有', fitments }) })).body.data.id
     const d = (await s.api('GET', `admin/goods/detail/${id}`, { token: staffA.token })).body.data
     const snapshot = async () => ({
       product: await s.db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirstOrThrow(),
       skus: await s.db.selectFrom('product_skus').selectAll().where('product_id', '=', id).orderBy('id').execute(),
       attrs: await s.db.selectFrom('product_attrs').selectAll().where('product_id', '=', id).orderBy('id').execute(),
+      fitments: await s.db.selectFrom('product_fitments').selectAll().where('product_id', '=', id).orderBy('id').execute(),
     })
     const before = await snapshot()
     expect((await s.api('GET', 'admin/goods/list', { token: staffB.token, query: { keyword: '甲店独有' } })).body.data).toEqual([])
@@ -173,7 +180,7 @@ describe(`goods in the back office (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, (
       expect((await s.api('GET', 'admin/goods/list', { token: staffB.token, query: { type } })).body.data.map((g: { id: number }) => g.id)).not.toContain(id)
     const attempts = [
       s.api('GET', `admin/goods/detail/${id}`, { token: staffB.token }),
-      s.api('POST', 'admin/goods/save', { token: staffB.token, body: { ...(await form(staffB.token)), id } }),
+      s.api('POST', 'admin/goods/save', { token: staffB.token, body: { ...(await form(staffB.token)), id, fit_universal: true } }),
       s.api('POST', 'admin/goods/save', { token: staffB.token, body: { ...(await form(staffB.token)), mer_id: merA } }),
       s.api('POST', 'admin/goods/show', { token: staffB.token, body: { ids: [id], is_show: Shelf.OFF } }),
       s.api('POST', 'admin/goods/skus', { token: staffB.token, body: { id, skus: [{ id: d.skus[0].id, price: '1', stock: 999, stock_seen: 20 }] } }),
@@ -191,7 +198,63 @@ describe(`goods in the back office (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, (
     expect([theirs.status, theirs.body.msg]).toEqual([404, '规格不存在'])
     const shopper = await addShopper(s.db)
     expect((await s.api('GET', 'admin/goods/list', { token: shopper.token })).status).toBe(403)
+    expect(before.fitments).toHaveLength(1)
     expect(await snapshot()).toEqual(before)
+  })
+
+  describe('the fitment section', () => {
+    const fitRows = async (id: number) =>
+      (await s.db.selectFrom('product_fitments').select(['series_id', 'year_from', 'year_to', 'engine', 'note']).where('product_id', '=', id).orderBy('id').execute()).map((f) => Object.values(f).join(' '))
+    const corolla = () => ({ series_id: series['卡罗拉'], year_from: 2019, year_to: 2022, engine: '1.2T', note: '仅限手动挡' })
+
+    it('is saved with the product, shown again by the form, replaced, made universal, kept when not sent and cleared', async () => {
+      const body = await form(staffA.token, { store_name: '适配刹车片', fitments: [corolla(), { series_id: series['凯美瑞'], year_from: 2018, year_to: 2099 }] })
+      const id = (await s.api('POST', 'admin/goods/save', { token: staffA.token, body })).body.data.id
+      const detail = async () => (await s.api('GET', `admin/goods/detail/${id}`, { token: staffA.token })).body.data
+      const d = await detail()
+      expect([d.fit_universal, d.fitments]).toEqual([
+        false,
+        [
+          { series_id: series['卡罗拉'], brand: '丰田', series: '卡罗拉', year_from: 2019, year_to: 2022, engine: '1.2T', note: '仅限手动挡' },
+          { series_id: series['凯美瑞'], brand: '丰田', series: '凯美瑞', year_from: 2018, year_to: 2099, engine: '', note: '' },
+        ],
+      ])
+      // the form sends back what it was shown, with one record changed
+      const again = (over: Record<string, unknown>) => ({ ...d, id, skus: d.skus.map((k: { id: number; values: string[]; stock: number }) => ({ id: k.id, values: k.values, price: '100', stock: k.stock, stock_seen: k.stock })), ...over })
+      const save = async (over: Record<string, unknown>) => (await s.api('POST', 'admin/goods/save', { token: staffA.token, body: again(over) })).body.msg
+      expect(await save({ fitments: [{ ...corolla(), year_from: 2020, engine: '', note: '' }] })).toBe('保存成功')
+      expect(await fitRows(id)).toEqual([`${series['卡罗拉']} 2020 2022  `])
+      expect(await save({ fit_universal: true, fitments: [] })).toBe('保存成功')
+      expect(await fitRows(id)).toEqual(['0 0 0  '])
+      expect((await detail()).fit_universal).toBe(true)
+      const { fit_universal: _u, fitments: _f, ...without } = again({})
+      expect((await s.api('POST', 'admin/goods/save', { token: staffA.token, body: without })).body.msg).toBe('保存成功')
+      expect(await fitRows(id)).toEqual(['0 0 0  '])
+      expect(await save({ fit_universal: false, fitments: [] })).toBe('保存成功')
+      expect(await fitRows(id)).toEqual([])
+    })
+
+    it.each([
+      [{ fitments: [{ year_from: 2019, year_to: 2022 }] }, '请选择车系'],
+      [{ fitments: [{ series_id: 999999, year_from: 2019, year_to: 2022 }] }, '车系不存在'],
+      [{ fitments: [{ series_id: 'corolla', year_from: 2022, year_to: 2019 }] }, '截止年款不能早于起始年款'],
+      [{ fitments: [{ series_id: 'corolla', year_from: 1970, year_to: 2019 }] }, '请选择起始年款'],
+      [{ fitments: [{ series_id: 'corolla', year_from: 2019, year_to: '' }] }, '请选择截止年款'],
+      [{ fitments: [{ series_id: 'corolla', year_from: 2023, year_to: 2025, engine: '1.2T' }] }, '卡罗拉：2023-2025款没有「1.2T」'],
+      [{ fitments: [{ series_id: 'corolla', year_from: 2019, year_to: 2022, engine: 'x'.repeat(41) }] }, '发动机不能超过40字'],
+      [{ fitments: [{ series_id: 'corolla', year_from: 2019, year_to: 2022, note: '很长的备注'.repeat(5) }] }, '适配备注不能超过20字'],
+      [{ fit_universal: true, fitments: [{ series_id: 'corolla', year_from: 2019, year_to: 2022 }] }, '通用商品不能再添加适配车型'],
+      [{ fitments: Array.from({ length: 31 }, (_, i) => ({ series_id: 'corolla', year_from: 2019, year_to: 2019 + (i % 4) })) }, '适配车型最多30条'],
+    ])('refuses %j with "%s" and leaves the product as it was', async (over, msg) => {
+      const named = (v: Record<string, unknown>) => ({ ...v, fitments: (v.fitments as Record<string, unknown>[] | undefined)?.map((f) => (f.series_id === 'corolla' ? { ...f, series_id: series['卡罗拉'] } : f)) })
+      const id = (await s.api('POST', 'admin/goods/save', { token: staffA.token, body: await form(staffA.token, { store_name: '适配校验', fitments: [corolla()] }) })).body.data.id
+      const before = await fitRows(id)
+      const base = await form(staffA.token, { id })
+      const r = await s.api('POST', 'admin/goods/save', { token: staffA.token, body: { ...base, slider_image: (await s.api('GET', `admin/goods/detail/${id}`, { token: staffA.token })).body.data.slider_image, store_name: '改过的名字', ...named(over) } })
+      expect([r.status, r.body.msg]).toEqual([400, msg])
+      expect(await fitRows(id)).toEqual(before)
+      expect((await s.db.selectFrom('products').select('store_name').where('id', '=', id).executeTakeFirstOrThrow()).store_name).toBe('适配校验')
+    })
   })
 
   it('a stock edit racing 50 checkouts of the same variant loses no unit', async () => {

@@ -9,6 +9,7 @@ import { testServer, onPostgres, type TestServer } from '../test/helpers'
 import { commands, runOperator } from '../operator/commands'
 import { addAddress, addShopper } from '../orders/fixture'
 import { addStaff } from '../admin/fixture'
+import { addVehicles, builtInVehicles } from '../garage/vehicles'
 
 let s: TestServer
 let dir: string
@@ -21,6 +22,8 @@ beforeAll(async () => {
   // starts like a PNG, but its data is not a picture
   fs.writeFileSync(path.join(dir, 'pictures', 'broken.png'), Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('not really a picture')]))
   expect(await run('category:import', path.join(SAMPLE, 'categories.txt'))).toMatchObject({ code: 0 })
+  // the mall's own vehicle tree, which every start of the server writes
+  await addVehicles(s.db, builtInVehicles())
   expect(await run('shop:add', '驰耐汽配')).toMatchObject({ code: 0 })
   expect(await run('shop:add', '别家汽配')).toMatchObject({ code: 0 })
 })
@@ -105,8 +108,8 @@ describe(`product:import (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () => {
     const changed = text
       .map((l) => l.replace('全合成机油 5W-30 SN级', '全合成机油 5W-30 SP级').replace('OIL-5W30-1L,69.00,89.00,63.00,300', 'OIL-5W30-1L,75.00,89.00,70.00,500'))
       .filter((l) => !l.includes('OIL-5W30-4L'))
-      .map((l) => (l.startsWith('OIL-5W30,,,规格:1L') ? l.replace('OIL-5W30,,,', 'OIL-5W30,全合成机油 5W-30 SP级,保养/机油/全合成机油,').replace(/,,,,$/, ',0.00,pictures/oil.jpg,机油,') : l))
-    changed.splice(2, 0, 'OIL-5W30,,,规格:5L,OIL-5W30-5L,279.00,329.00,,40,4.5,,,,')
+      .map((l) => (l.startsWith('OIL-5W30,,,规格:1L') ? l.replace('OIL-5W30,,,', 'OIL-5W30,全合成机油 5W-30 SP级,保养/机油/全合成机油,').replace(/,,,,,$/, ',0.00,pictures/oil.jpg,机油,,通用') : l))
+    changed.splice(2, 0, 'OIL-5W30,,,规格:5L,OIL-5W30-5L,279.00,329.00,,40,4.5,,,,,')
     fs.writeFileSync(path.join(dir, 'changed.csv'), changed.join('\n'))
     const re = await run('product:import', '1', path.join(dir, 'changed.csv'))
     expect(re).toEqual({ code: 0, out: ['shop #1 驰耐汽配: 0 new products, 12 updated, 18 variants'] })
@@ -160,6 +163,107 @@ describe(`product:import (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () => {
       { attr_name: '颜色', attr_values: '["黑色","红色"]' },
       { attr_name: '规格', attr_values: '["1L"]' },
     ])
+  })
+
+  describe('the fitment column', () => {
+    const FIT_HEADER = `${HEADER},fitment`
+    const fitCsv = (name: string, rows: string[]) => {
+      const file = path.join(dir, name)
+      fs.writeFileSync(file, [FIT_HEADER, ...rows].join('\n') + '\n')
+      return file
+    }
+    const row = (code: string, fitment: string) => `${code},适配测试 ${code},保养/滤清器/空气滤清器,,${code}-1,49.00,,,10,,0,pictures/filter-air.jpg,,,"${fitment}"`
+    const fitments = async (code: string) =>
+      (
+        await s.db
+          .selectFrom('product_fitments')
+          .innerJoin('products', 'products.id', 'product_fitments.product_id')
+          .leftJoin('vehicle_series', 'vehicle_series.id', 'product_fitments.series_id')
+          .select(['vehicle_series.name', 'product_fitments.year_from', 'product_fitments.year_to', 'product_fitments.engine', 'product_fitments.note'])
+          .where('products.code', '=', code)
+          .orderBy('product_fitments.id')
+          .execute()
+      ).map((f) => [f.name ?? '通用', f.year_from, f.year_to, f.engine, f.note].join(' ').trim())
+
+    it('a dry run names every broken fitment cell by its line and writes nothing', async () => {
+      const cells: [string, string | null][] = [
+        ['丰田 卡罗拉 2019-2022 1.2T（仅限手动挡）|丰田 凯美瑞 2018-|大众 朗逸 2020', null],
+        ['福特 福克斯 2019', 'fitment: unknown brand "福特"'],
+        ['丰田 普拉多 2019-2022', 'fitment: unknown series "普拉多" of 丰田'],
+        ['丰田 卡罗拉 2022-2019', 'fitment 丰田 卡罗拉: model years 2022-2019 are not a range from 1980 to 2099'],
+        ['丰田 卡罗拉 1970-1975', 'fitment 丰田 卡罗拉: model years 1970-1975 are not a range from 1980 to 2099'],
+        ['丰田 卡罗拉 19-22', 'fitment "丰田 卡罗拉 19-22": "19-22" is not a model year range such as 2019-2022, 2020 or 2023-'],
+        ['丰田 卡罗拉', 'fitment "丰田 卡罗拉" must read like 丰田 卡罗拉 2019-2022 1.2T (brand, series, model years, optional engine and （note）)'],
+        ['丰田 卡罗拉 2023- 1.2T', 'fitment 丰田 卡罗拉: engine "1.2T" is not one of its 2023-2099 models (1.5L, 1.8L双擎)'],
+        ['通用|丰田 卡罗拉 2020', 'fitment "通用" (every car) cannot be listed with cars'],
+        ['丰田 卡罗拉 2020（这条备注写得实在太长了超过了二十个字的上限啊）', 'fitment 丰田 卡罗拉: the note is longer than 20 characters'],
+      ]
+      const rows = cells.map(([cell], i) => row(`FIT-${i}`, cell))
+      rows.splice(1, 0, `FIT-0,,,规格:大,FIT-0-2,59.00,,,10,,,,,,通用`)
+      const before = await counts()
+      const r = await run('product:import', '1', fitCsv('fit-broken.csv', rows), '--dry-run')
+      // the good cell is on line 2, its product's second row on line 3, each broken cell on a line of its own
+      expect(r.out.filter((l) => l.startsWith('line '))).toEqual([
+        'line 3: fitment belongs on the product\'s first row (line 2)',
+        ...cells.flatMap(([, fault], i) => (fault ? [`line ${i + 3}: ${fault}`] : [])),
+      ])
+      expect(await counts()).toEqual(before)
+    })
+
+    it('a re-import replaces the fitment, an empty cell clears it, a file without the column keeps it', async () => {
+      const file = fitCsv('fit.csv', [row('FIT-A', '丰田 卡罗拉 2019-2022 1.2T（仅限手动挡）|丰田 凯美瑞 2018-')])
+      expect((await run('product:import', '1', file)).code).toBe(0)
+      expect(await fitments('FIT-A')).toEqual(['卡罗拉 2019 2022 1.2T 仅限手动挡', '凯美瑞 2018 2099'])
+      expect((await run('product:import', '1', fitCsv('fit.csv', [row('FIT-A', '大众 朗逸 2020')]))).code).toBe(0)
+      expect(await fitments('FIT-A')).toEqual(['朗逸 2020 2020'])
+      expect((await run('product:import', '1', csv('fit-none.csv', [row('FIT-A', '').replace(/,""$/, '')]))).code).toBe(0)
+      expect(await fitments('FIT-A')).toEqual(['朗逸 2020 2020'])
+      expect((await run('product:import', '1', fitCsv('fit.csv', [row('FIT-A', '通用')]))).code).toBe(0)
+      expect(await fitments('FIT-A')).toEqual(['通用 0 0'])
+      expect((await run('product:import', '1', fitCsv('fit.csv', [row('FIT-A', '')]))).code).toBe(0)
+      expect(await fitments('FIT-A')).toEqual([])
+    })
+
+    it('takes a JSON row\'s fitment as text or as a list of cars', async () => {
+      const file = path.join(dir, 'fit.json')
+      const base = { name: 'JSON 适配', category: '空气滤清器', price: 10, stock: 3, pictures: ['pictures/filter-air.jpg'] }
+      const write = (fitment: unknown) => fs.writeFileSync(file, JSON.stringify([{ ...base, product_code: 'FIT-J', variant_code: 'FIT-J-1', fitment }]))
+      write([{ brand: '丰田', series: '卡罗拉', yearFrom: 2019, yearTo: 2022, engine: '1.2T', note: '带天窗车型' }, { brand: '本田', series: '思域', yearFrom: 2022, yearTo: 2025 }])
+      expect((await run('product:import', '1', file)).code).toBe(0)
+      expect(await fitments('FIT-J')).toEqual(['卡罗拉 2019 2022 1.2T 带天窗车型', '思域 2022 2025'])
+      write('通用')
+      expect((await run('product:import', '1', file)).code).toBe(0)
+      expect(await fitments('FIT-J')).toEqual(['通用 0 0'])
+      write([{ brand: '丰田', series: '卡罗拉', yearFrom: '2019' }])
+      expect((await run('product:import', '1', file)).out[0]).toBe('line 1: fitment 1 must be {brand, series, yearFrom, yearTo} with text names and whole years (engine and note are optional text)')
+      expect(await fitments('FIT-J')).toEqual(['通用 0 0'])
+    })
+
+    it('with the sample file loaded, "适配我的车" (fit=1) finds its parts for a 2019 卡罗拉 1.2T and leaves out those for other cars', async () => {
+      expect((await run('product:import', '1', path.join(SAMPLE, 'products.csv'))).code).toBe(0)
+      const u = await addShopper(s.db)
+      const model = await s.db
+        .selectFrom('vehicle_models')
+        .innerJoin('vehicle_series', 'vehicle_series.id', 'vehicle_models.series_id')
+        .select('vehicle_models.id')
+        .where('vehicle_series.name', '=', '卡罗拉')
+        .where('vehicle_models.year', '=', 2019)
+        .where('vehicle_models.engine', '=', '1.2T')
+        .executeTakeFirstOrThrow()
+      expect((await s.api('POST', 'garage/add', { token: u.token, body: { modelId: model.id } })).status).toBe(200)
+      const codes = async (query: Record<string, string>) => {
+        const list = (await s.api('GET', 'products', { token: u.token, query: { limit: '50', ...query } })).body.data.list as { id: number }[]
+        const rows = list.length ? await s.db.selectFrom('products').select('code').where('id', 'in', list.map((p) => p.id)).where('mer_id', '=', 1).execute() : []
+        return rows.map((r) => r.code).sort()
+      }
+      // FIT-J fits every car by now, FIT-A (no fitment left) fits none
+      expect(await codes({ keyword: '滤清器' })).toEqual(['FIT-A', 'FIT-J', 'FLT-AIR', 'FLT-OIL'])
+      expect(await codes({ keyword: '滤清器', fit: '1' })).toEqual(['FIT-J', 'FLT-AIR', 'FLT-OIL'])
+      const fitting = await codes({ fit: '1' })
+      expect(fitting).toEqual(expect.arrayContaining(['FLT-AIR', 'FLT-OIL', 'TIRE-205', 'MAT-FULL', 'BAT-60', 'OIL-5W30', 'WIPER-BL']))
+      expect(fitting).not.toContain('LED-H7')
+      expect(await codes({})).toContain('LED-H7')
+    })
   })
 
   it("a variant code another product of the shop holds is refused; another shop may use it", async () => {

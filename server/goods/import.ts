@@ -12,8 +12,9 @@ import { safeJoin } from '../catalogue/image'
 import { GOODS_MAX } from '../../common/domain/goods'
 import { CODE, DEFAULT_ATTR, productFault, saveProduct, textToContent, type ProductInput, type VariantInput } from './service'
 import { goodsPicture, storeGoodsPicture, type GoodsPicture } from './picture'
+import { parseFitmentText, readFitmentJson, resolveFileFitment, seriesRefs, type FileFitment } from './fitment'
 
-export const COLUMNS = ['product_code', 'name', 'category', 'attrs', 'variant_code', 'price', 'ot_price', 'vip_price', 'stock', 'weight', 'postage', 'pictures', 'keywords', 'description'] as const
+export const COLUMNS = ['product_code', 'name', 'category', 'attrs', 'variant_code', 'price', 'ot_price', 'vip_price', 'stock', 'weight', 'postage', 'pictures', 'keywords', 'description', 'fitment'] as const
 type Column = (typeof COLUMNS)[number]
 const REQUIRED: readonly Column[] = ['product_code', 'variant_code', 'price', 'stock']
 
@@ -21,6 +22,8 @@ export interface SourceRow {
   /** The line of the file the row starts on. */
   line: number
   fields: Partial<Record<Column, string>>
+  /** A JSON row's `fitment` as read (a CSV row's is read from its text). */
+  fitment?: FileFitment
 }
 
 export interface Fault {
@@ -122,9 +125,11 @@ export function readRows(text: string, fileName: string): SourceRow[] {
       for (const c of COLUMNS) {
         const v = (r as Record<string, unknown>)[c]
         if (v === undefined || v === null) continue
-        fields[c] = Array.isArray(v) && c === 'pictures' ? v.map(String).join('|') : typeof v === 'object' ? '\u0000' : String(v)
+        if (c === 'fitment') fields[c] = typeof v === 'string' ? v : JSON.stringify(v)
+        else fields[c] = Array.isArray(v) && c === 'pictures' ? v.map(String).join('|') : typeof v === 'object' ? '\u0000' : String(v)
       }
-      return { line, fields }
+      const fit = (r as Record<string, unknown>).fitment
+      return { line, fields, ...(fit !== undefined && fit !== null ? { fitment: readFitmentJson(fit) } : {}) }
     })
   }
   const records = parseCsv(body)
@@ -233,6 +238,7 @@ export async function planImport(db: DbOrTrx, merId: number, rows: SourceRow[], 
   const faults: Fault[] = []
   const fault = (line: number, reason: string) => faults.push({ line, reason })
   const resolve = categoryResolver(await db.selectFrom('categories').select(['id', 'pid', 'name', 'level']).execute())
+  const vehicles = await seriesRefs(db)
   const pictures = new Map<string, GoodsPicture>()
   const pictureFaults = new Map<string, string>()
   const groups = new Map<string, { line: number; rows: SourceRow[] }>()
@@ -296,6 +302,7 @@ export async function planImport(db: DbOrTrx, merId: number, rows: SourceRow[], 
       for (const c of ['name', 'category', 'postage', 'keywords', 'description'] as const)
         if (r !== g.rows[0] && f[c] && f[c] !== first[c]) fault(r.line, `${c} differs from the product's first row (line ${g.line}); leave it empty or the same`)
       if (r !== g.rows[0] && f.pictures) fault(r.line, `pictures belong on the product's first row (line ${g.line})`)
+      if (r !== g.rows[0] && f.fitment) fault(r.line, `fitment belongs on the product's first row (line ${g.line})`)
       const attrs = parseAttrs(f.attrs ?? '')
       if (!attrs) fault(r.line, `attrs "${f.attrs}" must read like 颜色:黑色;规格:4L`)
       else {
@@ -331,7 +338,11 @@ export async function planImport(db: DbOrTrx, merId: number, rows: SourceRow[], 
           weight: weightText ? Math.round(Number(weightText) * 1000) : 0,
         })
     }
-    if (faults.length > before || 'fault' in cate || postage === 'bad') continue
+    // a file without the column (a JSON row without the field) leaves the fitment as it is
+    const fileFit = g.rows[0].fitment ?? (first.fitment !== undefined ? parseFitmentText(first.fitment) : undefined)
+    const fit = fileFit && resolveFileFitment(vehicles, fileFit)
+    if (fit && 'fault' in fit) fault(g.line, fit.fault)
+    if (faults.length > before || 'fault' in cate || postage === 'bad' || (fit && 'fault' in fit)) continue
     const attrs = attrNames[0].map((n, i) => ({ name: n, values: [...new Set(variants.map((v) => v.values[i]))] }))
     const input: ProductInput = {
       code,
@@ -343,6 +354,7 @@ export async function planImport(db: DbOrTrx, merId: number, rows: SourceRow[], 
       postage: postage ?? 0,
       attrs,
       variants,
+      ...(fit ? { fitments: fit.rows } : {}),
     }
     const shape = productFault(input)
     if (shape) {

@@ -49,10 +49,18 @@ export async function goodsList(db: DbOrTrx, merIds: readonly number[], q: { pag
 
 export async function goodsDetail(db: DbOrTrx, merIds: readonly number[], id: number): Promise<AdminGoodsDetail> {
   const p = await shopProduct(db, merIds, id)
-  const [attrs, skus, cats] = await Promise.all([
+  const [attrs, skus, cats, fits] = await Promise.all([
     db.selectFrom('product_attrs').select(['attr_name', 'attr_values']).where('product_id', '=', id).orderBy('sort').orderBy('id').execute(),
     db.selectFrom('product_skus').selectAll().where('product_id', '=', id).where('is_del', '=', 0).orderBy('sort').orderBy('id').execute(),
     db.selectFrom('categories').select(['id', 'pid', 'name']).execute(),
+    db
+      .selectFrom('product_fitments')
+      .leftJoin('vehicle_series', 'vehicle_series.id', 'product_fitments.series_id')
+      .leftJoin('vehicle_brands', 'vehicle_brands.id', 'vehicle_series.brand_id')
+      .select(['product_fitments.series_id', 'product_fitments.year_from', 'product_fitments.year_to', 'product_fitments.engine', 'product_fitments.note', 'vehicle_series.name as series', 'vehicle_brands.name as brand'])
+      .where('product_fitments.product_id', '=', id)
+      .orderBy('product_fitments.id')
+      .execute(),
   ])
   const byId = new Map(cats.map((c) => [c.id, c]))
   const path: string[] = []
@@ -80,6 +88,10 @@ export async function goodsDetail(db: DbOrTrx, merIds: readonly number[], id: nu
     keyword: p.keyword,
     is_show: p.is_show as ShelfCode,
     code: p.code,
+    fit_universal: fits.some((f) => f.series_id === 0),
+    fitments: fits
+      .filter((f) => f.series_id !== 0)
+      .map((f) => ({ series_id: f.series_id, brand: f.brand ?? '', series: f.series ?? '', year_from: f.year_from, year_to: f.year_to, engine: f.engine, note: f.note })),
   }
 }
 

@@ -9,6 +9,7 @@ import { ownUpload } from '../accounts/uploads'
 import { jsonList } from '../catalogue/format'
 import { goodsDetail, goodsList } from './records'
 import { saveProduct, setShelf, setVariantFigures, shopProduct, textToContent } from './service'
+import { UNIVERSAL, type FitmentRow } from './fitment'
 
 /**
  * The form's pictures, each one the product has already or one the caller uploaded here; an
@@ -28,6 +29,13 @@ async function checkedPictures(db: DbOrTrx, config: ServerConfig, uid: number, u
 }
 
 type Form = InputOf<'admin.saveAdminGoods'>
+
+/** The form's fitment as rows to write; undefined when the form sends none (the product keeps its own). */
+function formFitments(f: Form): FitmentRow[] | undefined {
+  if (f.fit_universal) return [UNIVERSAL]
+  if (f.fit_universal === undefined && f.fitments === undefined) return undefined
+  return (f.fitments ?? []).map((r) => ({ seriesId: r.series_id, yearFrom: r.year_from, yearTo: r.year_to, engine: r.engine, note: r.note }))
+}
 
 export const goodsHandlers = defineHandlers({
   'admin.getAdminGoodsList': (q, ctx) => goodsList(ctx.db, ctx.merIds, q),
@@ -60,6 +68,7 @@ export const goodsHandlers = defineHandlers({
             stock: k.stock,
             stockSeen: k.stock_seen,
           })),
+          fitments: formFitments(f),
         },
         existing?.id,
       ),

@@ -11,6 +11,8 @@ import { badRequest, conflict, notFound } from '../http/errors'
 import { GOODS_MAX } from '../../common/domain/goods'
 import { indexProducts } from '../search/service'
 import { goodsChanged } from '../catalogue/kept'
+import { setFitments } from '../garage/service'
+import { formFitmentFault, type FitmentRow } from './fitment'
 
 /** The code of a product or a variant in a catalogue file: letters, digits, "-", "_" and ".". */
 export const CODE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/
@@ -54,6 +56,8 @@ export interface ProductInput {
   variants: VariantInput[]
   /** Shelf state of a new product (default on the shelf); an update keeps its state. */
   isShow?: boolean
+  /** The cars it fits, written anew; left out, the product keeps its fitment. */
+  fitments?: FitmentRow[]
 }
 
 /** The shape faults of a product: the first one found, or null. */
@@ -117,6 +121,8 @@ export async function saveProduct(trx: Trx, merId: number, p: ProductInput, prod
   await lockShop(trx, merId)
   const cate = await trx.selectFrom('categories').select(['id', 'level']).where('id', '=', p.cateId).executeTakeFirst()
   if (!cate || cate.level !== 3) throw badRequest('请选择三级分类')
+  const fitFault = p.fitments ? await formFitmentFault(trx, p.fitments) : null
+  if (fitFault) throw badRequest(fitFault)
   if (p.code) {
     const same = await trx.selectFrom('products').select('id').where('mer_id', '=', merId).where('code', '=', p.code).executeTakeFirst()
     if (same && same.id !== productId) throw conflict(`商品编码「${p.code}」已被使用`)
@@ -193,6 +199,7 @@ export async function saveProduct(trx: Trx, merId: number, p: ProductInput, prod
   }
   const gone = existing.filter((x) => !kept.has(x.id) && x.is_del === 0).map((x) => x.id)
   if (gone.length) await trx.updateTable('product_skus').set({ is_del: 1 }).where('id', 'in', gone).execute()
+  if (p.fitments) await setFitments(trx, id, p.fitments)
   await indexProducts(trx, [id])
   goodsChanged()
   return id

@@ -7,6 +7,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, onPostgres, type TestServer } from '../test/helpers'
 import { runOperator } from './commands'
+import { addVehicles, builtInVehicles } from '../garage/vehicles'
 import { mallMinuteOfDay } from '../shared/time'
 
 let s: TestServer
@@ -23,6 +24,8 @@ async function run(...argv: string[]) {
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zerinko-promo-'))
   s = await testServer({ config: { uploadsDir: dir } })
+  // the mall's own vehicle tree (every start of the server writes it), which the sample's fitment names
+  await addVehicles(s.db, builtInVehicles())
   for (const argv of [['shop:add', '驰耐汽配'], ['category:import', path.join(SAMPLE, 'categories.txt')], ['product:import', '1', path.join(SAMPLE, 'products.csv')]]) expect((await run(...argv)).code).toBe(0)
   productId = (await s.db.selectFrom('products').select('id').where('code', '=', 'OIL-5W30').executeTakeFirstOrThrow()).id
 })

@@ -40,19 +40,23 @@ export interface Reconciliation {
   differences: ReconcileLine[]
 }
 
-/** What differs between the mall's record and the provider's last word ('' when they agree or the provider has not been asked yet). */
-function paymentDifference(status: number, amount: number, state: string, reported: number): string {
-  const paidThere = PAID_WORDS.includes(state)
-  if (status === PaymentStatus.PAID && !paidThere) return state ? `已支付，服务商为 ${state}` : '已支付，服务商未报告'
-  if (status !== PaymentStatus.PAID && paidThere) return '服务商已收款，商城未记为已支付'
-  if (paidThere && reported !== amount) return `金额不符：服务商 ${fenToText(reported)}`
-  return ''
+/** A kind of money movement as reconciled: the mall's status for done, the providers' words for it, and how the two sides say it. */
+interface Movement {
+  doneStatus: number
+  doneWords: string[]
+  /** The mall's "done" ("已支付"). */
+  done: string
+  /** The provider did it and the mall has not recorded it. */
+  missed: string
 }
+const PAYMENT: Movement = { doneStatus: PaymentStatus.PAID, doneWords: PAID_WORDS, done: '已支付', missed: '服务商已收款，商城未记为已支付' }
+const REFUND: Movement = { doneStatus: RefundRecordStatus.DONE, doneWords: REFUNDED_WORDS, done: '已退款', missed: '服务商已退款，商城未记为已退款' }
 
-function refundDifference(status: number, amount: number, state: string, reported: number): string {
-  const doneThere = REFUNDED_WORDS.includes(state)
-  if (status === RefundRecordStatus.DONE && !doneThere) return state ? `已退款，服务商为 ${state}` : '已退款，服务商未报告'
-  if (status !== RefundRecordStatus.DONE && doneThere) return '服务商已退款，商城未记为已退款'
+/** What differs between the mall's record and the provider's last word ('' when they agree or the provider has not been asked yet). */
+function difference(m: Movement, status: number, amount: number, state: string, reported: number): string {
+  const doneThere = m.doneWords.includes(state)
+  if (status === m.doneStatus && !doneThere) return state ? `${m.done}，服务商为 ${state}` : `${m.done}，服务商未报告`
+  if (status !== m.doneStatus && doneThere) return m.missed
   if (doneThere && reported !== amount) return `金额不符：服务商 ${fenToText(reported)}`
   return ''
 }
@@ -86,7 +90,7 @@ export async function reconcileDay(db: Db, dayStart: number, providerOfPayType: 
       reported: p.provider_state,
       reportedFen: Number(p.provider_amount),
       at: Number(p.created_at),
-      difference: paymentDifference(p.status, Number(p.amount), p.provider_state, Number(p.provider_amount)),
+      difference: difference(PAYMENT, p.status, Number(p.amount), p.provider_state, Number(p.provider_amount)),
     })),
     ...refunds
       .filter((r) => providerOfPayType(r.pay_type) !== 'sandbox')
@@ -99,7 +103,7 @@ export async function reconcileDay(db: Db, dayStart: number, providerOfPayType: 
         reported: r.provider_state,
         reportedFen: Number(r.provider_amount),
         at: Number(r.created_at),
-        difference: refundDifference(r.status, Number(r.amount), r.provider_state, Number(r.provider_amount)),
+        difference: difference(REFUND, r.status, Number(r.amount), r.provider_state, Number(r.provider_amount)),
       })),
   ]
   return { day: dayStart, lines, differences: lines.filter((l) => l.difference) }

@@ -6,6 +6,7 @@ import { formatDate } from '../shared/time'
 import { OnOff } from '../../common/domain/switch'
 import type { OperatorCommand } from '../operator/commands'
 import { amount, dateArg, OperatorError, parseArgs, whole } from '../operator/args'
+import { stopOfferCommand } from '../operator/offers'
 import { findVariant, productWithVariants } from '../goods/records'
 import { jsonList } from '../catalogue/format'
 
@@ -112,14 +113,11 @@ export const flashCommands: Record<string, OperatorCommand> = {
         out(`#${r.id}  ${r.status === OnOff.ON ? 'on' : 'stopped'}  ${r.title}  slot #${r.time_id}  from ￥${fenToText(r.price)}  quota ${r.quota}/${r.quota_show}  ${Number(r.variants)} variants  limit ${r.num}  until ${formatDate(Number(r.stop_day))}`)
     },
   },
-  'flash:stop': {
+  'flash:stop': stopOfferCommand({
     usage: 'flash:stop <id>',
     help: 'stops a flash sale: it is sold no more; orders placed go on',
-    async run(db, args, out) {
-      const id = whole(parseArgs(args, { positional: ['id'] }).positional[0], 'the flash sale id', 1, 2 ** 31 - 1)
-      const res = await db.updateTable('seckills').set({ status: OnOff.OFF }).where('id', '=', id).where('status', '=', OnOff.ON).executeTakeFirst()
-      if (Number(res.numUpdatedRows) === 0) throw new OperatorError(`no running flash sale #${id}`)
-      out(`flash sale #${id} stopped`)
-    },
-  },
+    table: 'seckills',
+    noun: 'flash sale',
+    offer: 'flash sale',
+  }),
 }

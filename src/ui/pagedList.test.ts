@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createPagedList, LOAD_END, LOAD_MORE } from './pagedList'
+import { reactive } from 'vue'
+import { createPagedList, listView, LOAD_END, LOAD_MORE } from './pagedList'
 
 /** A fetch whose answers the test releases one by one. */
 function scriptedFetch<T>() {
@@ -119,5 +120,28 @@ describe('createPagedList', () => {
     f.asked[1].fail(new Error('down'))
     expect(await failed).toBe(false)
     expect(l.list).toHaveLength(0)
+  })
+})
+
+describe('listView', () => {
+  it('shows a screen the rows, the end and the busy flag of its paged list as they change', async () => {
+    const f = scriptedFetch<{ id: number }>()
+    const l = createPagedList({ limit: 2, fetch: f.fetch })
+    const screen = reactive({ ...listView(l) })
+    expect([screen.list, screen.loaded, screen.loading]).toEqual([[], false, false])
+    const first = l.load()
+    expect(screen.loading).toBe(true)
+    f.asked[0].answer(rows(1, 1))
+    await first
+    expect(screen.list.map((r) => r.id)).toEqual([1])
+    expect(screen.loaded).toBe(true)
+    expect(screen.loading).toBe(false)
+    const again = l.reset()
+    expect(screen.list).toEqual([])
+    expect(screen.loading).toBe(true)
+    f.asked[1].answer(rows(5, 2))
+    await again
+    expect(screen.list.map((r) => r.id)).toEqual([5, 6])
+    expect(screen.loaded).toBe(false)
   })
 })

@@ -1,6 +1,6 @@
 // The paged-list helper shared by every paged screen: page/limit, busy and end flags, the line
 // under the list, and dropping answers that belong to an older query.
-import { reactive, toRef, type Ref } from 'vue'
+import { computed, reactive, toRef, type Ref } from 'vue'
 
 export const LOAD_MORE = '加载更多'
 export const LOAD_END = '我也是有底线的'
@@ -90,4 +90,12 @@ const PAGING_KEYS: PagingKey[] = ['page', 'limit', 'loading', 'loadend', 'loadTi
  */
 export function pagingFields<T, S extends string = ''>(pl: PagedList<T>, suffix: S = '' as S) {
   return Object.fromEntries(PAGING_KEYS.map((k) => [k + suffix, toRef(pl, k)])) as { [K in PagingKey as `${K}${S}`]: Ref<PagedList<T>[K]> }
+}
+
+/**
+ * What a list screen shows of its paged list, to spread into the screen record: `list` (the rows
+ * so far), `loaded` (the last page is in) and `loading` (a page is on its way), read-only.
+ */
+export function listView<T>(pl: PagedList<T>) {
+  return { list: computed(() => pl.list), loaded: computed(() => pl.loadend), loading: computed(() => pl.loading) }
 }

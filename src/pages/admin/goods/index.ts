@@ -6,7 +6,7 @@ import { reactive } from 'vue'
 import { adminApi } from '@/backend/api'
 import { platform } from '@/platform'
 import { navigateTo, type Query } from '@/shell/router'
-import { createPagedList } from '@/ui/pagedList'
+import { createPagedList, listView } from '@/ui/pagedList'
 import { Tips } from '@/ui/tips'
 import { isMoney } from '@/utils'
 import { GOODS_TAB_NAMES, GoodsTab, Shelf, type GoodsTabCode } from '../../../../common/domain/goods'
@@ -58,15 +58,7 @@ export function createAdminGoodsScreen() {
 
   const m = reactive({
     where,
-    get list() {
-      return pl.list
-    },
-    get loaded() {
-      return pl.loadend
-    },
-    get loading() {
-      return pl.loading
-    },
+    ...listView(pl),
     /** Several products are being picked for the shelf. */
     selecting: false,
     checked: [] as number[],

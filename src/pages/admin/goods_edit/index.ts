@@ -1,19 +1,21 @@
 // The back office's product form: name, category (a three-level picker), pictures (uploaded,
 // ordered, removed), attributes with their values, which make the variant table (a row per
-// combination with price, former price, member price and stock), description, postage and
-// keywords. Opened with `id` it edits that product; the form is checked field by field in screen
+// combination with price, former price, member price and stock), the cars it fits ("通用", or
+// records added through a brand → series picker with model years, an engine and a note),
+// description, postage and keywords. Opened with `id` it edits that product; the form is checked field by field in screen
 // order before it is sent.
 import { reactive } from 'vue'
-import { adminApi, storeApi } from '@/backend/api'
+import { adminApi, publicApi, storeApi } from '@/backend/api'
 import { platform } from '@/platform'
 import type { Query } from '@/shell/router'
 import { backOr, Tips } from '@/ui/tips'
 import { uploadImageOne } from '@/ui/upload'
 import { PICTURE_UPLOAD } from '@/ui/proofPictures'
 import { isMoney } from '@/utils'
-import { GOODS_MAX } from '../../../../common/domain/goods'
+import { FIT_YEARS, GOODS_MAX } from '../../../../common/domain/goods'
 import type { CategoryRecord } from '../../../../common/contract/catalogue'
-import type { AdminGoodsDetail } from '../../../../common/contract/goods'
+import type { AdminGoodsDetail, AdminGoodsFitment } from '../../../../common/contract/goods'
+import type { VehicleModel } from '../../../../common/contract/garage'
 
 export interface AttrRow {
   attr_name: string
@@ -55,6 +57,36 @@ export interface CateOption {
   children?: CateOption[]
 }
 
+/** "丰田 卡罗拉 2019-2022款 1.2T（仅限手动挡）"; an open end reads "2023款及以后". */
+export function fitLabel(f: AdminGoodsFitment): string {
+  const years = f.year_to >= FIT_YEARS.open ? `${f.year_from}款及以后` : f.year_from === f.year_to ? `${f.year_from}款` : `${f.year_from}-${f.year_to}款`
+  return `${f.brand} ${f.series} ${years}${f.engine ? ' ' + f.engine : ''}${f.note ? `（${f.note}）` : ''}`
+}
+
+/** An option of the brand → series picker; values name their level ("b3", "s12"). */
+export interface SeriesOption {
+  text: string
+  value: string
+  children?: SeriesOption[]
+}
+
+/** The record being added: the series picked, its models, and the years, engine and note chosen. */
+export interface FitDraft {
+  series_id: number
+  brand: string
+  series: string
+  models: VehicleModel[]
+  year_from: number
+  year_to: number
+  engine: string
+  note: string
+}
+
+/** The model years of a series, first to last. */
+export const draftYears = (d: FitDraft) => [...new Set(d.models.map((x) => x.year))].sort((a, b) => a - b)
+/** The engines of the series in the chosen years (none to choose: every engine). */
+export const draftEngines = (d: FitDraft) => [...new Set(d.models.filter((x) => x.year >= d.year_from && x.year <= d.year_to && x.engine).map((x) => x.engine))].sort()
+
 const isStock = (v: string) => /^\d{1,8}$/.test(v.trim())
 const money = (v: string) => isMoney(v.trim())
 
@@ -73,6 +105,14 @@ export function createGoodsEditScreen() {
     keyword: '',
     categories: [] as CategoryRecord[],
     showCate: false,
+    /** Fits every car ("通用"); the records are then neither shown nor sent. */
+    fit_universal: false,
+    fitments: [] as AdminGoodsFitment[],
+    /** The brand → series picker is open, its levels as far as they are read. */
+    fitPicking: false,
+    seriesOptions: [] as SeriesOption[],
+    /** The record being completed (years, engine, note), or none. */
+    draft: null as FitDraft | null,
     /** The value filled into every variant by "批量设置". */
     batch: { price: '', ot_price: '', vip_price: '', stock: '' },
     saving: false,
@@ -104,6 +144,8 @@ export function createGoodsEditScreen() {
       m.content = d.content
       m.postage = d.postage
       m.keyword = d.keyword
+      m.fit_universal = d.fit_universal
+      m.fitments = d.fitments.map((f) => ({ ...f }))
     },
 
     /** Third-level categories as the picker's options. */
@@ -159,6 +201,75 @@ export function createGoodsEditScreen() {
       m.attrs[i].attr_values.splice(j, 1)
       m.skus = variantRows(m.attrs, m.skus)
     },
+    /** "添加适配车型": the picker opens on the brands. */
+    async openFitPicker() {
+      if (m.fitments.length >= GOODS_MAX.fitments) return toast(`适配车型最多${GOODS_MAX.fitments}条`)
+      if (!m.seriesOptions.length) {
+        try {
+          const brands = (await publicApi.getVehicleBrands()).data ?? []
+          m.seriesOptions = brands.map((b) => ({ text: `${b.initial ? b.initial + ' · ' : ''}${b.name}`, value: `b${b.id}`, children: [] }))
+        } catch (e) {
+          return toast(e)
+        }
+      }
+      m.fitPicking = true
+    },
+    /** A brand chosen: its series are read into the picker's next level. */
+    async fitBrandChange(selected: SeriesOption[]) {
+      const brand = selected[0]
+      if (!brand?.children || brand.children.length || selected.length > 1) return
+      try {
+        const list = (await publicApi.getVehicleSeries(Number(brand.value.slice(1)))).data ?? []
+        brand.children.push(...list.map((x) => ({ text: x.name, value: `s${x.id}` })))
+      } catch (e) {
+        toast(e)
+      }
+    },
+    /** A series chosen: its model years are read, and the record is completed in the sheet. */
+    async fitSeriesPicked(selected: SeriesOption[]) {
+      const [brand, series] = selected
+      if (!brand || !series) return toast('请选择车系')
+      m.fitPicking = false
+      const seriesId = Number(series.value.slice(1))
+      let models: VehicleModel[] = []
+      try {
+        models = (await publicApi.getVehicleModels(seriesId)).data ?? []
+      } catch (e) {
+        return toast(e)
+      }
+      if (!models.length) return toast('该车系暂无车型')
+      const years = models.map((x) => x.year)
+      m.draft = { series_id: seriesId, brand: brand.text.replace(/^.* · /, ''), series: series.text, models, year_from: Math.min(...years), year_to: Math.max(...years), engine: '', note: '' }
+    },
+    /** The sheet's years changed: an engine the years no longer have is let go. */
+    draftYearsChanged() {
+      if (m.draft && m.draft.engine && !draftEngines(m.draft).includes(m.draft.engine)) m.draft.engine = ''
+    },
+    /** Why the record in the sheet cannot be added, or null. */
+    draftFault(): string | null {
+      const d = m.draft
+      if (!d) return '请选择车系'
+      if (!d.year_from) return '请选择起始年款'
+      if (!d.year_to) return '请选择截止年款'
+      if (d.year_from > d.year_to) return '截止年款不能早于起始年款'
+      if (d.engine && !draftEngines(d).includes(d.engine)) return '请选择发动机'
+      if ([...d.note.trim()].length > GOODS_MAX.fitNote) return `适配备注不能超过${GOODS_MAX.fitNote}字`
+      if (m.fitments.length >= GOODS_MAX.fitments) return `适配车型最多${GOODS_MAX.fitments}条`
+      if (m.fitments.some((f) => f.series_id === d.series_id && f.year_from === d.year_from && f.year_to === d.year_to && f.engine === d.engine)) return '该适配车型已添加'
+      return null
+    },
+    /** "确定": the record joins the list. */
+    addFitment() {
+      const fault = m.draftFault()
+      if (fault) return toast(fault)
+      const d = m.draft!
+      m.fitments.push({ series_id: d.series_id, brand: d.brand, series: d.series, year_from: d.year_from, year_to: d.year_to, engine: d.engine, note: d.note.trim() })
+      m.draft = null
+    },
+    removeFitment(i: number) {
+      m.fitments.splice(i, 1)
+    },
+
     /** Fills the typed batch figures into every variant row. */
     applyBatch() {
       for (const r of m.skus) for (const k of ['price', 'ot_price', 'vip_price', 'stock'] as const) if (m.batch[k].trim()) r[k] = m.batch[k].trim()
@@ -210,6 +321,8 @@ export function createGoodsEditScreen() {
           content: m.content,
           postage: m.postage.trim() || '0',
           keyword: m.keyword.trim(),
+          fit_universal: m.fit_universal,
+          fitments: m.fit_universal ? [] : m.fitments.map((f) => ({ series_id: f.series_id, year_from: f.year_from, year_to: f.year_to, engine: f.engine, note: f.note })),
         })
         Tips({ title: res.msg, icon: 'success' }, backOr('/pages/admin/goods/index'))
       } catch (e) {

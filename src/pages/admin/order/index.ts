@@ -5,7 +5,7 @@ import { reactive } from 'vue'
 import { adminApi } from '@/backend/api'
 import { platform } from '@/platform'
 import { navigateTo } from '@/shell/router'
-import { createPagedList } from '@/ui/pagedList'
+import { createPagedList, listView } from '@/ui/pagedList'
 import type { Census, MonthRow } from '../../../../common/contract/admin'
 
 export const LIMIT = 15
@@ -28,15 +28,7 @@ export function createOrderHomeScreen() {
   const m = reactive({
     census: {} as Partial<Census>,
     where,
-    get list() {
-      return rows.list
-    },
-    get loaded() {
-      return rows.loadend
-    },
-    get loading() {
-      return rows.loading
-    },
+    ...listView(rows),
     /** The waiting orders, each opening its tab of the order list. */
     get states(): { name: string; count: number; types: string }[] {
       const c = m.census

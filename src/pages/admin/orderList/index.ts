@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import { adminApi } from '@/backend/api'
 import { navigateTo, type Query } from '@/shell/router'
-import { createPagedList } from '@/ui/pagedList'
+import { createPagedList, listView } from '@/ui/pagedList'
 import { $dialog } from '@/ui/tips'
 import { confirmOfflinePay, listButtons, saveOrderForm, type AdminOrder, type ListButton, type SaveForm, type WindowMode } from '../orderActions'
 
@@ -36,15 +36,7 @@ export function createAdminOrderListScreen() {
 
   const m = reactive({
     where,
-    get list() {
-      return pl.list
-    },
-    get loaded() {
-      return pl.loadend
-    },
-    get loading() {
-      return pl.loading
-    },
+    ...listView(pl),
     change: false,
     orderInfo: null as AdminOrder | null,
     status: '0' as WindowMode,

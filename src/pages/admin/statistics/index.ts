@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import { adminApi } from '@/backend/api'
 import { platform } from '@/platform'
 import type { Query } from '@/shell/router'
-import { createPagedList } from '@/ui/pagedList'
+import { createPagedList, listView, type PagedList } from '@/ui/pagedList'
 import { $dialog } from '@/ui/tips'
 import type { MonthRow } from '../../../../common/contract/admin'
 import { dateTextToSeconds, DAY_SECONDS, periodOf, secondsToDateText } from '../periods'
@@ -19,7 +19,7 @@ const nowSec = () => Math.floor(Date.now() / 1000)
 
 export function createStatisticsScreen(clock: () => number = nowSec) {
   const filter = reactive({ page: 1, limit: LIMIT, start: '' as number | '', stop: '' as number | '' })
-  const rows = createPagedList<MonthRow>({
+  const rows: PagedList<MonthRow> = createPagedList<MonthRow>({
     limit: LIMIT,
     fetch: async (page, limit) => {
       filter.page = page
@@ -45,15 +45,7 @@ export function createStatisticsScreen(clock: () => number = nowSec) {
     time_price: '' as number | string,
     LineA: { categories: [] as string[], series: [{ name: '', data: [] as number[] }] },
     filter,
-    get list() {
-      return rows.list
-    },
-    get loaded() {
-      return rows.loadend
-    },
-    get loading() {
-      return rows.loading
-    },
+    ...listView(rows),
     cWidth: 0,
     cHeight: 0,
     /** The calendar's first range: yesterday to today. */
