@@ -42,10 +42,10 @@ const rowCount = async () => {
 describe(`promotion commands (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () => {
   it('a coupon: offered to collect, listed, stopped', async () => {
     const add = await run('coupon:add', '开业', '满100减10', '--money', '10', '--min', '100', '--shop', '1', '--per-user', '2')
-    expect(add).toEqual({ code: 0, out: ['coupon #1 开业 满100减10: 10.00 off from 100.00, 通用劵'] })
+    expect(add).toEqual({ code: 0, out: ['coupon #1 开业 满100减10: 10.00 off from 100.00, 通用券'] })
     const offered = async () => ((await s.api('GET', 'coupons', { query: { page: 1, limit: 20 } })).body.data as { id: number }[]).map((c) => c.id)
     expect(await offered()).toEqual([1])
-    expect((await run('coupon:list')).out[0]).toMatch(/^#1 {2}on {2}开业 满100减10 {2}10\.00 off from 100\.00 {2}通用劵 {2}shop #1 {2}collected 0$/)
+    expect((await run('coupon:list')).out[0]).toMatch(/^#1 {2}on {2}开业 满100减10 {2}10\.00 off from 100\.00 {2}通用券 {2}shop #1 {2}collected 0$/)
     expect(await run('coupon:stop', '1')).toEqual({ code: 0, out: ['coupon #1 stopped'] })
     expect(await offered()).toEqual([])
     expect(await run('coupon:stop', '1')).toEqual({ code: 1, out: ['no running coupon offer #1'] })
