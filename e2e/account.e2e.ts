@@ -90,7 +90,7 @@ describe('a new user', () => {
 
       await form.getByPlaceholder('填写验证码').fill(code)
       await form.getByPlaceholder('用作账号登录，设置后不可更改').fill(account)
-      await form.getByPlaceholder('请设置密码(6-20位)').fill(password)
+      await form.getByPlaceholder('请设置密码(6-16位)').fill(password)
       const submit = form.getByRole('button', { name: '注册' })
       await expect(submit.isDisabled()).resolves.toBe(true)
       await form.locator('.van-checkbox').click()
@@ -148,8 +148,8 @@ describe('the login guard', () => {
       const r = () => currentRoute(p)
       await expect.poll(r).toBe(LOGIN)
       expect(await cacheValue(p, 'login_back_url')).toBe(CART)
-      // only the login screen is on the stack
-      expect(await p.evaluate(() => (window as any).__zerinko.router.pageStack.stack.length)).toBe(1)
+      // the login screen over the home tab, which going back leads to
+      expect(await p.evaluate(() => (window as any).__zerinko.router.pageStack.stack.map((e: { route: string }) => e.route))).toEqual(['/pages/index/index', LOGIN])
 
       const form = topScreen(p)
       await form.getByText('短信登录').click()

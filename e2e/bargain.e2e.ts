@@ -50,7 +50,8 @@ describe('a bargain from the home menu to a paid order', () => {
       await expect.poll(block).toBe('started')
       const d = screen()
       expect(await d.locator('.bd__time').textContent()).toContain('倒计时')
-      await expect.poll(() => d.locator('.bd__help').count()).toBe(1)
+      // the friend's cut and the shopper's own first one: together what the details say was cut
+      await expect.poll(() => d.locator('.bd__help').count()).toBe(2)
       expect(await d.locator('.bd__tip').textContent()).toContain('已有1位好友成功砍价')
       expect(new URL(page.url()).searchParams.get('bargain')).toBe(String(shopperUid))
       await phone.shot('bargain-running')
@@ -81,7 +82,8 @@ describe('a bargain from the home menu to a paid order', () => {
       await screen().locator('.bd__mask').click({ position: { x: 5, y: 5 } })
       await expect.poll(block).toBe('helped')
       expect(await screen().locator('.bd__tip').textContent()).toBe('已成功帮助好友砍价')
-      await expect.poll(() => screen().locator('.bd__help').count()).toBe(1)
+      // the friend's cut and the owner's own first one
+      await expect.poll(() => screen().locator('.bd__help').count()).toBe(2)
     })
 
     await step('the bargain at its floor is bought with the balance at the floor price', async () => {

@@ -165,7 +165,7 @@ describe('from the cart to a paid order', () => {
       await expect.poll(() => panel.isVisible()).toBe(true)
       const first = panel.locator('.cw__item').first()
       await expect.poll(() => first.count()).toBe(1)
-      const couponName = ((await first.locator('.cw__name').textContent()) ?? '').replace(/^(通用劵|品类券|商品券)/, '')
+      const couponName = ((await first.locator('.cw__name').textContent()) ?? '').replace(/^(通用券|品类券|商品券)/, '')
       await first.click()
       await expect.poll(() => oc.locator('.oc__val.is-chosen').textContent()).toContain(couponName)
       await expect.poll(() => oc.getByText('优惠券抵扣：').count()).toBe(1)

@@ -19,7 +19,7 @@ afterAll(() => endJourney({ server, phone }))
 const screen = () => topScreen(page)
 const route = () => currentRoute(page)
 
-async function figures(token: string): Promise<{ commissionCount: string; extractCount: string }> {
+async function figures(token: string): Promise<{ commissionCount: string; extractCount: string; extractingCount: string }> {
   const res = await fetch(`${server.url}/api/front/spread/count`, { headers: { 'Authori-zation': token } })
   return (await res.json()).data
 }
@@ -42,8 +42,12 @@ describe('the promoter', () => {
     await step('the withdrawal records and back', async () => {
       await screen().getByText('提现记录').click()
       await expect.poll(() => screen().locator('.nav-bar__title').textContent()).toBe('提现记录')
-      await expect.poll(() => screen().locator('.rc__total').textContent()).toBe(`￥${before.extractCount}`)
+      // the total is what left the commission (paid out and under review), and the rows add up to it
+      const total = (Number(before.extractCount) + Number(before.extractingCount)).toFixed(2)
+      await expect.poll(() => screen().locator('.rc__total').textContent()).toBe(`￥${total}`)
       await expect.poll(() => screen().locator('.md__title').allTextContents()).toContainEqual(expect.stringContaining('（审核中）'))
+      const rows = await screen().locator('.md__num').allTextContents()
+      expect((-rows.reduce((sum, t) => sum + Number(t.replace(/[^\d.+-]/g, '')), 0)).toFixed(2)).toBe(total)
       await page.goBack()
       await expect.poll(route).toBe(CENTRE)
     })
@@ -64,7 +68,7 @@ describe('the promoter', () => {
       await form.getByPlaceholder(/^最低提现金额/).first().fill('10')
       await phone.shot('distribution-cash')
       await form.getByRole('button', { name: '提现' }).click()
-      await expect.poll(() => page.locator('.van-toast').filter({ hasText: '提现成功' }).count()).toBeGreaterThan(0)
+      await expect.poll(() => page.locator('.van-toast').filter({ hasText: '提现申请已提交，等待审核' }).count()).toBeGreaterThan(0)
       await expect.poll(route).toBe(CENTRE)
       const left = (Math.round(Number(before.commissionCount) * 100) - 1000) / 100
       await expect.poll(() => screen().locator('.sp__amount').textContent()).toBe(left.toFixed(2))

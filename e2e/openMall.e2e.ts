@@ -81,7 +81,7 @@ describe('opening your own mall', () => {
       await form.getByRole('button', { name: '获取验证码' }).click()
       await form.getByPlaceholder('填写验证码').fill(await codeFor(buyer.phone, 'reg'))
       await form.getByPlaceholder('用作账号登录，设置后不可更改').fill(buyer.account)
-      await form.getByPlaceholder('请设置密码(6-20位)').fill(buyer.password)
+      await form.getByPlaceholder('请设置密码(6-16位)').fill(buyer.password)
       await form.locator('.van-checkbox').click()
       await form.getByRole('button', { name: '注册' }).click()
       await expect.poll(() => route(), { timeout: 10000 }).toBe(LOGIN)

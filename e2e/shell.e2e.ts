@@ -15,7 +15,8 @@ const TABS = [
   { text: '购物车', route: '/pages/order_addcart/order_addcart' },
   { text: '我的', route: '/pages/user/index' },
 ]
-const ORANGE = 'rgb(255, 114, 38)'
+// the brand colour (--brand of the theme)
+const ORANGE = 'rgb(194, 65, 12)'
 const DARK = 'rgb(40, 40, 40)'
 // a screen anyone may open, with a title of its own and nothing to ask for first
 const PLAIN = '/pages/users/login/zhucexieyi'

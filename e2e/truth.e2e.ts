@@ -50,6 +50,8 @@ function covered(): Promise<string[]> {
     const host = document.querySelector('.screen-host[data-top-screen]')!
     const btn = host.querySelector('.hw__btn')
     if (!btn) return ['no home button']
+    // stepped aside where nothing is free: it covers nothing
+    if (getComputedStyle(btn).visibility === 'hidden') return []
     const b = btn.getBoundingClientRect()
     const width = host.getBoundingClientRect().width
     const out = new Set<string>()
@@ -170,6 +172,7 @@ describe('the home button covers nothing', () => {
     await stackVerb(page, 'reLaunch', `${DETAILS}?id=${product.id}`)
     await expect.poll(() => screen().locator('.gd__name').textContent()).toBe(product.storeName)
     await expect.poll(covered).toEqual([])
+    expect(await screen().locator('.hw__btn').isVisible()).toBe(true)
     expect(await clearOfFooter('.gd__foot')).toBe(true)
     await phone.shot(`truth-details-${width}x${height}`)
 

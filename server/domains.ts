@@ -32,7 +32,7 @@ import { chatHandlers } from './chat/routes'
 import { distributionHandlers } from './distribution/routes'
 import { rankHandlers } from './ranks/routes'
 import { garageHandlers } from './garage/routes'
-import { setMoveHooks, type MoveHooks } from './orders/machine'
+import { isFullRefund, setMoveHooks, type MoveHook, type MoveHooks } from './orders/machine'
 import { awardOrderExperience } from './accounts/membership'
 import { groupOnCancel, groupOnHandOver, groupOnPay, groupOnRefund } from './groupbuy/checkout'
 import { bargainOnCancel, bargainOnPay, bargainOnRefund } from './bargain/buying'
@@ -78,6 +78,13 @@ export const OPENING_PICTURES: Record<string, PictureSource> = {
   '/pages/goods_details/index': productPictures,
 }
 
+/** A step of an agreed refund that only a full refund takes. */
+const fullRefundOnly =
+  (step: MoveHook): MoveHook =>
+  async (trx, m) => {
+    if (isFullRefund(m)) await step(trx, m)
+  }
+
 /**
  * What the other domains do when an order moves. The steps of a move run inside its
  * transaction, after the order's own changes and give-backs (orders/machine.ts: a cancel's stock,
@@ -96,11 +103,12 @@ export const MOVE_HOOKS: MoveHooks = {
     { domain: 'groupbuy', does: 'the units go back to the offer; the held seat is let go', run: groupOnCancel },
     { domain: 'bargain', does: 'the bargain may be bought again; its unit goes back to the quota', run: bargainOnCancel },
   ],
+  // a partial refund leaves the order going on: only the commission on the refunded share goes back
   refundAgree: [
-    { domain: 'promotions', does: 'the flash sale units go back, when nothing was shipped', run: flashQuotaOnGiveBack },
-    { domain: 'groupbuy', does: 'the units go back when nothing was shipped; a member of an open group leaves it', run: groupOnRefund },
-    { domain: 'bargain', does: 'the bargain is marked refunded; its unit goes back when nothing was shipped', run: bargainOnRefund },
-    { domain: 'distribution', does: 'the commission is taken back', run: (trx, m) => takeBackCommission(trx, m.after) },
+    { domain: 'promotions', does: 'the flash sale units go back, when nothing was shipped (a full refund)', run: fullRefundOnly(flashQuotaOnGiveBack) },
+    { domain: 'groupbuy', does: 'the units go back when nothing was shipped; a member of an open group leaves it (a full refund)', run: fullRefundOnly(groupOnRefund) },
+    { domain: 'bargain', does: 'the bargain is marked refunded; its unit goes back when nothing was shipped (a full refund)', run: fullRefundOnly(bargainOnRefund) },
+    { domain: 'distribution', does: 'the commission on what was refunded is taken back', run: (trx, m) => takeBackCommission(trx, m.after) },
   ],
   ship: [{ domain: 'groupbuy', does: 'refused until the group has formed', run: groupOnHandOver }],
   writeOff: [{ domain: 'groupbuy', does: 'refused until the group has formed', run: groupOnHandOver }],

@@ -156,6 +156,8 @@ export interface OrderDetail {
   status: number
   refundStatus: number
   refundReason: string
+  /** What was refunded of the order so far; above 0 on an order still going on, it was partly refunded. */
+  refundPrice: string
   shippingType: number
   deliveryType: string
   deliveryName: string
@@ -199,6 +201,7 @@ export interface OrderListEntry {
     totalNum: number
     shippingType: number
     refundStatus: number
+    refundPrice: string
     bargainId: number
     combinationId: number
     seckillId: number

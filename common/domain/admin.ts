@@ -9,6 +9,9 @@ export const RefundDecision = {
 } as const
 export type RefundDecisionCode = (typeof RefundDecision)[keyof typeof RefundDecision]
 
+/** What a user who is no merchant's staff is told by the back office. */
+export const NOT_STAFF_TEXT = '您不是商户管理员'
+
 /** The reason stored when the merchant refuses a refund without giving one. */
 export const REFUND_REFUSED_TEXT = '商家拒绝退款'
 

@@ -14,7 +14,7 @@ export const CouponUseType = {
 export type CouponUseTypeCode = (typeof CouponUseType)[keyof typeof CouponUseType]
 
 /** The labels of the stored scope. */
-export const COUPON_USE_TYPE_TEXT: Record<CouponUseTypeCode, string> = { 1: '通用劵', 2: '商品券', 3: '品类券' }
+export const COUPON_USE_TYPE_TEXT: Record<CouponUseTypeCode, string> = { 1: '通用券', 2: '商品券', 3: '品类券' }
 
 /** An offer's scope (`type`): 0 everything, 1 a category, any other value goods. */
 export const OfferScope = {
@@ -29,7 +29,7 @@ export const offerScopeOf = (useType: number): OfferScopeCode =>
   useType === CouponUseType.CATEGORY ? OfferScope.CATEGORY : useType === CouponUseType.GOODS ? OfferScope.GOODS : OfferScope.ALL
 
 /** The label of an offer scope. */
-export const offerScopeText = (type: number): string => (type === OfferScope.ALL ? '通用劵' : type === OfferScope.CATEGORY ? '品类券' : '商品券')
+export const offerScopeText = (type: number): string => (type === OfferScope.ALL ? '通用券' : type === OfferScope.CATEGORY ? '品类券' : '商品券')
 
 /** The stored state of a user's coupon (`user_coupons.status`). */
 export const UserCouponStatus = {

@@ -48,6 +48,8 @@ describe('registration', () => {
     const row = await s.db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow()
     expect(row.account).toBe('zhang_san')
     expect(row.pwd_hash).not.toContain('abc123')
+    // made in the phone web app: an ordinary customer who may change the password from the profile
+    expect(row.user_type).toBe('h5')
 
     // the code is used up, and the number now belongs to an account
     const again = await api('POST', 'register', { body: { phone, code, account: 'zhang_si', pwd: 'abc123' } })

@@ -2,6 +2,7 @@
 // operator approves or rejects the application (see server/operator.ts). A user has at most one
 // application under review or approved; after a rejection a new one may be sent. Approval makes
 // the user an enterprise customer (`user_type` "1"), who pays member prices at checkout.
+import { isEnterpriseUser, USER_TYPE } from '../../common/domain/account'
 import { now, type Db, type DbOrTrx, type Row } from '../db'
 import type { ServerConfig } from '../config'
 import { badRequest, conflict, notFound } from '../http/errors'
@@ -11,7 +12,7 @@ import { CERT_STATUS } from '../../common/domain/account'
 
 export { CERT_STATUS }
 /** The user type of an enterprise (certified) customer; "0" is an ordinary user. */
-export const ENTERPRISE_USER_TYPE = '1'
+export const ENTERPRISE_USER_TYPE = USER_TYPE.enterprise
 
 /** The application's fields as the app names them, with their columns, refusal texts and lengths. */
 export const CERT_FIELDS = [
@@ -49,7 +50,7 @@ export async function saveApplication(db: Db, config: ServerConfig, uid: number,
   if (!picture) throw badRequest('请上传营业执照照片')
   values.licence_picture = picture
   const u = await db.selectFrom('users').select('user_type').where('id', '=', uid).executeTakeFirstOrThrow()
-  if (u.user_type !== '0') throw conflict('您已通过企业认证')
+  if (isEnterpriseUser(u.user_type)) throw conflict('您已通过企业认证')
   try {
     await db
       .insertInto('certifications')

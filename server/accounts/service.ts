@@ -1,5 +1,6 @@
 // Accounts: registration, the two ways of logging in, password recovery, the user record,
 // logging out and the referrer binding.
+import { USER_TYPE } from '../../common/domain/account'
 import crypto from 'node:crypto'
 import { now, type Db, type DbOrTrx, type Row } from '../db'
 import type { ServerConfig } from '../config'
@@ -99,7 +100,8 @@ export async function register(db: Db, input: RegisterInput): Promise<{ uid: num
       await useCode(trx, codeId)
       const row = await trx
         .insertInto('users')
-        .values({ account, phone, pwd_hash: pwdHash, nickname: account, avatar: '', created_at: now() })
+        // made in the phone web app
+        .values({ account, phone, pwd_hash: pwdHash, nickname: account, avatar: '', user_type: USER_TYPE.h5, created_at: now() })
         .returning('id')
         .executeTakeFirstOrThrow()
       return { uid: Number(row.id) }

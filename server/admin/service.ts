@@ -6,7 +6,7 @@ import crypto from 'node:crypto'
 import { now, type Db, type DbOrTrx, type Trx } from '../db'
 import { badRequest, conflict, notFound } from '../http/errors'
 import { fenToText } from '../../common/money'
-import { applyMove, inStates, moveOrder, stateOf, type Actor, type OrderState } from '../orders/machine'
+import { applyMove, inStates, moveOrder, refundLeft, stateOf, type Actor, type OrderState } from '../orders/machine'
 import { REFUND_FILTER } from '../../common/domain/orders'
 import { PayType } from '../../common/domain/payments'
 import { REFUND_REFUSED_TEXT } from '../../common/domain/admin'
@@ -147,7 +147,8 @@ export async function confirmOfflinePay(db: Db, staff: Staff, orderNo: string): 
  */
 export async function agreeRefund(db: Db, staff: Staff, orderNo: string, amountFen: number): Promise<void> {
   const o = await staffOrder(db, staff.merIds, orderNo)
-  if (amountFen > Number(o.pay_price)) throw badRequest(`退款金额不能大于实付金额${fenToText(o.pay_price)}元`)
+  // (an order no longer waiting for this decision is refused by the move itself)
+  if (stateOf(o) === 'refunding' && amountFen > refundLeft(o)) throw badRequest(`退款金额不能大于${Number(o.refund_price) > 0 ? '可退金额' : '实付金额'}${fenToText(refundLeft(o))}元`)
   await db.transaction().execute(async (trx) => {
     const r = await applyMove(trx, o.id, 'refundAgree', actorOf(staff), { refundFen: amountFen })
     if (!r.ok) throw r.state === 'refunded' ? conflict('订单已退款') : conflict(r.message)

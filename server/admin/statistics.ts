@@ -1,5 +1,6 @@
 // Order figures of the caller's shops, from the stored orders, by the mall's calendar. An order
-// counts from the moment it was paid; a refunded order no longer counts.
+// counts from the moment it was paid, with what was paid less what was refunded of it; an order
+// refunded in full no longer counts.
 import { now, sql, type DbOrTrx } from '../db'
 import { fenToText } from '../../common/money'
 import { DAY_SECONDS as DAY, MALL_OFFSET_SECONDS, endOfMonth, mallParts, startOfDay, startOfMonth } from '../shared/time'
@@ -20,7 +21,7 @@ export async function buckets(db: DbOrTrx, merIds: readonly number[], start: num
   const key = sql<number>`(pay_time + ${sql.lit(MALL_OFFSET_SECONDS)}) / ${sql.lit(size)}`
   const rows = await db
     .selectFrom('orders')
-    .select([key.as('n'), (eb) => eb.fn.countAll<number>().as('count'), (eb) => eb.fn.sum<number>('pay_price').as('fen')])
+    .select([key.as('n'), (eb) => eb.fn.countAll<number>().as('count'), sql<number>`sum(pay_price - refund_price)`.as('fen')])
     .where('mer_id', 'in', [...merIds])
     .where('paid', '=', 1)
     .where('refund_status', '!=', RefundStatus.REFUNDED)

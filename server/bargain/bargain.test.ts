@@ -119,9 +119,10 @@ describe(`bargains (${db})`, () => {
     expect(d.bargainCount).toEqual({ lookCount: 2, shareCount: 0, userCount: 1 })
     expect(d.datatime).toBeGreaterThan(now())
     const list = (await s.api('GET', 'bargain/help/list', { token: friend.token, query: { bargainId: p.id, bargainUid: owner.uid, page: 1, limit: 10 } })).body.data
-    // the friends' cuts, newest first; with the owner's own first cut they make the whole range
-    expect(list.map((h: { uid: number }) => h.uid)).toEqual([last.uid, friend.uid])
-    expect(list.reduce((a: number, h: { price: string }) => a + fen(h.price), 0) + fen(first.body.data.price)).toBe(9000)
+    // every cut, newest first, the owner's own first cut last: together they are what the details say was cut
+    expect(list.map((h: { uid: number }) => h.uid)).toEqual([last.uid, friend.uid, owner.uid])
+    expect(list[2].price).toBe(first.body.data.price)
+    expect(list.reduce((a: number, h: { price: string }) => a + fen(h.price), 0)).toBe(fen(d.bargainUserHelpInfo.alreadyPrice))
     expect((await s.api('POST', 'bargain/share', { token: friend.token, body: { bargainId: p.id } })).body.data).toEqual({ shareCount: 1 })
     expect((await s.api('POST', 'bargain/share', { token: friend.token, body: { bargainId: p.id } })).body.data).toEqual({ shareCount: 1 })
   })

@@ -23,6 +23,7 @@ describe('the demo bargains', () => {
     expect(Number(running.body.data.bargainUserHelpInfo.price)).toBeGreaterThan(0)
     expect(floor.body.data).toMatchObject({ bargainState: 1, statusPay: 0, bargainUserHelpInfo: { price: '0.00', pricePercent: 100, count: 1 } })
     const helps = (await s.api('GET', 'bargain/help/list', { token, query: { bargainId: list[0].id, bargainUid: shopper.id } })).body.data
-    expect(helps.map((h: { nickname: string }) => h.nickname)).toEqual(['汽配店小李'])
+    // the friend's cut, then the shopper's own first one
+    expect(helps.map((h: { nickname: string }) => h.nickname)).toEqual(['汽配店小李', '车友阿哲'])
   })
 })

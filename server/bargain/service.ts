@@ -343,7 +343,7 @@ export async function bargainDetail(db: DbOrTrx, offerId: number, ownerUid: numb
   }
 }
 
-/** The friends' cuts of the owner's bargain shown on the details, newest first (the owner's own first cut is not among them). */
+/** The cuts of the owner's bargain shown on the details, newest first: the friends' and the owner's own first cut, so that they add up to what was cut. */
 export async function helpList(db: DbOrTrx, offerId: number, ownerUid: number, viewer: number, page: number, limit: number): Promise<BargainHelp[]> {
   const o = await offerRow(db, offerId)
   const { b } = await shownBargain(db, o, ownerUid || viewer, viewer)
@@ -353,7 +353,6 @@ export async function helpList(db: DbOrTrx, offerId: number, ownerUid: number, v
     .leftJoin('users as u', 'u.id', 'h.uid')
     .select(['h.uid', 'h.price', 'h.created_at', 'u.nickname', 'u.avatar'])
     .where('h.bargain_user_id', '=', b.id)
-    .where('h.uid', '!=', b.uid)
     .orderBy('h.id', 'desc')
     .limit(limit)
     .offset((page - 1) * limit)

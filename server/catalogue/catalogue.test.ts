@@ -120,8 +120,11 @@ describe('product list', () => {
     expect(row).toMatchObject({ id: ids.lamp, storeName: '欧司朗 LED大灯', price: '399.00', vip_price: '0.00', sales: 80, unitName: '件', merId: shop, merNickname: '博世汽配旗舰店', image: '/uploads/p.png' })
   })
 
-  it('lists the hot goods that are on sale', async () => {
+  it('lists the hot goods that are on sale and in stock', async () => {
+    const soldOut = (await addProduct(s.db, { merId: shop, cateId: cat.leaf, name: '售罄的刹车片', isHot: 1, stocks: [0] })).id
     const res = await s.api('GET', 'product/hot', { query: { page: 1, limit: 10 } })
+    await s.db.deleteFrom('product_skus').where('product_id', '=', soldOut).execute()
+    await s.db.deleteFrom('products').where('id', '=', soldOut).execute()
     expect(new Set(names(res.body.data.list))).toEqual(new Set(['博世 前刹车片 大众朗逸专用', '博世 后刹车片_低粉尘']))
     const p2 = await s.api('GET', 'product/hot', { query: { page: 2, limit: 10 } })
     expect(p2.body.data.list).toEqual([])

@@ -162,6 +162,8 @@ export async function productListAnswer(db: DbOrTrx, q: ProductQuery, keptMs: nu
 export async function hotProducts(db: DbOrTrx, page: number, limit: number) {
   const rows = await onSale(db.selectFrom('products').select(PRODUCT_LIST_COLUMNS))
     .where('products.is_hot', '=', 1)
+    // a recommendation the shopper can buy: nothing sold out
+    .where('products.stock', '>', 0)
     .orderBy('products.sort', 'desc')
     .orderBy(sql<number>`products.sales + products.ficti`, 'desc')
     .orderBy('products.id')

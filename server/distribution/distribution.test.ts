@@ -239,6 +239,8 @@ describe('withdrawal', () => {
     expect(days).toHaveLength(1)
     expect(days[0].list.map((e: { title: string; pm: number; number: string }) => [e.title, e.pm, e.number])).toEqual([
       ['提现到招商银行(尾号7890)（已到账）', 0, '20.00'],
+      // what a refused request held came back: the rows add up to what was withdrawn (20.00)
+      ['提现未通过，佣金退回', 1, '20.00'],
       ['提现到支付宝（未通过：账户信息有误）', 0, '20.00'],
     ])
     const moves = (await s.api('GET', 'spread/commission', { token: u.token, query: { page: 1, limit: 10, type: 3 } })).body.data.list[0].list

@@ -156,7 +156,7 @@ export async function extractDays(db: DbOrTrx, uid: number, page: number, limit:
   const names = days.map((d) => String(d.day))
   const rows = await db
     .selectFrom('user_extracts')
-    .select(['extract_type', 'bank_name', 'bank_code', 'extract_price', 'status', 'fail_msg', 'created_at', day.as('day')])
+    .select(['extract_type', 'bank_name', 'bank_code', 'extract_price', 'status', 'fail_msg', 'created_at', 'checked_at', day.as('day')])
     .where('uid', '=', uid)
     .where(day, 'in', names)
     .orderBy('created_at', 'desc')
@@ -167,15 +167,20 @@ export async function extractDays(db: DbOrTrx, uid: number, page: number, limit:
       date,
       list: rows
         .filter((r) => String(r.day) === date)
-        .map((r) => {
+        .flatMap((r) => {
           const st = Number(r.status)
           const state = EXTRACT_STATUS_NAMES[st] ?? ''
-          return {
+          const amount = fenToText(Number(r.extract_price))
+          const request = {
             title: `提现到${extractTarget(r)}（${st === EXTRACT_STATUS.refused && r.fail_msg ? `${state}：${r.fail_msg}` : state}）`,
             add_time: formatSecond(Number(r.created_at)),
             pm: 0,
-            number: fenToText(Number(r.extract_price)),
+            number: amount,
           }
+          if (st !== EXTRACT_STATUS.refused) return [request]
+          // the amount held by a refused request came back: the rows add up to what left the commission
+          const back = { title: '提现未通过，佣金退回', add_time: formatSecond(Number(r.checked_at) || Number(r.created_at)), pm: 1, number: amount }
+          return [back, request]
         }),
     })),
   }

@@ -2,6 +2,7 @@
 // operation key ("group.name"); an operation without a handler answers 501 naming itself.
 // The session token is read once per request (an `onRequest` hook); refusals thrown by handlers
 // are answered by the server's one error handler (./errors.ts).
+import { NOT_STAFF_TEXT } from '../../common/domain/admin'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z, type ZodType } from 'zod'
 import { allOperations, API_PREFIX, opKey, type ArgsOf, type AuthOf, type OpDef, type OpKey, type ResultOf } from '../../common/operations'
@@ -138,7 +139,7 @@ function takesNothing(schema: ZodType | undefined): boolean {
 }
 
 const NOT_LOGGED_IN = '请先登录'
-const NOT_STAFF = '您不是商户管理员'
+const NOT_STAFF = NOT_STAFF_TEXT
 const NOT_OPERATOR = '您不是平台管理员'
 
 export function mountOperations(app: FastifyInstance, deps: { db: Db; config: ServerConfig; handlers: Handlers; services: Services; readCaller: CallerReader; isOperator: OperatorCheck }) {

@@ -54,10 +54,11 @@ export async function orderCounts(db: DbOrTrx, uid: number) {
       .where((eb) => inStates(eb, states))
       .executeTakeFirstOrThrow()
       .then((r) => Number(r.n))
-  // What was spent: every paid order that was not refunded, deleted ones included.
+  // What was spent: every paid order not refunded in full (deleted ones included), each with what
+  // was paid less what was refunded of it.
   const spent = db
     .selectFrom('orders')
-    .select([sql<number>`count(*)`.as('n'), sql<number>`coalesce(sum(pay_price), 0)`.as('fen')])
+    .select([sql<number>`count(*)`.as('n'), sql<number>`coalesce(sum(pay_price - refund_price), 0)`.as('fen')])
     .where('uid', '=', uid)
     .where('paid', '=', 1)
     .where('refund_status', '!=', RefundStatus.REFUNDED)
@@ -122,6 +123,7 @@ export async function orderList(db: Db, uid: number, type: number, page: number,
       totalNum: o.total_num,
       shippingType: o.shipping_type,
       refundStatus: o.refund_status,
+      refundPrice: fenToText(o.refund_price),
       bargainId: o.bargain_id,
       combinationId: o.combination_id,
       seckillId: o.seckill_id,

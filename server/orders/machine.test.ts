@@ -177,14 +177,24 @@ describe(`the order state machine (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, ()
     expect(bills).toEqual([{ pm: 1, number: o.pay_price }])
   })
 
-  it('gives stock back on a refund of an order not yet shipped; a part refund keeps points and coupon', async () => {
+  it('a part refund keeps the order going (stock, points and coupon stay); the rest refunds it and gives the stock of unshipped goods back', async () => {
     const x = await placeOrder(s, { integral: true, num: 3, stock: 5 })
     expect(await stockOf(s, x.product.skuId)).toBe(2)
     const start = await moneyOf(s, x.shopper.uid)
     await moveOrder(s.db, x.id, 'refundApply', user(x))
     await moveOrder(s.db, x.id, 'refundAgree', merchant, { refundFen: 100 })
-    expect(await stockOf(s, x.product.skuId)).toBe(5)
+    let o = await orderRow(s, x.id)
+    expect([stateOf(o), Number(o.refund_price)]).toEqual(['paid', 100])
+    expect(await stockOf(s, x.product.skuId)).toBe(2)
     expect(await moneyOf(s, x.shopper.uid)).toEqual({ money: start.money + 100, integral: start.integral })
+
+    await moveOrder(s.db, x.id, 'refundApply', user(x))
+    await expect(moveOrder(s.db, x.id, 'refundAgree', merchant, { refundFen: Number(o.pay_price) })).rejects.toMatchObject({ status: 400 })
+    await moveOrder(s.db, x.id, 'refundAgree', merchant)
+    o = await orderRow(s, x.id)
+    expect([stateOf(o), Number(o.refund_price)]).toEqual(['refunded', Number(o.pay_price)])
+    expect(await stockOf(s, x.product.skuId)).toBe(5)
+    expect(await moneyOf(s, x.shopper.uid)).toEqual({ money: start.money + Number(o.pay_price), integral: start.integral + o.use_integral })
   })
 
   it('refunds a failed group buy by itself: applied and agreed by the system in one transaction', async () => {

@@ -119,6 +119,12 @@ interface MoveSpec {
   log: (o: OrderRecordRow, p: MoveParams, actor: Actor) => string
 }
 
+/** What of an order's payment may still be refunded (fen): the amount paid less what earlier refunds gave back. */
+export const refundLeft = (o: Pick<OrderRecordRow, 'pay_price' | 'refund_price'>): number => Math.max(0, Number(o.pay_price) - Number(o.refund_price))
+
+/** A refund move that gave back all that was left: the order is refunded, not only partly. */
+export const isFullRefund = (m: Pick<MoveContext, 'move' | 'to'>): boolean => m.move === 'refundAgree' && m.to === 'refunded'
+
 export { PAY_TYPE_NAMES }
 const payName = (code: string | undefined) => PAY_TYPE_NAMES[code as keyof typeof PAY_TYPE_NAMES]
 
@@ -219,12 +225,17 @@ export const MOVES: Record<MoveName, MoveSpec> = {
     by: ['merchant', 'operator', 'system'],
     refusal: '该订单没有待处理的退款申请',
     check: (o, p) => {
-      const fen = p.refundFen ?? Number(o.pay_price)
+      const fen = p.refundFen ?? refundLeft(o)
       if (!Number.isInteger(fen) || fen < 0) throw badRequest('请输入正确的金额')
-      if (fen > Number(o.pay_price)) throw badRequest('退款金额不能大于支付金额')
+      if (fen > refundLeft(o)) throw badRequest('退款金额不能大于支付金额')
     },
-    set: (o, p, t) => ({ refund_status: RefundStatus.REFUNDED, refund_price: p.refundFen ?? Number(o.pay_price), refund_time: t }),
-    log: (o, p) => `退款给用户${fenToText(p.refundFen ?? Number(o.pay_price))}元`,
+    // What is refunded adds up over the refunds of an order. Only a refund of everything paid makes
+    // the order refunded; after a part of it the order goes back to where it was, partly refunded.
+    set: (o, p, t) => {
+      const total = Number(o.refund_price) + (p.refundFen ?? refundLeft(o))
+      return { refund_status: total >= Number(o.pay_price) ? RefundStatus.REFUNDED : RefundStatus.NONE, refund_price: total, refund_time: t }
+    },
+    log: (o, p) => `退款给用户${fenToText(p.refundFen ?? refundLeft(o))}元`,
   },
   refundRefuse: {
     from: ['refunding'],
@@ -411,14 +422,16 @@ export async function giveBack(trx: Trx, o: OrderRecordRow, what: { stock: boole
 /**
  * An agreed refund: the money goes back where it came from (a balance payment at once, as a
  * balance bill; an online payment through the provider, after the move commits; an offline
- * payment by the merchant's hand), each as a refund record. Stock goes back when the goods never
- * left; on a full refund the points and the coupon go back too.
+ * payment by the merchant's hand), each as a refund record. Only a full refund gives back the
+ * stock (when the goods never left), the points and the coupon: after a partial one the order
+ * goes on, its goods still bought.
  */
 async function refundGiveBack(trx: Trx, m: MoveContext): Promise<void> {
   const o = m.after
-  const fen = Number(o.refund_price)
-  const full = fen === Number(o.pay_price)
-  await giveBack(trx, o, { stock: m.before.status === OrderStatus.PAID, coupon: full, points: full })
+  // this refund's own amount: the order's refunded amount adds up over its refunds
+  const fen = Number(o.refund_price) - Number(m.before.refund_price)
+  const full = isFullRefund(m)
+  await giveBack(trx, o, { stock: full && m.before.status === OrderStatus.PAID, coupon: full, points: full })
   if (fen <= 0) return
   const t = now()
   const refundNo = 'R' + crypto.randomBytes(12).toString('hex')

@@ -17,6 +17,7 @@
 //    the coupon (postage is never paid with points). Shared across shops in proportion to their
 //    goods amount after the coupon.
 // 6. Amount to pay per shop = goods - coupon - points + postage.
+import { isEnterpriseUser } from '../../common/domain/account'
 import type { DbOrTrx } from '../db'
 
 export interface PricingSettings {
@@ -189,9 +190,9 @@ export function unitPrice(line: Pick<PriceLine, 'priceFen' | 'vipPriceFen'>, vip
   return vip && line.vipPriceFen > 0 && line.vipPriceFen < line.priceFen ? line.vipPriceFen : line.priceFen
 }
 
-/** A member pays member prices: from level `vipMinLevel` on, or as a certified enterprise customer (user type other than "0"). */
+/** A member pays member prices: from level `vipMinLevel` on, or as a certified enterprise customer. */
 export function isMember(level: number, settings: PricingSettings, userType = '0'): boolean {
-  if (userType !== '0' && userType !== '') return true
+  if (isEnterpriseUser(userType)) return true
   return level >= settings.vipMinLevel && settings.vipMinLevel > 0
 }
 

@@ -89,6 +89,7 @@ export async function orderDetailRecord(db: DbOrTrx, o: OrderFullRow) {
     status: o.status,
     refundStatus: o.refund_status,
     refundReason: o.refund_reason,
+    refundPrice: fenToText(o.refund_price),
     shippingType: o.shipping_type,
     deliveryType: o.delivery_type,
     deliveryName: o.delivery_name,

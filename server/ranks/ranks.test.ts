@@ -18,7 +18,7 @@ async function bind(child: U, parent: U, at: number) {
   await s.db.updateTable('users').set({ spread_uid: parent.uid, spread_time: at }).where('id', '=', child.uid).execute()
 }
 
-async function addOrder(buyer: U, fen: number, o: { paid?: number; refund?: number; at?: number } = {}) {
+async function addOrder(buyer: U, fen: number, o: { paid?: number; refund?: number; refunded?: number; at?: number } = {}) {
   const at = o.at ?? t0
   const no = `RK${Date.now()}${++orderSeq}`
   const row = await s.db
@@ -35,6 +35,7 @@ async function addOrder(buyer: U, fen: number, o: { paid?: number; refund?: numb
       paid: o.paid ?? 1,
       pay_time: o.paid === 0 ? 0 : at,
       refund_status: o.refund ?? 0,
+      refund_price: o.refunded ?? 0,
       created_at: at,
       updated_at: at,
     })
@@ -82,11 +83,14 @@ beforeAll(async () => {
   await bind(D, A, t0 - 90)
   await bind(E, B, t0 - 80)
   await bind(X, Q, t0 - 70)
-  // A: two orders that count (100.00 and 50.00), a refunded one and an unpaid one that do not.
+  // A: three orders that count (100.00, 50.00, and 40.00 of which 10.00 was refunded); a refunded
+  // one, an unpaid one and one paid before P brought A in do not.
   await addOrder(A, 10000)
   await addOrder(A, 5000)
+  await addOrder(A, 4000, { refunded: 1000 })
   await addOrder(A, 99900, { refund: 2 })
   await addOrder(A, 88800, { paid: 0 })
+  await addOrder(A, 77700, { at: t0 - 400 })
   // B: one order of 300.00.
   await addOrder(B, 30000)
 })
@@ -102,7 +106,7 @@ describe('the team list', () => {
     expect(r.body.data).toMatchObject({ total: 2, totalLevel: 3 })
     expect(r.body.data.spreadPeopleList).toEqual([
       { uid: B.uid, nickname: '小白100%', avatar: expect.any(String), time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/), childCount: 1, orderCount: 1, numberCount: '300.00' },
-      { uid: A.uid, nickname: '阿强_汽配', avatar: expect.any(String), time: expect.any(String), childCount: 2, orderCount: 2, numberCount: '150.00' },
+      { uid: A.uid, nickname: '阿强_汽配', avatar: expect.any(String), time: expect.any(String), childCount: 2, orderCount: 3, numberCount: '180.00' },
     ])
   })
 

@@ -1,5 +1,6 @@
 // The promoter's team and the rankings. The team is read from who brought whom
-// (`users.spread_uid`); a person's orders are their paid orders that were not refunded; commission
+// (`users.spread_uid`); a person's orders are the orders they paid since being brought in, less
+// those refunded in full; commission
 // is read from the commission entries (`brokerage_records`), each counting what it gave less what a
 // refund took back of it.
 import { sql } from 'kysely'
@@ -48,13 +49,22 @@ export async function spreadPeople(db: DbOrTrx, uid: number, q: TeamQuery): Prom
       'u.spread_time',
       'u.created_at',
       eb.selectFrom('users as c').whereRef('c.spread_uid', '=', 'u.id').select(eb.fn.countAll().as('n')).as('childCount'),
-      eb.selectFrom('orders as o').whereRef('o.uid', '=', 'u.id').where('o.paid', '=', 1).where('o.refund_status', '<>', RefundStatus.REFUNDED).select(eb.fn.countAll().as('n')).as('orderCount'),
+      // what the person paid since being brought in (earlier orders count for nobody's promotion)
       eb
         .selectFrom('orders as o')
         .whereRef('o.uid', '=', 'u.id')
         .where('o.paid', '=', 1)
+        .whereRef('o.pay_time', '>=', 'u.spread_time')
         .where('o.refund_status', '<>', RefundStatus.REFUNDED)
-        .select(sql<number>`coalesce(sum(o.pay_price), 0)`.as('n'))
+        .select(eb.fn.countAll().as('n'))
+        .as('orderCount'),
+      eb
+        .selectFrom('orders as o')
+        .whereRef('o.uid', '=', 'u.id')
+        .where('o.paid', '=', 1)
+        .whereRef('o.pay_time', '>=', 'u.spread_time')
+        .where('o.refund_status', '<>', RefundStatus.REFUNDED)
+        .select(sql<number>`coalesce(sum(o.pay_price - o.refund_price), 0)`.as('n'))
         .as('numberCount'),
     ])
     .$call((b) => (q.sortKey && q.isAsc ? b.orderBy(q.sortKey, q.isAsc === 'ASC' ? 'asc' : 'desc') : b.orderBy('u.spread_time', 'desc')))

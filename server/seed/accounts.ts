@@ -1,6 +1,7 @@
 // The demo accounts: a shopper with a balance and points, and a merchant's staff member (the
 // catalogue seed links the staff member to the first shop). Production seeds none.
 import { seeders } from './index'
+import { USER_TYPE } from '../../common/domain/account'
 import { now, type DbOrTrx, type NewRow } from '../db'
 import { hashPassword } from '../accounts/session'
 import { ArtWriter } from './art'
@@ -34,6 +35,8 @@ seeders.push(async (db, config, ctx) => {
     nickname: DEMO_SHOPPER.nickname,
     avatar: avatarPicture(art, 'demo-shopper', '哲', '#e93323'),
     now_money: DEMO_SHOPPER.nowMoney,
+    // as if registered in the phone web app
+    user_type: USER_TYPE.h5,
     integral: DEMO_SHOPPER.integral,
     created_at: t,
   })

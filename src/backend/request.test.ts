@@ -190,8 +190,9 @@ describe('an ended session', () => {
     d.transport = () => answer
     await expect(userApi.getUserInfo()).rejects.toMatchObject({ msg: '请先登录', status: 401 })
     expect(store.getters.isLogin).toBe(false)
-    expect(Cache.get(CACHE_KEYS.loginBackUrl)).toBe('/pages/users/order_list/index')
-    expect(pageStack.stack.map((e) => e.route)).toEqual(['/pages/users/login/index'])
+    expect(Cache.get(CACHE_KEYS.loginBackUrl)).toBe('/pages/users/order_list/index?status=1')
+    // the login takes the screen's place, over the home tab
+    expect(pageStack.stack.map((e) => e.route)).toEqual(['/pages/index/index', '/pages/users/login/index'])
   })
 
   it('a call made without the login guard only drops the ended session; the screens stay', async () => {
@@ -204,7 +205,7 @@ describe('an ended session', () => {
     // the next call is guarded again
     store.commit('LOGIN', { token: 'again' })
     await expect(userApi.getUserInfo()).rejects.toMatchObject({ status: 401 })
-    expect(pageStack.stack.map((e) => e.route)).toEqual(['/pages/users/login/index'])
+    expect(pageStack.stack.map((e) => e.route)).toEqual(['/pages/index/index', '/pages/users/login/index'])
   })
 
   it('an answer to a request of an older session leaves the new session alone', async () => {

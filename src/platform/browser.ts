@@ -333,6 +333,8 @@ export function createBrowserPlatform(): Platform {
 
   const p: Platform = {
     toast(o) {
+      // an empty toast says nothing: never shown
+      if (!String(o.title ?? '').trim()) return
       withToast((t) =>
         t.showToast({
           message: String(o.title ?? ''),

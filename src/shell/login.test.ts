@@ -18,22 +18,29 @@ beforeEach(() => {
 })
 
 describe('the login guard', () => {
-  it('on the cart tab remembers the cart and relaunches the login screen with nothing below', () => {
+  it('on the cart tab remembers the cart and opens the login over the home tab, so that going back stays in the app', () => {
     switchTab(CART)
-    const cart = models.at(-1)!
     toLogin()
     expect(store.getters.isLogin).toBe(false)
     expect(store.getters.uid).toBeNull()
     expect(Cache.get(CACHE_KEYS.loginBackUrl)).toBe(CART)
-    expect(routes()).toEqual([LOGIN_ROUTE])
-    expect(pageStack.tabs.size).toBe(0)
-    expect(cart.unloads).toBe(1)
+    expect(routes()).toEqual(['/pages/index/index', LOGIN_ROUTE])
   })
 
-  it('remembers the route without its query', () => {
+  it('on a screen that needs a session remembers it with its query and puts the login in its place', () => {
     navigateTo('/pages/users/order_list/index?status=2')
+    const list = models.at(-1)!
     toLogin()
-    expect(Cache.get(CACHE_KEYS.loginBackUrl)).toBe('/pages/users/order_list/index')
+    expect(Cache.get(CACHE_KEYS.loginBackUrl)).toBe('/pages/users/order_list/index?status=2')
+    expect(routes()).toEqual(['/pages/index/index', LOGIN_ROUTE])
+    expect(list.unloads).toBe(1)
+  })
+
+  it('on a lone screen opened from a link puts the home tab below the login', () => {
+    reLaunch('/pages/activity/goods_bargain_details/index?id=2&bargain=9')
+    toLogin()
+    expect(Cache.get(CACHE_KEYS.loginBackUrl)).toBe('/pages/activity/goods_bargain_details/index?id=2&bargain=9')
+    expect(routes()).toEqual(['/pages/index/index', LOGIN_ROUTE])
   })
 
   it('on the login screen itself clears the session, stores the route and opens nothing', () => {
@@ -70,6 +77,6 @@ describe('checkLogin', () => {
   it('runs the guard without a session', () => {
     store.commit('LOGOUT')
     expect(checkLogin()).toBe(false)
-    expect(routes()).toEqual([LOGIN_ROUTE])
+    expect(routes()).toEqual(['/pages/index/index', LOGIN_ROUTE])
   })
 })

@@ -158,16 +158,16 @@ export const tabBar = {
 
 export const isTabRoute = (route: string) => tabBar.list.some((t) => t.route === route)
 
-/** Title-bar controls of the two tab screens that have them. */
-export const titleBarControls: Record<string, { search?: { placeholder: string; disabled: boolean }; buttons: { icon: string; float: 'left' | 'right'; redDot?: boolean }[] }> = {
+/** Title-bar controls of the two tab screens that have them; `label` names an icon button for screen readers. */
+export const titleBarControls: Record<string, { search?: { placeholder: string; disabled: boolean }; buttons: { icon: string; label: string; float: 'left' | 'right'; redDot?: boolean }[] }> = {
   '/pages/index/index': {
     search: { placeholder: '品牌 | 车型 | 配件', disabled: true },
     buttons: [
-      { icon: 'scan', float: 'left' },
-      { icon: 'chat-o', float: 'right', redDot: true },
+      { icon: 'scan', label: '扫一扫', float: 'left' },
+      { icon: 'chat-o', label: '消息', float: 'right', redDot: true },
     ],
   },
-  '/pages/user/index': { buttons: [{ icon: 'setting-o', float: 'right' }] },
+  '/pages/user/index': { buttons: [{ icon: 'setting-o', label: '设置', float: 'right' }] },
 }
 
 /**

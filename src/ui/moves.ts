@@ -5,5 +5,8 @@ import type { BillDay } from '../../common/contract/wallet'
 export type { BillDay }
 export type BillMove = BillDay['list'][number]
 
-/** How an amount is shown: "+5" for money in, "-5" for money out. */
-export const signedAmount = (pm: unknown, number: unknown) => `${Number(pm) ? '+' : '-'}${number}`
+/** A movement in: `pm` 1 only; any other value is a movement out. */
+export const isIncome = (pm: unknown): boolean => Number(pm) === 1
+
+/** How an amount is shown: "+5" for money (or points) in, "-5" for out. */
+export const signedAmount = (pm: unknown, number: unknown) => `${isIncome(pm) ? '+' : '-'}${number}`

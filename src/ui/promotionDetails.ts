@@ -75,7 +75,7 @@ export function promotionShareActions(state: () => PromotionShareState, o: { lin
       m.storeInfo.userCollect = !collected
     },
     listenerActionSheet() {
-      if (!store.getters.isLogin) return toLogin()
+      if (!store.getters.isLogin) return toLogin(true)
       state().posters = true
     },
     listenerActionClose() {

@@ -32,11 +32,16 @@ afterEach(() => {
 describe('Tips', () => {
   it('shows the toast with its title, icon and mask', () => {
     Tips({ title: '领取成功', icon: 'success', mask: true })
-    Tips({ title: '' })
-    expect(toasts()).toEqual([
-      { title: '领取成功', icon: 'success', mask: true, duration: TOAST_MS },
-      { title: '', icon: 'none', mask: false, duration: TOAST_MS },
-    ])
+    expect(toasts()).toEqual([{ title: '领取成功', icon: 'success', mask: true, duration: TOAST_MS }])
+  })
+
+  it('shows no empty toast (an answer without a message), and still runs what follows it', () => {
+    const next = vi.fn()
+    Tips({ title: '', icon: 'success' }, next)
+    Tips({ title: '  ' })
+    expect(toasts()).toEqual([])
+    vi.advanceTimersByTime(TOAST_MS)
+    expect(next).toHaveBeenCalledTimes(1)
   })
 
   it('runs `success` once the toast is shown, before any move', () => {

@@ -49,7 +49,8 @@ export function Tips(opt: TipsOptions | string | String, follow?: TipsFollowUp):
   if (typeof opt === 'string' || opt instanceof String) opt = { title: String(opt) } // e.g. a failure value handed over as is
   const duration = opt.duration ?? TOAST_MS
   const title = String(opt.title ?? '')
-  p.toast({ title, icon: opt.icon === 'success' ? 'success' : 'none', mask: !!opt.mask, duration })
+  // a toast with nothing to say (an answer without a message) is not shown; what follows it still runs
+  if (title.trim()) p.toast({ title, icon: opt.icon === 'success' ? 'success' : 'none', mask: !!opt.mask, duration })
   if (opt.success) p.setTimeout(opt.success, 0)
   if (follow === undefined || follow === null) return
   const from = currentEntry()

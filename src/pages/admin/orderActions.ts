@@ -79,7 +79,10 @@ async function saveOnce(mode: string, order: AdminOrder, form: SaveForm, close: 
   }
 }
 
+/** "确认付款": the merchant says the money came in by hand, which cannot be undone, so it is asked first. */
 export async function confirmOfflinePay(order_id: string, done: () => void): Promise<void> {
+  const asked = await platform().modal({ title: '确认付款', content: '请确认已收到该订单的线下付款。确认后订单即为已支付，不能撤销。', confirmText: '确认付款' })
+  if (!asked.confirm) return
   try {
     const res = await adminApi.setOfflinePay({ order_id })
     Tips({ title: res.msg, icon: 'success' })

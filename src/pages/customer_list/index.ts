@@ -18,6 +18,8 @@ export const conversationRoute = (toUid: number | string) => pageUrl('/pages/use
 export function createConversationListScreen() {
   const m = reactive({
     list: [] as Conversation[],
+    /** The list has answered (or failed): an empty list is then shown as such. */
+    loaded: false,
 
     onLoad() {
       void m.getList()
@@ -30,6 +32,7 @@ export function createConversationListScreen() {
       } catch {
         m.list = []
       }
+      m.loaded = true
     },
 
     open(item: Conversation) {

@@ -6,8 +6,8 @@ import type { ProductListItem } from '../../../common/contract/catalogue'
 import { navigateTo, type Query } from '@/shell/router'
 import { BAR_HOME, loadShopInfo, parseBanner, rememberMerId, storedMerId, tapShopBar, type ShopInfo } from './shop'
 
-/** A recommended goods item: the grid shows its picture, name and list price `otPrice`. */
-export type HotItem = Pick<ProductListItem, 'id' | 'image' | 'storeName' | 'otPrice'>
+/** A recommended goods item: the grid shows its picture, name and the price it sells at (`price`), with the list price `otPrice` struck through when higher. */
+export type HotItem = Pick<ProductListItem, 'id' | 'image' | 'storeName' | 'price' | 'otPrice'>
 
 export function createShopHomeScreen() {
   const m = reactive({

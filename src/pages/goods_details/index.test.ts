@@ -77,7 +77,7 @@ describe('loading', () => {
     s.script['GET product/detail/1'] = () => product.promise
     const { m, entry } = open()
     await settle()
-    expect(s.sent.map((r) => `${r.method} ${r.path}`).sort()).toEqual(['GET coupons', 'GET product/detail/1', 'GET product/fit/1', 'GET reply/config/1', 'GET reply/list/1'])
+    expect(s.sent.map((r) => `${r.method} ${r.path}`).sort()).toEqual(['GET cart/count', 'GET coupons', 'GET product/detail/1', 'GET product/fit/1', 'GET reply/config/1', 'GET reply/list/1'])
     expect(s.sentTo('GET coupons')[0].fields).toEqual({ page: '1', limit: '40', type: '1', productId: '1' })
     expect(s.sentTo('GET reply/list/1')[0].fields).toEqual({ page: '1', limit: '3', type: '0' })
     // the reviews and coupons are in before the product
@@ -180,8 +180,8 @@ describe('without a session', () => {
     const { m } = open()
     await settle()
     await m[action]()
-    expect(currentRoute()).toBe('/pages/users/login/index')
-    expect(pageStack.stack).toHaveLength(1)
+    // the login opens over the product, which the visitor comes back to
+    expect(pageStack.stack.map((e) => e.route)).toEqual(['/pages/goods_details/index', '/pages/users/login/index'])
     expect(s.sentTo('POST cart/save')).toEqual([])
   })
 
@@ -200,8 +200,13 @@ describe('add to cart and buy now', () => {
   it('"加入购物车": the first tap opens the window, the second adds, then the badge counts and bounces', async () => {
     vi.useFakeTimers()
     login()
+    let inCart = 3
+    s.script['GET cart/count'] = () => ({ data: { count: inCart } })
     const { m } = open()
     await settle()
+    // the badge shows what the cart holds from the opening on, without a bounce
+    expect([m.cartBadge, m.animated]).toEqual([3, false])
+    inCart = 5
     await m.joinCart()
     expect([m.attr.cartAttr, m.isOpen]).toEqual([true, true])
     expect(s.sentTo('POST cart/save')).toEqual([])
@@ -210,10 +215,10 @@ describe('add to cart and buy now', () => {
     expect(s.sentTo('POST cart/save')[0].fields).toEqual({ productId: 1, cartNum: 2, isNew: false, productAttrUnique: 502 })
     expect([m.attr.cartAttr, m.isOpen]).toEqual([false, false])
     expect(s.toasts()).toEqual(['添加购物车成功'])
-    expect(m.CartCount).toBe(0)
+    expect(m.CartCount).toBe(3)
     vi.advanceTimersByTime(0)
     await settle()
-    expect(m.CartCount).toBe(3)
+    expect(m.CartCount).toBe(5)
     expect(m.animated).toBe(true)
     vi.advanceTimersByTime(500)
     expect(m.animated).toBe(false)

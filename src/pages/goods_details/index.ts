@@ -159,6 +159,9 @@ export function createGoodsDetailsScreen() {
 
     onShow() {
       void m.getFit()
+      // what the cart holds, for the badge (a visitor has no cart, and no badge)
+      if (store.getters.isLogin) void m.getCartCount(false)
+      else m.CartCount = 0
     },
 
     onLoad(q: Query) {
@@ -293,7 +296,7 @@ export function createGoodsDetailsScreen() {
     // ---- share panel and poster
 
     listenerActionSheet() {
-      if (!store.getters.isLogin) return toLogin()
+      if (!store.getters.isLogin) return toLogin(true)
       m.posters = true
     },
     listenerActionClose() {
@@ -342,7 +345,7 @@ export function createGoodsDetailsScreen() {
     // ---- coupons
 
     couponTap() {
-      if (!store.getters.isLogin) return toLogin()
+      if (!store.getters.isLogin) return toLogin(true)
       void m.getCouponList()
       m.coupon.coupon = true
     },
@@ -401,7 +404,7 @@ export function createGoodsDetailsScreen() {
     // ---- favourites, cart, buy now
 
     async setCollect() {
-      if (!store.getters.isLogin) return toLogin()
+      if (!store.getters.isLogin) return toLogin(true)
       if (!m.loaded || m.collecting) return
       const collected = !!m.storeInfo.userCollect
       m.collecting = true
@@ -420,7 +423,7 @@ export function createGoodsDetailsScreen() {
     async goCat(isNew: boolean): Promise<void> {
       // a sold-out product cannot be put anywhere: the buttons only say so
       if (m.soldOut) return Tips({ title: SOLD_OUT_TEXT })
-      if (!store.getters.isLogin) return toLogin()
+      if (!store.getters.isLogin) return toLogin(true)
       // nothing to choose before the product is in; one request at a time (a quick second tap
       // would put the goods in twice or make a second buy-now line)
       if (!m.loaded || m.adding) return
@@ -452,13 +455,15 @@ export function createGoodsDetailsScreen() {
       return m.goCat(true)
     },
 
-    async getCartCount() {
+    /** The cart badge's count; after an addition the badge bounces. */
+    async getCartCount(bounce = true) {
       try {
         const res = await orderApi.getCartCounts()
         m.CartCount = Number(res.data?.count) || 0
       } catch {
         return
       }
+      if (!bounce) return
       m.animated = true
       ctx.scope.setTimeout(() => (m.animated = false), 500)
     },

@@ -91,5 +91,7 @@ export function moneyRows(o: Partial<OrderDetail>): InfoRow[] {
   if (Number(o.useIntegral) > 0) rows.push({ label: '积分抵扣：', value: `-￥${o.deductionPrice ?? ''}` })
   if (Number(o.payPostage) > 0) rows.push({ label: '运费：', value: `￥${o.payPostage}` })
   rows.push({ label: '实付款：', value: `￥${o.payPrice ?? ''}` })
+  // what came back of it: all of a refunded order, a part of one going on
+  if (Number(o.refundPrice) > 0) rows.push({ label: '已退款：', value: `￥${o.refundPrice}` })
   return rows
 }

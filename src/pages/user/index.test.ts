@@ -41,8 +41,10 @@ describe('the user centre', () => {
       ['退款/售后', '2'],
     ])
     expect([badge(undefined), badge('3'), badge(-1)]).toEqual(['', '3', ''])
-    m.openOrders(4)
-    expect(currentEntry()!.url).toBe('/pages/users/order_list/index?status=4')
+    // 退款/售后 leads to the refunds, the others to their tab of the order list
+    expect(m.orderEntries.map((e) => e.url)).toEqual([0, 1, 2, 3].map((n) => `/pages/users/order_list/index?status=${n}`).concat('/pages/users/user_return_list/index'))
+    m.openOrders(0)
+    expect(currentEntry()!.url).toBe('/pages/users/order_list/index?status=0')
   })
 
   it('puts the default picture in place of an empty or broken avatar', async () => {
@@ -61,14 +63,15 @@ describe('the user centre', () => {
     { userType: '0', code: '-1', want: '/pages/users/renzheng/index?type=1', asked: 1 },
     { userType: '0', code: '2', want: '/pages/users/renzheng/index?type=2', asked: 1 },
     { userType: '0', code: '1', want: '/pages/users/renzheng/index?type=2', asked: 1 },
+    { userType: 'h5', code: '-1', want: '/pages/users/renzheng/index?type=1', asked: 1 },
     { userType: '1', code: '-1', want: '/pages/users/renzheng/index?type=2', asked: 0 },
   ])('certification entry: user type $userType, state $code → $want', async ({ userType, code, want, asked }) => {
     s.script['GET user'] = { data: { ...record, userType } }
     s.script['GET user/service/info'] = { data: { code, msg: '' } }
     const { m } = open()
     await settle()
-    expect(m.customerType).toBe(userType === '0' ? '普通用户' : '企业用户')
-    expect(m.isOrdinary).toBe(userType === '0')
+    expect(m.customerType).toBe(userType === '1' ? '企业用户' : '普通用户')
+    expect(m.isOrdinary).toBe(userType !== '1')
     await m.certification()
     expect(s.sentTo('GET user/service/info')).toHaveLength(asked)
     expect(currentEntry()!.url).toBe(want)

@@ -1,6 +1,7 @@
 // The "我的" tab: the user's name, account and customer type, the order counts, and the entries
 // to everything the user owns. Every showing reloads the profile (kept in the store) and the counts.
 import { reactive } from 'vue'
+import { isEnterpriseUser, USER_TYPE } from '../../../common/domain/account'
 import { orderApi, userApi } from '@/backend/api'
 import { store, type UserInfo } from '@/state/store'
 import { toLogin } from '@/shell/login'
@@ -18,12 +19,13 @@ export interface OrderCounts {
   refundCount: number
 }
 
-export const ORDER_ENTRIES: { text: string; status: number; count: keyof OrderCounts; icon: string }[] = [
-  { text: '待付款', status: 0, count: 'unPaidCount', icon: 'balance-pay' },
-  { text: '待发货', status: 1, count: 'unShippedCount', icon: 'logistics' },
-  { text: '待收货', status: 2, count: 'receivedCount', icon: 'send-gift-o' },
-  { text: '待评价', status: 3, count: 'evaluatedCount', icon: 'comment-o' },
-  { text: '退款/售后', status: 4, count: 'refundCount', icon: 'after-sale' },
+/** The order entries: four tabs of the order list, and the refunds, which have a list of their own. */
+export const ORDER_ENTRIES: { text: string; url: PageUrl; count: keyof OrderCounts; icon: string }[] = [
+  { text: '待付款', url: ROUTES.orderList(0), count: 'unPaidCount', icon: 'balance-pay' },
+  { text: '待发货', url: ROUTES.orderList(1), count: 'unShippedCount', icon: 'logistics' },
+  { text: '待收货', url: ROUTES.orderList(2), count: 'receivedCount', icon: 'send-gift-o' },
+  { text: '待评价', url: ROUTES.orderList(3), count: 'evaluatedCount', icon: 'comment-o' },
+  { text: '退款/售后', url: ROUTES.returnList, count: 'refundCount', icon: 'after-sale' },
 ]
 
 export const SERVICES: { text: string; url: PageUrl; icon: string }[] = [
@@ -45,7 +47,7 @@ export function createUserCentreScreen() {
     orderData: null as OrderCounts | null,
 
     get isOrdinary() {
-      return String(m.userInfo?.userType ?? '0') === '0'
+      return !isEnterpriseUser(m.userInfo?.userType ?? USER_TYPE.ordinary)
     },
     get customerType() {
       return m.isOrdinary ? '普通用户' : '企业用户'

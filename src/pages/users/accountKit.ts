@@ -30,6 +30,7 @@ export const ROUTES = {
   getCoupon: '/pages/users/user_get_coupon/index',
   coupons: '/pages/users/user_coupon/index',
   orderList: (status: number): PageUrl => pageUrl('/pages/users/order_list/index', { status }),
+  returnList: '/pages/users/user_return_list/index',
   spread: '/pages/users/user_spread_user/index',
   spreadCode: '/pages/users/user_spread_code/index',
   address: '/pages/users/user_address_list/index',

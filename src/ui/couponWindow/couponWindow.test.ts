@@ -13,7 +13,7 @@ const entry = (over: Partial<CouponEntry> = {}): CouponEntry => ({ id: 1, money:
 
 describe('what an entry shows', () => {
   it.each([
-    [0, '通用劵'],
+    [0, '通用券'],
     [1, '品类券'],
     [2, '商品券'],
     [undefined, '商品券'],

@@ -15,18 +15,18 @@ export interface Box {
 }
 
 /** Elements that are controls, icons or pictures whatever their content. */
-const SHOWN = 'button, a, input, select, textarea, label, [role=button], img, svg, video, canvas, i, .van-icon'
+const SHOWN = 'button, a, input, select, textarea, label, [role=button], [role=checkbox], [role=radio], [role=link], [role=tab], img, svg, video, canvas, i, .van-icon'
 
 const visible = (el: Element) =>
   typeof (el as HTMLElement).checkVisibility === 'function' ? (el as HTMLElement).checkVisibility({ opacityProperty: true, visibilityProperty: true }) : true
 
 /**
  * The lowest of the candidate bottoms (distances from the screen's bottom edge, tried in order)
- * at which `free` holds for the button's box; the first candidate when none is free.
+ * at which `free` holds for the button's box; null when none is free.
  */
-export function lowestFree(candidates: readonly number[], free: (bottom: number) => boolean): number {
+export function lowestFree(candidates: readonly number[], free: (bottom: number) => boolean): number | null {
   for (const c of candidates) if (free(c)) return c
-  return candidates[0] ?? GAP
+  return null
 }
 
 /** Candidate bottoms: from just above the bars up to `maxBottom`, every `STEP` pixels. */

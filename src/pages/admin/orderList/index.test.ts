@@ -178,9 +178,16 @@ describe('admin order list', () => {
     expect(s.sentTo('POST admin/order/refund')[0].fields).toEqual({ order_id: 'ZK1', price: '', type: 2, refund_reason: '商品已使用' })
   })
 
-  it('confirms an offline payment and restarts the list; a refusal is toasted', async () => {
+  it('confirms an offline payment once asked, and restarts the list; a refusal is toasted', async () => {
     const m = await openList('0', [order({ pay_type: 'offline' })])
     s.script['POST admin/order/offline'] = { msg: '确认付款成功' }
+    // the move cannot be undone: nothing is sent until the merchant confirms
+    s.double.modalAnswer = false
+    m.tap('确认付款', m.list[0])
+    await settle()
+    expect(s.double.callsOf('modal').map((a) => (a[0] as { title: string }).title)).toEqual(['确认付款'])
+    expect(s.sentTo('POST admin/order/offline')).toEqual([])
+    s.double.modalAnswer = true
     m.tap('确认付款', m.list[0])
     await settle()
     expect(s.toasts()).toEqual(['确认付款成功'])

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createWriteOffScreen, LOOKUP_DELAY_MS } from './index'
 import { scriptedServer, settle, type Scripted } from '@/shell/scriptedServer'
-import { reLaunch } from '@/shell/router'
+import { currentRoute, navigateTo, pageStack, reLaunch } from '@/shell/router'
 import { openScreen } from '@/shell/testing'
 import { store } from '@/state/store'
 
 let s: Scripted
 beforeEach(() => {
   vi.useFakeTimers()
-  s = scriptedServer({})
+  s = scriptedServer({ 'GET user': { data: { uid: 5, isStaff: true } } })
   reLaunch('/pages/index/index')
   store.commit('LOGIN', { token: 'staff' })
 })
@@ -23,6 +23,26 @@ async function lookUp(m: ReturnType<typeof open>, code: string) {
   await settle()
 }
 
+describe('opening the write-off', () => {
+  it('sends a visitor to the login, and tells a shopper it is for merchant staff and goes back', async () => {
+    navigateTo('/pages/users/order_list/index?status=0')
+    store.commit('LOGOUT')
+    open()
+    await settle()
+    expect(pageStack.stack.map((e) => e.route)).toEqual(['/pages/index/index', '/pages/users/order_list/index', '/pages/users/login/index'])
+
+    store.commit('LOGIN', { token: 'shopper' })
+    s.script['GET user'] = { data: { uid: 6, isStaff: false } }
+    reLaunch('/pages/index/index')
+    navigateTo('/pages/users/order_list/index?status=0')
+    open()
+    await settle()
+    expect(s.toasts()).toEqual(['您不是商户管理员'])
+    vi.runAllTimers()
+    expect(currentRoute()).toBe('/pages/users/order_list/index')
+  })
+})
+
 describe('write-off', () => {
   it.each([
     ['', '请输入核销码', 0],
@@ -34,7 +54,7 @@ describe('write-off', () => {
     const m = open()
     await lookUp(m, code)
     expect(s.toasts()[0]).toBe(toast)
-    expect(s.sent.length).toBe(asked)
+    expect(s.sent.filter((r) => r.path !== 'user').length).toBe(asked)
   })
 
   it('asks 800 ms after "查询中" and shows the order', async () => {
@@ -44,10 +64,11 @@ describe('write-off', () => {
     m.codeChange()
     vi.advanceTimersByTime(LOOKUP_DELAY_MS - 1)
     await settle()
-    expect(s.sent).toEqual([])
+    const lookups = () => s.sent.filter((r) => r.path !== 'user')
+    expect(lookups()).toEqual([])
     vi.advanceTimersByTime(1)
     await settle()
-    expect(s.sent[0].fields).toEqual({ isConfirm: 0 })
+    expect(lookups()[0].fields).toEqual({ isConfirm: 0 })
     expect([m.iShidden, m.orderInfo?.order_id]).toEqual([true, 'ZK1'])
   })
 

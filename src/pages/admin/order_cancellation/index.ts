@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import { adminApi } from '@/backend/api'
 import { platform } from '@/platform'
 import { navigateTo } from '@/shell/router'
+import { staffOnly } from '../staffOnly'
 import type { AdminOrder } from '../orderActions'
 
 export const LOOKUP_DELAY_MS = 800
@@ -19,6 +20,9 @@ export function createWriteOffScreen() {
     orderInfo: null as AdminOrder | null,
     left: false,
 
+    onLoad() {
+      void staffOnly()
+    },
     onUnload() {
       m.left = true
     },

@@ -85,7 +85,7 @@ describe('statistics screen', () => {
     m.growth_rate = -15.68
     expect(m.growthText).toBe('15.68%')
     expect(m.LineA).toEqual({ categories: ['12-09', '12-10'], series: [{ name: '营业额', data: [10, 52.5] }] })
-    expect([m.cWidth, m.cHeight]).toEqual([359, 260])
+    expect([m.cWidth, m.cHeight]).toEqual([334, 260])
     expect(m.loaded).toBe(true)
   })
 

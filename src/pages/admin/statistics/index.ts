@@ -13,7 +13,8 @@ export type { MonthRow }
 
 export const LIMIT = 10
 /** Chart size in the 750-unit design width. */
-export const CHART_UNITS = { width: 690, height: 500 }
+/** The chart's size in design units: the card's width (690) less its padding (2 × 24). */
+export const CHART_UNITS = { width: 642, height: 500 }
 
 const nowSec = () => Math.floor(Date.now() / 1000)
 

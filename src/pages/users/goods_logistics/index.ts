@@ -1,5 +1,6 @@
 // Logistics: where the parcel of a shipped order is. The first product of the order, the courier
 // and tracking number (copied on a tap), the courier's events newest first, and hot goods below.
+import { DeliveryMode } from '../../../../common/domain/orders'
 import { reactive } from 'vue'
 import { orderApi, storeApi } from '@/backend/api'
 import type { OrderLine, OrderTracking, TrackingEvent } from '../../../../common/contract/orders'
@@ -14,6 +15,10 @@ export function createLogisticsScreen() {
   const m = reactive({
     orderId: '',
     orderInfo: {} as Partial<OrderTracking['order']>,
+    /** Delivered by a person of the shop: a name and a phone number, no courier or tracking number. */
+    get byPerson(): boolean {
+      return m.orderInfo.deliveryType === DeliveryMode.SEND
+    },
     product: {} as Partial<OrderLine>,
     expressList: [] as TrackingEvent[],
     hostProduct: [] as ProductRecord[],

@@ -3,7 +3,8 @@ import { createLoginScreen } from './index'
 import { scriptedServer, settle, type Scripted } from '@/shell/scriptedServer'
 import { store } from '@/state/store'
 import { Cache } from '@/state/cache'
-import { currentRoute, pageStack, reLaunch } from '@/shell/router'
+import { currentEntry, currentRoute, navigateTo, pageStack, reLaunch } from '@/shell/router'
+import { toLogin } from '@/shell/login'
 
 const LOGIN = '/pages/users/login/index'
 const HOME = '/pages/index/index'
@@ -94,8 +95,9 @@ describe('logging in', () => {
     ['the cart tab', CART, CART],
     ['the user centre tab', '/pages/user/index', '/pages/user/index'],
     ['the home tab', HOME, HOME],
-    ['a non-tab screen', '/pages/goods_details/index', HOME],
-    ['another tab that is not returned to', '/pages/goods_cate/goods_cate', HOME],
+    ['a screen that needed the login, with its query', '/pages/activity/goods_bargain_details/index?id=2&bargain=9', '/pages/activity/goods_bargain_details/index?id=2&bargain=9'],
+    ['another tab', '/pages/goods_cate/goods_cate', '/pages/goods_cate/goods_cate'],
+    ['no screen of the app', '/pages/nowhere/index', HOME],
   ]
   it.each(targets)('%s (remembered: %s) ends on %s', async (_name, remembered, expected) => {
     if (remembered) Cache.set('login_back_url', remembered)
@@ -103,7 +105,7 @@ describe('logging in', () => {
     Object.assign(m, { account: 'driver_01', password: 'secret9' })
     await m.submit()
     await settle()
-    expect(currentRoute()).toBe(expected)
+    expect(currentEntry()!.url).toBe(expected)
     expect(pageStack.stack).toHaveLength(1)
     expect(Cache.has('login_back_url')).toBe(false)
     expect(store.getters.isLogin).toBe(true)
@@ -114,6 +116,30 @@ describe('logging in', () => {
     // the profile was asked for with the new token, and no success message was shown
     expect(s.sentTo('GET user')[0].token).toBe('tok-1')
     expect(s.toasts()).toEqual([])
+  })
+
+  it('goes back to the screen that opened the login over itself (加入购物车 on goods details), as it was', async () => {
+    reLaunch(HOME)
+    navigateTo('/pages/goods_details/index?id=3')
+    const goods = currentEntry()
+    toLogin(true)
+    expect(currentRoute()).toBe(LOGIN)
+    const m = createLoginScreen()
+    Object.assign(m, { account: 'driver_01', password: 'secret9' })
+    await m.submit()
+    await settle()
+    expect(pageStack.stack.map((e) => e.url)).toEqual([HOME, '/pages/goods_details/index?id=3'])
+    expect(currentEntry()).toBe(goods)
+  })
+
+  it('the back arrow leads to the screen below, or to the home tab from a lone login screen', () => {
+    reLaunch(HOME)
+    navigateTo('/pages/goods_details/index?id=3')
+    toLogin(true)
+    createLoginScreen().back()
+    expect(currentEntry()!.url).toBe('/pages/goods_details/index?id=3')
+    open().back()
+    expect(pageStack.stack.map((e) => e.url)).toEqual([HOME])
   })
 
   it('shows the refusal, keeps the fields and stores nothing', async () => {

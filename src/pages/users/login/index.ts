@@ -1,12 +1,13 @@
 // The login screen: account + password, or mobile number + SMS code. On success the session is
-// held and the user goes back to the tab that sent them here (or the home tab).
-import { CART_ROUTE, dataUrl, HOME_ROUTE, USER_ROUTE, type Route } from '@/shell/pages'
+// held and the user goes back to the tab or the screen that sent them here (or the home tab).
+import { CART_ROUTE, dataUrl, HOME_ROUTE, isTabRoute, pageByRoute, USER_ROUTE, type Route } from '@/shell/pages'
 import { reactive } from 'vue'
 import { userApi, type ParamsOf } from '@/backend/api'
 import { platform } from '@/platform'
 import { store } from '@/state/store'
 import { Cache, CACHE_KEYS } from '@/state/cache'
-import { navigateTo, switchTab } from '@/shell/router'
+import { navigateBack, navigateTo, pageStack, redirectTo, splitRoute, switchTab } from '@/shell/router'
+import { LOGIN_ROUTE } from '@/shell/login'
 import { Tips } from '@/ui/tips'
 import { createCodeCountdown } from '@/ui/codeCountdown'
 import { firstFailure, rules } from './rules'
@@ -24,6 +25,20 @@ export const ROUTES = {
 
 /** Mode 1: account name + password; mode 2: mobile number + SMS code. */
 export type LoginMode = 1 | 2
+
+/**
+ * Where a login ends: on the tab that sent the user here; on the screen that asked for the login,
+ * with its query (the one below when it opened the login over itself, else opened in the login's
+ * place); on the home tab when nothing (or no screen of the app) was remembered.
+ */
+export function returnTo(target: string): void {
+  const { route } = splitRoute(target)
+  if (RETURN_TABS.includes(target) || !pageByRoute.has(route) || route === LOGIN_ROUTE) return switchTab(RETURN_TABS.includes(target) ? dataUrl(target) : HOME_ROUTE)
+  const below = pageStack.stack.at(-2)
+  if (below && below.url === target && pageStack.stack.at(-1)?.route === LOGIN_ROUTE) return navigateBack()
+  if (isTabRoute(route)) return switchTab(dataUrl(target))
+  redirectTo(dataUrl(target))
+}
 
 export function createLoginScreen() {
   const countdown = createCodeCountdown()
@@ -87,7 +102,13 @@ export function createLoginScreen() {
         // The token is held; without the profile the screen stays where it is.
         return
       }
-      switchTab(RETURN_TABS.includes(target) ? dataUrl(target) : HOME_ROUTE)
+      returnTo(target)
+    },
+
+    /** The back arrow: to the screen below, or to the home tab when there is none. */
+    back() {
+      if (pageStack.stack.length > 1) navigateBack()
+      else switchTab(HOME_ROUTE)
     },
 
     toRegister() {

@@ -78,10 +78,11 @@ describe('order list screen', () => {
     m.statusClick(0)
     m.statusClick(2)
     expect([m.orderList.length, m.page]).toEqual([0, 1])
-    expect(m.showNoOrder).toBe(false)
+    // until the tab's first answer the list says it is loading, not that there are no orders
+    expect([m.showNoOrder, m.waiting]).toEqual([false, true])
     await settle()
     expect(s.sentTo('GET order/list').map((r) => `${r.fields.type}:${r.fields.page}`)).toEqual(['0:1', '2:1'])
-    expect(m.showNoOrder).toBe(true)
+    expect([m.showNoOrder, m.waiting]).toEqual([true, false])
   })
 
   it('cancels without asking, removes the entry after the toast and reloads the counts', async () => {

@@ -53,6 +53,11 @@ export function createOrderListScreen() {
     get showNoOrder(): boolean {
       return m.orderList.length === 0 && pl.page > 1
     },
+    /** Until the first answer of the list: "加载中", not an empty list. */
+    tried: false,
+    get waiting(): boolean {
+      return m.orderList.length === 0 && pl.page === 1 && (m.loading || !m.tried)
+    },
 
     buttonsOf: (e: OrderListEntry): ListButton[] => entryButtons(e),
     stateTextOf: (e: OrderListEntry): string => listStateText(e),
@@ -87,7 +92,7 @@ export function createOrderListScreen() {
         // the balance stays as it was
       }
     },
-    getOrderList: () => pl.load(),
+    getOrderList: () => pl.load().finally(() => (m.tried = true)),
 
     statusClick(type: number) {
       if (type === m.orderStatus) return

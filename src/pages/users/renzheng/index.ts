@@ -4,14 +4,16 @@ import { userApi } from '@/backend/api'
 import { screenContext } from '@/shell/screen'
 import { currentEntry, navigateBack, pageStack, redirectTo, switchTab } from '@/shell/router'
 import { Tips } from '@/ui/tips'
+import { store } from '@/state/store'
+import { toLogin } from '@/shell/login'
 import { ROUTES, uploadUserPicture } from '../accountKit'
 import { CERT_STATUS } from '../../../../common/domain/account'
 
 export const CERT_FIELDS = [
   { name: 'companyName', label: '公司名称', placeholder: '请输入公司名称', empty: '请输入公司名称' },
   { name: 'businessLicenceAddress', label: '营业所在地', placeholder: '请输入公司经营地址', empty: '请输入营业所在地' },
-  { name: 'contactsName', label: '联系人', placeholder: '请输入如联系人姓名', empty: '请输入联系人' },
-  { name: 'contactsPhone', label: '联系电话', placeholder: '请输入如联系电话', empty: '请输入联系电话', maxlength: 11 },
+  { name: 'contactsName', label: '联系人', placeholder: '请输入联系人姓名', empty: '请输入联系人' },
+  { name: 'contactsPhone', label: '联系电话', placeholder: '请输入联系电话', empty: '请输入联系电话', maxlength: 11 },
   { name: 'settlementBankAccountName', label: '结算银行开户名', placeholder: '请输入结算银行开户名', empty: '请输入结算银行开户名' },
   { name: 'settlementBankAccountNumber', label: '结算公司银行账号', placeholder: '请输入结算公司银行账号', empty: '请输入结算公司银行账号' },
   { name: 'settlementBankName', label: '结算开户银行支行名称', placeholder: '请输入结算开户银行支行名称', empty: '请输入结算开户银行支行名称' },
@@ -52,6 +54,7 @@ export function createCertificationScreen() {
     rejectedReason: null as string | null,
 
     onLoad(q: Record<string, string>) {
+      if (!store.getters.isLogin) return toLogin()
       if (q.type !== '2') return
       m.disabled = true
       userApi.getInfo().then(

@@ -147,7 +147,13 @@ describe('address list controls', () => {
     serve(3)
     const m = open()
     await settle()
+    // asked first: a "no" keeps the address
+    s.double.modalAnswer = false
     await m.delAddress(0)
+    expect(s.sentTo('POST address/del')).toEqual([])
+    s.double.modalAnswer = true
+    await m.delAddress(0)
+    expect(s.double.callsOf('modal')).toHaveLength(2)
     expect(s.sentTo('POST address/del')[0].fields).toEqual({ id: 1 })
     expect(s.toasts()).toEqual(['删除成功'])
     expect(m.addressList).toHaveLength(3)

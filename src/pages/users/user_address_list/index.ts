@@ -3,6 +3,7 @@
 // address tapped; the context is handed on to the address form when the user goes there.
 import { reactive, toRef } from 'vue'
 import { userApi } from '@/backend/api'
+import { platform } from '@/platform'
 import { store } from '@/state/store'
 import { toLogin } from '@/shell/login'
 import { navigateTo, type Query } from '@/shell/router'
@@ -105,6 +106,8 @@ export function createAddressListScreen() {
     async delAddress(index: number) {
       const a = m.addressList[index]
       if (!a) return Tips({ title: '您删除的地址不存在!' })
+      const asked = await platform().modal({ title: '删除地址', content: '确定删除该收货地址吗？', confirmText: '删除' })
+      if (!asked.confirm) return
       try {
         await userApi.delAddress(a.id)
         Tips({ title: '删除成功', icon: 'success' }, () => {

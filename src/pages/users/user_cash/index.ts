@@ -136,7 +136,8 @@ export function createCashScreen() {
       try {
         await userApi.extractCash(m.record())
         const from = currentEntry()
-        Tips({ title: '提现成功', icon: 'success' }, () => {
+        // the request is received; the money moves once it has been reviewed
+        Tips({ title: '提现申请已提交，等待审核' }, () => {
           if (currentEntry() === from) toCentre()
         })
       } catch (e) {

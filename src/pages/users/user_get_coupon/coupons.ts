@@ -1,18 +1,18 @@
 // What the coupon screens show of a coupon offer and of a user coupon: the scope label by the
 // offer's `type` or the user coupon's `useType` (two codings), and the greyed states.
 
-/** An offer's scope: 0 "通用劵", 1 "品类券", anything else "商品券". */
+/** An offer's scope: 0 "通用券", 1 "品类券", anything else "商品券". */
 export function offerScope(type: unknown): string {
   const t = Number(type)
-  if (t === 0) return '通用劵'
+  if (t === 0) return '通用券'
   if (t === 1) return '品类券'
   return '商品券'
 }
 
-/** A user coupon's scope: 1 "通用劵", 2 "商品券", 3 "品类券"; anything else no label. */
+/** A user coupon's scope: 1 "通用券", 2 "商品券", 3 "品类券"; anything else no label. */
 export function userCouponScope(useType: unknown): string {
   const t = Number(useType)
-  if (t === 1) return '通用劵'
+  if (t === 1) return '通用券'
   if (t === 2) return '商品券'
   if (t === 3) return '品类券'
   return ''

@@ -71,8 +71,8 @@ describe('the coupon centre', () => {
 
 describe('coupon labels and states', () => {
   it.each([
-    [0, '通用劵', 0, ''],
-    [1, '品类券', 1, '通用劵'],
+    [0, '通用券', 0, ''],
+    [1, '品类券', 1, '通用券'],
     [2, '商品券', 2, '商品券'],
     [3, '商品券', 3, '品类券'],
   ])('offer type %i reads %s; user coupon useType %i reads "%s"', (type, offer, useType, mine) => {

@@ -1,5 +1,6 @@
 // The profile: the picture and the nickname (saved together), the bound number or a link to
 // bind one, the user id, the password change and logging out.
+import { USER_TYPE } from '../../../../common/domain/account'
 import { reactive } from 'vue'
 import { userApi, type ParamsOf } from '@/backend/api'
 import { store, type UserInfo } from '@/state/store'
@@ -23,9 +24,9 @@ export function createProfileScreen() {
     get hasPhone() {
       return !!m.userInfo?.phone
     },
-    /** The password row: for a user with a bound number who logged in here (a password is set by code to that number). */
+    /** The password row: for a user with a bound number whose account was made in the phone web app (a password is set by code to that number). */
     get showPassword() {
-      return m.hasPhone && m.loginType === 'h5'
+      return m.hasPhone && String(m.userInfo?.userType ?? '') === USER_TYPE.h5
     },
 
     onLoad() {
@@ -63,7 +64,7 @@ export function createProfileScreen() {
       if (m.hasPhone) form.phone = String(m.userInfo!.phone)
       try {
         await userApi.userEdit(form)
-        Tips({ title: '更换头像已成功', icon: 'success' }, backOr(ROUTES.userCentre))
+        Tips({ title: '保存成功', icon: 'success' }, backOr(ROUTES.userCentre))
       } catch (e) {
         Tips({ title: (e as { message?: string } | null)?.message || '保存失败，您并没有修改' }, backOr(ROUTES.userCentre))
       }

@@ -9,7 +9,7 @@ import { createPasswordScreen, passwordProblem } from '../user_pwd_edit/index'
 import { maskPhone } from '../accountKit'
 
 let s: Scripted
-const record = { uid: 7, nickname: '阿哲', avatar: '/uploads/a.png', phone: '13800138000', userType: '0' }
+const record = { uid: 7, nickname: '阿哲', avatar: '/uploads/a.png', phone: '13800138000', userType: 'h5' }
 
 beforeEach(() => {
   s = scriptedServer({
@@ -35,6 +35,11 @@ describe('profile', () => {
     const other = openScreen('/pages/users/user_info/index', createProfileScreen).m
     await settle()
     expect([other.hasPhone, other.showPassword]).toEqual([false, false])
+    // the password row is for accounts made in the phone web app only
+    s.script['GET user'] = { data: { ...record, userType: '0' } }
+    const elsewhere = openScreen('/pages/users/user_info/index', createProfileScreen).m
+    await settle()
+    expect([elsewhere.hasPhone, elsewhere.showPassword]).toEqual([true, false])
   })
 
   it('an upload changes only what is shown; saving sends the picture and the nickname, then goes back', async () => {
@@ -47,7 +52,7 @@ describe('profile', () => {
     m.nickname = '老王'
     await m.formSubmit()
     expect(s.sentTo('POST user/edit')[0].fields).toEqual({ nickname: '老王', avatar: '/uploads/user/new.png', phone: '13800138000' })
-    expect(s.toasts()).toEqual(['更换头像已成功'])
+    expect(s.toasts()).toEqual(['保存成功'])
     vi.runAllTimers()
     expect(currentRoute()).toBe('/pages/users/set/set')
   })

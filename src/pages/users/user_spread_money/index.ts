@@ -1,5 +1,6 @@
 // The commission records: the withdrawals (type 1) or the commission movements (type 2) of the
 // promoter, grouped by day, under the matching total.
+import { fenToText, textToFen } from '../../../../common/money'
 import { reactive, toRef } from 'vue'
 import { userApi } from '@/backend/api'
 import { RECORD_TYPES } from '../../../../common/domain/distribution'
@@ -82,7 +83,8 @@ export function createCommissionRecordsScreen() {
       userApi.getSpreadInfo().then(
         (res) => {
           m.recordCount = res.data?.commissionCount ?? 0
-          m.extractCount = res.data?.extractCount ?? 0
+          // what left the commission: paid out, and held by requests under review (as the rows show it)
+          m.extractCount = fenToText((textToFen(res.data?.extractCount) ?? 0) + (textToFen(res.data?.extractingCount) ?? 0))
         },
         () => {},
       )

@@ -92,7 +92,8 @@ describe('the commission records', () => {
   })
 
   it('shows incomes with "+" and anything else with "-"; nothing at all shows the empty page', async () => {
-    expect([signedAmount(1, 5), signedAmount(0, 5)]).toEqual(['+5', '-5'])
+    // only pm 1 is money in
+    expect([signedAmount(1, 5), signedAmount(0, 5), signedAmount(2, 5), signedAmount(-1, 5)]).toEqual(['+5', '-5', '-5', '-5'])
     s.script['GET spread/commission'] = { data: { list: [] } }
     const { m } = openScreen('/pages/users/user_spread_money/index?type=1', createCommissionRecordsScreen)
     await settle()
@@ -171,7 +172,7 @@ describe('the withdrawal form', () => {
     await first
     await settle()
     expect(s.sentTo('POST extract/cash').map((r) => r.fields)).toEqual([{ extractType: 'bank', name: '张三', cardum: '6222021234567890', bankname: '招商银行', money: '100' }])
-    expect(s.double.callsOf('toast').pop()).toEqual([{ title: '提现成功', icon: 'success', mask: false, duration: 1500 }])
+    expect(s.double.callsOf('toast').pop()).toEqual([{ title: '提现申请已提交，等待审核', icon: 'none', mask: false, duration: 1500 }])
     vi.advanceTimersByTime(1500)
     expect(currentRoute()).toBe('/pages/users/user_spread_user/index')
     // the centre the form was opened from gave way to the fresh one
