@@ -21,6 +21,8 @@ const SOCKETS = Number(process.env.BENCH_SOCKETS ?? 2000)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
 const RATE = Number(process.env.BENCH_RATE ?? 1)
 const WARMUP_MS = 2000
+/** How long the run waits after the window for messages sent within it. */
+const GRACE_MS = 2000
 const pgUrl = benchPgUrl
 
 interface Pair {
@@ -83,9 +85,13 @@ async function run(pairs: Pair[], shopperUrl: string, staffUrl: string, bare: bo
       })
     })
 
+  // a message counts when it was sent within the measured window, whenever it arrives (the run
+  // waits a moment after the window for the last ones): then "not delivered" is what never came
+  let windowFrom = Infinity
+  let windowUntil = Infinity
   const received = (msn: string) => {
     const at = Number(msn.split(' ')[0])
-    if (measuring && at) {
+    if (at >= windowFrom && at <= windowUntil) {
       delivered++
       latencies.push(performance.now() - at)
     }
@@ -129,12 +135,13 @@ async function run(pairs: Pair[], shopperUrl: string, staffUrl: string, bare: bo
   }
   await new Promise((r) => setTimeout(r, WARMUP_MS))
   measuring = true
-  const t0 = performance.now()
+  const t0 = (windowFrom = performance.now())
   await new Promise((r) => setTimeout(r, SECONDS * 1000))
   measuring = false
-  const elapsed = (performance.now() - t0) / 1000
+  windowUntil = performance.now()
+  const elapsed = (windowUntil - t0) / 1000
   for (const t of timers) clearInterval(t)
-  await new Promise((r) => setTimeout(r, 500))
+  await new Promise((r) => setTimeout(r, GRACE_MS))
   for (const ws of sockets) ws.terminate()
   latencies.sort((a, b) => a - b)
   return { delivered, perSecond: delivered / elapsed, p50: pct(latencies, 50), p99: pct(latencies, 99), refused, lost: Math.max(0, sent - delivered) }

@@ -20,6 +20,8 @@ const rounds = Number(process.env.BENCH_ROUNDS ?? 5)
 const concurrency = Number(process.env.BENCH_CONCURRENCY ?? 50)
 /** Checkouts run one at a time on the counting server, by shoppers of their own. */
 const counted = 3
+/** Shoppers of their own whose checkouts warm the timed server up (its code compiled, its statements prepared) before the timing starts. */
+const warmers = concurrency
 
 /**
  * Shoppers with money, sessions and an address, and a cart line for each of their rounds; one shop
@@ -44,7 +46,7 @@ async function fixture(db: Db) {
     products.push({ productId: Number(p.id), skuId: Number(s.id) })
   }
   const shoppers: { uid: number; token: string; addressId: number; carts: number[] }[] = []
-  for (let i = 0; i < users + counted; i++) {
+  for (let i = 0; i < users + counted + warmers; i++) {
     const u = await db
       .insertInto('users')
       .values({ account: `bench${i}`, pwd_hash: 'x', now_money: 100_000_000, integral: 0, created_at: t })
@@ -69,7 +71,13 @@ async function fixture(db: Db) {
     }
     shoppers.push({ uid, token, addressId: Number(a.id), carts })
   }
-  return { merId: Number(mer.id), products, shoppers: shoppers.slice(0, users), countedShoppers: shoppers.slice(users) }
+  return {
+    merId: Number(mer.id),
+    products,
+    shoppers: shoppers.slice(0, users),
+    countedShoppers: shoppers.slice(users, users + counted),
+    warmShoppers: shoppers.slice(users + counted),
+  }
 }
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zerinko-checkout-bench-'))
@@ -112,12 +120,11 @@ async function checkout(shopper: (typeof f.shoppers)[number], round: number, bet
 }
 
 // Each worker takes the next shopper's next round; a shopper never runs two checkouts at once.
-const jobs: [number, number][] = []
-for (let r = 0; r < rounds; r++) for (let i = 0; i < f.shoppers.length; i++) jobs.push([i, r])
-async function runJobs(work: (i: number, r: number) => Promise<void>) {
+async function runJobs(work: (i: number, r: number) => Promise<void>, shoppers = f.shoppers.length) {
   let next = 0
   const busy = new Set<number>()
-  const pending: [number, number][] = [...jobs]
+  const pending: [number, number][] = []
+  for (let r = 0; r < rounds; r++) for (let i = 0; i < shoppers; i++) pending.push([i, r])
   async function worker() {
     for (;;) {
       const k = pending.findIndex(([i]) => !busy.has(i))
@@ -164,6 +171,9 @@ latencies.length = 0
 
 const server = await startMallServer(bench, serverEnv)
 base = server.origin + '/api/front/'
+await runJobs((i, r) => checkout(f.warmShoppers[i], r), f.warmShoppers.length)
+for (const k of Object.keys(opTimes)) opTimes[k] = []
+latencies.length = 0
 const start = performance.now()
 await runJobs((i, r) => checkout(f.shoppers[i], r))
 const seconds = (performance.now() - start) / 1000
@@ -174,6 +184,7 @@ const orders = await db.selectFrom('orders').select((eb) => eb.fn.countAll<numbe
 const bare = await startMallServer(bench, { BENCH_BARE: '1' })
 const bareUrl = `${bare.origin}/bare`
 const bareLat: number[] = []
+await runJobs(async () => void (await fetch(bareUrl, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })).json(), warmers)
 const bareStart = performance.now()
 await runJobs(async () => {
   const t0 = performance.now()

@@ -91,7 +91,7 @@ export const FAULTS = [
     name: 'refund-above-paid',
     what: 'a refund larger than the amount paid is agreed',
     file: 'server/orders/machine.ts',
-    find: "      if (fen > Number(o.pay_price)) throw badRequest('退款金额不能大于支付金额')\n",
+    find: "      if (fen > refundLeft(o)) throw badRequest('退款金额不能大于支付金额')\n",
     put: '',
     tests: ['server/orders/after.test.ts', 'server/admin/admin.test.ts', 'server/orders/machine.test.ts'],
   },

@@ -48,6 +48,8 @@ describe(`promotion commands (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () => {
     expect((await run('coupon:list')).out[0]).toMatch(/^#1 {2}on {2}开业 满100减10 {2}10\.00 off from 100\.00 {2}通用券 {2}shop #1 {2}collected 0$/)
     expect(await run('coupon:stop', '1')).toEqual({ code: 0, out: ['coupon #1 stopped'] })
     expect(await offered()).toEqual([])
+    expect(await run('coupon:stop', '1')).toEqual({ code: 1, out: ['no running coupon offer #1'] })
+    expect(await run('coupon:stop', 'x')).toEqual({ code: 1, out: ['the coupon id must be a whole number from 1 to 2147483647'] })
   })
 
   it('a flash sale in a slot running now, at a price per variant, reaches the slot list; stopped, it is gone', async () => {
@@ -65,6 +67,8 @@ describe(`promotion commands (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () => {
     expect((await run('flash:list')).out).toEqual([expect.stringMatching(/^slot #1 /), expect.stringMatching(/^#1 {2}on {2}【秒杀】全合成机油 5W-30 SN级 {2}slot #1 {2}from ￥49\.00 {2}quota 10\/10 {2}2 variants {2}limit 1/)])
     expect((await run('flash:stop', '1')).out).toEqual(['flash sale #1 stopped'])
     expect((await s.api('GET', `seckill/list/${slotId}`, { query: { page: 1, limit: 10 } })).body.data).toEqual([])
+    expect(await run('flash:stop', '1')).toEqual({ code: 1, out: ['no running flash sale #1'] })
+    expect(await run('flash:stop', '1', '2')).toEqual({ code: 1, out: ['unexpected argument "2"'] })
   })
 
   it('a bargain offer for one variant reaches the bargain list; stopped, it is gone', async () => {

@@ -1,7 +1,7 @@
 // Checkout: priced previews, re-pricing, order creation (one order per shop), payment, and the
 // cancellation of orders left unpaid.
 import crypto from 'node:crypto'
-import { now, type Db, type DbOrTrx, type Row } from '../db'
+import { isPostgres, now, type Db, type DbOrTrx, type Row } from '../db'
 import { badRequest, conflict, HttpError, notFound } from '../http/errors'
 import { fenToText } from '../../common/money'
 import { formatDate, mallParts } from '../shared/time'
@@ -474,6 +474,15 @@ async function checkOrder(db: Db, uid: number, pre: PreviewRow, f: CreateForm, s
  * leaves nothing behind.
  */
 export async function createOrders(db: Db, uid: number, key: string, f: CreateForm): Promise<CreateOutcome> {
+  // On PostgreSQL a creation keeps one connection from its first read to its commit: when many
+  // buyers come at once, each is served in turn instead of all of them a statement at a time
+  // (which would finish every one of them late, and keep a sold-out sale's quota in doubt longer).
+  // SQLite has one connection for everyone: there, holding it would make the others wait.
+  if (isPostgres(db)) return db.connection().execute((one) => makeOrders(one, uid, key, f))
+  return makeOrders(db, uid, key, f)
+}
+
+async function makeOrders(db: Db, uid: number, key: string, f: CreateForm): Promise<CreateOutcome> {
   const t = now()
   const pre = await ownPreview(db, uid, key)
   if (pre.used_at) return { kind: 'exists', orders: await groupOrders(db, uid, key) }

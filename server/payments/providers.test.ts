@@ -388,6 +388,15 @@ describe('reconciliation of a day', () => {
 
     const only = await run('pay:reconcile', today, '--differences')
     expect(only.out.filter((l) => l.startsWith('付款') || l.startsWith('退款'))).toHaveLength(1)
+
+    // a refund the mall paid back that its provider has not confirmed, then confirmed at another amount
+    expect(refunds.length).toBeGreaterThan(0)
+    const no = refunds[0].refund_no
+    const refundLine = async () => (await run('pay:reconcile', today, '--differences')).out.find((l) => l.startsWith(`退款  ${no}`))
+    await s.db.updateTable('order_refunds').set({ provider_state: '' }).where('refund_no', '=', no).execute()
+    expect(await refundLine()).toMatch(/ ≠ 已退款，服务商未报告$/)
+    await s.db.updateTable('order_refunds').set({ provider_state: 'REFUND_SUCCESS', provider_amount: 100 }).where('refund_no', '=', no).execute()
+    expect(await refundLine()).toMatch(/ ≠ 金额不符：服务商 1\.00$/)
     expect((await run('pay:reconcile', '2020-01-01')).out.slice(0, 2)).toEqual(['2020-01-01: 0 payments, 0 refunds', 'differences: 0'])
     expect((await run('pay:reconcile', 'yesterday')).code).toBe(1)
     expect((await run('pay:reconcile', '--help')).out[0]).toBe('usage: npm run operator -- pay:reconcile [<day>] [--differences]')
