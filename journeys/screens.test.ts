@@ -156,7 +156,8 @@ describe('the shopper account on the real server', () => {
 
     const centre = openScreen('/pages/user/index', createUserCentreScreen).m
     await idle()
-    expect(centre.userInfo).toMatchObject({ uid: me.id, nickname: me.nickname, phone: me.phone, userType: '0' })
+    // the demo shopper stands for an account made in the phone web app: an ordinary customer of type h5
+    expect(centre.userInfo).toMatchObject({ uid: me.id, nickname: me.nickname, phone: me.phone, userType: 'h5' })
     expect(centre.customerType).toBe('普通用户')
 
     const account = openScreen('/pages/users/user_money/index', createAccountScreen).m
