@@ -8,6 +8,7 @@ import { addVehicles, builtInVehicles, seriesOfName } from '../garage/vehicles'
 import { setFitments } from '../garage/service'
 import { seeded } from './catalogue'
 import { OnOff } from '../../common/domain/switch'
+import { ArtWriter, productCard } from './art'
 
 baseline.push((db) => addVehicles(db, builtInVehicles()).then(() => undefined))
 
@@ -51,7 +52,7 @@ const COROLLA_PARTS = [
   { leaf: '火花塞', name: '电装 火花塞 丰田卡罗拉1.2T专用 铱金长寿命', price: 8900, engine: '1.2T', note: '四支装', attr: ['规格', '四支装'] },
 ]
 
-seeders.push(async (db) => {
+seeders.push(async (db, config) => {
   const years = await seriesYears(db)
   const attrs = await db.selectFrom('product_attrs').select(['product_id', 'attr_values']).where('attr_name', '=', '适用年款').execute()
   const yearValues = new Map(attrs.map((a) => [a.product_id, JSON.parse(a.attr_values) as string[]]))
@@ -60,11 +61,16 @@ seeders.push(async (db) => {
   const corolla = years.get('丰田/卡罗拉')
   if (!corolla || !seeded.shops.length) return
   const t = now()
+  const art = new ArtWriter(config)
   for (const [i, part] of COROLLA_PARTS.entries()) {
     const cateId = seeded.leafIds[part.leaf]
     const like = seeded.products.find((p) => p.cateId === cateId)
     if (!cateId || !like) continue
-    const picture = await db.selectFrom('products').select(['image', 'slider_image', 'content', 'unit_name']).where('id', '=', like.id).executeTakeFirstOrThrow()
+    const picture = await db.selectFrom('products').select(['content', 'unit_name']).where('id', '=', like.id).executeTakeFirstOrThrow()
+    // pictures of its own, naming the car it is made for
+    const pieces = { brand: part.name.split(' ')[0], part: part.leaf, model: '卡罗拉2019-2022款', shape: like.shape, hue: like.hue }
+    const image = art.put(`p/corolla-${i + 1}.svg`, () => productCard(pieces))
+    const sliders = [image, art.put(`p/corolla-${i + 1}-1.svg`, () => productCard({ ...pieces, view: 1 }))]
     const { id } = await db
       .insertInto('products')
       .values({
@@ -73,8 +79,8 @@ seeders.push(async (db) => {
         store_name: part.name,
         store_info: '原厂规格 · 适配2019-2022款卡罗拉',
         keyword: `丰田 卡罗拉 ${part.leaf}`,
-        image: picture.image,
-        slider_image: picture.slider_image,
+        image,
+        slider_image: JSON.stringify(sliders),
         content: picture.content,
         price: part.price,
         ot_price: Math.round(part.price * 1.3),
@@ -89,4 +95,5 @@ seeders.push(async (db) => {
     await db.insertInto('product_skus').values({ product_id: id, suk: part.attr[1], unique: `corolla19x${i}`, price: part.price, ot_price: Math.round(part.price * 1.3), stock: 80 + i * 7, sales: 20 + i * 3, weight: 500, sort: 0 }).execute()
     await setFitments(db, id, [{ seriesId: corolla.id, yearFrom: 2019, yearTo: 2022, engine: part.engine, note: part.note }])
   }
+  await art.flush()
 })
