@@ -28,3 +28,15 @@ export const GOODS_MAX = { pictures: 10, attrs: 4, values: 30, variants: 300, na
  * The universal record ("通用", fits every car) names series 0 and no years.
  */
 export const FIT_YEARS = { min: 1980, open: 2099 } as const
+
+/** The model years of a fitment as shoppers read them: "2020款", "2019-2022款", "2023款及以后". */
+export function fitYearsText(from: number, to: number): string {
+  return to >= FIT_YEARS.open ? `${from}款及以后` : from === to ? `${from}款` : `${from}-${to}款`
+}
+
+/** The model years a variant value names ("2015-2018款", "2023款及以后", "2020款"), or null. */
+export function yearsOfValue(value: string): [from: number, to: number] | null {
+  const m = /^(\d{4})(?:-(\d{4}))?款(及以后)?$/.exec(value)
+  if (!m) return null
+  return [Number(m[1]), m[3] ? FIT_YEARS.open : Number(m[2] ?? m[1])]
+}

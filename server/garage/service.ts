@@ -7,6 +7,7 @@ import { fenToText } from '../../common/money'
 import { formatDate, formatSecond } from '../shared/time'
 import { onSale } from '../catalogue/service'
 import { OnOff } from '../../common/domain/switch'
+import { fitYearsText, yearsOfValue } from '../../common/domain/goods'
 import type { GarageCar, HistoryItem, Maintenance, MaintenanceItem, ProductFit } from '../../common/contract/garage'
 
 /** How many cars a garage holds. */
@@ -189,14 +190,10 @@ async function fitmentsOf(db: DbOrTrx, ids: readonly number[]): Promise<FitRow[]
 
 const fitsRow = (f: FitRow, car: CarKey) => f.series_id === 0 || (f.series_id === car.series_id && f.year_from <= car.year && f.year_to >= car.year && (f.engine === '' || f.engine === car.engine))
 
-/** A fitment's last model year when it has none ("2023款及以后"). */
-const OPEN_YEAR = 2099
-
 /** "卡罗拉 2015-2018款 1.2T（仅限手动挡）", "卡罗拉 2023款及以后". */
 function fitLabel(f: FitRow): string {
   if (f.series_id === 0) return '通用'
-  const years = f.year_to >= OPEN_YEAR ? `${f.year_from}款及以后` : f.year_from === f.year_to ? `${f.year_from}款` : `${f.year_from}-${f.year_to}款`
-  return `${f.series ?? ''} ${years}${f.engine ? ' ' + f.engine : ''}${f.note ? `（${f.note}）` : ''}`
+  return `${f.series ?? ''} ${fitYearsText(f.year_from, f.year_to)}${f.engine ? ' ' + f.engine : ''}${f.note ? `（${f.note}）` : ''}`
 }
 
 /** Whether a product fits the shopper's current car, and the cars it is made for. */
@@ -294,8 +291,8 @@ async function variantForCar(db: DbOrTrx, productId: number, year: number): Prom
   const skus = await db.selectFrom('product_skus').select(['unique', 'suk', 'price']).where('product_id', '=', productId).where('is_del', '=', 0).where('stock', '>', 0).orderBy('price').orderBy('sort').execute()
   const holds = (suk: string) =>
     suk.split(',').some((v) => {
-      const m = /^(\d{4})(?:-(\d{4}))?款(及以后)?$/.exec(v)
-      return !!m && year >= Number(m[1]) && (m[3] ? true : year <= Number(m[2] ?? m[1]))
+      const years = yearsOfValue(v)
+      return !!years && years[0] <= year && year <= years[1]
     })
   return (skus.find((s) => holds(s.suk)) ?? skus[0])?.unique ?? ''
 }

@@ -8,16 +8,10 @@ import { addVehicles, builtInVehicles, seriesOfName } from '../garage/vehicles'
 import { setFitments } from '../garage/service'
 import { seeded } from './catalogue'
 import { OnOff } from '../../common/domain/switch'
+import { yearsOfValue } from '../../common/domain/goods'
 import { ArtWriter, productCard } from './art'
 
 baseline.push((db) => addVehicles(db, builtInVehicles()).then(() => undefined))
-
-/** The model years a variant value names: "2015-2018款", "2023款及以后" (to 2099), "2020款". */
-export function yearsOf(value: string): [number, number] | null {
-  const m = /^(\d{4})(?:-(\d{4}))?款(及以后)?$/.exec(value)
-  if (!m) return null
-  return [Number(m[1]), m[3] ? 2099 : Number(m[2] ?? m[1])]
-}
 
 /** Each series' first and last model year, by "brand/series". */
 export async function seriesYears(db: DbOrTrx): Promise<Map<string, { id: number; from: number; to: number }>> {
@@ -37,7 +31,7 @@ export async function fitmentForName(db: DbOrTrx, years: Map<string, { id: numbe
   const named = seriesOfName(model)
   const series = named && years.get(`${named.brand}/${named.series}`)
   if (!series) return
-  const ranges = yearValues.map(yearsOf).filter((r): r is [number, number] => !!r)
+  const ranges = yearValues.map(yearsOfValue).filter((r): r is [number, number] => !!r)
   await setFitments(db, productId, ranges.length ? ranges.map(([from, to]) => ({ seriesId: series.id, yearFrom: from, yearTo: to })) : [{ seriesId: series.id, yearFrom: series.from, yearTo: series.to }])
 }
 

@@ -12,7 +12,7 @@ import { backOr, Tips } from '@/ui/tips'
 import { uploadImageOne } from '@/ui/upload'
 import { PICTURE_UPLOAD } from '@/ui/proofPictures'
 import { isMoney } from '@/utils'
-import { FIT_YEARS, GOODS_MAX } from '../../../../common/domain/goods'
+import { fitYearsText, GOODS_MAX } from '../../../../common/domain/goods'
 import type { CategoryRecord } from '../../../../common/contract/catalogue'
 import type { AdminGoodsDetail, AdminGoodsFitment } from '../../../../common/contract/goods'
 import type { VehicleModel } from '../../../../common/contract/garage'
@@ -59,8 +59,7 @@ export interface CateOption {
 
 /** "丰田 卡罗拉 2019-2022款 1.2T（仅限手动挡）"; an open end reads "2023款及以后". */
 export function fitLabel(f: AdminGoodsFitment): string {
-  const years = f.year_to >= FIT_YEARS.open ? `${f.year_from}款及以后` : f.year_from === f.year_to ? `${f.year_from}款` : `${f.year_from}-${f.year_to}款`
-  return `${f.brand} ${f.series} ${years}${f.engine ? ' ' + f.engine : ''}${f.note ? `（${f.note}）` : ''}`
+  return `${f.brand} ${f.series} ${fitYearsText(f.year_from, f.year_to)}${f.engine ? ' ' + f.engine : ''}${f.note ? `（${f.note}）` : ''}`
 }
 
 /** An option of the brand → series picker; values name their level ("b3", "s12"). */
